@@ -1,0 +1,90 @@
+// Checks the direction of imports between the layers: a table of which folder may import which,
+// and whether only as types. Prints each crossing import with its file and exits 1 when there is one.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+// layer of a repo-relative path, or null when the path is outside the checked layers
+function layerOf(path) {
+  const p = path.split(sep).join('/');
+  if (p.startsWith('app/common/')) return 'common';
+  if (p === 'app/app/plc-sources.ts') return 'plc-sources';
+  if (p.startsWith('app/app/')) return 'pages';
+  if (p === 'app/bridge.ts' || p.startsWith('app/bridge/')) return 'bridge';
+  if (p.startsWith('app/backend/')) return 'backend';
+  if (p.startsWith('app/shell/')) return 'shell';
+  if (p.startsWith('app/sim/')) return 'sim';
+  if (p === 'app/main.ts') return 'main';
+  return null;
+}
+
+// from layer -> to layer -> 'value' (any import) | 'type' (import type only); missing means forbidden
+const RULES = {
+  common: { common: 'value' },
+  'plc-sources': { common: 'type' },
+  pages: { pages: 'value', 'plc-sources': 'value', common: 'type' },
+  bridge: { bridge: 'value', common: 'type' },
+  backend: { backend: 'value', common: 'value', 'plc-sources': 'value' },
+  shell: { shell: 'value', backend: 'value', common: 'value', 'plc-sources': 'value' },
+  sim: { sim: 'value', common: 'value', 'plc-sources': 'value' },
+  main: { main: 'value', backend: 'value', shell: 'value', sim: 'value', common: 'value', 'plc-sources': 'value' },
+};
+
+const IMPORT = /^\s*(import|export)\s+(type\s+)?[^'"]*?from\s+['"]([^'"]+)['"]|^\s*import\s+['"]([^'"]+)['"]/gm;
+
+function* files(dir) {
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) yield* files(path);
+    else if (/\.ts$/.test(name) && !/\.d\.ts$/.test(name)) yield path;
+  }
+}
+
+function resolveTarget(fromFile, spec) {
+  if (!spec.startsWith('.')) return null;
+  let target = resolve(dirname(fromFile), spec);
+  if (!/\.(ts|json)$/.test(target)) {
+    try {
+      if (statSync(target).isDirectory()) target = join(target, 'index.ts');
+      else target += '.ts';
+    } catch {
+      target += '.ts';
+    }
+  }
+  return relative(root, target);
+}
+
+const problems = [];
+for (const file of files(join(root, 'app'))) {
+  const rel = relative(root, file);
+  const from = layerOf(rel);
+  if (!from) continue;
+  const isTest = /\.test\.ts$/.test(rel);
+  const text = readFileSync(file, 'utf8');
+  for (const m of text.matchAll(IMPORT)) {
+    const typeOnly = Boolean(m[2]);
+    const spec = m[3] ?? m[4];
+    if (spec.startsWith('node:') || !spec.startsWith('.')) {
+      // packages: pages, the bridge, plc-sources and common use none (tests may use their runner)
+      const browserSide = ['pages', 'bridge', 'plc-sources', 'common'].includes(from);
+      if (browserSide && !typeOnly && !(isTest && !spec.startsWith('node:'))) {
+        problems.push(`${rel}: imports the package "${spec}", which this layer may not use`);
+      }
+      continue;
+    }
+    const target = resolveTarget(file, spec);
+    const to = target && layerOf(target);
+    if (!to) continue;
+    const allowed = RULES[from][to];
+    if (!allowed && !(isTest && from === to)) problems.push(`${rel}: imports ${target} (${from} may not import ${to})`);
+    else if (allowed === 'type' && !typeOnly) problems.push(`${rel}: imports ${target} as a value (${from} may import ${to} as types only)`);
+  }
+}
+
+if (problems.length) {
+  console.error('Imports that cross a layer the wrong way:');
+  for (const p of problems) console.error(`  ${p}`);
+  process.exit(1);
+}

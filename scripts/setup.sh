@@ -1,0 +1,25 @@
+#!/usr/bin/env bash
+# Installs from the system's packages what the station's tests use and the machine lacks:
+# Chromium for the browser tests and the outside peers the tests meet (a Modbus client and server,
+# a QR decoder, a PDF reader). Uses sudo when not run as root. Safe to run again.
+set -euo pipefail
+
+need=()
+command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1 || need+=(chromium)
+command -v mbpoll >/dev/null 2>&1 || need+=(mbpoll)
+command -v zbarimg >/dev/null 2>&1 || need+=(zbar-tools)
+command -v pdftotext >/dev/null 2>&1 || need+=(poppler-utils)
+python3 -c 'import pymodbus' >/dev/null 2>&1 || need+=(python3-pymodbus)
+# fonts so that screenshots show text the way a station does
+[ -d /usr/share/fonts/truetype/dejavu ] || need+=(fonts-dejavu-core)
+
+if [ ${#need[@]} -eq 0 ]; then
+  exit 0
+fi
+
+sudo=""
+if [ "$(id -u)" -ne 0 ]; then sudo="sudo"; fi
+echo "Installing from the system's packages: ${need[*]}"
+export DEBIAN_FRONTEND=noninteractive
+$sudo apt-get update -qq
+$sudo apt-get install -y -qq --no-install-recommends "${need[@]}" >/dev/null

@@ -1,0 +1,34 @@
+import { defineConfig } from 'vitest/config';
+
+// Three projects: page scripts under jsdom, Node code under node, and the browser tests,
+// which drive the built station in headless Chromium and so run after the build.
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: 'pages',
+          environment: 'jsdom',
+          include: ['app/app/**/*.test.ts', 'app/bridge.test.ts', 'app/bridge/**/*.test.ts'],
+        },
+      },
+      {
+        test: {
+          name: 'node',
+          environment: 'node',
+          include: ['app/common/**/*.test.ts', 'app/backend/**/*.test.ts', 'app/shell/**/*.test.ts', 'app/sim/**/*.test.ts', 'scripts/**/*.test.ts'],
+        },
+      },
+      {
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['e2e/**/*.test.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+          fileParallelism: false,
+        },
+      },
+    ],
+  },
+});
