@@ -1,0 +1,351 @@
+// The host hooks: the page globals through which the runtime reaches its host (live PLC data, PLC
+// writes, the station's journal and history, maintenance locks, the other displays, the signed-in
+// user and the rights). Every hook is optional and looked up when it is needed, unless said otherwise.
+// Types only, plus the fixed table of the rights the runtime asks for.
+
+/** Live bit array of a frame: entries 0 or 1 (5 entries or fewer mean the PLC link is lost). */
+export type CoilBits = ArrayLike<number>;
+
+/**
+ * Live word map of a frame: register word keys to numbers, plus "=" + tag id (calculated values),
+ * "@" (main PLC link, 0 = down), "@" + PLC id (further PLC link, 1 = up) and "#" + PLC id (bit offset).
+ */
+export type WordMap = Record<string, number>;
+
+/** Link status handed to `onStatus`: "online", "connecting" or another state, and the pill's text. */
+export interface PlcStatus {
+  state: 'online' | 'connecting' | string;
+  label?: string;
+}
+
+/** Machine maintenance lock: who locked it and when (ms since the epoch). */
+export interface MaintenanceLock {
+  by: string;
+  at: number;
+  [key: string]: unknown;
+}
+
+/** Locks by tag id; the whole map is replaced on every change. */
+export type MaintenanceLocks = Record<string, MaintenanceLock>;
+
+/**
+ * The answer of a host to an action. `ok` true means done; otherwise `error` says why, `need` names
+ * a right someone allowed must sign in for, `canceled` says a signature was cancelled.
+ */
+export interface ActionResult {
+  ok: boolean;
+  error?: string;
+  need?: string;
+  canceled?: boolean;
+  /** after a setpoint write: the value read back from the PLC, in engineering units */
+  readBack?: number;
+  /** after a lock action: the whole locks map */
+  locks?: MaintenanceLocks;
+  [key: string]: unknown;
+}
+
+/** The answer a cancelled signature gives; the runtime treats it as a refusal with this error. */
+export const NOT_SIGNED_ERROR = 'Not signed.';
+
+/** One entry of the event journal (ms since the epoch). */
+export interface JournalEntry {
+  t: number;
+  kind: string;
+  source: string;
+  text: string;
+  priority?: string;
+  user?: string;
+  [key: string]: unknown;
+}
+
+/** A machine's run time (ms), start count and when counting began (ms since the epoch). */
+export interface RunCounter {
+  runMs: number;
+  starts: number;
+  since: number;
+  [key: string]: unknown;
+}
+
+/** Run-hour counters by tag id. */
+export type RunCounters = Record<string, RunCounter>;
+
+/** One history sample: time (ms since the epoch) and values by tag id. */
+export interface HistorySample {
+  t: number;
+  v: Record<string, number>;
+  [key: string]: unknown;
+}
+
+/** A channel of the station's historian: "a" a value, "d" a machine state ("#s" in its key). */
+export interface HistorianChannel {
+  key: string;
+  name: string;
+  units: string;
+  kind: 'a' | 'd';
+  [key: string]: unknown;
+}
+
+/** One change sent between the windows of one station. */
+export type SyncMessage =
+  | { op: 'ack'; keys: string[] }
+  | { op: 'shelve'; key: string; until: number }
+  | { op: 'silence' }
+  | { op: 'reset'; id: string; since: number }
+  | { op: 'state'; alarms: { key: string; acked: boolean; shelvedUntil: number }[] };
+
+/** An alarm out of service, keyed by alarm key or by "tag:" + tag id. */
+export interface OutOfServiceEntry {
+  text: string;
+  at: number;
+  by: string;
+  reason: string;
+  [key: string]: unknown;
+}
+
+/** Out-of-service entries by key; the map is the station's. */
+export type OutOfServiceMap = Record<string, OutOfServiceEntry>;
+
+/** The limits of one setpoint, in engineering units. */
+export interface SetpointLimits {
+  min?: number;
+  max?: number;
+  /** largest change in one write; absent means no limit */
+  maxStep?: number;
+  decimals: number;
+  role: string;
+  units: string;
+  /** station entries only: the PLC address */
+  address?: string;
+  [key: string]: unknown;
+}
+
+/** The station's setpoint answer: whether changes are on, and limits by tag id. */
+export interface StationSetpoints {
+  enabled: boolean;
+  direct?: boolean;
+  tags: Record<string, SetpointLimits>;
+  [key: string]: unknown;
+}
+
+/** An earlier version of a recipe. */
+export interface RecipeVersion {
+  version: number;
+  at: number;
+  by: string;
+  name: string;
+  values: Record<string, number>;
+  [key: string]: unknown;
+}
+
+/** A named set of values for setpoint tags, kept by the station with versions. */
+export interface Recipe {
+  id: string;
+  name: string;
+  notes: string;
+  version: number;
+  /** ms since the epoch */
+  changedAt: number;
+  changedBy: string;
+  values: Record<string, number>;
+  history: RecipeVersion[];
+  [key: string]: unknown;
+}
+
+/** The recipe book of the station. */
+export interface RecipeBook {
+  ok: boolean;
+  enabled?: boolean;
+  /** the book is the server station's */
+  client?: boolean;
+  canEdit?: boolean;
+  error?: string;
+  list: Recipe[];
+  [key: string]: unknown;
+}
+
+/** One row of a recipe plan. */
+export interface PlanRow {
+  name: string;
+  old?: number;
+  value?: number;
+  state: 'write' | 'same' | 'refused' | 'written' | 'failed' | 'not attempted' | string;
+  readBack?: number;
+  error?: string;
+  decimals?: number;
+  units?: string;
+  [key: string]: unknown;
+}
+
+/** The answer of a recipe preview, download, undo preview or undo. */
+export interface RecipePlan {
+  ok: boolean;
+  error?: string;
+  rows?: PlanRow[];
+  /** token for putting the written values back */
+  undo?: string;
+  /** the book changed */
+  changed?: boolean;
+  need?: string;
+  [key: string]: unknown;
+}
+
+/** A recipe as the editor saves it; `id` is "" for a new recipe. */
+export interface RecipeDraft {
+  id: string;
+  name: string;
+  notes: string;
+  values: Record<string, number>;
+}
+
+/** The station's recipe book operations. */
+export interface RecipeHooks {
+  list(): Promise<RecipeBook>;
+  preview(id: string): Promise<RecipePlan>;
+  download(id: string, version: number): Promise<RecipePlan>;
+  undoPreview(token: string): Promise<RecipePlan>;
+  undo(token: string): Promise<RecipePlan>;
+  save(recipe: RecipeDraft): Promise<ActionResult>;
+  remove(id: string): Promise<ActionResult>;
+}
+
+/**
+ * Called by the host for every frame. When `words` is the same record as in the previous call,
+ * changed in place, `changed` lists the keys changed since; with a new record it is absent.
+ */
+export type FrameHandler = (bits: CoilBits, words: WordMap, changed?: readonly string[]) => void;
+
+/** Called by the host on link changes. */
+export type StatusHandler = (status: PlcStatus) => void;
+
+/** `__HMI_PLC__`: the live PLC feed and everything written to the PLC. */
+export interface PlcHook {
+  /** start delivering; a later start replaces the callbacks of the earlier one */
+  start(onFrame: FrameHandler, onStatus: StatusHandler): void;
+  /** offered by hosts; the runtime never calls it */
+  stop?(): void;
+  /**
+   * A command coil: `on` true for start and manual, false for stop and auto; `password` "" when none;
+   * `plc` "" for the main PLC. A rejected promise shows as "Command failed: <message>".
+   */
+  command(coil: number, on: boolean, password: string, plc: string): Promise<ActionResult>;
+  /** absent: {enabled false, direct false, tags {}} */
+  setpoints?(): Promise<StationSetpoints>;
+  /** absent: no setpoint can be changed from the screen */
+  write?(tagId: string, value: number): Promise<ActionResult>;
+  /** absent: the Recipes tab is not offered */
+  recipes?: RecipeHooks;
+}
+
+/** Kinds of records the station stores for the runtime. */
+export type StationRecordKind = 'journal' | 'history';
+
+/** A history column of a CSV export. */
+export interface ExportColumn {
+  id: string;
+  name: string;
+  units: string;
+}
+
+/** A historian column of a CSV export. */
+export interface HistorianColumn {
+  key: string;
+  name: string;
+  units: string;
+}
+
+/** The station's historian (optional). Times in ms since the epoch. */
+export interface HistorianHook {
+  query(keys: string[], from: number, to: number, maxPoints: number): Promise<{ series: Record<string, [number, number | null][]> }>;
+  catalog(): Promise<HistorianChannel[]>;
+  exportCsv(request: { columns: HistorianColumn[]; from: number; to: number; name: string }): unknown;
+}
+
+/** `__HMI_STATION__`: the station's journal, history, counters and exports; taken at each load. */
+export interface StationHook {
+  /** lists oldest first; the answer is ignored */
+  append(kind: 'journal', list: JournalEntry[]): unknown;
+  append(kind: 'history', list: HistorySample[]): unknown;
+  /** a list oldest first; anything but a list counts as none */
+  query(kind: StationRecordKind, from: number, to: number, max: number): Promise<unknown>;
+  counters(): Promise<RunCounters>;
+  /** never called on a follower display */
+  saveCounters(counters: RunCounters): unknown;
+  exportCsv(request: { kind: StationRecordKind; from: number; to: number; name: string; columns?: ExportColumn[] }): unknown;
+  /** run-hour export; without it the page offers the CSV as a download */
+  saveText?(name: string, csv: string): unknown;
+  /** journal PDF export; without it no PDF export is offered */
+  exportPdf?(request: { from: number; to: number }): unknown;
+  historian?: HistorianHook;
+}
+
+/** Lock operations; "force" goes with an empty password. */
+export type LockOperation = 'lock' | 'unlock' | 'force';
+
+/** `__HMI_LOCKS__`: maintenance locks. Anything but a record in place of a map counts as empty. */
+export interface LocksHook {
+  /** subscribed once per load; called with the whole map whenever it changes */
+  onState(callback: (locks: MaintenanceLocks) => void): unknown;
+  /** asked once per load */
+  list(): Promise<MaintenanceLocks>;
+  act(operation: LockOperation, tagId: string, password: string): Promise<ActionResult>;
+}
+
+/** `__HMI_HTTP__`: a GET to a SCADA server; status 401 and 403 mean not signed in, 0 or ≥ 400 failure. */
+export type HttpHook = (url: string) => Promise<{ status: number; body?: string }>;
+
+/** `__HMI_OOS__`: take an alarm out of service (true, with a reason) or return it (false, ""). */
+export type OutOfServiceHook = (key: string, outOfService: boolean, reason: string, text: string) => void;
+
+/** `__HMI_TAP__`: coil bits, link up and the raw pill text at the start of every refresh pass. */
+export type TapHook = (bits: CoilBits, linkUp: boolean, pillText: string) => void;
+
+/** The rights the runtime asks `__HMI_CAN__` for, with what each guards. */
+export const RUNTIME_RIGHTS = {
+  ack: 'acknowledging alarms; silencing the horn',
+  shelve: 'shelving and unshelving an alarm',
+  export: 'every export (journal CSV and PDF, run hours, history, a trend’s pens)',
+  resetHours: 'resetting a machine’s run hours and starts',
+  setpoint: 'changing a setpoint; also needed, with recipe, to download a recipe',
+  recipe: 'downloading a recipe or putting back the values before it',
+  recipeEdit: 'making, changing and deleting recipes',
+  operate: 'starting and stopping a machine; locking and unlocking it for maintenance',
+  mode: 'switching a machine between AUTO and MANUAL',
+  section: 'starting and stopping a section',
+  lockForce: 'forcing a maintenance lock open',
+} as const;
+
+/** A right the runtime asks for. */
+export type RuntimeRight = keyof typeof RUNTIME_RIGHTS;
+
+/** `__HMI_CAN__`: true when the right is granted; absent grants every right. */
+export type CanHook = (right: RuntimeRight) => boolean;
+
+/** `__HMI_NEED__`: ask someone allowed to sign in for the right. */
+export type NeedHook = (right: string) => void;
+
+/** `__HMI_USER__`: the signed-in user's name; "operator" when absent, empty or throwing. */
+export type UserHook = () => string;
+
+/** Every host hook by its global name. */
+export interface HostHooks {
+  /** any true value, read once when the runtime script runs: the host calls `load` itself */
+  __HMI_MANUAL_BOOT__?: unknown;
+  /** comma list of `tick`, `layers`, `isolate`, `slide`; "+" before a name forces it on; read at each load */
+  __HMI_PERF_OFF__?: string;
+  __HMI_PLC__?: PlcHook;
+  __HMI_STATION__?: StationHook;
+  __HMI_LOCKS__?: LocksHook;
+  /** an exception is ignored */
+  __HMI_SYNC__?: (message: SyncMessage) => void;
+  __HMI_HTTP__?: HttpHook;
+  __HMI_ON_AUTH__?: () => void;
+  __HMI_OOS__?: OutOfServiceHook;
+  /** an exception is ignored */
+  __HMI_TAP__?: TapHook;
+  __HMI_USER__?: UserHook;
+  __HMI_CAN__?: CanHook;
+  __HMI_NEED__?: NeedHook;
+}
+
+/** The user name journaled when `__HMI_USER__` is absent, answers nothing or throws. */
+export const DEFAULT_USER = 'operator';
