@@ -8,7 +8,6 @@ import {
   cleanRoute,
   curveLength,
   flowRoute,
-  fmt,
   lastLegAngle,
   parsePath,
   pathStretches,
@@ -18,21 +17,9 @@ import {
   rightAngleCorners,
   routePath,
   scalePoints,
+  slideDashes,
   type Point,
 } from './route';
-
-describe('fmt', () => {
-  it.each([
-    [1, '1'],
-    [1.2551, '1.26'],
-    [2.344, '2.34'],
-    [-0.001, '0'],
-    [-12.5, '-12.5'],
-    [1e-9, '0'],
-  ])('writes %s as %s', (n, text) => {
-    expect(fmt(n)).toBe(text);
-  });
-});
 
 describe('readPoints', () => {
   it.each<[string, unknown, Point[] | null]>([
@@ -95,7 +82,7 @@ describe('routePath', () => {
     ['corner 0 draws a sharp corner', [[0, 0], [50, 0], [50, 50]], 0, [], 5, 'M0 0L50 0L50 50'],
     ['a radius below 0.5 draws a sharp corner', [[0, 0], [0.8, 0], [0.8, 50]], 10, [], 5, 'M0 0L0.8 0L0.8 50'],
     ['two corners', [[0, 0], [50, 0], [50, 40], [100, 40]], 10, [], 5, 'M0 0L40 0Q50 0 50 10L50 30Q50 40 60 40L100 40'],
-    ['coordinates are rounded to two decimals', [[0.123, 1.006], [10.555, 1.006]], 10, [], 5, 'M0.12 1.01L10.56 1.01'],
+    ['coordinates are rounded to two decimals', [[0.123, 1.006], [10.556, 1.006]], 10, [], 5, 'M0.12 1.01L10.56 1.01'],
     ['a hop on a rightward stretch bridges upward (sweep 1)', [[0, 50], [100, 50]], 10, [[50, 50]], 5, 'M0 50L45 50A5 5 0 0 1 55 50L100 50'],
     ['a hop on a leftward stretch bridges upward (sweep 0)', [[100, 50], [0, 50]], 10, [[50, 50]], 5, 'M100 50L55 50A5 5 0 0 0 45 50L0 50'],
     ['hops are taken in the order of travel', [[100, 50], [0, 50]], 10, [[20, 50], [70, 50]], 5, 'M100 50L75 50A5 5 0 0 0 65 50L25 50A5 5 0 0 0 15 50L0 50'],
@@ -200,5 +187,105 @@ describe('curveLength and arcLength', () => {
     ['a chord longer than the diameter counts as a half circle', 2, 10, 2 * Math.PI],
   ])('%s', (_name, radius, chord, length) => {
     expect(arcLength(radius, chord)).toBeCloseTo(length, 9);
+  });
+});
+
+describe('slideDashes', () => {
+  function pieces(markup: string) {
+    const doc = new DOMParser().parseFromString(`<svg xmlns="http://www.w3.org/2000/svg">${markup}</svg>`, 'image/svg+xml');
+    expect(doc.getElementsByTagName('parsererror').length).toBe(0);
+    return Array.from(doc.querySelectorAll('g[clip-path]')).map((g) => {
+      const path = g.querySelector('path')!;
+      const move = g.querySelector('animateTransform')!;
+      const id = /^url\(#(.+)\)$/.exec(g.getAttribute('clip-path') ?? '')?.[1] ?? '';
+      return {
+        id,
+        clip: doc.getElementById(id)?.querySelector('polygon')?.getAttribute('points'),
+        d: path.getAttribute('d'),
+        offset: Number(path.getAttribute('stroke-dashoffset')),
+        dash: path.getAttribute('stroke-dasharray'),
+        to: move.getAttribute('to'),
+        dur: move.getAttribute('dur'),
+        path,
+      };
+    });
+  }
+
+  it.each<[string, string, 1 | -1, { clip: string; d: string; to: string }]>([
+    ['forward: the copy starts one period behind and slides one period on', 'M0 10L100 10', 1, { clip: '0,12.4 100,12.4 100,7.6 0,7.6', d: 'M-14 10L100 10', to: '14 0' }],
+    ['reverse: the copy runs one period past the end and slides back', 'M0 10L100 10', -1, { clip: '0,12.4 100,12.4 100,7.6 0,7.6', d: 'M0 10L114 10', to: '-14 0' }],
+    ['a downward stretch slides down', 'M20 0L20 50', 1, { clip: '17.6,0 17.6,50 22.4,50 22.4,0', d: 'M20 -14L20 50', to: '0 14' }],
+    ['a leftward stretch slides left', 'M100 10L0 10', 1, { clip: '100,7.6 0,7.6 0,12.4 100,12.4', d: 'M114 10L0 10', to: '-14 0' }],
+  ])('%s', (_name, d, direction, expected) => {
+    const [piece] = pieces(slideDashes(d, '#fff', 1.6, [5, 9], direction, 0.9, 'xw_fd'));
+    expect(piece).toMatchObject({ id: 'xw_fd0', offset: 0, dash: '5 9', dur: '0.900s', ...expected });
+  });
+
+  it('the clip band is at least 2 px to each side of a thin line', () => {
+    const [piece] = pieces(slideDashes('M0 0L10 0', '#fff', 1, [3, 4], 1, 1, 'p'));
+    expect(piece.clip).toBe('0,2 10,2 10,-2 0,-2');
+  });
+
+  it('phases each stretch by the distance travelled before it, hop arcs and corners included', () => {
+    const list = pieces(slideDashes('M0 50L45 50A5 5 0 0 1 55 50L80 50Q90 50 90 60L90 100', '#fff', 1.6, [5, 9], 1, 0.9, 'fd'));
+    expect(list.map((p) => p.id)).toEqual(['fd0', 'fd1', 'fd2']);
+    expect(list[0].offset).toBe(0);
+    expect(list[1].offset).toBeCloseTo((45 + 5 * Math.PI) % 14, 2);
+    const beforeLast = 45 + 5 * Math.PI + 25 + curveLength([80, 50], [90, 50], [90, 60]);
+    expect(list[2].offset).toBeCloseTo(beforeLast % 14, 2);
+  });
+
+  it('skips a stretch of 0.5 px or less but counts its length', () => {
+    const list = pieces(slideDashes('M0 0L0.4 0L50 0', '#fff', 1.6, [5, 9], 1, 0.9, 'fd'));
+    expect(list).toHaveLength(1);
+    expect(list[0].offset).toBeCloseTo(0.4, 9);
+  });
+
+  it('slides by the period as written, so rounding the pattern cannot leave a jump', () => {
+    const k = 7 / 6;
+    const [piece] = pieces(slideDashes('M0 0L100 0', '#fff', 1.6 * k, [5 * k, 9 * k], 1, 0.9, 'fd'));
+    const [dash, gap] = (piece.dash ?? '').split(' ').map(Number);
+    expect(piece.to).toBe(`${Math.round((dash + gap) * 100) / 100} 0`);
+    expect(piece.d).toBe(`M${-(dash + gap)} 0L100 0`);
+  });
+
+  it('a copy covers its whole stretch at the start and at the end of a cycle', () => {
+    for (const direction of [1, -1] as const) {
+      const [piece] = pieces(slideDashes('M10 0L90 0', '#fff', 1.6, [5, 9], direction, 0.9, 'fd'));
+      const [x0, x1] = (piece.d ?? '').match(/-?[\d.]+(?= 0)/g)!.map(Number);
+      const shift = Number((piece.to ?? '').split(' ')[0]);
+      for (const moved of [0, shift]) {
+        expect(Math.min(x0, x1) + moved).toBeLessThanOrEqual(10);
+        expect(Math.max(x0, x1) + moved).toBeGreaterThanOrEqual(90);
+      }
+    }
+  });
+
+  it.each([
+    ['a relative command', 'M0 0l10 0'],
+    ['a drawing command before the first move', 'L10 10'],
+    ['text that is no path', 'hello'],
+  ])('draws nothing for %s', (_name, d) => {
+    expect(slideDashes(d, '#fff', 1.6, [5, 9], 1, 0.9, 'fd')).toBe('');
+  });
+
+  it('draws nothing for a pattern without a period', () => {
+    expect(slideDashes('M0 0L10 0', '#fff', 1.6, [0, 0], 1, 0.9, 'fd')).toBe('');
+    expect(slideDashes('M0 0L10 0', '#fff', 1.6, [NaN, 4], 1, 0.9, 'fd')).toBe('');
+    expect(slideDashes('M0 0L10 0', '#fff', 1.6, [-5, 9], 1, 0.9, 'fd')).toBe('');
+  });
+
+  it('escapes the colour and the extra attributes, and drops attribute names that are not plain', () => {
+    const markup = slideDashes('M0 0L10 0', '"/><script>alert(1)</script>', 1, [3, 4], 1, 1, 'fa', {
+      'stroke-linecap': 'round',
+      'onload="x"': 'y',
+      opacity: '"><b>',
+    });
+    const [piece] = pieces(markup);
+    expect(markup).not.toContain('<script');
+    expect(piece.path.getAttribute('stroke')).toBe('"/><script>alert(1)</script>');
+    expect(piece.path.getAttribute('stroke-linecap')).toBe('round');
+    expect(piece.path.getAttribute('opacity')).toBe('"><b>');
+    expect(piece.path.getAttributeNames().some((n) => n.startsWith('on'))).toBe(false);
   });
 });

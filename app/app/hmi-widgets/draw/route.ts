@@ -1,7 +1,9 @@
 // Route geometry of the piping drawings: reading point lists from a widget's props, right-angle
 // corners, cleaning (duplicates dropped, straight runs merged), rounded corners, hop bridges over
 // crossing lines, and the walk of a drawn path that the sliding flow dashes are built from.
-// Everything here is pure arithmetic on numbers in the widget's own box (px).
+// Everything here is pure arithmetic on numbers in the widget's own box (px); the one piece of
+// markup is the sliding dashes, built from that walk.
+import { attr, esc, num, seconds } from '../kit/escape';
 
 /** One point in px of the widget's box (or a fraction of it, before scaling). */
 export type Point = readonly [number, number];
@@ -23,12 +25,6 @@ export const LEVEL = 0.01;
 export const HOP_REACH = 1.5;
 /** Chords used to measure the length of a quadratic curve. */
 export const CURVE_CHORDS = 12;
-
-/** A number as route markup writes it: rounded to two decimals, never "-0". */
-export function fmt(n: number): string {
-  const r = Math.round(n * 100) / 100;
-  return String(r === 0 ? 0 : r);
-}
 
 function coordinate(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
@@ -181,13 +177,13 @@ export function pathData(commands: readonly PathCommand[]): string {
     switch (c.kind) {
       case 'M':
       case 'L':
-        parts.push(`${c.kind}${fmt(c.to[0])} ${fmt(c.to[1])}`);
+        parts.push(`${c.kind}${num(c.to[0])} ${num(c.to[1])}`);
         break;
       case 'Q':
-        parts.push(`Q${fmt(c.control[0])} ${fmt(c.control[1])} ${fmt(c.to[0])} ${fmt(c.to[1])}`);
+        parts.push(`Q${num(c.control[0])} ${num(c.control[1])} ${num(c.to[0])} ${num(c.to[1])}`);
         break;
       case 'A':
-        parts.push(`A${fmt(c.radius)} ${fmt(c.radius)} 0 0 ${c.sweep} ${fmt(c.to[0])} ${fmt(c.to[1])}`);
+        parts.push(`A${num(c.radius)} ${num(c.radius)} 0 0 ${c.sweep} ${num(c.to[0])} ${num(c.to[1])}`);
         break;
       default:
         return assertNever(c);
@@ -212,7 +208,7 @@ export function pipeLegs(points: readonly Point[], rightAngles: boolean): Point[
 
 /** Path data through a list of points: a move to the first and a line to each further one. */
 export function polylinePath(points: readonly Point[]): string {
-  return points.map((p, i) => `${i === 0 ? 'M' : 'L'}${fmt(p[0])} ${fmt(p[1])}`).join('');
+  return points.map((p, i) => `${i === 0 ? 'M' : 'L'}${num(p[0])} ${num(p[1])}`).join('');
 }
 
 /**
@@ -356,4 +352,72 @@ export function pathStretches(d: string): Stretch[] | null {
 
 function assertNever(x: never): never {
   throw new Error(`unexpected path command ${JSON.stringify(x)}`);
+}
+
+/** Extra attributes of a drawn piece, by attribute name; each value is escaped when written. */
+export type Attributes = Readonly<Record<string, string | number>>;
+
+/** Attribute markup of a record of extra attributes, in its key order. */
+export function attributes(extra: Attributes): string {
+  let out = '';
+  for (const name of Object.keys(extra)) {
+    // only plain attribute names: a key from a caller can never open a new attribute or element
+    if (/^[a-zA-Z][a-zA-Z0-9:-]*$/.test(name)) out += attr(name, extra[name]);
+  }
+  return out;
+}
+
+/**
+ * Sliding dashes along a path of absolute M, L, Q and A commands: each straight stretch longer than
+ * 0.5 px gets a dashed copy, one dash period longer on the side it comes from, clipped to a band
+ * along the stretch and translated by exactly one period per cycle, so the loop shows no jump.
+ * Curves and arcs stay bare but count toward the distance, which keeps the pattern continuous.
+ * `direction` 1 runs from the first point to the last, −1 back; `duration` in s, already divided by
+ * the speed; clip paths get the ids `idPrefix` + 0, 1, …. Empty for a path it cannot read.
+ */
+export function slideDashes(
+  path: string,
+  colour: string,
+  width: number,
+  pattern: readonly [number, number],
+  direction: 1 | -1,
+  duration: number,
+  idPrefix: string,
+  extra: Attributes = {},
+): string {
+  const stretches = pathStretches(path);
+  if (!(pattern[0] >= 0 && pattern[1] >= 0 && Number.isFinite(pattern[0] + pattern[1]))) return '';
+  // the period is taken from the pattern as written, so a copy slides by exactly one written period
+  const dash = Number(num(pattern[0]));
+  const gap = Number(num(pattern[1]));
+  const period = dash + gap;
+  if (!stretches || !(period > 0)) return '';
+  const band = Math.max(1.5 * width, 2);
+  const more = attributes(extra);
+  let out = '';
+  let n = 0;
+  for (const s of stretches) {
+    if (s.length <= 0.5) continue;
+    const ux = (s.to[0] - s.from[0]) / s.length;
+    const uy = (s.to[1] - s.from[1]) / s.length;
+    const nx = -uy * band;
+    const ny = ux * band;
+    const [cx, cy] = s.from;
+    const [ex, ey] = s.to;
+    const id = esc(idPrefix + n++);
+    const clip =
+      `${num(cx + nx)},${num(cy + ny)} ${num(ex + nx)},${num(ey + ny)} ` + `${num(ex - nx)},${num(ey - ny)} ${num(cx - nx)},${num(cy - ny)}`;
+    const start: Point = direction === 1 ? [cx - period * ux, cy - period * uy] : s.from;
+    const end: Point = direction === 1 ? s.to : [ex + period * ux, ey + period * uy];
+    const offset = ((s.along % period) + period) % period;
+    out +=
+      `<clipPath id="${id}"><polygon points="${clip}"/></clipPath>` +
+      `<g clip-path="url(#${id})"><path d="M${num(start[0])} ${num(start[1])}L${num(end[0])} ${num(end[1])}" fill="none"` +
+      ` stroke="${esc(colour)}" stroke-width="${num(width)}" stroke-dasharray="${num(dash)} ${num(gap)}"` +
+      ` stroke-dashoffset="${num(offset)}"${more}>` +
+      `<animateTransform attributeName="transform" type="translate" from="0 0"` +
+      ` to="${num(period * ux * direction)} ${num(period * uy * direction)}" dur="${seconds(duration)}" repeatCount="indefinite"/>` +
+      `</path></g>`;
+  }
+  return out;
 }
