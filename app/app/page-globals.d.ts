@@ -1,3 +1,5 @@
 // Page globals: the one object each page script publishes, declared once so that a script reaches a
 // sibling only through its global. A global is absent until its script has run.
 declare var HMIQR: import('./qr').HMIQRApi | undefined;
+declare var HMILocale: import('./locale-format').HMILocaleApi | undefined;
+declare var HMIPlcSources: typeof import('./plc-sources') | undefined;
