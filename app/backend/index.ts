@@ -1,0 +1,83 @@
+// The station back end without its servers: `build` makes the router and every family, opens no
+// port and starts no window, so tests reach every channel in-process. The families are listed
+// once, in FAMILIES; a new family adds one line there.
+import { DisposableStore, type Disposable } from '../common/disposable';
+import type { ChannelAnswer, RequestArgs, RequestChannel } from '../common/channels';
+import { INTERNAL, Router, type CallContext, type LogLine } from './router';
+
+export { Router, INTERNAL, type CallContext, type LogLine, type PushEvent, type PushTarget } from './router';
+
+/** What `build` is given. */
+export interface BuildOptions {
+  /** the station's data folder (stores and settings); created by the caller */
+  dataDir: string;
+  /** the plant project file to open; absent for the demo plant or none */
+  projectPath?: string;
+  /** the `--hmi-perf-off=` switch the station was started with, as given; absent when none */
+  perfOff?: string;
+  /** the station log; defaults to standard error */
+  log?: LogLine;
+  /** the families to build; defaults to FAMILIES (tests pass their own list) */
+  families?: readonly Family[];
+}
+
+/** What every family gets besides the router. */
+export interface BackendDeps {
+  readonly options: Readonly<BuildOptions>;
+  readonly log: LogLine;
+}
+
+/** One back-end family: registers its channels and returns what stops it. */
+export interface Family {
+  readonly name: string;
+  register(router: Router, deps: BackendDeps): Disposable;
+}
+
+/** Every family of the station, in the order they start (they stop in reverse). */
+export const FAMILIES: readonly Family[] = [
+  // { name: 'plc', register: registerPlc },
+];
+
+/** The built back end. */
+export interface Backend {
+  readonly router: Router;
+  readonly options: Readonly<BuildOptions>;
+  /** Asks a request in-process; resolves with the answer, never rejects. */
+  call<C extends RequestChannel>(channel: C, ...args: RequestArgs<C>): Promise<ChannelAnswer<C>>;
+  /** Asks a request as a given window would. */
+  callAs<C extends RequestChannel>(ctx: CallContext, channel: C, ...args: RequestArgs<C>): Promise<ChannelAnswer<C>>;
+  /** Adds something to stop with the back end (before the families stop). */
+  add<T extends Disposable>(item: T): T;
+  /** Stops every family in reverse order; idempotent. */
+  dispose(): void;
+}
+
+/** Builds the back end: the router and every family, without opening a port. */
+export function build(options: BuildOptions): Backend {
+  const log: LogLine = options.log ?? ((line) => console.error(line));
+  const frozen = Object.freeze({ ...options });
+  const router = new Router(log);
+  const store = new DisposableStore();
+  const deps: BackendDeps = Object.freeze({ options: frozen, log });
+  try {
+    for (const family of options.families ?? FAMILIES) store.add(family.register(router, deps));
+  } catch (err) {
+    store.dispose();
+    throw err;
+  }
+  const late = new DisposableStore();
+  return {
+    router,
+    options: frozen,
+    call: (channel, ...args) => router.call(channel, args, INTERNAL),
+    callAs: (ctx, channel, ...args) => router.call(channel, args, ctx),
+    add: (item) => late.add(item),
+    dispose() {
+      try {
+        late.dispose();
+      } finally {
+        store.dispose();
+      }
+    },
+  };
+}

@@ -1,0 +1,205 @@
+// The back end's table of channels. Every channel of the bridge is registered here; a family
+// replaces the default answer of its channels with its handlers. Each request is answered exactly
+// once with a plain record: arguments are checked before the handler runs, and a throwing or
+// missing handler answers one of our sentences, never a library's message, and never stops the
+// back end.
+import {
+  CHANNELS,
+  argCheckers,
+  channelHasKind,
+  checkArgs,
+  isChannelName,
+  type ChannelAnswer,
+  type ChannelName,
+  type MessageArgs,
+  type MessageChannel,
+  type PushArgs,
+  type PushChannel,
+  type RequestArgs,
+  type RequestChannel,
+} from '../common/channels';
+import { BAD_ARGUMENTS, HANDLER_FAILED, NOT_OFFERED, failure } from '../common/answers';
+import { toDisposable, type Disposable } from '../common/disposable';
+
+/** Who made a call: the window's id, or `internal` for calls from inside the back end. */
+export interface CallContext {
+  windowId: string;
+}
+
+/** The context of calls made inside the back end. */
+export const INTERNAL: CallContext = Object.freeze({ windowId: 'internal' });
+
+/** Where a push goes: one window, every window but one, or (absent) every window. */
+export type PushTarget = string | { except: string };
+
+/** One push as the transport sees it. */
+export interface PushEvent {
+  channel: PushChannel;
+  payload: readonly unknown[];
+  to?: PushTarget;
+}
+
+/** Writes one line to the station log; never given a secret. */
+export type LogLine = (line: string) => void;
+
+type AnyRequestHandler = (args: readonly unknown[], ctx: CallContext) => unknown;
+type AnyMessageHandler = (args: readonly unknown[], ctx: CallContext) => void;
+
+const REQUEST_NAMES = (Object.keys(CHANNELS) as ChannelName[]).filter((c) => channelHasKind(c, 'request')) as RequestChannel[];
+
+/** A description of a thrown value for the station log. */
+function describe(err: unknown): string {
+  if (err instanceof Error) return err.stack ?? `${err.name}: ${err.message}`;
+  return String(err);
+}
+
+/** The channel table of the back end. */
+export class Router {
+  private readonly handlers = new Map<RequestChannel, AnyRequestHandler>();
+  private readonly messageHandlers = new Map<MessageChannel, Set<AnyMessageHandler>>();
+  private readonly pushListeners = new Set<(event: PushEvent) => void>();
+  private readonly closedListeners = new Set<(windowId: string) => void>();
+  private readonly log: LogLine;
+
+  constructor(log: LogLine = (line) => console.error(line)) {
+    this.log = log;
+  }
+
+  /** Every request channel of the table (each one answers, built or not). */
+  get requestChannels(): readonly RequestChannel[] {
+    return REQUEST_NAMES;
+  }
+
+  /** Whether a family has registered a handler for a request channel. */
+  isHandled(channel: RequestChannel): boolean {
+    return this.handlers.has(channel);
+  }
+
+  /**
+   * Registers the handler of a request channel. A second handler for the same channel is a
+   * programmer error and throws at once; disposing the registration puts the default answer back.
+   */
+  handle<C extends RequestChannel>(
+    channel: C,
+    handler: (args: RequestArgs<C>, ctx: CallContext) => ChannelAnswer<C> | Promise<ChannelAnswer<C>>,
+  ): Disposable {
+    if (!channelHasKind(channel, 'request')) throw new Error(`"${channel}" is not a request channel`);
+    if (this.handlers.has(channel)) throw new Error(`"${channel}" already has a handler`);
+    const own = handler as unknown as AnyRequestHandler;
+    this.handlers.set(channel, own);
+    return toDisposable(() => {
+      if (this.handlers.get(channel) === own) this.handlers.delete(channel);
+    });
+  }
+
+  /** Registers a handler for a message channel; several may listen, each called in turn. */
+  onMessage<C extends MessageChannel>(channel: C, handler: (args: MessageArgs<C>, ctx: CallContext) => void): Disposable {
+    if (!channelHasKind(channel, 'message')) throw new Error(`"${channel}" is not a message channel`);
+    let set = this.messageHandlers.get(channel);
+    if (!set) this.messageHandlers.set(channel, (set = new Set()));
+    const own = handler as unknown as AnyMessageHandler;
+    set.add(own);
+    return toDisposable(() => set.delete(own));
+  }
+
+  /** Makes a request inside the back end, or for a window; the promise always resolves with the answer. */
+  call<C extends RequestChannel>(channel: C, args: RequestArgs<C>, ctx: CallContext = INTERNAL): Promise<ChannelAnswer<C>> {
+    return this.answer(channel, args, ctx) as Promise<ChannelAnswer<C>>;
+  }
+
+  /**
+   * Answers a request that came from outside: the channel name and the arguments are unchecked.
+   * Always resolves with a plain answer.
+   */
+  async dispatch(channel: unknown, args: unknown, ctx: CallContext): Promise<unknown> {
+    if (!isChannelName(channel) || !channelHasKind(channel, 'request')) {
+      this.log(`bridge: window ${ctx.windowId} asked on a channel that takes no requests: ${String(channel).slice(0, 80)}`);
+      return failure(NOT_OFFERED);
+    }
+    if (!Array.isArray(args)) {
+      this.log(`bridge: ${channel} from window ${ctx.windowId}: the arguments are not a list`);
+      return failure(BAD_ARGUMENTS);
+    }
+    return this.answer(channel as RequestChannel, args, ctx);
+  }
+
+  /** Delivers a message that came from outside (unchecked) to its handlers. Answers whether it was taken. */
+  deliver(channel: unknown, args: unknown, ctx: CallContext): boolean {
+    if (!isChannelName(channel) || !channelHasKind(channel, 'message') || !Array.isArray(args)) {
+      this.log(`bridge: window ${ctx.windowId} sent a message the station does not take: ${String(channel).slice(0, 80)}`);
+      return false;
+    }
+    const name = channel as MessageChannel;
+    const problem = checkArgs(argCheckers(name, 'message'), args);
+    if (problem) {
+      this.log(`bridge: ${name} from window ${ctx.windowId} dropped: ${problem}`);
+      return false;
+    }
+    for (const handler of [...(this.messageHandlers.get(name) ?? [])]) {
+      try {
+        handler(args, ctx);
+      } catch (err) {
+        this.log(`bridge: the handler of ${name} failed: ${describe(err)}`);
+      }
+    }
+    return true;
+  }
+
+  /** Sends a message inside the back end, as if a window had sent it. */
+  send<C extends MessageChannel>(channel: C, args: MessageArgs<C>, ctx: CallContext = INTERNAL): void {
+    this.deliver(channel, args, ctx);
+  }
+
+  /** Pushes to one window (its id), to all but one (`{ except }`), or to every window when `to` is absent. */
+  push<C extends PushChannel>(channel: C, payload: PushArgs<C>, to?: PushTarget): void {
+    const event: PushEvent = { channel, payload: payload as readonly unknown[], to };
+    for (const listener of [...this.pushListeners]) {
+      try {
+        listener(event);
+      } catch (err) {
+        this.log(`bridge: a push on ${channel} could not be sent: ${describe(err)}`);
+      }
+    }
+  }
+
+  /** Listens to every push (the transport does, to carry them to the windows). */
+  onPush(listener: (event: PushEvent) => void): Disposable {
+    this.pushListeners.add(listener);
+    return toDisposable(() => this.pushListeners.delete(listener));
+  }
+
+  /** Listens for windows that closed for good. */
+  onWindowClosed(listener: (windowId: string) => void): Disposable {
+    this.closedListeners.add(listener);
+    return toDisposable(() => this.closedListeners.delete(listener));
+  }
+
+  /** Tells the listeners that a window closed (the transport calls it). */
+  windowClosed(windowId: string): void {
+    for (const listener of [...this.closedListeners]) {
+      try {
+        listener(windowId);
+      } catch (err) {
+        this.log(`bridge: a listener for closed windows failed: ${describe(err)}`);
+      }
+    }
+  }
+
+  private async answer(channel: RequestChannel, args: readonly unknown[], ctx: CallContext): Promise<unknown> {
+    const problem = checkArgs(argCheckers(channel, 'request'), args);
+    if (problem) {
+      this.log(`bridge: ${channel} from window ${ctx.windowId} refused: ${problem}`);
+      return failure(BAD_ARGUMENTS);
+    }
+    const handler = this.handlers.get(channel);
+    if (!handler) return failure(NOT_OFFERED);
+    try {
+      const answer = await handler(args, ctx);
+      if (answer === undefined) return {};
+      return answer;
+    } catch (err) {
+      this.log(`bridge: the handler of ${channel} failed: ${describe(err)}`);
+      return failure(HANDLER_FAILED);
+    }
+  }
+}

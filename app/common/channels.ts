@@ -1,0 +1,439 @@
+// The one table of bridge channels: every channel's name, its kinds (request, message, push), the
+// argument tuple a page sends, the answer it gets and the values a push carries. The bridge, the
+// shell's transport and the back end's handlers all take their types from here, so a page and the
+// back end cannot disagree on a channel without the type check failing; the back end also runs
+// each channel's argument checkers before its handler.
+import type { AnswerFields, OpenAnswer, Signature } from './answers';
+import type { LiveFrame, PlcStatus } from './live-frame';
+
+// ---------------------------------------------------------------------------------------------
+// Checkers: type guards for values that arrive from a page. Each is held against the type it
+// guards, so the argument checkers below cannot drift from the argument tuples.
+
+/** A type guard for one value; `optional` marks a trailing argument that may be left out. */
+export interface Checker<T> {
+  (value: unknown): value is T;
+  readonly optional?: boolean;
+  /** what is expected, in a few words, for the station log */
+  readonly expected: string;
+}
+
+function checker<T>(expected: string, test: (value: unknown) => boolean, isOptional = false): Checker<T> {
+  const guard = ((value: unknown) => test(value)) as Checker<T>;
+  Object.defineProperty(guard, 'expected', { value: expected });
+  if (isOptional) Object.defineProperty(guard, 'optional', { value: true });
+  return guard;
+}
+
+/** A plain record: an object that is not a list, not a typed array and not null. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !ArrayBuffer.isView(value);
+}
+
+export const anything = checker<unknown>('anything', () => true);
+export const text = checker<string>('text', (v) => typeof v === 'string');
+export const num = checker<number>('a number', (v) => typeof v === 'number' && Number.isFinite(v));
+export const bool = checker<boolean>('true or false', (v) => typeof v === 'boolean');
+export const rec = checker<Record<string, unknown>>('a record', isRecord);
+export const list = checker<unknown[]>('a list', (v) => Array.isArray(v));
+export const textList = checker<string[]>('a list of texts', (v) => Array.isArray(v) && v.every((x) => typeof x === 'string'));
+/** Coil bits: a typed byte array or a list of numbers. */
+export const bits = checker<Uint8Array | number[]>(
+  'coil bits',
+  (v) => v instanceof Uint8Array || (Array.isArray(v) && v.every((x) => typeof x === 'number')),
+);
+
+/** The value, or null. */
+export function nullable<T>(inner: Checker<T>): Checker<T | null> {
+  return checker<T | null>(`${inner.expected} or null`, (v) => v === null || inner(v), inner.optional);
+}
+
+/** The value, or left out. */
+export function optional<T>(inner: Checker<T>): Checker<T | undefined> {
+  return checker<T | undefined>(`${inner.expected} (optional)`, (v) => v === undefined || inner(v), true);
+}
+
+/** Either of two. */
+export function either<A, B>(a: Checker<A>, b: Checker<B>): Checker<A | B> {
+  return checker<A | B>(`${a.expected} or ${b.expected}`, (v) => a(v) || b(v), a.optional || b.optional);
+}
+
+type FieldCheckers<T> = { readonly [K in keyof T]-?: Checker<T[K]> };
+
+/** A record whose named fields are checked; other fields pass untouched. */
+export function shape<T extends object>(fields: FieldCheckers<T>): Checker<T> {
+  const entries = Object.entries(fields) as [string, Checker<unknown>][];
+  return checker<T>(
+    `a record with ${entries.map(([k]) => k).join(', ')}`,
+    (v) => isRecord(v) && entries.every(([k, c]) => (Object.hasOwn(v, k) ? c(v[k]) : c.optional === true || c(undefined))),
+  );
+}
+
+/** Checkers for an argument tuple, one per position (optional positions last). */
+export type ArgCheckers<A extends readonly unknown[]> = { readonly [K in keyof A]-?: Checker<A[K]> };
+
+/**
+ * Checks an argument list against its checkers: no more arguments than positions, and every
+ * position that is not optional present and of its kind. Answers null when the list fits, else what
+ * is wrong with it (for the station log, never for a person).
+ */
+export function checkArgs(checkers: readonly Checker<unknown>[], args: readonly unknown[]): string | null {
+  if (args.length > checkers.length) return `${args.length} arguments where at most ${checkers.length} fit`;
+  for (let i = 0; i < checkers.length; i++) {
+    const c = checkers[i];
+    if (i >= args.length || args[i] === undefined) {
+      if (c.optional || c(undefined)) continue;
+      return `argument ${i + 1} is missing (${c.expected})`;
+    }
+    if (!c(args[i])) return `argument ${i + 1} is not ${c.expected}`;
+  }
+  return null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Records that belong to the bridge itself. Records of other subsystems that are not written yet
+// travel as open records; their own modules tighten them.
+
+type Rec = Record<string, unknown>;
+
+/** What `plc.command` sends: one record made from its five arguments. */
+export interface PlcCommandRequest {
+  /** the command coil (offset from the PLC's command base) */
+  coil: number;
+  /** true for start and manual, false for stop and auto */
+  on: boolean;
+  /** the device password; absent when none was passed */
+  password?: string;
+  /** the PLC id; empty text for the main PLC */
+  plc: string;
+  sig: Signature | null;
+}
+
+/** What `plc.write` sends: one setpoint write. */
+export interface PlcWriteRequest {
+  tagId: string;
+  value: number;
+  sig: Signature | null;
+}
+
+/** What `locks.act` sends. */
+export interface LockActRequest {
+  /** "lock", "unlock" or "force" */
+  op: string;
+  tagId: string;
+  password: string;
+}
+
+/** What `login` of the top level sends: a sign-in to a SCADA server. */
+export interface ScadaLoginRequest {
+  base: string;
+  username: string;
+  password: string;
+}
+
+/** What `energy.exportXlsx` sends. */
+export interface EnergyExportRequest {
+  kind: unknown;
+  from: unknown;
+  to: unknown;
+  save: boolean;
+}
+
+/** What `opcuaAccess.certAction` and `caAction` send. */
+export interface CertActionRequest {
+  action: unknown;
+  thumbprint: unknown;
+}
+
+/** The answer of `quendrix:http`: the HTTP status (a number) and the response text. */
+export interface HttpGetAnswer extends AnswerFields {
+  status: number;
+  body: string;
+}
+
+/** The answer of the request `plc:status`. */
+export type PlcStatusAnswer = PlcStatus & AnswerFields;
+
+/** One message sent between the windows of one station (acknowledge, shelve, silence, run-hour reset, whole alarm state). */
+export type SyncMessage = Rec;
+
+/** Every menu command name. */
+export type MenuCommandName =
+  | 'reload' | 'link-project' | 'station-diag' | 'project-retry' | 'open-path' | 'sign-in' | 'signed-out'
+  | 'connection' | 'display' | 'anim-speed' | 'media' | 'remote' | 'reports' | 'displays' | 'reconnect'
+  | 'page' | 'tags' | 'alarms' | 'about' | 'display-reload' | 'security-signin' | 'security-password'
+  | 'security-admin' | 'security-need' | 'api-admin' | 'forward' | 'internet-services' | 'opcua-writes'
+  | 'opcua-certs' | 'plants' | 'privacy-admin' | 'retire' | 'security-check' | 'thin-admin' | 'versions';
+
+/** One push on `quendrix`: a menu command and its payload (absent for most). */
+export interface MenuCommand {
+  command: MenuCommandName | (string & {});
+  payload?: unknown;
+}
+
+/** A language of the station's pages. */
+export type LanguageCode = 'en' | 'hi' | 'de' | 'fr' | 'es' | 'it' | 'pl' | 'nl';
+
+// ---------------------------------------------------------------------------------------------
+// The table.
+
+/** The three kinds of channel. */
+export type ChannelKind = 'request' | 'message' | 'push';
+
+interface RequestPart<A extends readonly unknown[], R> {
+  readonly args: readonly Checker<unknown>[];
+  /** carries the types only; never set */
+  readonly types?: (args: A) => R;
+}
+interface MessagePart<A extends readonly unknown[]> {
+  readonly args: readonly Checker<unknown>[];
+  readonly types?: (args: A) => void;
+}
+interface PushPart<P extends readonly unknown[]> {
+  /** carries the types only; never set */
+  readonly types?: (payload: P) => void;
+}
+
+/** One channel of the table. */
+export interface ChannelSpec {
+  readonly kinds: readonly ChannelKind[];
+  readonly request?: RequestPart<never, unknown>;
+  readonly message?: MessagePart<never>;
+  readonly push?: PushPart<never>;
+}
+
+function request<A extends readonly unknown[], R>(...args: ArgCheckers<A>) {
+  return { kinds: ['request'], request: { args: args as readonly Checker<unknown>[] } as RequestPart<A, R> } as const;
+}
+function message<A extends readonly unknown[]>(...args: ArgCheckers<A>) {
+  return { kinds: ['message'], message: { args: args as readonly Checker<unknown>[] } as MessagePart<A> } as const;
+}
+function push<P extends readonly unknown[]>() {
+  return { kinds: ['push'], push: {} as PushPart<P> } as const;
+}
+/** A request and a push under one name. */
+function requestAndPush<A extends readonly unknown[], R, P extends readonly unknown[]>(...args: ArgCheckers<A>) {
+  return { kinds: ['request', 'push'], request: request<A, R>(...args).request, push: push<P>().push } as const;
+}
+/** A message and a push under one name. */
+function messageAndPush<A extends readonly unknown[], P extends readonly unknown[]>(...args: ArgCheckers<A>) {
+  return { kinds: ['message', 'push'], message: message<A>(...args).message, push: push<P>().push } as const;
+}
+
+const sig = shape<Signature>({
+  name: text,
+  password: text,
+  meaning: text,
+  reason: text,
+  verifier: optional(text),
+  verifierPassword: optional(text),
+});
+const sigOrNull = nullable(sig);
+const plcCommand = shape<PlcCommandRequest>({ coil: num, on: bool, password: optional(text), plc: text, sig: sigOrNull });
+const plcWrite = shape<PlcWriteRequest>({ tagId: text, value: num, sig: sigOrNull });
+const lockAct = shape<LockActRequest>({ op: text, tagId: text, password: text });
+const scadaLogin = shape<ScadaLoginRequest>({ base: text, username: text, password: text });
+const energyExport = shape<EnergyExportRequest>({ kind: anything, from: anything, to: anything, save: bool });
+const certAction = shape<CertActionRequest>({ action: anything, thumbprint: anything });
+const id = either(text, num);
+
+type Id = string | number;
+type Ans = OpenAnswer;
+type AnsList = OpenAnswer | unknown[];
+
+/** Every channel of the bridge. */
+export const CHANNELS = {
+  // top level
+  quendrix: push<[command: MenuCommand]>(),
+  'quendrix:project': request<[], Ans>(),
+  'quendrix:openPath': request<[path: string], Ans>(text),
+  'quendrix:openDialog': request<[], Ans>(),
+  'quendrix:http': request<[address: string], HttpGetAnswer>(text),
+  'quendrix:login': request<[request: ScadaLoginRequest], Ans>(scadaLogin),
+  'quendrix:whoami': request<[base?: string], Ans>(optional(text)),
+  'quendrix:settings': request<[patch: Rec | null], Ans>(nullable(rec)),
+  'quendrix:mediaInfo': request<[], Ans>(),
+  'quendrix:pickMediaFolder': request<[], Ans>(),
+  'quendrix:info': request<[], Ans>(),
+  'quendrix:quit': request<[], Ans>(),
+  // plc
+  'plc:start': request<[options: Rec | null], Ans>(nullable(rec)),
+  'plc:stop': request<[], Ans>(),
+  'plc:status': requestAndPush<[], PlcStatusAnswer, [status: PlcStatus]>(),
+  'plc:command': request<[request: PlcCommandRequest], Ans>(plcCommand),
+  'plc:sources': request<[], AnsList>(),
+  'plc:setpoints': request<[], Ans>(),
+  'plc:write': request<[request: PlcWriteRequest], Ans>(plcWrite),
+  'plc:test': request<[config: Rec | null], Ans>(nullable(rec)),
+  'plc:ports': request<[], AnsList>(),
+  'opcua-server:status': request<[], Ans>(),
+  'plc:data': push<LiveFrame>(),
+  // recipes
+  'recipes:list': request<[], Ans>(),
+  'recipes:preview': request<[recipeId: Id], Ans>(id),
+  'recipes:download': request<[recipeId: Id, version: unknown, signature: Signature | null], Ans>(id, anything, sigOrNull),
+  'recipes:undoPreview': request<[undoId: Id], Ans>(id),
+  'recipes:undo': request<[undoId: Id, signature: Signature | null], Ans>(id, sigOrNull),
+  'recipes:save': request<[recipe: Rec], Ans>(rec),
+  'recipes:remove': request<[recipeId: Id], Ans>(id),
+  // locks
+  'locks:list': request<[], Ans>(),
+  'locks:act': request<[request: LockActRequest], Ans>(lockAct),
+  'locks:state': push<[locks: Rec]>(),
+  // security
+  'security:signatures': request<[], Ans>(),
+  'security:state': requestAndPush<[], Ans, [state: Rec]>(),
+  'security:activity': request<[], Ans>(),
+  'security:login': request<[username: string, password: string], Ans>(text, text),
+  'security:windows': request<[account: string | null, password: string], Ans>(nullable(text), text),
+  'security:logout': request<[], Ans>(),
+  'security:password': request<[username: string, oldPassword: string, newPassword: string], Ans>(text, text, text),
+  'security:admin': request<[operation: string, payload: unknown], Ans>(text, anything),
+  'security:verifyAudit': request<[], Ans>(),
+  'security:recover': request<[credential: unknown], Ans>(anything),
+  'security:links': request<[], AnsList>(),
+  'security:run': request<[command: string, payload: unknown], Ans>(text, anything),
+  // station: journal, history, counters
+  'journal:exportPdf': request<[request: Rec], Ans>(rec),
+  'station:append': request<[kind: string, entries: unknown[]], Ans>(text, list),
+  'station:query': request<[kind: string, from: number, to: number, limit: number], AnsList>(text, num, num, num),
+  'station:counters': request<[], Ans>(),
+  'station:saveCounters': request<[counters: Rec], Ans>(rec),
+  'station:export': request<[request: Rec], Ans>(rec),
+  'historian:catalog': request<[], AnsList>(),
+  'historian:query': request<[keys: string[], from: number, to: number, points: number], Ans>(textList, num, num, num),
+  'historian:stats': request<[], Ans>(),
+  'historian:export': request<[request: Rec], Ans>(rec),
+  // link
+  'link:state': requestAndPush<[], Ans, [state: Rec]>(),
+  'link:apply': request<[settings: Rec], Ans>(rec),
+  'link:newCode': request<[], Ans>(),
+  'link:client': request<[clientId: Id, change: unknown], Ans>(id, anything),
+  'link:test': request<[target: unknown], Ans>(anything),
+  'link:switchOver': request<[], Ans>(),
+  // message boxes
+  'ui:box': push<[boxId: Id, options: Rec]>(),
+  'ui:box-result': message<[boxId: Id, response: unknown, value?: string]>(id, anything, optional(text)),
+  'ui:ready': message<[]>(),
+  // reports and energy
+  'reports:settings': request<[], Ans>(),
+  'reports:refresh': request<[], Ans>(),
+  'reports:list': request<[], AnsList>(),
+  'reports:oee': request<[], AnsList>(),
+  'reports:enms': request<[], Ans>(),
+  'reports:save': request<[settings: Rec], Ans>(rec),
+  'reports:make': request<[kind: string, period: string, mail: boolean], Ans>(text, text, bool),
+  'reports:resend': request<[entryId: Id], Ans>(id),
+  'reports:open': request<[entryId: Id, format: string], Ans>(id, text),
+  'reports:saveAs': request<[entryId: Id, format: string], Ans>(id, text),
+  'energy:live': request<[], Ans>(),
+  'energy:export': request<[request: EnergyExportRequest], Ans>(energyExport),
+  'energy:keep': request<[days: number], Ans>(num),
+  // remote monitoring
+  'remote:frame': message<[coils: Uint8Array | number[] | null, linkUp: boolean, label: string]>(nullable(bits), bool, text),
+  'remote:status': request<[], Ans>(),
+  'remote:enable': request<[name: string], Ans>(text),
+  'remote:disable': request<[], Ans>(),
+  'remote:rename': request<[name: string], Ans>(text),
+  'remote:pair': request<[], Ans>(),
+  'remote:devices': request<[], Ans>(),
+  'remote:removeDevice': request<[deviceId: Id], Ans>(id),
+  'remote:resync': request<[], Ans>(),
+  'remote:openApp': request<[], Ans>(),
+  'remote:state': push<[state: Rec]>(),
+  // displays
+  'displays:list': request<[], Ans>(),
+  'displays:apply': request<[rows: Rec[]], Ans>(list as Checker<Rec[]>),
+  'displays:identify': request<[], Ans>(),
+  'displays:restart': request<[], Ans>(),
+  'displays:project': request<[], Ans>(),
+  'display:sync': messageAndPush<[message: SyncMessage], [message: SyncMessage]>(rec),
+  // alarms out of service
+  'alarms:oos': requestAndPush<
+    [alarmKey: string, outOfService: boolean, reason: string, text: string, signature: Signature | null],
+    Ans,
+    [map: Rec]
+  >(text, bool, text, text, sigOrNull),
+  'alarms:oosList': request<[], Ans>(),
+  // administration
+  'security-check:run': request<[], Ans>(),
+  'station:retire-plan': request<[], Ans>(),
+  'station:retire': request<[confirmation: unknown], Ans>(anything),
+  'internet:get': request<[], Ans>(),
+  'internet:set': request<[settings: Rec], Ans>(rec),
+  'opcua-writes:get': request<[], Ans>(),
+  'opcua-writes:set': request<[settings: Rec], Ans>(rec),
+  'opcua-certs:list': request<[], Ans>(),
+  'opcua-certs:act': request<[request: CertActionRequest], Ans>(certAction),
+  'opcua-certs:ca': request<[request: CertActionRequest], Ans>(certAction),
+  'privacy:register': request<[], Ans>(),
+  'privacy:export': request<[person: Rec], Ans>(rec),
+  'privacy:remove': request<[person: Rec], Ans>(rec),
+  'thin:state': request<[], Ans>(),
+  'thin:apply': request<[settings: Rec], Ans>(rec),
+  'thin:kick': request<[], Ans>(),
+  'api:state': request<[], Ans>(),
+  'api:apply': request<[settings: Rec], Ans>(rec),
+  'api:newToken': request<[request: Rec], Ans>(rec),
+  'api:revoke': request<[tokenId: Id], Ans>(id),
+  'plants:state': request<[], Ans>(),
+  'plants:add': request<[plant: Rec], Ans>(rec),
+  'plants:remove': request<[plantId: Id], Ans>(id),
+  'plants:show': request<[plantId: Id], Ans>(id),
+  'lang:get': request<[], Ans>(),
+  lang: push<[language: LanguageCode]>(),
+  'forward:state': request<[], Ans>(),
+  'forward:apply': request<[target: string, change: Rec], Ans>(text, rec),
+  'versions:list': request<[], Ans>(),
+  'versions:compare': request<[first: number, second: number], Ans>(num, num),
+  'versions:confirm': request<[signature: Signature | null], Ans>(sigOrNull),
+  'versions:return': request<[version: number, signature: Signature | null], Ans>(num, sigOrNull),
+  'versions:sealedOnly': request<[sealedOnly: boolean], Ans>(bool),
+  'versions:export': request<[version: number], Ans>(num),
+  // station alarms and diagnostics
+  'salarms:list': request<[], AnsList>(),
+  'salarms:ack': request<[alarmId: string], Ans>(text),
+  salarms: push<[alarms: Rec[]]>(),
+  'diag:station': request<[], Ans>(),
+} as const satisfies Record<string, ChannelSpec>;
+
+type Table = typeof CHANNELS;
+
+/** Every channel name. */
+export type ChannelName = keyof Table;
+
+/** Channels that take requests. */
+export type RequestChannel = { [C in ChannelName]: Table[C] extends { request: object } ? C : never }[ChannelName];
+/** Channels that take messages (no answer). */
+export type MessageChannel = { [C in ChannelName]: Table[C] extends { message: object } ? C : never }[ChannelName];
+/** Channels that the back end pushes on. */
+export type PushChannel = { [C in ChannelName]: Table[C] extends { push: object } ? C : never }[ChannelName];
+
+type RequestTypes<C> = C extends RequestChannel ? NonNullable<Table[C]['request']['types']> : never;
+type MessageTypes<C> = C extends MessageChannel ? NonNullable<Table[C]['message']['types']> : never;
+type PushTypes<C> = C extends PushChannel ? NonNullable<Table[C]['push']['types']> : never;
+
+/** The argument tuple of a request, in the order the bridge sends it. */
+export type RequestArgs<C extends RequestChannel> = Parameters<RequestTypes<C>>[0];
+/** The answer of a request. */
+export type ChannelAnswer<C extends RequestChannel> = ReturnType<RequestTypes<C>>;
+/** The argument tuple of a message. */
+export type MessageArgs<C extends MessageChannel> = Parameters<MessageTypes<C>>[0];
+/** The values one push carries. */
+export type PushArgs<C extends PushChannel> = Parameters<PushTypes<C>>[0];
+
+/** Whether a text names a channel of the table. */
+export function isChannelName(name: unknown): name is ChannelName {
+  return typeof name === 'string' && Object.hasOwn(CHANNELS, name);
+}
+
+/** Whether a channel has the given kind. */
+export function channelHasKind(name: ChannelName, kind: ChannelKind): boolean {
+  return (CHANNELS[name].kinds as readonly ChannelKind[]).includes(kind);
+}
+
+/** The argument checkers of a request or message channel. */
+export function argCheckers(name: RequestChannel | MessageChannel, kind: 'request' | 'message'): readonly Checker<unknown>[] {
+  const spec: ChannelSpec = CHANNELS[name];
+  return (kind === 'request' ? spec.request?.args : spec.message?.args) ?? [];
+}
