@@ -3,3 +3,4 @@
 declare var HMIQR: import('./qr').HMIQRApi | undefined;
 declare var HMILocale: import('./locale-format').HMILocaleApi | undefined;
 declare var HMIPlcSources: typeof import('./plc-sources') | undefined;
+declare var HMIWidgets: import('./hmi-widgets/index').HMIWidgetsApi | undefined;

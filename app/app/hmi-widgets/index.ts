@@ -1,0 +1,56 @@
+// The widget library's page script: fills the registry with the built-in types and publishes the
+// library as the page global `HMIWidgets`. The only file that assigns that global.
+import { drawHpPlate, tagRange } from './kit/hp';
+import { esc } from './kit/escape';
+import { shade, tint } from './kit/colour';
+import { alignClocks, compositeAnimations, installMotionCss, MOTION_CSS } from './motion';
+import { PANEL } from './panel';
+import { defaultProps, defs, get, groups, list, partsFor, registerType } from './registry';
+import { render } from './render';
+import { PENDING_TYPES, TYPE_TABLE } from './table';
+import { ALARM_COLORS, COLORS, LEGACY_COLORS, stateColourProblem, THEMES } from './themes';
+import type { WidgetTypeInput } from './types';
+
+/** Registers the built-in table; a key listed twice is a programmer error and fails at load. */
+export function registerBuiltIns(table: readonly WidgetTypeInput[]): void {
+  const seen = new Set<string>();
+  for (const entry of table) {
+    if (seen.has(entry.type)) throw new Error(`Widget type ${entry.type} is listed twice.`);
+    seen.add(entry.type);
+    registerType(entry);
+  }
+}
+
+registerBuiltIns(TYPE_TABLE);
+
+/** The library's published members. */
+export const HMIWidgets = {
+  defs,
+  get,
+  list,
+  groups,
+  defaultProps,
+  partsFor,
+  render,
+  esc,
+  tint,
+  shade,
+  COLORS,
+  THEMES,
+  LEGACY_COLORS,
+  ALARM_COLORS,
+  stateColourProblem,
+  tagRange,
+  drawHpPlate,
+  MOTION_CSS,
+  installMotionCss,
+  compositeAnimations,
+  alignClocks,
+  PANEL,
+  PENDING_TYPES,
+};
+
+/** Shape of the `HMIWidgets` page global. */
+export type HMIWidgetsApi = typeof HMIWidgets;
+
+(globalThis as { HMIWidgets?: HMIWidgetsApi }).HMIWidgets = HMIWidgets;

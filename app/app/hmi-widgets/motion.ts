@@ -1,0 +1,192 @@
+// Motion compositing: turns the SVG animations of a drawing into CSS animations of transform,
+// opacity and dash offset, timed in whole frames of one shared grid and started at time 0, so
+// every moving part of the screen changes on the same ticks without repainting the drawing.
+
+/** The library's keyframes and the swell class, driven by custom properties set per element. */
+export const MOTION_CSS = [
+  '@keyframes hmi-travel{from{transform:translate(0,0)}to{transform:translate(var(--hmi-dx,0px),var(--hmi-dy,0px))}}',
+  '@keyframes hmi-spin{from{transform:rotate(0deg)}to{transform:rotate(var(--hmi-deg,360deg))}}',
+  '@keyframes hmi-swell{from{transform:scale(1)}to{transform:scale(var(--hmi-k,2))}}',
+  '@keyframes hmi-pulse{0%,100%{opacity:var(--hmi-o1,1)}50%{opacity:var(--hmi-o2,0.3)}}',
+  '@keyframes hmi-fade{from{opacity:var(--hmi-o1,1)}to{opacity:var(--hmi-o2,0)}}',
+  '@keyframes hmi-dash{from{stroke-dashoffset:var(--hmi-df,0)}to{stroke-dashoffset:var(--hmi-dt,0)}}',
+  '.hmi-swell{transform-box:fill-box;transform-origin:center}',
+].join('\n');
+
+/** Id of the style element that holds the keyframes. */
+export const MOTION_CSS_ID = 'hmi-motion-css';
+
+/** Puts the keyframes into the page once; false when there is no document or they are already there. */
+export function installMotionCss(doc?: Document | null): boolean {
+  const target = doc ?? (typeof document !== 'undefined' ? document : null);
+  if (!target || typeof target.getElementById !== 'function') return false;
+  if (target.getElementById(MOTION_CSS_ID)) return false;
+  const parent = target.head ?? target.documentElement;
+  if (!parent) return false;
+  const style = target.createElement('style');
+  style.id = MOTION_CSS_ID;
+  style.textContent = MOTION_CSS;
+  parent.appendChild(style);
+  return true;
+}
+
+/** A CSS animation value lasting whole frames of the grid (at least two), stepped on frame boundaries. */
+export function steppedTiming(keyframe: string, duration: number, fps: number): string {
+  if (!(typeof fps === 'number' && fps > 0) || fps >= 60) return `${keyframe} ${duration}s linear infinite`;
+  const frame = Math.round(1000 / fps);
+  const n = Math.max(2, Math.round((1000 * duration) / frame));
+  return `${keyframe} ${n * frame}ms steps(${n}, end) infinite`;
+}
+
+/** The slow blink rate: about four changes a second, on a whole multiple of the base frame. */
+export function slowRate(fps: number): number {
+  const frame = fps > 0 && fps < 60 ? Math.round(1000 / fps) : 50;
+  const k = Math.max(1, Math.round(250 / frame));
+  return 1000 / (frame * k);
+}
+
+/** Options of `compositeAnimations`. */
+export interface CompositeOptions {
+  /** leave the phase alignment to one later `alignClocks` call */
+  deferAlign?: boolean;
+}
+
+type Styled = Element & { style: CSSStyleDeclaration };
+
+function styledParent(element: Element): Styled | null {
+  const parent = element.parentElement as Styled | null;
+  return parent && parent.style && typeof parent.style.setProperty === 'function' ? parent : null;
+}
+
+function durationOf(element: Element): number {
+  const match = /^\s*([+]?\d*\.?\d+(?:e[+-]?\d+)?)/i.exec(element.getAttribute('dur') ?? '');
+  return match ? Number(match[1]) : NaN;
+}
+
+function numbers(text: string | null): number[] {
+  if (!text) return [];
+  return text
+    .split(/[\s,]+/)
+    .filter((part) => part !== '')
+    .map(Number);
+}
+
+function at(list: number[], index: number): number {
+  const value = list[index];
+  return value === undefined || !Number.isFinite(value) ? 0 : value;
+}
+
+function setAnimation(element: Styled, value: string): void {
+  element.style.setProperty('animation', value);
+}
+
+/**
+ * Converts the animations of one widget's drawing to composited CSS animations; returns how many
+ * it converted (0 for a missing element). What it cannot express stays as SVG animation.
+ */
+export function compositeAnimations(svg: Element | null | undefined, fps: number, options: CompositeOptions = {}): number {
+  if (!svg || typeof svg.querySelectorAll !== 'function') return 0;
+  let count = 0;
+  for (const element of Array.from(svg.querySelectorAll('animateTransform'))) {
+    const parent = styledParent(element);
+    if (!parent || element.hasAttribute('values')) continue;
+    // A summed transform on an element with its own transform would lose that transform as CSS.
+    if (element.getAttribute('additive') === 'sum' && parent.hasAttribute('transform')) continue;
+    const duration = durationOf(element);
+    if (!(duration > 0)) continue;
+    const from = numbers(element.getAttribute('from'));
+    const to = numbers(element.getAttribute('to'));
+    const type = element.getAttribute('type');
+    if (type === 'translate') {
+      parent.style.setProperty('--hmi-dx', `${at(to, 0) - at(from, 0)}px`);
+      parent.style.setProperty('--hmi-dy', `${at(to, 1) - at(from, 1)}px`);
+      setAnimation(parent, steppedTiming('hmi-travel', duration, fps));
+    } else if (type === 'rotate') {
+      parent.style.setProperty('--hmi-deg', `${at(to, 0) - at(from, 0)}deg`);
+      parent.style.setProperty('transform-origin', `${at(from, 1)}px ${at(from, 2)}px`);
+      setAnimation(parent, steppedTiming('hmi-spin', duration, fps));
+    } else continue;
+    parent.style.setProperty('will-change', 'transform');
+    element.remove();
+    count++;
+  }
+  for (const element of Array.from(svg.querySelectorAll('animate'))) {
+    const parent = styledParent(element);
+    if (!parent || element.getAttribute('fill') === 'freeze') continue;
+    const duration = durationOf(element);
+    if (!(duration > 0)) continue;
+    const values = (element.getAttribute('values') ?? '')
+      .split(';')
+      .map((v) => v.trim())
+      .filter((v) => v !== '');
+    const from = element.getAttribute('from');
+    const to = element.getAttribute('to');
+    const name = element.getAttribute('attributeName');
+    if (name === 'r') {
+      const r0 = Number(from);
+      const r1 = Number(to);
+      if (from === null || to === null || !Number.isFinite(r0) || !Number.isFinite(r1) || !(r0 > 0)) continue;
+      parent.setAttribute('r', String(r0));
+      parent.classList.add('hmi-swell');
+      parent.style.setProperty('--hmi-k', (r1 / r0).toFixed(4));
+      setAnimation(parent, steppedTiming('hmi-swell', duration, fps));
+    } else if (name === 'opacity') {
+      const rate = element.hasAttribute('data-hmi-slow') ? slowRate(fps) : fps;
+      if (values.length >= 2) {
+        parent.style.setProperty('--hmi-o1', values[0]!);
+        parent.style.setProperty('--hmi-o2', values[1]!);
+        setAnimation(parent, steppedTiming('hmi-pulse', duration, rate));
+      } else if (from !== null && to !== null) {
+        parent.style.setProperty('--hmi-o1', from);
+        parent.style.setProperty('--hmi-o2', to);
+        setAnimation(parent, steppedTiming('hmi-fade', duration, rate));
+      } else continue;
+    } else if (name === 'stroke-dashoffset') {
+      if (from === null || to === null) continue;
+      parent.style.setProperty('--hmi-df', from);
+      parent.style.setProperty('--hmi-dt', to);
+      setAnimation(parent, steppedTiming('hmi-dash', duration, fps));
+    } else continue;
+    element.remove();
+    count++;
+  }
+  if (count > 0 && fps > 0 && fps < 60 && !options.deferAlign) restartAnimations(svg);
+  return count;
+}
+
+function isLibraryAnimation(animation: Animation): boolean {
+  const name = (animation as Animation & { animationName?: string }).animationName;
+  return typeof name === 'string' && name.startsWith('hmi-');
+}
+
+/** Sets every running library animation in the element's subtree to start at the document's time origin. */
+export function restartAnimations(element: Element): void {
+  const withAnimations = element as Element & { getAnimations?: (options?: { subtree?: boolean }) => Animation[] };
+  if (typeof withAnimations.getAnimations !== 'function') return;
+  for (const animation of withAnimations.getAnimations({ subtree: true })) {
+    if (isLibraryAnimation(animation)) animation.startTime = 0;
+  }
+}
+
+/** Puts every library animation inside the given elements into phase, listing the document's animations once. */
+export function alignClocks(elements: ArrayLike<Element> | null | undefined): void {
+  if (!elements || elements.length === 0) return;
+  const first = elements[0];
+  const doc = first?.ownerDocument as (Document & { getAnimations?: () => Animation[] }) | undefined;
+  if (!doc || typeof doc.getAnimations !== 'function') {
+    for (let i = 0; i < elements.length; i++) if (elements[i]) restartAnimations(elements[i]!);
+    return;
+  }
+  const marked = new Set<Element>();
+  for (let i = 0; i < elements.length; i++) if (elements[i]) marked.add(elements[i]!);
+  for (const animation of doc.getAnimations()) {
+    if (!isLibraryAnimation(animation) || animation.startTime === 0) continue;
+    const effect = animation.effect as KeyframeEffect | null;
+    for (let node: Element | null = effect?.target ?? null; node; node = node.parentElement) {
+      if (marked.has(node)) {
+        animation.startTime = 0;
+        break;
+      }
+    }
+  }
+}

@@ -1,0 +1,150 @@
+// The render entry: resolves what a drawing needs (view, merged state colours, motion gate, speed)
+// and draws one widget as SVG markup. It never throws: an unknown type and a failing drawing each
+// give a visible box instead.
+import { esc, finite, num } from './kit/escape';
+import { drawAlarmMark, drawRangeMarks, drawStateBox, hpFace } from './kit/hp';
+import { cleanId, scopedId, scopedUrl } from './kit/ids';
+import { get } from './registry';
+import { COLORS } from './themes';
+import type { RenderContext, RenderView, Widget, WidgetProps, WidgetStyle, WidgetType } from './types';
+
+const STATE_KEYS = ['run', 'stop', 'trip', 'manual', 'offline'] as const;
+/** Types that keep their colours in the high-performance look. */
+const NEVER_GREY: ReadonlySet<string> = new Set(['legend', 'alarmbanner', 'alarmlist', 'link']);
+
+type PhotoColourKey = (widget: Widget, context: RenderContext) => string;
+let photoColourKey: PhotoColourKey = () => '';
+
+/** Installs the colour key of a widget's photo colours for the context's state (photo recolouring). */
+export function setPhotoColourKey(key: PhotoColourKey): void {
+  photoColourKey = key;
+}
+
+function record<T extends object>(value: unknown): T {
+  return (value && typeof value === 'object' && !Array.isArray(value) ? value : {}) as T;
+}
+
+function rawSize(widget: Widget | null | undefined): [number, number] {
+  return [Math.max(0, finite(widget?.w, 0)), Math.max(0, finite(widget?.h, 0))];
+}
+
+/** The box of a type key that is not registered: pale red, outlined, with "? " and the key. */
+export function unknownBox(widget: Widget | null | undefined): string {
+  const [w, h] = rawSize(widget);
+  return (
+    `<g class="hmi-unknown"><rect x="0" y="0" width="${num(w)}" height="${num(h)}" fill="rgba(220, 38, 38, 0.14)" stroke="#dc2626"/>` +
+    `<text x="6" y="18" font-size="12" fill="#dc2626" font-family="inherit">? ${esc(widget?.type)}</text></g>`
+  );
+}
+
+/** The box of a drawing that failed. */
+export function failureBox(widget: Widget | null | undefined): string {
+  const [w, h] = rawSize(widget);
+  return `<rect class="hmi-failed" x="0" y="0" width="${num(w)}" height="${num(h)}" fill="rgba(220, 38, 38, 0.2)"/>`;
+}
+
+/**
+ * The widget's props with every numeric prop of its type made a finite number: numeric text is
+ * read, anything else takes the declared default. The widget's own record is never changed.
+ */
+export function coerceProps(type: WidgetType, props: WidgetProps): WidgetProps {
+  let out: WidgetProps | null = null;
+  for (const spec of type.props) {
+    if (spec.type !== 'number' || !(spec.key in props)) continue;
+    const value = props[spec.key];
+    if (value === undefined || value === null || (typeof value === 'number' && Number.isFinite(value))) continue;
+    out ??= { ...props };
+    const fallback = typeof spec.default === 'number' ? spec.default : NaN;
+    const coerced = finite(value, fallback);
+    if (Number.isFinite(coerced)) out[spec.key] = coerced;
+    else delete out[spec.key];
+  }
+  return out ?? props;
+}
+
+/** The view a drawing reads: size (each at least 1 px), style, props and type key. */
+export function viewOf(widget: Widget, type: WidgetType): RenderView {
+  return {
+    w: Math.max(1, finite(widget.w, 1)),
+    h: Math.max(1, finite(widget.h, 1)),
+    style: record<WidgetStyle>(widget.style),
+    props: coerceProps(type, record<WidgetProps>(widget.props)),
+    type: type.type,
+  };
+}
+
+/** Whether the widget's motion runs: animation on, the `animate` prop not false, and the state matching `animateOn`. */
+export function motionGate(context: RenderContext, props: WidgetProps): boolean {
+  if (context.animate !== true || props.animate === false) return false;
+  const on = props.animateOn ?? 'run';
+  const state = context.state;
+  if (on === 'always') return state !== 'offline';
+  if (on === 'any') return state === 'run' || state === 'manual';
+  return state === on;
+}
+
+/** The effective speed: the project's animation speed × the `speed` prop × the analog value's factor. */
+export function speedFactor(context: RenderContext, props: WidgetProps): number {
+  const base = typeof context.animSpeed === 'number' && Number.isFinite(context.animSpeed) && context.animSpeed !== 0 ? context.animSpeed : 1;
+  const own = typeof props.speed === 'number' && Number.isFinite(props.speed) && props.speed > 0 ? props.speed : 1;
+  let speed = base * own;
+  const value = context.value;
+  if (props.speedFromValue === true && typeof value === 'number' && Number.isFinite(value)) {
+    speed *= Math.min(4, Math.max(0.15, value / 50));
+  }
+  return speed;
+}
+
+function mergedColours(context: RenderContext, style: WidgetStyle): RenderContext['colors'] {
+  const colours = context.colors ?? (COLORS as RenderContext['colors']);
+  const own = style.stateColors;
+  if (!own || typeof own !== 'object') return colours;
+  const merged = { ...colours };
+  for (const key of STATE_KEYS) {
+    const value = (own as Record<string, unknown>)[key];
+    if (typeof value === 'string' && value !== '') merged[key] = value;
+  }
+  return merged;
+}
+
+function greyscale(context: RenderContext, markup: string): string {
+  return (
+    `<defs><filter id="${scopedId(context, 'grey')}" color-interpolation-filters="sRGB">` +
+    `<feColorMatrix type="saturate" values="0"/></filter></defs>` +
+    `<g filter="${scopedUrl(context, 'grey')}">${markup}</g>`
+  );
+}
+
+/** Markup of one widget for a box of its own size. Fills `colors`, `uid`, `_rc`, `_greyPhoto`, `_motion` and `speed` on the context. */
+export function render(widget: Widget, context?: RenderContext | null): string {
+  try {
+    const type = get(widget?.type);
+    if (!type) return unknownBox(widget);
+    const view = viewOf(widget, type);
+    const ctx: RenderContext = context && typeof context === 'object' ? context : {};
+    ctx.colors = mergedColours(ctx, view.style);
+    ctx.uid = cleanId(widget.id);
+    ctx._rc = photoColourKey(widget, ctx);
+    ctx._greyPhoto = false as boolean;
+    ctx._motion = motionGate(ctx, view.props);
+    ctx.speed = speedFactor(ctx, view.props);
+
+    const face = ctx.hp ? hpFace(view, ctx) : null;
+    let markup = face ?? type.render(view, ctx);
+    if (typeof markup !== 'string') return failureBox(widget);
+    if (ctx.hp) {
+      const keepColour =
+        ctx.state === 'trip' ||
+        face !== null ||
+        NEVER_GREY.has(type.type) ||
+        (type.type === 'equipment' && ctx._greyPhoto === true && view.props.wash !== true);
+      if (!keepColour) markup = greyscale(ctx, markup);
+      markup += drawRangeMarks(view, ctx);
+      if ((type.group === 'Equipment' || type.type.startsWith('lib:')) && type.bind !== false) markup += drawStateBox(view, ctx);
+      markup += drawAlarmMark(view, ctx);
+    }
+    return markup;
+  } catch {
+    return failureBox(widget);
+  }
+}
