@@ -9,7 +9,7 @@ import { delimiter, join } from 'node:path';
 import { promisify } from 'node:util';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chooseVersion, dataCapacity, lengthBits, MAX_VERSION } from '../app/app/qr';
+import { chooseVersion, dataCapacity, lengthBits, MAX_VERSION, type HMIQRApi } from '../app/app/qr';
 
 const run = promisify(execFile);
 const SCRIPT = join(__dirname, '..', 'build', 'app', 'qr.js');
@@ -88,7 +88,7 @@ async function photograph(text: string, minPx: number): Promise<Buffer> {
     ([t, px]) => {
       const el = document.getElementById('code')!;
       el.style.display = 'inline-block';
-      globalThis.HMIQR!.fill(el, t as string, { minPx: px as number });
+      (globalThis as unknown as { HMIQR: HMIQRApi }).HMIQR.fill(el, t as string, { minPx: px as number });
     },
     [text, minPx] as const,
   );
@@ -107,7 +107,7 @@ describe('QR codes drawn in Chromium read back with zbarimg', () => {
   it.each(cases)('$name', async ({ name, text, version }) => {
     const encoded = Buffer.from(text, 'utf8');
     if (version) expect(chooseVersion(encoded.length)).toBe(version);
-    const size = await page.evaluate((t) => globalThis.HMIQR!.matrix(t).length, text);
+    const size = await page.evaluate((t) => (globalThis as unknown as { HMIQR: HMIQRApi }).HMIQR.matrix(t).length, text);
     expect(size).toBe(17 + 4 * chooseVersion(encoded.length));
     const read = await decode(await photograph(text, 4), name);
     expect(read.equals(encoded)).toBe(true);
@@ -121,7 +121,7 @@ describe('QR codes drawn in Chromium read back with zbarimg', () => {
       await dense.addScriptTag({ content: readFileSync(SCRIPT, 'utf8') });
       const width = await dense.evaluate((t) => {
         const el = document.getElementById('code')!;
-        globalThis.HMIQR!.fill(el, t);
+        (globalThis as unknown as { HMIQR: HMIQRApi }).HMIQR.fill(el, t);
         return el.getBoundingClientRect().width;
       }, text);
       expect(width).toBe(((17 + 4 * 4 + 8) * 5) / 2);
