@@ -2,8 +2,9 @@
 // `current`, the screen's language. Files that machines read never go through here: they stay
 // ISO 8601 in UTC with a decimal point.
 
-/** One of the station's eight languages, in their fixed list order. */
-export type LanguageCode = 'en' | 'hi' | 'de' | 'fr' | 'es' | 'it' | 'pl' | 'nl';
+import type { LanguageCode } from '../common/channels';
+
+export type { LanguageCode };
 
 /** The language codes in the order of every language list and select. */
 export const LANGS: readonly LanguageCode[] = ['en', 'hi', 'de', 'fr', 'es', 'it', 'pl', 'nl'];
