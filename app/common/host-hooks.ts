@@ -30,7 +30,8 @@ export type MaintenanceLocks = Record<string, MaintenanceLock>;
 
 /**
  * The answer of a host to an action. `ok` true means done; otherwise `error` says why, `need` names
- * a right someone allowed must sign in for, `canceled` says a signature was cancelled.
+ * a right someone allowed must sign in for, `canceled` says a signature was cancelled (its error is
+ * "Not signed.", a refusal like any other).
  */
 export interface ActionResult {
   ok: boolean;
@@ -43,9 +44,6 @@ export interface ActionResult {
   locks?: MaintenanceLocks;
   [key: string]: unknown;
 }
-
-/** The answer a cancelled signature gives; the runtime treats it as a refusal with this error. */
-export const NOT_SIGNED_ERROR = 'Not signed.';
 
 /** One entry of the event journal (ms since the epoch). */
 export interface JournalEntry {
@@ -323,7 +321,7 @@ export type CanHook = (right: RuntimeRight) => boolean;
 /** `__HMI_NEED__`: ask someone allowed to sign in for the right. */
 export type NeedHook = (right: string) => void;
 
-/** `__HMI_USER__`: the signed-in user's name; "operator" when absent, empty or throwing. */
+/** `__HMI_USER__`: the signed-in user's name; the runtime uses "operator" when absent, empty or throwing. */
 export type UserHook = () => string;
 
 /** Every host hook by its global name. */
@@ -346,6 +344,3 @@ export interface HostHooks {
   __HMI_CAN__?: CanHook;
   __HMI_NEED__?: NeedHook;
 }
-
-/** The user name journaled when `__HMI_USER__` is absent, answers nothing or throws. */
-export const DEFAULT_USER = 'operator';

@@ -1,6 +1,6 @@
 // The plant project record: what the editor writes into a project file and what every screen of the
-// station runs, after the load normalisation has filled its defaults. Types only, plus the few fixed
-// defaults that pages and back end must agree on; shared by pages and back end.
+// station runs, after the load normalisation has filled its defaults. Types only; shared by pages and
+// back end.
 
 import type { Widget } from './widget';
 
@@ -164,19 +164,6 @@ export interface DisplayPrefs {
   stateColors?: StationStateColors;
   [key: string]: unknown;
 }
-
-/** Display defaults for the fields that have one (`animSpeed` and `stateColors` have none). */
-export const DISPLAY_DEFAULTS = {
-  equipScale: 1,
-  bucketPitch: 30,
-  captionScale: 1,
-  captionFont: '',
-  captionBold: true,
-  flashTrip: true,
-  stateMarks: true,
-  motionFps: 20, // frames a second
-  flowFps: 10, // frames a second
-} as const;
 
 /** One screen of a project. */
 export interface Page {
@@ -435,14 +422,6 @@ export interface ConnectionConfig {
   plcs?: ExtraPlc[];
   [key: string]: unknown;
 }
-
-/** Connection defaults the pages and the back end share. */
-export const CONNECTION_DEFAULTS = {
-  reconnectMs: 3000, // ms
-  manualOffset: 300,
-  commandBase: 8192,
-  mainPlcName: 'Main PLC',
-} as const;
 
 /** The plant project as the station runs it, after the load normalisation. */
 export interface Project {
