@@ -116,9 +116,6 @@ describe('value', () => {
     expect(value(lang, v)).toBe(expected);
   });
 
-  it('gives the same forms for an unknown language as for English', () => {
-    for (const v of [0.5, 100, 1234.56, -0.001, 99999]) expect(value('zz', v)).toBe(value('en', v));
-  });
 });
 
 describe('num', () => {
@@ -272,6 +269,27 @@ describe('csvCell', () => {
     ['a minus inside text is left alone', 'en', 'Line 2-3', 'Line 2-3'],
   ])('%s', (_name, lang, v, expected) => {
     expect(csvCell(lang, v)).toBe(expected);
+  });
+});
+
+describe('an unknown or absent language', () => {
+  const at = new Date(2026, 10, 23, 14, 5, 9).getTime();
+  const uses: [string, (lang: string | undefined) => unknown][] = [
+    ['decimalComma', (lang) => decimalComma(lang)],
+    ['mark', (lang) => mark(lang, '-12345.5 kg')],
+    ['fixed', (lang) => fixed(lang, 1234.5, 2)],
+    ['value', (lang) => [value(lang, 0.5), value(lang, 100), value(lang, 1234.56), value(lang, 99999)]],
+    ['num', (lang) => num(lang, 12345.678, 1)],
+    ['parse', (lang) => [parse(lang, '1,234'), parse(lang, '1.234'), parse(lang, '12,5')]],
+    ['time', (lang) => time(lang, at, true)],
+    ['date', (lang) => date(lang, at)],
+    ['dateTime', (lang) => dateTime(lang, at)],
+    ['csvSep', (lang) => csvSep(lang)],
+    ['csvCell', (lang) => csvCell(lang, 12.5)],
+    ['csvRow', (lang) => csvRow(lang, ['a;b', 'c,d', 1.5])],
+  ];
+  it.each(uses)('behaves as English in %s', (_name, use) => {
+    for (const lang of ['zz', 'EN', '', undefined, 'toString']) expect(use(lang)).toEqual(use('en'));
   });
 });
 

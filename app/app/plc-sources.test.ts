@@ -226,6 +226,10 @@ describe('bitIndex', () => {
     expect(bitIndex(l, tag, field)).toBe(index);
   });
 
+  it.each(['command', 'constructor', ''])('answers -1 for the field name %s', (field) => {
+    expect(bitIndex(alone, { status: 1, command: 1 }, field as never)).toBe(-1);
+  });
+
   it('follows an offset that the host restates', () => {
     const l = layout(MIXED);
     l.byId['p4']!.offset = 2000;

@@ -189,11 +189,13 @@ export function sourceOf(layout: SourceLayout, tag: LayoutTag): PlcSource {
   return (id !== '' && layout.byId[id]) || layout.byId[''] || layout.list[0]!;
 }
 
-const BASE_OF: Record<BitField, 'statusBase' | 'tripBase' | 'manualBase'> = {
-  status: 'statusBase',
-  trip: 'tripBase',
-  manual: 'manualBase',
-};
+// The source's base for a bit field; undefined for any other name.
+function baseOf(field: string): 'statusBase' | 'tripBase' | 'manualBase' | undefined {
+  if (field === 'status') return 'statusBase';
+  if (field === 'trip') return 'tripBase';
+  if (field === 'manual') return 'manualBase';
+  return undefined;
+}
 
 /**
  * Index in the bit array of a tag's status, trip or manual bit, or −1 when the tag has none or the
@@ -201,10 +203,12 @@ const BASE_OF: Record<BitField, 'statusBase' | 'tripBase' | 'manualBase'> = {
  * further PLCs follow it, so that it never reads another PLC's bits.
  */
 export function bitIndex(layout: SourceLayout, tag: LayoutTag, field: BitField): number {
+  const base = baseOf(field);
+  if (base === undefined) return -1;
   const n = pointOf(tag[field]);
   if (n < 0) return -1;
   const source = sourceOf(layout, tag);
-  const sum = n + source[BASE_OF[field]];
+  const sum = n + source[base];
   if (source.main) {
     if (layout.list.length > 1 && (sum < 0 || sum >= source.length)) return -1;
     return sum;
