@@ -1,0 +1,78 @@
+// The one interface every PLC protocol driver implements. A driver only speaks its protocol over one
+// connection: reconnecting and the link-lost state belong to link.ts, the timing of reads to poll.ts.
+import type { Disposable } from '../../common/disposable';
+import type { PlcError } from './errors';
+
+/** Where a bit range is read from on the PLC. */
+export type BitArea = 'coil' | 'input' | 'holding' | 'inputreg';
+
+/** Register area of a word. */
+export type WordArea = 'holding' | 'inputreg';
+
+/** One read range resolved to a protocol address: `count` bits from `start`, placed at `position` of the PLC's bit block. */
+export interface BitSpan {
+  readonly area: BitArea;
+  readonly start: number;
+  readonly count: number;
+  readonly position: number;
+  /** the range as people read it, e.g. "coils 0-99" */
+  readonly label: string;
+}
+
+/** One register word that the live frame carries under `key`. */
+export interface WordPoint {
+  readonly key: string;
+  /** device address; null reads with the PLC's own unit */
+  readonly unit: number | null;
+  readonly area: WordArea;
+  readonly address: number;
+}
+
+/** What one poll of a PLC reads: its bit block (`length` bits) and its words, in this order. */
+export interface ReadPlan {
+  readonly length: number;
+  readonly bits: readonly BitSpan[];
+  readonly words: readonly WordPoint[];
+  /** sentences about ranges or registers that this protocol cannot read (they stay 0 or absent) */
+  readonly warnings: readonly string[];
+}
+
+/** Where a poll writes what it read; buffers are owned by the caller and reused every poll. */
+export interface ReadTarget {
+  /** the PLC's bit block, `plan.length` entries of 0 or 1 */
+  readonly bits: Uint8Array;
+  /** one value per `plan.words` entry; NaN where the PLC refused that word */
+  readonly words: Float64Array;
+}
+
+/** A connection to one PLC. Every request has a timeout; `close` rejects every pending request as offline. */
+export interface PlcDriver {
+  /** Opens the connection; rejects with a PlcError ('refused', 'timeout'). */
+  connect(): Promise<void>;
+  /** Reads the whole plan into the target; rejects with a PlcError when the link fails. */
+  readRanges(target: ReadTarget): Promise<void>;
+  /** Writes one coil (protocol address). */
+  writeCoil(coil: number, on: boolean): Promise<void>;
+  /** Writes consecutive 16-bit registers from `address` (0-65535 each value). */
+  writeRegisters(point: { unit: number | null; area: WordArea; address: number }, values: readonly number[]): Promise<void>;
+  /** Reads consecutive 16-bit registers (used to read a written value back). */
+  readRegisters(point: { unit: number | null; area: WordArea; address: number }, count: number): Promise<number[]>;
+  /** Closes the connection; idempotent. */
+  close(): void;
+  /** Called once when an open connection drops by itself. */
+  onLost(listener: (error: PlcError) => void): Disposable;
+}
+
+/** Where one driver connects, and what it reads. */
+export interface DriverTarget {
+  readonly host: string;
+  readonly port: number;
+  /** the PLC's own device address */
+  readonly unitId: number;
+  readonly plan: ReadPlan;
+  /** ms each request may take */
+  readonly timeoutMs: number;
+}
+
+/** Makes a driver for one connection attempt. */
+export type DriverFactory = (target: DriverTarget) => PlcDriver;

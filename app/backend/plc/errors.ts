@@ -1,0 +1,64 @@
+// The PLC family's sentences, one table for the code and its tests. A library's own message never
+// reaches a page: every failure is mapped to a kind here, and the kind to one of these sentences.
+
+/** Why a request to a PLC failed. */
+export type PlcErrorKind =
+  | 'offline' // no link: never connected, lost, or closed while the request waited
+  | 'timeout' // the PLC did not answer within the request's time
+  | 'refused' // the connection was refused or the host cannot be reached
+  | 'out-of-sync' // an answer that does not belong to the request
+  | 'exception' // the PLC answered with a protocol exception (address or function not served)
+  | 'unsupported'; // this station has no driver for the protocol
+
+/** Sentences for people, by error kind. */
+export const PLC_ERROR_TEXT: Readonly<Record<PlcErrorKind, string>> = {
+  offline: 'The PLC is not connected.',
+  timeout: 'The PLC did not answer in time.',
+  refused: 'The PLC refused the connection or cannot be reached.',
+  'out-of-sync': 'The PLC sent an answer that does not match the request.',
+  exception: 'The PLC refused the request: the address or function is not available on it.',
+  unsupported: 'This station cannot talk to that PLC protocol yet.',
+};
+
+/** Sentences of the family's requests. */
+export const PLC_TEXT = {
+  badCoil: 'The command coil is not a valid coil number.',
+  coilOutOfRange: 'The command coil lies outside the PLC’s coil range.',
+  unknownPlc: 'That PLC is not configured on this station.',
+  noPlc: 'No PLC is configured for this station.',
+  monitorOnly: 'This station is for monitoring only. Control the machine from the plant station.',
+  unknownTag: 'That tag is not in the loaded project.',
+  notSetpoint: 'That tag is not a setpoint.',
+  setpointsOff: 'Setpoint changes are turned off on this station.',
+  badValue: 'The value is not a number.',
+  belowMin: 'The value is below the setpoint’s lowest allowed value.',
+  aboveMax: 'The value is above the setpoint’s highest allowed value.',
+  stepTooLarge: 'The change is larger than the largest step allowed for this setpoint.',
+  noRegister: 'This setpoint has no PLC register that this station can write.',
+  noLimits: 'This setpoint has no lowest and highest value set, so it cannot be changed.',
+  valueDoesNotFit: 'The value does not fit the setpoint’s PLC register.',
+  noHost: 'Enter the PLC’s IP address first.',
+  badPort: 'The port is not a valid TCP port.',
+  notStarted: 'The PLC link is not running.',
+} as const;
+
+/** A failed PLC request, carrying its kind; thrown inside the back end only, answered as a sentence. */
+export class PlcError extends Error {
+  constructor(
+    readonly kind: PlcErrorKind,
+    detail?: string,
+  ) {
+    super(detail ? `${PLC_ERROR_TEXT[kind]} (${detail})` : PLC_ERROR_TEXT[kind]);
+    this.name = 'PlcError';
+  }
+}
+
+/** The sentence for any failure: a PlcError's kind, else the offline sentence (never the library's text). */
+export function plcErrorText(error: unknown): string {
+  return error instanceof PlcError ? PLC_ERROR_TEXT[error.kind] : PLC_ERROR_TEXT.offline;
+}
+
+/** The kind of any failure; unknown failures count as a lost link. */
+export function plcErrorKind(error: unknown): PlcErrorKind {
+  return error instanceof PlcError ? error.kind : 'offline';
+}

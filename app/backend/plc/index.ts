@@ -1,0 +1,366 @@
+// The `plc` family: the station's PLC links, the live frames for every window that started the
+// feed, commands and setpoint writes to the PLC, and the connection test of the settings dialog.
+import { readFileSync } from 'node:fs';
+import { failure, type OpenAnswer } from '../../common/answers';
+import type { PlcCommandRequest, PlcWriteRequest } from '../../common/channels';
+import { DisposableStore, toDisposable, type Disposable } from '../../common/disposable';
+import type { PlcStatus } from '../../common/live-frame';
+import type { ConnectionConfig, PlcConfig, Tag } from '../../common/project';
+import { DEFAULT_READS, rawValue, sourceOf, layout as sourceLayout, wordKey, isWide, nextRegister } from '../../app/plc-sources';
+import type { CallContext, Router } from '../router';
+import type { WordPoint } from './driver';
+import { PLC_ERROR_TEXT, PLC_TEXT, PlcError, plcErrorText } from './errors';
+import type { FrameWindow } from './frames';
+import { MAX_ADDRESS, MODBUS_PORT, modbusTcpDriver, planModbus } from './modbus-tcp';
+import { DEFAULT_TIMEOUT_MS, PlantPoll, linkPaths, type PlantInput, type PollSource, type ProtocolEntry } from './poll';
+import { encodeSetpoint, checkSetpoint } from './setpoint';
+
+/** The protocols this station speaks, by PlcConfig `protocol`. */
+export const PROTOCOLS: Readonly<Record<string, ProtocolEntry>> = {
+  modbus: { port: MODBUS_PORT, plan: planModbus, driver: modbusTcpDriver },
+};
+
+/**
+ * Where rights, signatures and maintenance locks are checked before anything reaches the PLC. Each
+ * check answers null to go ahead, or the refusal to answer instead (`need`, `needSignature`, an
+ * error). Until the security family plugs in, nothing is refused here.
+ */
+export interface PlcGuard {
+  command?(request: PlcCommandRequest, ctx: CallContext): OpenAnswer | null | Promise<OpenAnswer | null>;
+  write?(request: PlcWriteRequest, tag: Tag, ctx: CallContext): OpenAnswer | null | Promise<OpenAnswer | null>;
+  test?(config: PlcConfig, ctx: CallContext): OpenAnswer | null | Promise<OpenAnswer | null>;
+}
+
+/** A setpoint change the station journals. */
+export interface SetpointWrite {
+  tag: Tag;
+  from: number | undefined;
+  to: number;
+  readBack: number | undefined;
+  windowId: string;
+}
+
+/** What the family needs from the rest of the back end. */
+export interface PlcDeps {
+  readonly log: (line: string) => void;
+  /** the connection in force (the project's with the station's merged over it) and the tags; null without a project */
+  plant(): PlantInput | null;
+  /** tells when `plant` changes; the links are then rebuilt and every window gets a new key list */
+  onPlantChanged?(listener: () => void): Disposable;
+  /** whether setpoint changes are on at this station (station settings); off when absent */
+  setpointsEnabled?(): boolean;
+  guard?: PlcGuard;
+  /** journals a setpoint change that was written */
+  journalSetpoint?(change: SetpointWrite): void;
+  /** protocol table; tests pass their own */
+  protocols?: Readonly<Record<string, ProtocolEntry>>;
+  /** ms each PLC request may take */
+  timeoutMs?: number;
+}
+
+/** Ms a connection test may take per path, in all. */
+export const TEST_TIMEOUT_MS = 5000;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The plant of a project file: its connection and tags, read without `__proto__` or `constructor` keys. */
+export function plantFromFile(path: string): PlantInput | null {
+  try {
+    const raw: unknown = JSON.parse(readFileSync(path, 'utf8'), (key, value: unknown) => (key === '__proto__' || key === 'constructor' ? undefined : value));
+    if (!isRecord(raw)) return null;
+    const connection = isRecord(raw.connection) ? (raw.connection as ConnectionConfig) : {};
+    const tags = Array.isArray(raw.tags) ? (raw.tags.filter(isRecord) as unknown as Tag[]) : [];
+    return { connection, tags };
+  } catch {
+    return null;
+  }
+}
+
+/** The family's running state: one poll for the plant, and the windows that receive frames. */
+class PlcFamily implements Disposable {
+  private poll: PlantPoll | null = null;
+  private readonly windows = new Map<string, FrameWindow>();
+  private lastStatus = '';
+  private readonly protocols: Readonly<Record<string, ProtocolEntry>>;
+
+  constructor(
+    private readonly router: Router,
+    private readonly deps: PlcDeps,
+  ) {
+    this.protocols = deps.protocols ?? PROTOCOLS;
+  }
+
+  /** `plc:start`: the window receives frames from now on, starting with a full key frame; the PLC is never reconnected. */
+  start(ctx: CallContext): OpenAnswer {
+    const poll = this.ensurePoll();
+    const w: FrameWindow = { id: ctx.windowId, keysVersion: -1 };
+    this.windows.set(ctx.windowId, w);
+    if (!poll) {
+      this.router.push('plc:status', [{ state: 'error' }], ctx.windowId);
+      return failure(PLC_TEXT.noPlc);
+    }
+    this.router.push('plc:status', [poll.status()], ctx.windowId);
+    if (poll.sources.some((s) => s.state !== 'connecting')) {
+      this.router.push('plc:data', poll.picture.keyFrame(), ctx.windowId);
+      w.keysVersion = poll.picture.keysVersion;
+    }
+    return { ok: true };
+  }
+
+  /** `plc:stop` (and a closed window): no more frames to it; the links close when no window is left. */
+  stop(windowId: string): OpenAnswer {
+    this.windows.delete(windowId);
+    if (this.windows.size === 0) this.stopPoll();
+    return { ok: true };
+  }
+
+  status(): PlcStatus & OpenAnswer {
+    const poll = this.poll;
+    if (!poll) return { state: this.deps.plant() ? 'connecting' : 'error', ok: true, running: false, plcs: [] };
+    const main = poll.main;
+    return {
+      ...poll.status(),
+      ok: true,
+      running: true,
+      ...(main.reason ? { error: PLC_ERROR_TEXT[main.reason] } : {}),
+      plcs: poll.sources.map((s) => ({ id: s.id, name: s.name, state: s.state, ...(s.reason ? { error: PLC_ERROR_TEXT[s.reason] } : {}) })),
+    };
+  }
+
+  sources(): unknown[] {
+    const poll = this.poll;
+    if (poll) return poll.sources.map((s) => describeSource(s));
+    const plant = this.deps.plant();
+    if (!plant) return [];
+    return sourceLayout(plant.connection).list.map((s) => ({ id: s.id, name: s.name, offset: s.offset, length: s.length, protocol: s.cfg.protocol ?? 'modbus', state: 'stopped' }));
+  }
+
+  async command(request: PlcCommandRequest, ctx: CallContext): Promise<OpenAnswer> {
+    const plant = this.poll?.plant ?? this.deps.plant();
+    if (!plant) return failure(PLC_TEXT.noPlc);
+    if (plant.connection.readOnly === true) return failure(PLC_TEXT.monitorOnly);
+    if (!Number.isInteger(request.coil) || request.coil < 0) return failure(PLC_TEXT.badCoil);
+    const poll = this.poll;
+    if (!poll) return failure(PLC_ERROR_TEXT.offline);
+    const source = poll.source(request.plc ?? '');
+    if (!source) return failure(PLC_TEXT.unknownPlc);
+    const address = source.commandBase + request.coil;
+    if (address > MAX_ADDRESS) return failure(PLC_TEXT.coilOutOfRange);
+    // rights, signatures and maintenance locks: the one place they are checked before a command
+    const refusal = (await this.deps.guard?.command?.(request, ctx)) ?? null;
+    if (refusal) return refusal;
+    try {
+      await poll.driverOf(source).writeCoil(address, request.on);
+      return { ok: true };
+    } catch (error) {
+      return failure(plcErrorText(error));
+    }
+  }
+
+  async write(request: PlcWriteRequest, ctx: CallContext): Promise<OpenAnswer> {
+    const poll = this.poll;
+    const plant = poll?.plant ?? this.deps.plant();
+    if (!plant) return failure(PLC_TEXT.noPlc);
+    if (plant.connection.readOnly === true) return failure(PLC_TEXT.monitorOnly);
+    let tag: Tag | undefined;
+    for (const t of plant.tags) if (t.id === request.tagId) tag = t; // a later tag with the same id wins
+    if (!tag) return failure(PLC_TEXT.unknownTag);
+    if (!tag.sp || !tag.sp.on) return failure(PLC_TEXT.notSetpoint);
+    if (!this.deps.setpointsEnabled?.()) return failure(PLC_TEXT.setpointsOff);
+    if (!poll) return failure(PLC_ERROR_TEXT.offline);
+    const source = poll.source(sourceOf(sourceLayout(plant.connection), tag).id);
+    if (!source) return failure(PLC_TEXT.unknownPlc);
+    const current = currentValue(poll, tag);
+    const problem = checkSetpoint(tag, request.value, current);
+    if (problem) return failure(problem);
+    const points = setpointPoints(source, tag);
+    const words = points && encodeSetpoint(tag, request.value);
+    if (!points || !words) return failure(words === null && points ? PLC_TEXT.valueDoesNotFit : PLC_TEXT.noRegister);
+    const refusal = (await this.deps.guard?.write?.(request, tag, ctx)) ?? null;
+    if (refusal) return refusal;
+    try {
+      const driver = poll.driverOf(source);
+      await driver.writeRegisters(points[0]!, words);
+      const back = await driver.readRegisters(points[0]!, words.length);
+      const map: Record<string, number> = {};
+      points.forEach((p, i) => (map[p.key] = back[i]!));
+      const raw = rawValue(map, tag);
+      const scale = typeof tag.scale === 'number' && tag.scale !== 0 ? tag.scale : 1;
+      const readBack = raw === undefined ? undefined : Math.round(raw * scale * 1000) / 1000;
+      this.deps.journalSetpoint?.({ tag, from: current, to: request.value, readBack, windowId: ctx.windowId });
+      return readBack === undefined ? { ok: true } : { ok: true, readBack };
+    } catch (error) {
+      return failure(plcErrorText(error));
+    }
+  }
+
+  async test(config: Record<string, unknown> | null, ctx: CallContext): Promise<OpenAnswer> {
+    const cfg: PlcConfig = (config ?? this.deps.plant()?.connection.plc ?? {}) as PlcConfig;
+    const protocol = typeof cfg.protocol === 'string' && cfg.protocol ? cfg.protocol : 'modbus';
+    const entry = this.protocols[protocol];
+    if (!entry) return failure(PLC_ERROR_TEXT.unsupported);
+    const paths = linkPaths(cfg, entry.port);
+    if (paths.length === 0) return failure(PLC_TEXT.noHost);
+    const refusal = (await this.deps.guard?.test?.(cfg, ctx)) ?? null;
+    if (refusal) return refusal;
+    const reads = Array.isArray(cfg.reads) && cfg.reads.length > 0 ? cfg.reads : DEFAULT_READS;
+    const plan = entry.plan(reads, []);
+    const unitId = Number.isInteger(cfg['unitId']) && (cfg['unitId'] as number) >= 0 && (cfg['unitId'] as number) <= 255 ? (cfg['unitId'] as number) : 1;
+    const timeoutMs = Math.min(this.deps.timeoutMs ?? DEFAULT_TIMEOUT_MS, TEST_TIMEOUT_MS);
+    const ranges = plan.bits.map((b) => b.label);
+    const points = plan.bits.reduce((n, b) => n + b.count, 0);
+    const results = await Promise.all(
+      paths.map(async (path) => {
+        const began = Date.now();
+        const driver = entry.driver({ host: path.host, port: path.port, unitId, plan, timeoutMs });
+        const target = { bits: new Uint8Array(plan.length), words: new Float64Array(0) };
+        try {
+          await driver.connect();
+          await driver.readRanges(target);
+          let on = 0;
+          for (const b of plan.bits) for (let i = 0; i < b.count; i++) on += target.bits[b.position + i]!;
+          return { host: path.host, ok: true, points, ms: Date.now() - began, on };
+        } catch (error) {
+          return { host: path.host, ok: false, points: 0, ms: Date.now() - began, on: 0, error: plcErrorText(error) };
+        } finally {
+          driver.close();
+        }
+      }),
+    );
+    const first = results[0]!;
+    const answer: OpenAnswer = {
+      ok: results.every((r) => r.ok),
+      ms: first.ms,
+      points: first.points,
+      ranges,
+      on: first.on,
+      ...(first.ok ? {} : { error: first.error }),
+    };
+    if (results.length > 1) {
+      answer.paths = results.map(({ host, ok, points: n, ms, error }) => ({ host, ok, points: n, ms, ...(error ? { error } : {}) }));
+      if (!answer.ok && !answer.error) answer.error = results.find((r) => !r.ok)?.error;
+    }
+    return answer;
+  }
+
+  /** The plant changed: rebuild the links for the windows that receive frames, each of which gets a new key list. */
+  plantChanged(): void {
+    if (!this.poll) return;
+    this.stopPoll();
+    for (const w of this.windows.values()) w.keysVersion = -1;
+    if (this.windows.size > 0) this.ensurePoll();
+  }
+
+  dispose(): void {
+    this.windows.clear();
+    this.stopPoll();
+  }
+
+  private ensurePoll(): PlantPoll | null {
+    if (this.poll) return this.poll;
+    const plant = this.deps.plant();
+    if (!plant) return null;
+    const poll = new PlantPoll(plant, this.protocols, () => this.changed(), this.deps.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+    for (const warning of poll.warnings) this.deps.log(`plc: ${warning}`);
+    this.poll = poll;
+    this.lastStatus = '';
+    poll.start();
+    return poll;
+  }
+
+  private stopPoll(): void {
+    this.poll?.dispose();
+    this.poll = null;
+  }
+
+  /** One flush per change: status to every window when it moved, then each window's frame. */
+  private changed(): void {
+    const poll = this.poll;
+    if (!poll) return;
+    const status = poll.status();
+    const key = status.state;
+    if (key !== this.lastStatus) {
+      this.lastStatus = key;
+      for (const id of this.windows.keys()) this.router.push('plc:status', [status], id);
+    }
+    poll.picture.flush(this.windows.values(), (id, frame) => this.router.push('plc:data', frame, id));
+  }
+}
+
+function describeSource(s: PollSource): Record<string, unknown> {
+  const path = s.link?.path;
+  return {
+    id: s.id,
+    name: s.name,
+    protocol: s.protocol,
+    host: path?.host ?? s.cfg.host ?? '',
+    port: path?.port ?? s.cfg.port ?? null,
+    offset: s.offset,
+    length: s.length,
+    pollMs: s.pollMs,
+    state: s.state,
+    ...(s.reason ? { error: PLC_ERROR_TEXT[s.reason] } : {}),
+    ranges: s.plan.bits.map((b) => b.label),
+    words: s.plan.words.length,
+  };
+}
+
+/** The tag's value now, in engineering units, from the live picture. */
+function currentValue(poll: PlantPoll, tag: Tag): number | undefined {
+  const map: Record<string, number> = {};
+  for (const key of [wordKey(tag), isWide(tag) ? wordKey(tag, nextRegister(tag.register)) : '']) {
+    const v = key ? poll.picture.get(key) : undefined;
+    if (v !== undefined) map[key] = v;
+  }
+  const raw = rawValue(map, tag);
+  const scale = typeof tag.scale === 'number' && tag.scale !== 0 ? tag.scale : 1;
+  return raw === undefined ? undefined : Math.round(raw * scale * 1000) / 1000;
+}
+
+/** The read points of a setpoint's register words, first word first; null when the PLC does not read them. */
+function setpointPoints(source: PollSource, tag: Tag): WordPoint[] | null {
+  const keys = [wordKey(tag)];
+  if (isWide(tag)) keys.push(wordKey(tag, nextRegister(tag.register)));
+  const points: WordPoint[] = [];
+  for (const key of keys) {
+    const point = key ? source.plan.words.find((w) => w.key === key) : undefined;
+    if (!point) return null;
+    points.push(point);
+  }
+  // a two-word value must lie in consecutive registers to be written in one request
+  if (points.length === 2 && points[1]!.address !== points[0]!.address + 1) return null;
+  return points;
+}
+
+/** Registers the `plc` family's channels; returns what stops its links and listeners. */
+export function register(router: Router, deps: PlcDeps): Disposable {
+  const family = new PlcFamily(router, deps);
+  const store = new DisposableStore();
+  store.add(family);
+  store.add(router.handle('plc:start', (_args, ctx) => family.start(ctx)));
+  store.add(router.handle('plc:stop', (_args, ctx) => family.stop(ctx.windowId)));
+  store.add(router.handle('plc:status', () => family.status()));
+  store.add(router.handle('plc:sources', () => family.sources()));
+  store.add(router.handle('plc:command', ([request], ctx) => family.command(request, ctx)));
+  store.add(router.handle('plc:write', ([request], ctx) => family.write(request, ctx)));
+  store.add(router.handle('plc:test', ([config], ctx) => family.test(config, ctx)));
+  store.add(router.handle('plc:ports', () => listPorts()));
+  store.add(router.onWindowClosed((windowId) => void family.stop(windowId)));
+  if (deps.onPlantChanged) store.add(deps.onPlantChanged(() => family.plantChanged()));
+  return toDisposable(() => store.dispose());
+}
+
+/** The serial ports of this PC, as {path, manufacturer}; none when the serial library is missing. */
+export async function listPorts(): Promise<{ path: string; manufacturer: string }[]> {
+  try {
+    const { SerialPort } = await import('serialport');
+    const ports = await SerialPort.list();
+    return ports.map((p) => ({ path: p.path, manufacturer: p.manufacturer ?? '' }));
+  } catch {
+    return [];
+  }
+}
+
+export { PlcError };

@@ -1,0 +1,287 @@
+// The poll loop: one supervised link per PLC of the connection, each read at its own rate with one
+// read in flight, its bits and words copied into the station's one live picture at the layout's
+// positions (the same layout module the pages read them with). Every change calls `onChange` once.
+import type { Disposable } from '../../common/disposable';
+import type { ConnectionConfig, ExtraPlc, PlcConfig, Tag } from '../../common/project';
+import type { PlcStatus } from '../../common/live-frame';
+import { DEFAULT_READS, layout as sourceLayout, nextRegister, isWide, sourceOf, wordKey } from '../../app/plc-sources';
+import type { DriverFactory, PlcDriver, ReadPlan, WordPoint } from './driver';
+import { PlcError, PLC_ERROR_TEXT, type PlcErrorKind } from './errors';
+import { LivePicture } from './frames';
+import { PlcLink, parsePath, type LinkEvent, type LinkPath } from './link';
+import { MODBUS_PORT, planModbus, type RegisterWord } from './modbus-tcp';
+
+/** Default time between two reads of a PLC, ms. */
+export const DEFAULT_POLL_MS = 500;
+/** Shortest time between two reads of a PLC, ms. */
+export const MIN_POLL_MS = 100;
+/** Default time one request may take, ms. */
+export const DEFAULT_TIMEOUT_MS = 2000;
+/** Default coil number of command 0. */
+export const DEFAULT_COMMAND_BASE = 8192;
+
+/** What the poll runs: the connection in force and the project's tags. */
+export interface PlantInput {
+  readonly connection: ConnectionConfig;
+  readonly tags: readonly Tag[];
+}
+
+/** A protocol this station speaks: its read planner, driver factory and default port. */
+export interface ProtocolEntry {
+  readonly port: number;
+  plan(reads: readonly unknown[], words: readonly RegisterWord[]): ReadPlan;
+  readonly driver: DriverFactory;
+}
+
+/** State of one PLC as the family reports it. */
+export type SourceState = 'connecting' | 'online' | 'lost' | 'unsupported';
+
+/** One PLC of the poll. */
+export interface PollSource {
+  readonly id: string;
+  readonly name: string;
+  readonly protocol: string;
+  readonly cfg: PlcConfig;
+  readonly offset: number;
+  readonly length: number;
+  readonly plan: ReadPlan;
+  readonly pollMs: number;
+  readonly commandBase: number;
+  readonly link: PlcLink | null;
+  /** picture key of this PLC's link word: "@" for the main PLC, "@" and the id for a further one */
+  readonly linkKey: string;
+  state: SourceState;
+  reason: PlcErrorKind | null;
+  /** buffers the driver reads into, reused every poll */
+  readonly bits: Uint8Array;
+  readonly words: Float64Array;
+  /** picture slot of each plan word; -1 until its first value */
+  readonly slots: Int32Array;
+  timer: ReturnType<typeof setTimeout> | null;
+  busy: boolean;
+}
+
+function wholeOr(value: unknown, fallback: number): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) ? Math.trunc(n) : fallback;
+}
+
+/** The poll period of a PLC's settings, ms: `pollMs`, at least the shortest period. */
+export function pollPeriod(cfg: PlcConfig): number {
+  return Math.max(MIN_POLL_MS, wholeOr(cfg['pollMs'], DEFAULT_POLL_MS));
+}
+
+/** The register words of the tags of one PLC: the tag's register, and the next one for a wide format. */
+export function registerWords(tags: readonly Tag[], belongs: (tag: Tag) => boolean): RegisterWord[] {
+  const out: RegisterWord[] = [];
+  for (const tag of tags) {
+    if (typeof tag.register !== 'string' || tag.register.trim() === '' || !belongs(tag)) continue;
+    const unit = typeof tag.unit === 'number' && Number.isInteger(tag.unit) && tag.unit >= 0 && tag.unit <= 255 ? tag.unit : null;
+    const key = wordKey(tag);
+    if (key) out.push({ key, register: tag.register, unit });
+    if (isWide(tag)) {
+      const next = nextRegister(tag.register);
+      const nextKey = next ? wordKey(tag, next) : '';
+      if (nextKey) out.push({ key: nextKey, register: next, unit });
+    }
+  }
+  return out;
+}
+
+/** The ways to reach a PLC: its host and port, and its second path when it has one. */
+export function linkPaths(cfg: PlcConfig, defaultPort: number): LinkPath[] {
+  const host = typeof cfg.host === 'string' ? cfg.host.trim() : '';
+  if (!host) return [];
+  const port = wholeOr(cfg.port, defaultPort);
+  const paths: LinkPath[] = [{ host, port: port >= 1 && port <= 65535 ? port : defaultPort }];
+  const second = typeof cfg['host2'] === 'string' ? parsePath(cfg['host2'], paths[0]!.port) : null;
+  if (second) paths.push(second);
+  return paths;
+}
+
+/** The PLCs of a connection and the live picture they fill. */
+export class PlantPoll implements Disposable {
+  readonly picture: LivePicture;
+  readonly sources: PollSource[] = [];
+  readonly warnings: string[] = [];
+  private readonly watches: Disposable[] = [];
+  private disposed = false;
+  private started = false;
+
+  constructor(
+    readonly plant: PlantInput,
+    private readonly protocols: Readonly<Record<string, ProtocolEntry>>,
+    private readonly onChange: () => void,
+    private readonly timeoutMs = DEFAULT_TIMEOUT_MS,
+  ) {
+    const layout = sourceLayout(plant.connection);
+    this.picture = new LivePicture(layout.length);
+    for (const src of layout.list) {
+      const cfg: PlcConfig = src.cfg ?? {};
+      const protocol = typeof cfg.protocol === 'string' && cfg.protocol ? cfg.protocol : 'modbus';
+      const entry = this.protocols[protocol];
+      const reads = src.main ? (Array.isArray(cfg.reads) && cfg.reads.length > 0 ? cfg.reads : DEFAULT_READS) : Array.isArray(cfg.reads) ? cfg.reads : [];
+      const words = registerWords(plant.tags, (tag) => sourceOf(layout, tag).id === src.id);
+      const plan = entry ? entry.plan(reads, words) : { length: src.length, bits: [], words: [], warnings: [] };
+      for (const w of plan.warnings) this.warnings.push(`${src.name}: ${w}`);
+      const paths = entry ? linkPaths(cfg, entry.port) : [];
+      const timeoutMs = this.timeoutMs;
+      const unitId = wholeOr(cfg['unitId'], 1);
+      const link =
+        entry && paths.length > 0
+          ? new PlcLink(paths, (path) => entry.driver({ host: path.host, port: path.port, unitId: unitId >= 0 && unitId <= 255 ? unitId : 1, plan, timeoutMs }))
+          : null;
+      const source: PollSource = {
+        id: src.id,
+        name: src.name,
+        protocol,
+        cfg,
+        offset: src.offset,
+        length: src.length,
+        plan,
+        pollMs: pollPeriod(cfg),
+        commandBase: wholeOr(cfg.commandBase, DEFAULT_COMMAND_BASE),
+        link,
+        linkKey: src.main ? '@' : `@${src.id}`,
+        state: link ? 'connecting' : 'unsupported',
+        reason: link ? null : entry ? 'refused' : 'unsupported',
+        bits: new Uint8Array(plan.length),
+        words: new Float64Array(plan.words.length).fill(NaN),
+        slots: new Int32Array(plan.words.length).fill(-1),
+        timer: null,
+        busy: false,
+      };
+      if (!entry) this.warnings.push(`${src.name}: ${PLC_ERROR_TEXT.unsupported}`);
+      else if (!link) this.warnings.push(`${src.name}: no PLC address is set.`);
+      this.sources.push(source);
+      this.picture.set(source.linkKey, 0);
+    }
+  }
+
+  /** The main PLC. */
+  get main(): PollSource {
+    return this.sources[0]!;
+  }
+
+  /** The source of a PLC id ("" is the main PLC), or null. */
+  source(id: string): PollSource | null {
+    return this.sources.find((s) => s.id === id) ?? null;
+  }
+
+  /** Connects every PLC; a second call does nothing. */
+  start(): void {
+    if (this.started || this.disposed) return;
+    this.started = true;
+    for (const source of this.sources) {
+      if (!source.link) continue;
+      this.watches.push(source.link.onState((event) => this.linkChanged(source, event)));
+      source.link.start();
+    }
+  }
+
+  /** The main PLC's status for the pages. */
+  status(): PlcStatus {
+    const state = this.main.state;
+    switch (state) {
+      case 'online':
+        return { state: 'online' };
+      case 'connecting':
+        return { state: 'connecting' };
+      case 'lost':
+      case 'unsupported':
+        return { state: 'error' };
+    }
+  }
+
+  /** The open driver of a PLC, or a PlcError when it has none. */
+  driverOf(source: PollSource): PlcDriver {
+    const driver = source.link?.driver;
+    if (!driver) throw new PlcError(source.state === 'unsupported' ? 'unsupported' : 'offline');
+    return driver;
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const watch of this.watches) watch.dispose();
+    for (const source of this.sources) {
+      if (source.timer) clearTimeout(source.timer);
+      source.timer = null;
+      source.link?.dispose();
+    }
+  }
+
+  private linkChanged(source: PollSource, event: LinkEvent): void {
+    if (this.disposed) return;
+    if (event.state === 'connected') {
+      this.schedule(source, 0);
+      return;
+    }
+    if (event.state === 'lost') {
+      if (source.timer) clearTimeout(source.timer);
+      source.timer = null;
+      source.reason = event.reason ?? 'offline';
+      this.setState(source, 'lost');
+    }
+  }
+
+  private schedule(source: PollSource, wait: number): void {
+    if (source.timer) clearTimeout(source.timer);
+    source.timer = setTimeout(() => {
+      source.timer = null;
+      void this.read(source);
+    }, wait);
+  }
+
+  private async read(source: PollSource): Promise<void> {
+    const driver = source.link?.driver;
+    if (this.disposed || !driver || source.busy) return;
+    source.busy = true;
+    const began = Date.now();
+    try {
+      await driver.readRanges(source);
+    } catch (error) {
+      source.busy = false;
+      if (this.disposed || source.link?.driver !== driver) return;
+      source.link.fail(error);
+      return;
+    }
+    source.busy = false;
+    if (this.disposed || source.link?.driver !== driver) return;
+    source.link.healthy();
+    this.take(source);
+    if (source.state !== 'online') this.setState(source, 'online');
+    else this.onChange();
+    this.schedule(source, Math.max(0, source.pollMs - (Date.now() - began)));
+  }
+
+  /** Copies a source's last read into the picture. */
+  private take(source: PollSource): void {
+    const picture = this.picture;
+    const n = Math.min(source.bits.length, source.length);
+    picture.bits.set(n === source.bits.length ? source.bits : source.bits.subarray(0, n), source.offset);
+    const words = source.words;
+    const slots = source.slots;
+    const points: readonly WordPoint[] = source.plan.words;
+    for (let i = 0; i < words.length; i++) {
+      const value = words[i]!;
+      if (value !== value) continue; // NaN: the PLC refused this word; keep what it last gave
+      let at = slots[i]!;
+      if (at < 0) slots[i] = at = picture.slot(points[i]!.key);
+      picture.values[at] = value;
+    }
+  }
+
+  private setState(source: PollSource, state: SourceState): void {
+    source.state = state;
+    if (state === 'online') source.reason = null;
+    this.picture.set(source.linkKey, state === 'online' ? 1 : 0);
+    this.picture.linked = this.sources.some((s) => s.state === 'online');
+    this.onChange();
+  }
+}
+
+/** A PLC id of the connection's further PLCs, for checking a command's target. */
+export function extraIds(connection: ConnectionConfig): string[] {
+  return (Array.isArray(connection.plcs) ? connection.plcs : []).filter((p: ExtraPlc) => p && p.id && !p.disabled).map((p) => String(p.id));
+}

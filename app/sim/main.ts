@@ -1,0 +1,52 @@
+// The simulator's command line: `node build/sim.js [--port N] [--project FILE]`.
+import { startSimulator } from './index';
+
+const USAGE = 'Usage: sim [--port N] [--project FILE]\n  --port N        TCP port on 127.0.0.1 (default: the project PLC port)\n  --project FILE  plant project to play (default: the demo plant)';
+
+/** The options of a command line, or an error sentence. */
+export function parseArgs(argv: readonly string[]): { port?: number; project?: string; help?: boolean } | { error: string } {
+  const out: { port?: number; project?: string; help?: boolean } = {};
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    const [name, inline] = arg.startsWith('--') && arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
+    const value = (): string | undefined => inline ?? argv[++i];
+    if (name === '--help' || name === '-h') out.help = true;
+    else if (name === '--port') {
+      const text = value();
+      const port = Number(text);
+      if (!text || !Number.isInteger(port) || port < 0 || port > 65535) return { error: `The port "${text ?? ''}" is not a TCP port.` };
+      out.port = port;
+    } else if (name === '--project') {
+      const text = value();
+      if (!text) return { error: 'Name the project file after --project.' };
+      out.project = text;
+    } else return { error: `Unknown option "${arg}".` };
+  }
+  return out;
+}
+
+async function main(): Promise<void> {
+  const args = parseArgs(process.argv.slice(2));
+  if ('error' in args) {
+    console.error(args.error);
+    console.error(USAGE);
+    process.exit(2);
+  }
+  if (args.help) {
+    console.log(USAGE);
+    return;
+  }
+  try {
+    const sim = await startSimulator({ port: args.port, project: args.project });
+    console.log(`PLC simulator: Modbus TCP on ${sim.host}:${sim.port}`);
+    const stop = (): void => void sim.close().then(() => process.exit(0));
+    process.on('SIGINT', stop);
+    process.on('SIGTERM', stop);
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    console.error(code === 'EADDRINUSE' ? 'The port is already in use.' : code === 'ENOENT' ? 'The project file was not found.' : 'The simulator could not start: the project file could not be read.');
+    process.exit(1);
+  }
+}
+
+if (typeof require !== "undefined" && require.main === module) void main();

@@ -1,0 +1,362 @@
+// The plant the simulator plays, worked out from a project's tags and the shared bit layout: a start
+// command brings a machine's running bit after a short delay and a stop drops it, a trip drops it
+// too, the mode coil sets the manual bit, a section starts its machines one after another, and
+// analog values wander inside their ranges. Outside clients may write any coil or register: a
+// written register is held and no longer wanders.
+import type { Disposable } from '../common/disposable';
+import type { ConnectionConfig, ReadRange } from '../common/project';
+import { bitIndex, commandOf, layout as sourceLayout, mainReads, rangesOf, type LayoutTag, type SourceLayout } from '../app/plc-sources';
+import type { ClientWrite, ModbusTables } from './modbus-server';
+
+/** How the simulated plant behaves. */
+export interface PlantOptions {
+  /** ms from a start command to the running bit */
+  startDelayMs?: number;
+  /** ms between two machines of a starting section */
+  sectionStepMs?: number;
+  /** whether analog values wander */
+  wander?: boolean;
+  /** ms between two wander steps */
+  wanderMs?: number;
+  /** random numbers in [0, 1) */
+  random?: () => number;
+}
+
+/** Defaults of the simulated plant. */
+export const PLANT_DEFAULTS = {
+  startDelayMs: 800, // ms
+  sectionStepMs: 600, // ms
+  wander: true,
+  wanderMs: 1000, // ms
+} as const;
+
+/** The parts of a project file the simulator reads. */
+export interface SimProject {
+  connection?: ConnectionConfig;
+  tags?: SimTag[];
+  pages?: { widgets?: { tagId?: unknown }[] }[];
+}
+
+/** A tag as the simulator reads it. */
+export interface SimTag extends LayoutTag {
+  id?: unknown;
+  name?: unknown;
+  hi?: unknown;
+  lo?: unknown;
+  sp?: { on?: unknown; min?: unknown; max?: unknown } | null;
+}
+
+/** Where one bit of the station's bit block lives on the simulated PLC. */
+export interface BitHome {
+  readonly table: 'coils' | 'inputs' | 'holding' | 'inputRegisters';
+  readonly address: number;
+  /** bit of the register, for register tables */
+  readonly bit: number;
+}
+
+interface Machine {
+  readonly tag: SimTag;
+  readonly status: BitHome | null;
+  readonly trip: BitHome | null;
+  readonly manual: BitHome | null;
+  /** command and mode coils (protocol addresses), or -1 */
+  readonly commandCoil: number;
+  readonly modeCoil: number;
+  readonly section: boolean;
+  members: Machine[];
+  timers: ReturnType<typeof setTimeout>[];
+}
+
+interface Analog {
+  readonly address: number;
+  readonly words: 1 | 2;
+  readonly format: string;
+  readonly lowFirst: boolean;
+  readonly scale: number;
+  readonly min: number;
+  readonly max: number;
+  readonly wanders: boolean;
+  value: number;
+}
+
+function num(value: unknown): number | null {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : null;
+}
+
+function digitsAddress(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isInteger(value) && value >= 0 && value <= 65535 ? value : null;
+  if (typeof value !== 'string') return null;
+  const text = value.trim().toUpperCase().replace(/^%/, '');
+  return /^\d+$/.test(text) && Number(text) <= 65535 ? Number(text) : null;
+}
+
+/** Where each position of the main PLC's bit block lives on the PLC, from its read list. */
+export function bitHomes(reads: readonly ReadRange[]): (position: number) => BitHome | null {
+  const places = rangesOf(reads).map((place) => ({ place, start: digitsAddress(place.device) }));
+  return (position) => {
+    for (const { place, start } of places) {
+      const e = position - place.position;
+      if (e < 0 || e >= place.count || start === null) continue;
+      switch (place.area) {
+        case undefined:
+          return { table: 'coils', address: start + e, bit: 0 };
+        case 'input':
+          return { table: 'inputs', address: start + e, bit: 0 };
+        case 'holding':
+          return { table: 'holding', address: start + (e >> 4), bit: e & 15 };
+        case 'inputreg':
+          return { table: 'inputRegisters', address: start + (e >> 4), bit: e & 15 };
+        default:
+          return null;
+      }
+    }
+    return null;
+  };
+}
+
+/** Writes a value in engineering units into one or two 16-bit words as the tag's format stores it. */
+export function encodeWords(raw: number, format: string, lowFirst: boolean): number[] {
+  switch (format) {
+    case 'int32':
+    case 'uint32': {
+      const pattern = Math.round(raw) >>> 0;
+      const high = pattern >>> 16;
+      const low = pattern & 0xffff;
+      return lowFirst ? [low, high] : [high, low];
+    }
+    case 'float32': {
+      const view = new DataView(new ArrayBuffer(4));
+      view.setFloat32(0, raw);
+      const high = view.getUint16(0);
+      const low = view.getUint16(2);
+      return lowFirst ? [low, high] : [high, low];
+    }
+    default:
+      return [Math.round(raw) & 0xffff];
+  }
+}
+
+/** The simulated plant on a set of Modbus tables. */
+export class SimPlant implements Disposable {
+  private readonly machines: Machine[] = [];
+  private readonly byCoil = new Map<number, { machine: Machine; mode: boolean }>();
+  private readonly tripCoils = new Map<string, Machine>();
+  private readonly analogs: Analog[] = [];
+  private readonly analogByAddress = new Map<number, Analog>();
+  private readonly options: Required<PlantOptions>;
+  private readonly wanderTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly layout: SourceLayout;
+  private disposed = false;
+
+  constructor(
+    project: SimProject,
+    private readonly tables: ModbusTables,
+    options: PlantOptions = {},
+  ) {
+    this.options = { ...PLANT_DEFAULTS, random: Math.random, ...options };
+    const connection = project.connection ?? {};
+    this.layout = sourceLayout(connection);
+    const home = bitHomes(mainReads(connection));
+    const base = num(connection.plc?.commandBase) ?? 8192;
+    const tags = (Array.isArray(project.tags) ? project.tags : []).filter((t) => t && typeof t === 'object' && !t.plc);
+    const byId = new Map<string, Machine>();
+    for (const tag of tags) {
+      const at = (field: 'status' | 'trip' | 'manual'): BitHome | null => {
+        const index = bitIndex(this.layout, tag, field);
+        return index >= 0 ? home(index) : null;
+      };
+      const command = commandOf(this.layout, tag).coil;
+      const mode = commandOf(this.layout, tag, true).coil;
+      const machine: Machine = {
+        tag,
+        status: at('status'),
+        trip: at('trip'),
+        manual: at('manual'),
+        commandCoil: command >= 0 ? base + command : -1,
+        modeCoil: mode >= 0 ? base + mode : -1,
+        section: tag.kind === 'group',
+        members: [],
+        timers: [],
+      };
+      if (machine.commandCoil >= 0 && machine.commandCoil <= 65535) this.byCoil.set(machine.commandCoil, { machine, mode: false });
+      if (machine.modeCoil >= 0 && machine.modeCoil <= 65535 && !machine.section) this.byCoil.set(machine.modeCoil, { machine, mode: true });
+      if (machine.trip) this.tripCoils.set(`${machine.trip.table}:${machine.trip.address}:${machine.trip.bit}`, machine);
+      this.machines.push(machine);
+      if (typeof tag.id === 'string') byId.set(tag.id, machine);
+      this.addAnalog(tag);
+    }
+    // a section's machines: the machines drawn on the pages that show the section, in drawing order
+    for (const page of Array.isArray(project.pages) ? project.pages : []) {
+      const ids = (Array.isArray(page?.widgets) ? page.widgets : []).map((w) => (typeof w?.tagId === 'string' ? w.tagId : ''));
+      for (const id of ids) {
+        const section = byId.get(id);
+        if (!section?.section) continue;
+        for (const other of ids) {
+          const m = byId.get(other);
+          if (m && !m.section && m.commandCoil >= 0 && m.tag.kind !== 'sensor' && m.tag.kind !== 'analog' && !section.members.includes(m)) section.members.push(m);
+        }
+      }
+    }
+    if (this.options.wander && this.analogs.some((a) => a.wanders)) {
+      this.wanderTimer = setInterval(() => this.wander(), this.options.wanderMs);
+      this.wanderTimer.unref?.();
+    }
+  }
+
+  /** Reacts to a client's write. */
+  onWrite(write: ClientWrite): void {
+    if (this.disposed) return;
+    for (let a = write.address; a < write.address + write.count; a++) {
+      if (write.table === 'coils') {
+        const hit = this.byCoil.get(a);
+        if (hit) {
+          const on = this.tables.coils[a] === 1;
+          if (hit.mode) this.setBit(hit.machine.manual, on);
+          else if (hit.machine.section) this.commandSection(hit.machine, on);
+          else this.commandMachine(hit.machine, on);
+        }
+        this.checkTrip(`coils:${a}:0`);
+      } else {
+        const analog = this.analogByAddress.get(a);
+        if (analog) {
+          analog.value = NaN; // held: the client's value stays
+        }
+        for (let bit = 0; bit < 16; bit++) this.checkTrip(`holding:${a}:${bit}`);
+      }
+    }
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    if (this.wanderTimer) clearInterval(this.wanderTimer);
+    for (const m of this.machines) this.cancel(m);
+  }
+
+  /** Reads one bit where it lives. */
+  getBit(home: BitHome | null): boolean {
+    if (!home) return false;
+    const table = this.tables[home.table];
+    return home.table === 'coils' || home.table === 'inputs' ? table[home.address] === 1 : ((table[home.address]! >> home.bit) & 1) === 1;
+  }
+
+  private setBit(home: BitHome | null, on: boolean): void {
+    if (!home) return;
+    const table = this.tables[home.table];
+    if (home.table === 'coils' || home.table === 'inputs') table[home.address] = on ? 1 : 0;
+    else table[home.address] = on ? table[home.address]! | (1 << home.bit) : table[home.address]! & ~(1 << home.bit);
+  }
+
+  private commandMachine(machine: Machine, on: boolean): void {
+    this.cancel(machine);
+    if (!on) {
+      this.setBit(machine.status, false);
+      return;
+    }
+    if (this.getBit(machine.trip)) return;
+    this.later(machine, this.options.startDelayMs, () => {
+      if (!this.getBit(machine.trip) && this.tables.coils[machine.commandCoil] === 1) this.setBit(machine.status, true);
+    });
+  }
+
+  private commandSection(section: Machine, on: boolean): void {
+    this.cancel(section);
+    const members = section.members;
+    if (!on) {
+      for (let i = members.length - 1; i >= 0; i--) {
+        this.tables.coils[members[i]!.commandCoil] = 0;
+        this.commandMachine(members[i]!, false);
+      }
+      this.setBit(section.status, false);
+      return;
+    }
+    members.forEach((m, i) =>
+      this.later(section, i * this.options.sectionStepMs, () => {
+        this.tables.coils[m.commandCoil] = 1;
+        this.commandMachine(m, true);
+      }),
+    );
+    this.later(section, Math.max(0, members.length - 1) * this.options.sectionStepMs + this.options.startDelayMs, () => {
+      if (this.tables.coils[section.commandCoil] === 1) this.setBit(section.status, true);
+    });
+  }
+
+  private checkTrip(key: string): void {
+    const machine = this.tripCoils.get(key);
+    if (machine && this.getBit(machine.trip)) {
+      this.cancel(machine);
+      this.setBit(machine.status, false);
+    }
+  }
+
+  private later(machine: Machine, ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      machine.timers = machine.timers.filter((t) => t !== timer);
+      if (!this.disposed) run();
+    }, ms);
+    machine.timers.push(timer);
+  }
+
+  private cancel(machine: Machine): void {
+    for (const t of machine.timers) clearTimeout(t);
+    machine.timers = [];
+  }
+
+  private addAnalog(tag: SimTag): void {
+    if (tag.calc || tag.register === undefined) return;
+    const address = digitsAddress(tag.register);
+    if (address === null) return;
+    const format = typeof tag.format === 'string' ? tag.format : '';
+    const wide = format === 'int32' || format === 'uint32' || format === 'float32';
+    const scale = num(tag.scale) || 1;
+    const setpoint = Boolean(tag.sp && tag.sp.on);
+    const lo = num(setpoint ? tag.sp?.min : tag.lo);
+    const hi = num(setpoint ? tag.sp?.max : tag.hi);
+    let min: number;
+    let max: number;
+    if (lo !== null && hi !== null && hi > lo) {
+      // inside the alarm limits, clear of them, as a healthy plant runs
+      const margin = setpoint ? 0 : (hi - lo) * 0.1;
+      min = lo + margin;
+      max = hi - margin;
+    } else if (hi !== null && hi > 0) {
+      min = 0;
+      max = hi * 0.9;
+    } else {
+      min = 0;
+      max = 100;
+    }
+    const analog: Analog = {
+      address,
+      words: wide ? 2 : 1,
+      format,
+      lowFirst: tag.wordOrder === 'lo-hi',
+      scale,
+      min,
+      max,
+      wanders: !setpoint && (tag.kind === 'analog' || lo !== null || hi !== null),
+      value: (min + max) / 2,
+    };
+    this.analogs.push(analog);
+    this.analogByAddress.set(address, analog);
+    if (wide) this.analogByAddress.set(address + 1, analog);
+    this.store(analog);
+  }
+
+  private store(analog: Analog): void {
+    if (analog.value !== analog.value) return;
+    const words = encodeWords(analog.value / analog.scale, analog.format, analog.lowFirst);
+    for (let i = 0; i < words.length && analog.address + i <= 65535; i++) this.tables.holding[analog.address + i] = words[i]!;
+  }
+
+  private wander(): void {
+    const random = this.options.random;
+    for (const a of this.analogs) {
+      if (!a.wanders || a.value !== a.value) continue;
+      const span = a.max - a.min;
+      a.value = Math.min(a.max, Math.max(a.min, a.value + (random() - 0.5) * span * 0.08));
+      this.store(a);
+    }
+  }
+}
