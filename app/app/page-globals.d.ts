@@ -4,3 +4,5 @@ declare var HMIQR: import('./qr').HMIQRApi | undefined;
 declare var HMILocale: import('./locale-format').HMILocaleApi | undefined;
 declare var HMIPlcSources: typeof import('./plc-sources') | undefined;
 declare var HMIWidgets: import('./hmi-widgets/index').HMIWidgetsApi | undefined;
+declare var UIDialog: import('./ui-dialog').UIDialogApi | undefined;
+declare var HMIRuntime: import('./hmi-runtime/index').HMIRuntimeApi | undefined;
