@@ -2,6 +2,7 @@
 // group). Type keys and prop keys are stored in project files: never rename one.
 // A type whose drawing family is not built yet points at `drawPending`.
 import { drawPending } from './draw/placeholder';
+import { renderAirlock, renderBlower, renderCyclone, renderMachine, renderMotor, renderPump, renderSifter } from './draw/rotating';
 import { ANIMATE, ANIMATE_ON, MOTION, SHARED, SHOW_NAME, SPEED, bool, color, number, part, select, text } from './props';
 import type { PropSpec, WidgetTypeInput } from './types';
 
@@ -68,8 +69,8 @@ export const TYPE_TABLE: readonly WidgetTypeInput[] = [
   still('still-silo3', 'Storage silo with elevator', 158, 173),
   still('still-weighing', 'Weighing / bagging scale', 60, 186),
   still('still-elevator', 'Bucket elevator (photo)', 50, 218),
-  { type: 'motor', label: 'Motor', group: EQUIPMENT, bind: true, size: [110, 86], props: [SHOW_NAME], render: drawPending },
-  { type: 'pump', label: 'Pump', group: EQUIPMENT, bind: true, size: [104, 92], props: SHARED, render: drawPending },
+  { type: 'motor', label: 'Motor', group: EQUIPMENT, bind: true, size: [110, 86], props: [SHOW_NAME], render: renderMotor },
+  { type: 'pump', label: 'Pump', group: EQUIPMENT, bind: true, size: [104, 92], props: SHARED, render: renderPump },
   {
     type: 'blower', label: 'Blower / Fan', group: EQUIPMENT, bind: true, size: [104, 104],
     props: [...SHARED, number('blades', 6, 'Blades', 3, 12)],
@@ -79,7 +80,7 @@ export const TYPE_TABLE: readonly WidgetTypeInput[] = [
       part('outlet', 'Outlet duct', { color: true, hide: true }),
       part('lamp', 'Status lamp', { hide: true }),
     ],
-    render: drawPending,
+    render: renderBlower,
   },
   {
     type: 'blower2', label: 'Blower / Fan (detailed)', group: EQUIPMENT, bind: true, size: [220, 193],
@@ -210,7 +211,7 @@ export const TYPE_TABLE: readonly WidgetTypeInput[] = [
     ],
     render: drawPending,
   },
-  { type: 'airlock', label: 'Rotary Airlock', group: EQUIPMENT, bind: true, size: [96, 104], props: SHARED, render: drawPending },
+  { type: 'airlock', label: 'Rotary Airlock', group: EQUIPMENT, bind: true, size: [96, 104], props: SHARED, render: renderAirlock },
   { type: 'gate', label: 'Slide Gate', group: EQUIPMENT, bind: true, size: [86, 92], props: [SHOW_NAME], render: drawPending },
   {
     type: 'silo', label: 'Silo / Bin', group: EQUIPMENT, bind: true, size: [130, 180],
@@ -223,9 +224,9 @@ export const TYPE_TABLE: readonly WidgetTypeInput[] = [
     render: drawPending,
   },
   { type: 'valve', label: 'Valve', group: EQUIPMENT, bind: true, size: [84, 70], props: [SHOW_NAME], render: drawPending },
-  { type: 'machine', label: 'Machine (generic)', group: EQUIPMENT, bind: true, size: [160, 116], props: [SHOW_NAME, text('caption', '', 'Body text')], render: drawPending },
-  { type: 'sifter', label: 'Sifter / Screen', group: EQUIPMENT, bind: true, size: [170, 112], props: SHARED, render: drawPending },
-  { type: 'cyclone', label: 'Cyclone / Aspirator', group: EQUIPMENT, bind: true, size: [104, 168], props: SHARED, render: drawPending },
+  { type: 'machine', label: 'Machine (generic)', group: EQUIPMENT, bind: true, size: [160, 116], props: [SHOW_NAME, text('caption', '', 'Body text')], render: renderMachine },
+  { type: 'sifter', label: 'Sifter / Screen', group: EQUIPMENT, bind: true, size: [170, 112], props: SHARED, render: renderSifter },
+  { type: 'cyclone', label: 'Cyclone / Aspirator', group: EQUIPMENT, bind: true, size: [104, 168], props: SHARED, render: renderCyclone },
 
   // Piping
   {
