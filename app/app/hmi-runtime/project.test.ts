@@ -34,11 +34,11 @@ function expectFields(record: Rec, expected: Rec): void {
   }
 }
 
-function withTags(tags: Rec[], extra: Rec = {}): Rec {
+function withTags(tags: unknown[], extra: Rec = {}): Rec {
   return base({ tags, ...extra });
 }
 
-function withWidgets(widgets: Rec[], extra: Rec = {}): Rec {
+function withWidgets(widgets: unknown[], extra: Rec = {}): Rec {
   return base({ pages: [{ id: 'intake', name: 'Intake', width: 800, height: 600, widgets }], ...extra });
 }
 
