@@ -437,3 +437,181 @@ export function argCheckers(name: RequestChannel | MessageChannel, kind: 'reques
   const spec: ChannelSpec = CHANNELS[name];
   return (kind === 'request' ? spec.request?.args : spec.message?.args) ?? [];
 }
+
+// ---------------------------------------------------------------------------------------------
+// The page global `quendrix`, as the shell places it into every window before the page's scripts.
+
+type Ask<C extends RequestChannel> = Promise<ChannelAnswer<C>>;
+type Member<C extends RequestChannel> = (...args: RequestArgs<C>) => Ask<C>;
+/** A value a telling member treats as absent: nothing, null, zero or empty text. */
+type Absent = undefined | null | 0 | '';
+/** Stops a subscription. */
+export type Unsubscribe = () => void;
+
+/** The `quendrix` page global: fixed values and one member per channel. */
+export interface QuendrixBridge {
+  /** the `--hmi-perf-off=` switch: only a to z, commas and plus signs; empty without one */
+  readonly perfOff: string;
+  /** the window's display slot: 0 for the main window, 1 and up for follower windows */
+  readonly displaySlot: number;
+  project: Member<'quendrix:project'>;
+  openPath: Member<'quendrix:openPath'>;
+  openDialog: Member<'quendrix:openDialog'>;
+  httpGet(address: string): Ask<'quendrix:http'>;
+  login(base: string, username: string, password: string): Ask<'quendrix:login'>;
+  whoami: Member<'quendrix:whoami'>;
+  settings(patch?: Rec | Absent): Ask<'quendrix:settings'>;
+  mediaInfo: Member<'quendrix:mediaInfo'>;
+  pickMediaFolder: Member<'quendrix:pickMediaFolder'>;
+  info: Member<'quendrix:info'>;
+  quit: Member<'quendrix:quit'>;
+  /** adds: every subscriber gets every menu command, as its command and its payload */
+  onCommand(handler: (command: MenuCommand['command'], payload: unknown) => void): Unsubscribe;
+  plc: {
+    start(options?: Rec | Absent): Ask<'plc:start'>;
+    stop: Member<'plc:stop'>;
+    status: Member<'plc:status'>;
+    command(coil: number, on: boolean, password?: string | Absent, plc?: string | Absent, sig?: Signature | Absent): Ask<'plc:command'>;
+    sources: Member<'plc:sources'>;
+    setpoints: Member<'plc:setpoints'>;
+    write(tagId: string, value: number, sig?: Signature | Absent): Ask<'plc:write'>;
+    test(config?: Rec | Absent): Ask<'plc:test'>;
+    ports: Member<'plc:ports'>;
+    opcuaServerStatus: Member<'opcua-server:status'>;
+    onData(handler: (...frame: LiveFrame) => void): Unsubscribe;
+    onStatus(handler: (status: PlcStatus) => void): Unsubscribe;
+  };
+  recipes: {
+    list: Member<'recipes:list'>;
+    preview: Member<'recipes:preview'>;
+    download(recipeId: Id, version: unknown, signature?: Signature | Absent): Ask<'recipes:download'>;
+    undoPreview: Member<'recipes:undoPreview'>;
+    undo(undoId: Id, signature?: Signature | Absent): Ask<'recipes:undo'>;
+    save: Member<'recipes:save'>;
+    remove: Member<'recipes:remove'>;
+  };
+  locks: {
+    list: Member<'locks:list'>;
+    act(op: string, tagId: string, password: string): Ask<'locks:act'>;
+    onState(handler: (locks: Rec) => void): Unsubscribe;
+  };
+  security: {
+    signatures: Member<'security:signatures'>;
+    state: Member<'security:state'>;
+    activity: Member<'security:activity'>;
+    login: Member<'security:login'>;
+    windows(account?: string | Absent, password?: string | Absent): Ask<'security:windows'>;
+    logout: Member<'security:logout'>;
+    password: Member<'security:password'>;
+    admin(operation: string, payload?: unknown): Ask<'security:admin'>;
+    verifyAudit: Member<'security:verifyAudit'>;
+    recover: Member<'security:recover'>;
+    links: Member<'security:links'>;
+    run(command: string, payload?: unknown): Ask<'security:run'>;
+    /** adds: every subscriber gets every state */
+    onState(handler: (state: Rec) => void): Unsubscribe;
+  };
+  station: {
+    exportPdf(request?: Rec | Absent): Ask<'journal:exportPdf'>;
+    append: Member<'station:append'>;
+    query: Member<'station:query'>;
+    counters: Member<'station:counters'>;
+    saveCounters: Member<'station:saveCounters'>;
+    exportCsv: Member<'station:export'>;
+    historian: {
+      catalog: Member<'historian:catalog'>;
+      query: Member<'historian:query'>;
+      stats: Member<'historian:stats'>;
+      exportCsv: Member<'historian:export'>;
+    };
+  };
+  link: {
+    state: Member<'link:state'>;
+    apply: Member<'link:apply'>;
+    newCode: Member<'link:newCode'>;
+    client: Member<'link:client'>;
+    test: Member<'link:test'>;
+    switchOver: Member<'link:switchOver'>;
+    onState(handler: (state: Rec) => void): Unsubscribe;
+  };
+  ui: {
+    onBox(handler: (boxId: Id, options: Rec) => void): Unsubscribe;
+    /** sends the value only when it is text */
+    reply(boxId: Id, response: unknown, value?: unknown): void;
+    ready(): void;
+  };
+  reports: {
+    settings: Member<'reports:settings'>;
+    refresh: Member<'reports:refresh'>;
+    list: Member<'reports:list'>;
+    oee: Member<'reports:oee'>;
+    enms: Member<'reports:enms'>;
+    save: Member<'reports:save'>;
+    make(kind: string, period: string, mail?: unknown): Ask<'reports:make'>;
+    resend: Member<'reports:resend'>;
+    open(entryId: Id, format?: string | Absent): Ask<'reports:open'>;
+    saveAs(entryId: Id, format?: string | Absent): Ask<'reports:saveAs'>;
+  };
+  energy: {
+    live: Member<'energy:live'>;
+    exportXlsx(kind: unknown, from: unknown, to: unknown, save?: unknown): Ask<'energy:export'>;
+    keep: Member<'energy:keep'>;
+  };
+  remote: {
+    frame(coils: Uint8Array | number[] | null, linkUp: boolean, label: string): void;
+    status: Member<'remote:status'>;
+    enable: Member<'remote:enable'>;
+    disable: Member<'remote:disable'>;
+    rename: Member<'remote:rename'>;
+    pair: Member<'remote:pair'>;
+    devices: Member<'remote:devices'>;
+    removeDevice: Member<'remote:removeDevice'>;
+    resync: Member<'remote:resync'>;
+    openApp: Member<'remote:openApp'>;
+    onState(handler: (state: Rec) => void): Unsubscribe;
+  };
+  displays: {
+    list: Member<'displays:list'>;
+    apply: Member<'displays:apply'>;
+    identify: Member<'displays:identify'>;
+    restart: Member<'displays:restart'>;
+    project: Member<'displays:project'>;
+    sync(message: SyncMessage): void;
+    onSync(handler: (message: SyncMessage) => void): Unsubscribe;
+  };
+  alarms: {
+    oos(alarmKey: string, outOfService: unknown, reason?: string | Absent, text?: string | Absent, signature?: Signature | Absent): Ask<'alarms:oos'>;
+    oosList: Member<'alarms:oosList'>;
+    onOos(handler: (map: Rec) => void): Unsubscribe;
+  };
+  securityCheck: { run: Member<'security-check:run'> };
+  retire: { plan: Member<'station:retire-plan'>; run: Member<'station:retire'> };
+  internet: { get: Member<'internet:get'>; set: Member<'internet:set'> };
+  opcuaAccess: {
+    writes: Member<'opcua-writes:get'>;
+    setWrites: Member<'opcua-writes:set'>;
+    certs: Member<'opcua-certs:list'>;
+    certAction(action: unknown, thumbprint: unknown): Ask<'opcua-certs:act'>;
+    caAction(action: unknown, thumbprint: unknown): Ask<'opcua-certs:ca'>;
+  };
+  privacy: { register: Member<'privacy:register'>; exportPerson: Member<'privacy:export'>; remove: Member<'privacy:remove'> };
+  thin: { state: Member<'thin:state'>; apply: Member<'thin:apply'>; kick: Member<'thin:kick'> };
+  api: { state: Member<'api:state'>; apply: Member<'api:apply'>; newToken: Member<'api:newToken'>; revoke: Member<'api:revoke'> };
+  plants: { state: Member<'plants:state'>; add: Member<'plants:add'>; remove: Member<'plants:remove'>; show: Member<'plants:show'> };
+  lang: { get: Member<'lang:get'>; onChange(handler: (language: LanguageCode) => void): Unsubscribe };
+  forward: { state: Member<'forward:state'>; apply: Member<'forward:apply'> };
+  versions: {
+    list: Member<'versions:list'>;
+    compare: Member<'versions:compare'>;
+    confirm(signature?: Signature | Absent): Ask<'versions:confirm'>;
+    returnTo(version: number, signature?: Signature | Absent): Ask<'versions:return'>;
+    sealedOnly(flag: unknown): Ask<'versions:sealedOnly'>;
+    exportOne: Member<'versions:export'>;
+  };
+  health: {
+    alarms: Member<'salarms:list'>;
+    ack: Member<'salarms:ack'>;
+    onAlarms(handler: (alarms: Rec[]) => void): Unsubscribe;
+    diagnostics: Member<'diag:station'>;
+  };
+}

@@ -1,0 +1,40 @@
+// The bridge's page script: runs first in every window of the station, before the page's own
+// scripts, and places the page global `quendrix` bound to this window's socket to the back end.
+// It also draws the menu bar the back end lists for this window, and keeps the browser from
+// handling dropped files and Ctrl+O itself (a dropped file would replace the station page).
+import { argvFromAddress } from './bridge/args';
+import { createBridge } from './bridge/create';
+import { drawMenuBar, type MenuBar } from './bridge/menubar';
+import { SocketTransport } from './bridge/transport';
+
+function install(): void {
+  const socketUrl = new URL('bridge', location.href);
+  socketUrl.protocol = location.protocol === 'https:' ? 'wss:' : 'ws:';
+  socketUrl.search = '';
+  socketUrl.hash = '';
+  const beaconUrl = new URL('beacon', location.href);
+  beaconUrl.search = '';
+  beaconUrl.hash = '';
+  const transport = new SocketTransport({ url: socketUrl.href, beaconUrl: beaconUrl.href, win: window });
+  const bridge = createBridge(argvFromAddress(location.search), transport);
+  Object.defineProperty(globalThis, 'quendrix', { value: bridge, writable: false, configurable: false, enumerable: true });
+
+  let bar: MenuBar | null = null;
+  transport.onHello((hello) => {
+    const draw = () => {
+      bar?.remove();
+      bar = drawMenuBar(document, Array.isArray(hello.menu) ? hello.menu : [], (item) => transport.chooseMenuItem(item));
+    };
+    if (document.body) draw();
+    else document.addEventListener('DOMContentLoaded', draw, { once: true });
+  });
+
+  // the page's own drop handling runs first; this only stops the browser's
+  window.addEventListener('dragover', (event) => event.preventDefault());
+  window.addEventListener('drop', (event) => event.preventDefault());
+  window.addEventListener('keydown', (event) => {
+    if ((event.ctrlKey || event.metaKey) && event.key.toLowerCase() === 'o') event.preventDefault();
+  });
+}
+
+install();

@@ -1,0 +1,203 @@
+// The page side of the bridge's transport: one WebSocket to the back end per window. Requests
+// carry an id so that answers reach their own promise in any order; a request never hangs: when
+// the back end cannot be reached, or the socket closes before the answer, it answers a failure.
+// While the page is going away, what the page still sends goes by `navigator.sendBeacon`, which
+// outlives the page.
+import type { BridgeTransport } from './create';
+import { decodeFrame, encodeFrame, trimArgs } from './wire';
+
+/** The answer of a request that never reached the back end, or whose socket closed first. */
+export const NO_BACKEND_ANSWER = Object.freeze({ ok: false, error: 'The station back end did not answer.' });
+
+/** How long a request waits for a socket before it answers the failure (ms). */
+export const CONNECT_WAIT_MS = 10_000;
+/** First and longest wait before connecting again after a socket closed (ms). */
+export const RECONNECT_FIRST_MS = 250;
+export const RECONNECT_MAX_MS = 5_000;
+/** The largest body `sendBeacon` is trusted to carry (bytes of text). */
+const BEACON_MAX = 60_000;
+
+/** The window's greeting from the back end, sent on every new socket. */
+export interface Hello {
+  window: string;
+  slot: number;
+  /** the menu bar a native shell would draw; empty in follower windows */
+  menu: MenuBarMenu[];
+}
+
+/** One menu of the bar: its title (with `&` before the accelerator letter) and its items. */
+export interface MenuBarMenu {
+  title: string;
+  items: MenuBarItem[];
+}
+
+/** One item: chosen by its id; a separator has none; a submenu has items. */
+export interface MenuBarItem {
+  id?: string;
+  label?: string;
+  separator?: boolean;
+  items?: MenuBarItem[];
+}
+
+interface Waiting {
+  resolve(answer: unknown): void;
+  timer: ReturnType<typeof setTimeout> | null;
+  text: string;
+  sent: boolean;
+}
+
+/** What the transport needs from its surroundings (tests pass their own). */
+export interface SocketTransportOptions {
+  /** the socket's address (ws: on the page's own host) */
+  url: string;
+  /** the authenticated beacon address for sends while the page goes away */
+  beaconUrl: string;
+  WebSocketImpl?: typeof WebSocket;
+  sendBeacon?: (url: string, body: string) => boolean;
+  /** the window whose page lifecycle marks the going away */
+  win?: Pick<Window, 'addEventListener'>;
+}
+
+/** The WebSocket transport of one window. */
+export class SocketTransport implements BridgeTransport {
+  private socket: WebSocket | null = null;
+  private open = false;
+  private nextId = 1;
+  private readonly waiting = new Map<number, Waiting>();
+  private readonly queue: string[] = [];
+  private readonly pushListeners: ((channel: string, payload: readonly unknown[]) => void)[] = [];
+  private readonly helloListeners: ((hello: Hello) => void)[] = [];
+  private reconnectMs = RECONNECT_FIRST_MS;
+  private leaving = false;
+  private readonly options: Required<Omit<SocketTransportOptions, 'win'>>;
+
+  constructor(options: SocketTransportOptions) {
+    this.options = {
+      url: options.url,
+      beaconUrl: options.beaconUrl,
+      WebSocketImpl: options.WebSocketImpl ?? WebSocket,
+      sendBeacon: options.sendBeacon ?? ((url, body) => navigator.sendBeacon(url, body)),
+    };
+    options.win?.addEventListener('pagehide', () => (this.leaving = true));
+    options.win?.addEventListener('pageshow', () => (this.leaving = false));
+    this.connect();
+  }
+
+  request(channel: string, args: unknown[]): Promise<unknown> {
+    const id = this.nextId++;
+    const text = encodeFrame({ t: 'q', id, c: channel, a: trimArgs(args) });
+    if (this.leaving && this.beacon(text)) return Promise.resolve({});
+    return new Promise((resolve) => {
+      const entry: Waiting = { resolve, timer: null, text, sent: false };
+      this.waiting.set(id, entry);
+      if (this.open) this.transmit(entry);
+      else
+        entry.timer = setTimeout(() => {
+          this.waiting.delete(id);
+          resolve({ ...NO_BACKEND_ANSWER });
+        }, CONNECT_WAIT_MS);
+    });
+  }
+
+  send(channel: string, args: unknown[]): void {
+    this.sendFrame({ t: 'm', c: channel, a: trimArgs(args) });
+  }
+
+  /** Tells the back end that a menu item of this window was chosen. */
+  chooseMenuItem(item: string): void {
+    this.sendFrame({ t: 'menu', item });
+  }
+
+  onPush(listener: (channel: string, payload: readonly unknown[]) => void): void {
+    this.pushListeners.push(listener);
+  }
+
+  onHello(listener: (hello: Hello) => void): void {
+    this.helloListeners.push(listener);
+  }
+
+  private sendFrame(frame: Record<string, unknown>): void {
+    const text = encodeFrame(frame);
+    if (this.leaving && this.beacon(text)) return;
+    if (this.open && this.socket) this.socket.send(text);
+    else this.queue.push(text);
+  }
+
+  private beacon(text: string): boolean {
+    if (text.length > BEACON_MAX) return false;
+    try {
+      return this.options.sendBeacon(this.options.beaconUrl, text);
+    } catch {
+      return false;
+    }
+  }
+
+  private transmit(entry: Waiting): void {
+    if (entry.timer !== null) clearTimeout(entry.timer);
+    entry.timer = null;
+    entry.sent = true;
+    this.socket!.send(entry.text); // transmit runs only while the socket is open
+  }
+
+  private connect(): void {
+    let socket: WebSocket;
+    try {
+      socket = new this.options.WebSocketImpl(this.options.url);
+    } catch {
+      this.scheduleReconnect();
+      return;
+    }
+    this.socket = socket;
+    socket.onopen = () => {
+      this.open = true;
+      this.reconnectMs = RECONNECT_FIRST_MS;
+      for (const text of this.queue.splice(0)) socket.send(text);
+      for (const entry of this.waiting.values()) if (!entry.sent) this.transmit(entry);
+    };
+    socket.onmessage = (event: MessageEvent) => {
+      if (typeof event.data === 'string') this.receive(event.data);
+    };
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.open = false;
+      this.socket = null;
+      // answers to what was sent on this socket will not come
+      for (const [id, entry] of this.waiting) {
+        if (!entry.sent) continue;
+        this.waiting.delete(id);
+        entry.resolve({ ...NO_BACKEND_ANSWER });
+      }
+      this.scheduleReconnect();
+    };
+  }
+
+  private scheduleReconnect(): void {
+    const wait = this.reconnectMs;
+    this.reconnectMs = Math.min(this.reconnectMs * 2, RECONNECT_MAX_MS);
+    setTimeout(() => this.connect(), wait);
+  }
+
+  private receive(text: string): void {
+    const frame = decodeFrame(text);
+    if (!frame) return;
+    switch (frame.t) {
+      case 'r': {
+        const entry = typeof frame.id === 'number' ? this.waiting.get(frame.id) : undefined;
+        if (!entry) return;
+        this.waiting.delete(frame.id as number);
+        entry.resolve(frame.v);
+        return;
+      }
+      case 'p':
+        if (typeof frame.c === 'string' && Array.isArray(frame.a)) {
+          for (const listener of this.pushListeners) listener(frame.c, frame.a);
+        }
+        return;
+      case 'hello':
+        for (const listener of this.helloListeners) listener(frame as unknown as Hello);
+        return;
+      default:
+        return;
+    }
+  }
+}
