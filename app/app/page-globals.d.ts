@@ -6,3 +6,4 @@ declare var HMIPlcSources: typeof import('./plc-sources') | undefined;
 declare var HMIWidgets: import('./hmi-widgets/index').HMIWidgetsApi | undefined;
 declare var UIDialog: import('./ui-dialog').UIDialogApi | undefined;
 declare var HMIRuntime: import('./hmi-runtime/index').HMIRuntimeApi | undefined;
+declare var HMISign: import('./esign-ui').HMISignApi | undefined;
