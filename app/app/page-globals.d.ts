@@ -7,3 +7,4 @@ declare var HMIWidgets: import('./hmi-widgets/index').HMIWidgetsApi | undefined;
 declare var UIDialog: import('./ui-dialog').UIDialogApi | undefined;
 declare var HMIRuntime: import('./hmi-runtime/index').HMIRuntimeApi | undefined;
 declare var HMISign: import('./esign-ui').HMISignApi | undefined;
+declare var quendrix: import('../common/channels').QuendrixBridge | undefined;
