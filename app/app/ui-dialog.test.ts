@@ -377,16 +377,20 @@ describe('isDarkPage', () => {
 /** A bridge `ui` family that records what the boxes send back. */
 function fakeBridge() {
   const calls: unknown[][] = [];
-  let handler: ((id: string | number, options: unknown) => void) | null = null;
+  type Handler = (id: string | number, options: Record<string, unknown>) => void;
+  let handler: Handler | null = null;
   const ui = {
-    onBox: vi.fn((h: (id: string | number, options: unknown) => void) => {
+    onBox: vi.fn((h: Handler) => {
       calls.push(['onBox']);
       handler = h;
+      return () => undefined;
     }),
     reply: vi.fn((...args: unknown[]) => void calls.push(['reply', ...args])),
     ready: vi.fn(() => void calls.push(['ready'])),
   };
-  return { ui, calls, push: (id: string | number, options: unknown) => handler!(id, options) };
+  // a push of the wrong shape is passed on as it came
+  const push = (id: string | number, options: unknown): void => handler!(id, options as Record<string, unknown>);
+  return { ui, calls, push };
 }
 
 describe('boxes for the back end', () => {

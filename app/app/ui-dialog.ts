@@ -1,6 +1,7 @@
 // Message, confirmation and input boxes drawn inside the page, one at a time from one queue, for
 // the page's own scripts and for the boxes the station back end asks for. Publishes `UIDialog`.
 // Self-contained: it brings its own styles and reads no other page global but the bridge object.
+import type { QuendrixBridge } from '../common/channels';
 
 /** A box's icon. */
 export type BoxType = 'info' | 'question' | 'warning' | 'error';
@@ -50,13 +51,9 @@ export interface UIDialogApi {
   isOpen(): boolean;
 }
 
-/** The part of the page's bridge object that the boxes use. */
+/** The part of the page's bridge object (`quendrix`, or the editor's `ostimar`) that the boxes use. */
 interface BoxBridge {
-  ui?: {
-    onBox?: (handler: (boxId: string | number, options: unknown) => void) => unknown;
-    reply?: (boxId: string | number, response: number, value?: string) => void;
-    ready?: () => void;
-  };
+  ui?: Partial<QuendrixBridge['ui']>;
 }
 
 const MAX_LENGTH = 200; // characters of a box's field when the options give none
