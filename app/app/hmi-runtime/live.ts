@@ -182,9 +182,12 @@ export function connect(): void {
     return;
   }
   closeSocket();
+  const url = typeof rt.connection.wsUrl === 'string' ? rt.connection.wsUrl.trim() : '';
   let ws: WebSocket;
   try {
-    ws = new WebSocket(String(rt.connection.wsUrl ?? ''));
+    // no address is as bad as a malformed one: the browser would resolve "" to the page itself
+    if (url === '') throw new SyntaxError('no address');
+    ws = new WebSocket(url);
   } catch {
     setPill('BAD URL', 'bad');
     scheduleReconnect();
