@@ -29,6 +29,8 @@ export interface Simulator extends Disposable {
   /** the PLC's tables, for tests that look inside */
   readonly tables: ModbusTables;
   readonly plant: SimPlant;
+  /** Clients connected now. */
+  clients(): number;
   /** Stops serving; resolves when the port is closed. */
   close(): Promise<void>;
 }
@@ -93,6 +95,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     port: server.port,
     tables,
     plant,
+    clients: () => server.clients(),
     close,
     dispose: () => void close(),
   };

@@ -139,6 +139,8 @@ export function answer(tables: ModbusTables, frame: Buffer, at: number, pduLengt
 export interface ModbusServer {
   readonly host: string;
   readonly port: number;
+  /** Clients connected now. */
+  clients(): number;
   /** Stops listening and drops every client; resolves when closed. */
   close(): Promise<void>;
 }
@@ -184,6 +186,7 @@ export function serveModbus(tables: ModbusTables, options: { host?: string; port
       resolve({
         host,
         port,
+        clients: () => sockets.size,
         close: () =>
           new Promise<void>((done) => {
             for (const socket of sockets) socket.destroy();

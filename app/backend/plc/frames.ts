@@ -10,11 +10,6 @@ export interface FrameWindow {
   keysVersion: number;
 }
 
-/** The frame that tells a window the PLC link is lost: no coil bits, no word changes. */
-export function lostFrame(): LiveFrame {
-  return [[], { i: [], v: [] }, 'd'];
-}
-
 /** The station's live picture, written by the polls and packed into frames once per flush. */
 export class LivePicture {
   /** coil bits of every source, at their layout offsets */
@@ -74,8 +69,9 @@ export class LivePicture {
   }
 
   /**
-   * Packs what changed since the last call for the windows in step, or null when nothing changed;
-   * `frameFor` then gives each window its frame (a `k` frame for a window out of step).
+   * Pushes to each window what changed since the last flush (nothing when nothing changed), or a
+   * `k` frame to a window whose key list is not the current one. One frame is packed per flush and
+   * shared by the windows in step.
    */
   flush(windows: Iterable<FrameWindow>, push: (windowId: string, frame: LiveFrame) => void): void {
     let delta: LiveFrame | null = null;

@@ -1,0 +1,192 @@
+// Protects the Modbus TCP driver: read ranges land at the positions the pages read them from,
+// requests stay within the protocol's limits, a request to a server that never answers times out,
+// a close rejects what waits, and a refused address is not a lost link. (The driver against the
+// simulator: e2e/plc-driver.test.ts.)
+import { createServer, type Server, type Socket } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { scanLength } from '../../app/plc-sources';
+import type { ReadRange } from '../../common/project';
+import type { ReadPlan } from './driver';
+import { PlcError } from './errors';
+import { compileReads, failureKind, MAX_READ_COILS, MAX_READ_REGISTERS, ModbusTcpDriver, modbusAddress, planModbus, WORD_GAP } from './modbus-tcp';
+
+describe('planModbus', () => {
+  it.each<[string, ReadRange[]]>([
+    ['the default ranges', [[0, 100], [8192, 810]]],
+    ['counts given as text and a skipped empty range', [['0', '12'], [10, 0], { start: 40, qty: 3 }]],
+    ['register areas read bit by bit', [{ device: 100, count: 20, area: 'holding' }, { device: 5, count: 9, area: 'inputreg' }]],
+    ['a device this protocol cannot read still takes its place', [['M100', 16], [0, 8]]],
+  ])('%s occupy exactly the positions the layout gives', (_name, reads) => {
+    expect(planModbus(reads, []).length).toBe(scanLength(reads));
+  });
+
+  it('places each range after the previous one, rounded up to 8 bits', () => {
+    const plan = planModbus([[0, 100], [8192, 810], { device: 7, count: 3, area: 'input' }], []);
+    expect(plan.bits.map((b) => [b.area, b.start, b.count, b.position])).toEqual([
+      ['coil', 0, 100, 0],
+      ['coil', 8192, 810, 104],
+      ['input', 7, 3, 920],
+    ]);
+    expect(plan.bits.map((b) => b.label)).toEqual(['coils 0-99', 'coils 8192-9001', 'inputs 7-9']);
+  });
+
+  it.each([
+    ['device letters', [['M100', 16]] as ReadRange[]],
+    ['a range past the last coil', [[65530, 10]] as ReadRange[]],
+    ['an unknown area', [{ device: 0, count: 8, area: 'memory' }] as ReadRange[]],
+  ])('warns about %s and reads nothing there', (_name, reads) => {
+    const plan = planModbus(reads, []);
+    expect(plan.bits).toEqual([]);
+    expect(plan.warnings).toHaveLength(1);
+  });
+
+  it('reads each register word once, and warns about a register it cannot address', () => {
+    const plan = planModbus([], [
+      { key: '100', register: '100', unit: null },
+      { key: '100', register: '100', unit: null },
+      { key: 'U3:%0040', register: '%0040', unit: 3 },
+      { key: 'D100', register: 'D100', unit: null },
+    ]);
+    expect(plan.words).toEqual([
+      { key: '100', unit: null, area: 'holding', address: 100 },
+      { key: 'U3:%0040', unit: 3, area: 'holding', address: 40 },
+    ]);
+    expect(plan.warnings).toEqual([expect.stringContaining('D100')]);
+  });
+});
+
+describe('modbusAddress', () => {
+  it.each([
+    [0, 0],
+    ['  %00123 ', 123],
+    ['65535', 65535],
+    ['65536', null],
+    [-1, null],
+    [1.5, null],
+    ['4X100', null],
+    [null, null],
+  ])('reads %j as %j', (device, address) => {
+    expect(modbusAddress(device)).toBe(address);
+  });
+});
+
+describe('compileReads', () => {
+  const plan = (bits: ReadPlan['bits'], words: ReadPlan['words'] = []): ReadPlan => ({ length: 0, bits, words, warnings: [] });
+
+  it('splits a coil range at the largest coil read', () => {
+    const reads = compileReads(plan([{ area: 'coil', start: 10, count: 4500, position: 8, label: '' }]));
+    expect(reads.map((r) => [r.start, r.count, r.position])).toEqual([
+      [10, MAX_READ_COILS, 8],
+      [10 + MAX_READ_COILS, MAX_READ_COILS, 8 + MAX_READ_COILS],
+      [10 + 2 * MAX_READ_COILS, 500, 8 + 2 * MAX_READ_COILS],
+    ]);
+  });
+
+  it('reads holding register bits in whole registers, no more than the register limit each', () => {
+    const reads = compileReads(plan([{ area: 'holding', start: 0, count: 125 * 16 + 20, position: 0, label: '' }]));
+    expect(reads.map((r) => [r.start, r.count, r.bits])).toEqual([
+      [0, MAX_READ_REGISTERS, MAX_READ_REGISTERS * 16],
+      [MAX_READ_REGISTERS, 2, 20],
+    ]);
+  });
+
+  it('shares a request between neighbouring words of one unit, and splits at a wide gap, the register limit or another unit', () => {
+    const w = (key: string, address: number, unit: number | null = null) => ({ key, unit, area: 'holding' as const, address });
+    const reads = compileReads(
+      plan([], [w('a', 10), w('b', 12), w('c', 12 + WORD_GAP + 1), w('d', 12 + WORD_GAP + 1 + WORD_GAP + 2), w('e', 10, 2), w('f', 10 + MAX_READ_REGISTERS, 2)]),
+    );
+    expect(reads.map((r) => [r.unit, r.start, r.count, r.wordIndexes])).toEqual([
+      [null, 10, 12 + WORD_GAP + 1 - 10 + 1, [0, 1, 2]],
+      [null, 12 + WORD_GAP + 1 + WORD_GAP + 2, 1, [3]],
+      [2, 10, 1, [4]],
+      [2, 10 + MAX_READ_REGISTERS, 1, [5]],
+    ]);
+  });
+});
+
+describe('failureKind', () => {
+  it.each([
+    ['a Modbus exception', Object.assign(new Error('Modbus exception 2'), { modbusCode: 2 }), 'exception'],
+    ['a refused connection', Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' }), 'refused'],
+    ['the library timeout', Object.assign(new Error('Timed out'), { errno: 'ETIMEDOUT' }), 'timeout'],
+    ['a port that is not open', Object.assign(new Error('Port Not Open'), { errno: 'ECONNREFUSED' }), 'refused'],
+    ['a bad answer length', new Error('Data length error, expected 9 got 7'), 'out-of-sync'],
+    ['anything else', new Error('boom'), 'offline'],
+  ])('maps %s', (_name, error, kind) => {
+    expect(failureKind(error)).toBe(kind);
+  });
+});
+
+describe('ModbusTcpDriver', () => {
+  let silent: Server | null = null;
+  const drivers: ModbusTcpDriver[] = [];
+  const open = (port: number, plan: ReadPlan, timeoutMs = 1000): ModbusTcpDriver => {
+    const d = new ModbusTcpDriver({ host: '127.0.0.1', port, unitId: 1, plan, timeoutMs });
+    drivers.push(d);
+    return d;
+  };
+
+  const silentSockets: Socket[] = [];
+
+  afterEach(async () => {
+    for (const d of drivers.splice(0)) d.close();
+    for (const s of silentSockets.splice(0)) s.destroy();
+    await new Promise<void>((done) => (silent ? silent.close(() => done()) : done()));
+    silent = null;
+  });
+
+  /** A server that accepts connections and never answers. */
+  async function silentServer(): Promise<number> {
+    silent = createServer((s) => silentSockets.push(s));
+    await new Promise<void>((done) => silent!.listen(0, '127.0.0.1', () => done()));
+    const address = silent.address();
+    return typeof address === 'object' && address ? address.port : 0;
+  }
+
+  it('leaves what the PLC refuses empty, without calling the link lost', async () => {
+    // a PLC that answers every request with "illegal data address"
+    const sockets: Socket[] = [];
+    silent = createServer((socket) => {
+      sockets.push(socket);
+      socket.on('data', (d: Buffer) => socket.write(Buffer.from([d[0]!, d[1]!, 0, 0, 0, 3, d[6]!, d[7]! | 0x80, 2])));
+    });
+    silent.on('close', () => undefined);
+    await new Promise<void>((done) => silent!.listen(0, '127.0.0.1', () => done()));
+    const address = silent.address();
+    const plan = planModbus([[0, 8]], [{ key: '10', register: '10', unit: null }]);
+    const d = open(typeof address === 'object' && address ? address.port : 0, plan);
+    await d.connect();
+    const lost: string[] = [];
+    d.onLost((e) => lost.push(e.kind));
+    const target = { bits: new Uint8Array(8).fill(1), words: new Float64Array(1) };
+    await d.readRanges(target);
+    expect([...target.bits]).toEqual([0, 0, 0, 0, 0, 0, 0, 0]);
+    expect(target.words[0]).toBeNaN();
+    expect(lost).toEqual([]);
+    await expect(d.writeCoil(1, true)).rejects.toMatchObject({ kind: 'exception' });
+    d.close();
+    sockets.forEach((s) => s.destroy());
+  });
+
+  it('times out a request that gets no answer, and reports the link lost', async () => {
+    const port = await silentServer();
+    const d = open(port, planModbus([[0, 8]], []), 150);
+    await d.connect();
+    const lost: string[] = [];
+    d.onLost((e) => lost.push(e.kind));
+    const target = { bits: new Uint8Array(8), words: new Float64Array(0) };
+    await expect(d.readRanges(target)).rejects.toMatchObject({ kind: 'timeout' });
+    expect(lost).toEqual(['timeout']);
+  });
+
+  it('rejects a pending request as offline when closed', async () => {
+    const port = await silentServer();
+    const d = open(port, planModbus([[0, 8]], []), 5000);
+    await d.connect();
+    const pending = d.writeCoil(1, true);
+    d.close();
+    await expect(pending).rejects.toMatchObject({ kind: 'offline' });
+    await expect(d.writeCoil(1, true)).rejects.toBeInstanceOf(PlcError);
+  });
+
+});
