@@ -87,7 +87,7 @@ describe('the built page script and the direct import', () => {
     expect(answers(page, connection, tags)).toBe(answers(direct, connection, tags));
   });
 
-  it.skipIf(!existsSync(DEMO))('compute one and the same layout for the demo plant', () => {
+  it('compute one and the same layout for the demo plant', () => {
     const project = JSON.parse(readFileSync(DEMO, 'utf8')) as Project;
     const connection = project.connection ?? {};
     const tags = (project.tags ?? []) as unknown as Record<string, unknown>[];
