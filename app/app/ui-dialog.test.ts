@@ -267,6 +267,18 @@ describe('the queue', () => {
     expect(document.activeElement).toBe(document.body);
   });
 
+  it('a box asked before the page has a body waits for it instead of failing', async () => {
+    const body = document.body;
+    body.remove();
+    const answer = show({ message: 'early' });
+    expect(isOpen()).toBe(false);
+    document.documentElement.appendChild(body);
+    document.dispatchEvent(new Event('DOMContentLoaded'));
+    expect(card().querySelector('.uid-msg')?.textContent).toBe('early');
+    press('Escape', card());
+    expect(await answer).toEqual({ response: 0 });
+  });
+
   it('a second answer to the same box is ignored', async () => {
     const settled: BoxAnswer[] = [];
     void show({ message: 'one', buttons: ['A', 'B'] }).then((a) => settled.push(a));

@@ -351,10 +351,22 @@ function answer(open: Open, position: number): void {
   next();
 }
 
+let waitingForBody = false;
+
 function next(): void {
-  if (current) return;
-  const job = queue.shift();
-  if (job) draw(job);
+  if (current || queue.length === 0) return;
+  if (!document.body) {
+    // a box asked before the page's body exists is drawn as soon as it does
+    if (!waitingForBody) {
+      waitingForBody = true;
+      document.addEventListener('DOMContentLoaded', () => {
+        waitingForBody = false;
+        next();
+      }, { once: true });
+    }
+    return;
+  }
+  draw(queue.shift()!);
 }
 
 /** Queues a box and gives a promise of its answer; boxes show one at a time, first asked first shown. */
