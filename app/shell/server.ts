@@ -1,0 +1,272 @@
+// The page server of the station's windows, on the loopback address only. It serves the station
+// page with its content security policy, the built page scripts, and the station's own media
+// under /hmi/; it exchanges a window's launch token for its session cookie and lets only pages
+// with that session open a bridge socket or send a beacon. Every request's Host must name this
+// server, and a socket's or beacon's Origin must be the server's own, so neither another web page
+// (DNS rebinding, cross-site posts) nor another program can drive the plant through it.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { createReadStream } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
+import { extname, resolve, sep } from 'node:path';
+import type { LogLine } from '../backend/router';
+import type { BridgeSockets } from './sockets';
+import { SESSION_COOKIE, readCookies, type StationWindow, type WindowTable } from './windows';
+
+/** The station page's content security policy. */
+export const STATION_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: hmi:",
+  "media-src 'self' data: blob: hmi:",
+  "font-src 'self' data:",
+  "connect-src 'self' hmi: ws: wss:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** The largest beacon body the server reads (bytes). */
+export const MAX_BEACON = 64 * 1024;
+
+/** The page-server path of the station's media (what the `hmi:` addresses name). */
+export const MEDIA_PATH = '/hmi/';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+};
+
+export interface PageServerOptions {
+  windows: WindowTable;
+  sockets: BridgeSockets;
+  /** the folder of the built pages (build/app) */
+  pagesDir: string;
+  /** the folder of the station's media, or null when there is none */
+  mediaRoot: () => string | null;
+  log: LogLine;
+}
+
+/** A running page server. */
+export interface PageServer {
+  readonly server: Server;
+  readonly port: number;
+  /** the server's own origin, such as http://127.0.0.1:41234 */
+  readonly origin: string;
+  /** The address a window is launched on (carries its one-time token). */
+  launchAddress(window: StationWindow): string;
+  close(): Promise<void>;
+}
+
+/**
+ * The path of a file below a folder from the segments of an address, or null when a segment
+ * would leave the folder or name something hidden. Symbolic links that point outside are refused.
+ */
+export async function confine(root: string, segments: readonly string[]): Promise<string | null> {
+  if (segments.length === 0) return null;
+  for (const segment of segments) {
+    if (!segment || segment.startsWith('.') || /[\\/\0:]/.test(segment)) return null;
+  }
+  try {
+    const base = await realpath(root);
+    const target = await realpath(resolve(base, ...segments));
+    if (!target.startsWith(base + sep)) return null;
+    return (await stat(target)).isFile() ? target : null;
+  } catch {
+    return null;
+  }
+}
+
+function decodeSegments(path: string): string[] | null {
+  try {
+    return path.split('/').map((s) => decodeURIComponent(s));
+  } catch {
+    return null;
+  }
+}
+
+/** Starts the page server on 127.0.0.1 at `port` (0: a free port). */
+export async function startPageServer(options: PageServerOptions, port: number): Promise<PageServer> {
+  const { windows, sockets, log } = options;
+  let allowedHosts: Set<string> = new Set();
+  let origin = '';
+
+  const hostOf = (request: IncomingMessage): string | null => {
+    const host = request.headers.host;
+    return host && allowedHosts.has(host.toLowerCase()) ? host.toLowerCase() : null;
+  };
+  const originOk = (request: IncomingMessage, host: string, required: boolean): boolean => {
+    const from = request.headers.origin;
+    if (from === undefined) return !required;
+    if (from !== `http://${host}`) return false;
+    const site = request.headers['sec-fetch-site'];
+    return site === undefined || site === 'same-origin';
+  };
+  const sessionOk = (request: IncomingMessage, window: StationWindow) =>
+    windows.hasSession(window.id, readCookies(request.headers.cookie, SESSION_COOKIE));
+
+  const plain = (response: ServerResponse, status: number, text: string) => {
+    response.writeHead(status, {
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+    });
+    response.end(text);
+  };
+
+  const sendFile = async (response: ServerResponse, file: string, extra: Record<string, string> = {}) => {
+    const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+    // every page this server gives out runs under the station page's policy
+    if (type.startsWith('text/html')) extra = { 'Content-Security-Policy': STATION_CSP, ...extra };
+    response.writeHead(200, {
+      'Content-Type': type,
+      'X-Content-Type-Options': 'nosniff',
+      'Referrer-Policy': 'no-referrer',
+      'Cache-Control': 'no-cache',
+      ...extra,
+    });
+    const stream = createReadStream(file);
+    stream.on('error', () => response.destroy());
+    stream.pipe(response);
+  };
+
+  const stationPage = async (response: ServerResponse) => {
+    const file = await confine(options.pagesDir, ['station.html']);
+    if (!file) return plain(response, 500, 'The station page has not been built. Run the build first.');
+    await sendFile(response, file, { 'Content-Security-Policy': STATION_CSP, 'Cache-Control': 'no-store' });
+  };
+
+  const readBody = (request: IncomingMessage, limit: number) =>
+    new Promise<string | null>((done) => {
+      const chunks: Buffer[] = [];
+      let size = 0;
+      request.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > limit) {
+          done(null);
+          request.destroy();
+        } else chunks.push(chunk);
+      });
+      request.on('end', () => done(Buffer.concat(chunks).toString('utf8')));
+      request.on('error', () => done(null));
+    });
+
+  const handle = async (request: IncomingMessage, response: ServerResponse) => {
+    const host = hostOf(request);
+    if (!host) return plain(response, 421, 'This server answers only on its own loopback address.');
+    const url = new URL(request.url ?? '/', origin);
+    const segments = decodeSegments(url.pathname.slice(1));
+    if (!segments) return plain(response, 400, 'That address cannot be read.');
+
+    if (segments[0] === 'hmi') {
+      if (request.method !== 'GET' && request.method !== 'HEAD') return plain(response, 405, 'Only reading is allowed here.');
+      const root = options.mediaRoot();
+      const file = root ? await confine(root, segments.slice(1)) : null;
+      return file ? sendFile(response, file) : plain(response, 404, 'No such picture.');
+    }
+    if (segments[0] !== 'w' || segments.length < 3) return plain(response, 404, 'Nothing here.');
+    const window = windows.get(segments[1]);
+    if (!window) return plain(response, 404, 'That station window is not open.');
+    const rest = segments.slice(2);
+    const name = rest.join('/');
+
+    if (name === 'launch' && request.method === 'GET') {
+      const session = sessionOk(request, window) ? null : windows.exchange(window.id, url.searchParams.get('token') ?? '');
+      if (!session && !sessionOk(request, window)) {
+        return plain(response, 403, 'This station window address has been used already or is not valid.');
+      }
+      const headers: Record<string, string> = { 'Cache-Control': 'no-store', 'Referrer-Policy': 'no-referrer' };
+      if (session) headers['Set-Cookie'] = `${SESSION_COOKIE}=${session}; Path=/w/${window.id}/; HttpOnly; SameSite=Strict`;
+      const page = new URLSearchParams();
+      for (const arg of window.argv) page.append('arg', arg);
+      const query = page.toString();
+      headers.Location = `/w/${window.id}/station.html${query ? `?${query}` : ''}`;
+      response.writeHead(303, headers);
+      return response.end();
+    }
+    if (name === 'beacon') {
+      if (request.method !== 'POST') return plain(response, 405, 'Only sending is allowed here.');
+      if (!originOk(request, host, false) || !sessionOk(request, window)) return plain(response, 403, 'Not allowed.');
+      const body = await readBody(request, MAX_BEACON);
+      if (body === null) return plain(response, 413, 'Too large.');
+      sockets.receive(window, body, null);
+      response.writeHead(204, { 'Cache-Control': 'no-store' });
+      return response.end();
+    }
+    if (request.method !== 'GET' && request.method !== 'HEAD') return plain(response, 405, 'Only reading is allowed here.');
+    if (name === '' || name.toLowerCase() === 'station.html') {
+      if (!sessionOk(request, window)) return plain(response, 403, 'This station window is not signed on. Open the address the station printed.');
+      return stationPage(response);
+    }
+    const file = await confine(options.pagesDir, rest);
+    return file ? sendFile(response, file) : plain(response, 404, 'Nothing here.');
+  };
+
+  const server = createServer((request, response) => {
+    handle(request, response).catch((err: unknown) => {
+      log(`pages: a request failed: ${err instanceof Error ? err.message : String(err)}`);
+      if (!response.headersSent) plain(response, 500, 'The station could not answer that.');
+      else response.destroy();
+    });
+  });
+
+  server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const refuse = (status: string) => {
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    };
+    const host = hostOf(request);
+    if (!host) return refuse('421 Misdirected Request');
+    const segments = decodeSegments(new URL(request.url ?? '/', origin).pathname.slice(1));
+    const window = segments && segments.length === 3 && segments[0] === 'w' && segments[2] === 'bridge' ? windows.get(segments[1]) : undefined;
+    if (!window) return refuse('404 Not Found');
+    if (!originOk(request, host, true) || !sessionOk(request, window)) {
+      log(`bridge: a socket for window ${window.id} was refused (no session or a foreign origin)`);
+      return refuse('403 Forbidden');
+    }
+    sockets.accept(request, socket, head, window);
+  });
+  server.on('clientError', (_err, socket) => socket.destroy());
+
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', fail);
+      done();
+    });
+  });
+  const bound = (server.address() as AddressInfo).port;
+  allowedHosts = new Set([`127.0.0.1:${bound}`, `localhost:${bound}`]);
+  origin = `http://127.0.0.1:${bound}`;
+
+  return {
+    server,
+    port: bound,
+    origin,
+    launchAddress: (window) => {
+      const token = windows.launchToken(window.id);
+      return `${origin}/w/${window.id}/launch${token ? `?token=${token}` : ''}`;
+    },
+    close: () =>
+      new Promise<void>((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      }),
+  };
+}

@@ -1,0 +1,173 @@
+// The back end's side of the bridge transport: one WebSocket per window, opened only by a page
+// that holds the window's session. Requests are answered with their own id in whatever order the
+// handlers finish; pushes go to the windows they are for, encoded once; a malformed frame is
+// answered or dropped and never stops the back end.
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { BAD_ARGUMENTS, failure } from '../common/answers';
+import type { MenuCommand } from '../common/channels';
+import { toDisposable, type Disposable } from '../common/disposable';
+import type { LogLine, PushEvent, Router } from '../backend/router';
+import type { StationWindow } from './windows';
+import { MAX_FRAME, decodePageFrame, encodeFrame, trimArgs } from './wire';
+import type { MenuBarItem } from './menu';
+
+/** How long a window may be without a socket (a reload) before it counts as closed (ms). */
+export const WINDOW_GONE_MS = 5_000;
+
+/** What the greeting of a main window lists, and what its items send. */
+export interface WindowMenu {
+  bar: { title: string; items: MenuBarItem[] }[];
+  commands: ReadonlyMap<string, MenuCommand>;
+}
+
+export interface BridgeSocketsOptions {
+  router: Router;
+  log: LogLine;
+  /** the menu of main windows (slot 0) */
+  menu: WindowMenu;
+  goneAfterMs?: number;
+}
+
+interface Live {
+  window: StationWindow;
+  socket: WebSocket;
+}
+
+/** The bridge sockets of every window. */
+export class BridgeSockets implements Disposable {
+  private readonly server = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME, perMessageDeflate: false });
+  private readonly live = new Map<string, Live>();
+  private readonly goneTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  private readonly connectedListeners = new Set<(windowId: string) => void>();
+  private readonly stopPush: Disposable;
+  private disposed = false;
+
+  constructor(private readonly options: BridgeSocketsOptions) {
+    this.stopPush = options.router.onPush((event) => this.fanOut(event));
+  }
+
+  /** Whether a window has its socket open now. */
+  isConnected(windowId: string): boolean {
+    return this.live.has(windowId);
+  }
+
+  /** Listens for windows whose socket opened (after launch or a reload). */
+  onConnected(listener: (windowId: string) => void): Disposable {
+    this.connectedListeners.add(listener);
+    return toDisposable(() => this.connectedListeners.delete(listener));
+  }
+
+  /** Takes an upgrade that the page server has already checked (host, origin, session). */
+  accept(request: IncomingMessage, socket: Duplex, head: Buffer, window: StationWindow): void {
+    if (this.disposed) {
+      socket.destroy();
+      return;
+    }
+    this.server.handleUpgrade(request, socket, head, (ws) => this.attach(ws, window));
+  }
+
+  /** Handles one frame from a window, from its socket or its beacon; `reply` carries an answer back. */
+  receive(window: StationWindow, text: string, reply: ((text: string) => void) | null): void {
+    const { router, log } = this.options;
+    const ctx = { windowId: window.id };
+    const frame = decodePageFrame(text);
+    switch (frame.t) {
+      case 'q':
+        void router.dispatch(frame.c, frame.a, ctx).then((answer) => reply?.(encodeFrame({ t: 'r', id: frame.id, v: answer })));
+        return;
+      case 'm':
+        router.deliver(frame.c, frame.a, ctx);
+        return;
+      case 'menu': {
+        const command = window.slot === 0 && typeof frame.item === 'string' ? this.options.menu.commands.get(frame.item) : undefined;
+        if (command) router.push('quendrix', [{ ...command }], window.id);
+        else log(`bridge: window ${window.id} chose a menu item it does not have`);
+        return;
+      }
+      case 'bad':
+        log(`bridge: window ${window.id} sent a frame the station cannot read`);
+        if (frame.id !== undefined) reply?.(encodeFrame({ t: 'r', id: frame.id, v: failure(BAD_ARGUMENTS) }));
+        return;
+    }
+  }
+
+  /** Closes a window's socket and tells the back end at once that the window is gone. */
+  closeWindow(windowId: string): void {
+    const live = this.live.get(windowId);
+    this.live.delete(windowId);
+    this.clearGone(windowId);
+    live?.socket.close(1001, 'window closed');
+    this.options.router.windowClosed(windowId);
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.stopPush.dispose();
+    for (const timer of this.goneTimers.values()) clearTimeout(timer);
+    this.goneTimers.clear();
+    for (const { socket } of this.live.values()) socket.terminate();
+    this.live.clear();
+    this.server.close();
+  }
+
+  private attach(socket: WebSocket, window: StationWindow): void {
+    const earlier = this.live.get(window.id);
+    // one socket per window: a reloaded page replaces the one it left
+    if (earlier) earlier.socket.close(4000, 'replaced');
+    const live: Live = { window, socket };
+    this.live.set(window.id, live);
+    this.clearGone(window.id);
+
+    const send = (text: string) => {
+      if (socket.readyState === socket.OPEN) socket.send(text);
+    };
+    socket.on('message', (data, isBinary) => {
+      if (isBinary) {
+        this.options.log(`bridge: window ${window.id} sent a binary frame, which the bridge does not use`);
+        return;
+      }
+      this.receive(window, data.toString(), send);
+    });
+    socket.on('error', () => socket.terminate());
+    socket.on('close', () => {
+      if (this.live.get(window.id) !== live) return;
+      this.live.delete(window.id);
+      if (this.disposed) return;
+      const wait = this.options.goneAfterMs ?? WINDOW_GONE_MS;
+      this.goneTimers.set(
+        window.id,
+        setTimeout(() => {
+          this.goneTimers.delete(window.id);
+          if (!this.live.has(window.id)) this.options.router.windowClosed(window.id);
+        }, wait),
+      );
+    });
+    const menu = window.slot === 0 ? this.options.menu.bar : [];
+    send(encodeFrame({ t: 'hello', window: window.id, slot: window.slot, menu }));
+    for (const listener of [...this.connectedListeners]) listener(window.id);
+  }
+
+  private clearGone(windowId: string): void {
+    const timer = this.goneTimers.get(windowId);
+    if (timer) clearTimeout(timer);
+    this.goneTimers.delete(windowId);
+  }
+
+  private fanOut(event: PushEvent): void {
+    const { to } = event;
+    let text: string | null = null;
+    const frame = () => (text ??= encodeFrame({ t: 'p', c: event.channel, a: trimArgs(event.payload) }));
+    if (typeof to === 'string') {
+      const live = this.live.get(to);
+      if (live && live.socket.readyState === live.socket.OPEN) live.socket.send(frame());
+      return;
+    }
+    for (const [id, live] of this.live) {
+      if (to && id === to.except) continue;
+      if (live.socket.readyState === live.socket.OPEN) live.socket.send(frame());
+    }
+  }
+}
