@@ -324,6 +324,31 @@ export type NeedHook = (right: string) => void;
 /** `__HMI_USER__`: the signed-in user's name; the runtime uses "operator" when absent, empty or throwing. */
 export type UserHook = () => string;
 
+/** `__HMI_TICK_STATS__`: a fresh record each time the motion tick starts; ms on the page's high-resolution clock. */
+export interface TickStats {
+  /** ticks run */
+  n: number;
+  /** ticks that came more than one whole period late */
+  late: number;
+  /** ms of lateness beyond one period, summed and largest */
+  sumLate: number;
+  maxLate: number;
+  /** time of the last tick */
+  last: number;
+}
+
+/** `__HMI_DELTA_CHECK__`: set by an outside inspector to switch on the change detector's self-check, filled at each refresh pass. */
+export interface DeltaCheck {
+  passes?: number;
+  bad?: number;
+  last?: unknown;
+  lastAt?: number;
+  alarmsNow?: number;
+  runningNow?: number;
+  alarmsMax?: number;
+  [key: string]: unknown;
+}
+
 /** Every host hook by its global name. */
 export interface HostHooks {
   /** any true value, read once when the runtime script runs: the host calls `load` itself */

@@ -69,7 +69,7 @@ describe('restoreProject refuses a broken project', () => {
     ['a page with a height of zero', base({ pages: [{ id: 'p', name: 'P', width: 10, height: 0, widgets: [] }] }), 'Page "p" has a height that is not a positive number.'],
     ['a page without a widgets list', base({ pages: [{ id: 'p', name: 'P', width: 10, height: 10 }] }), 'Page "p" has no widgets list.'],
     ['a widget that is not a record', withWidgets([null]), 'Widget 1 of page "intake" is not a record.'],
-    ['a widget without id, named by type', withWidgets([{ type: 'motor' }]), 'Widget 1 of page "intake" (a motor) has no id.'],
+    ['a widget without id, named by type', withWidgets([{ type: 'motor' }]), 'Widget 1 of page "intake" (type motor) has no id.'],
     ['a widget without type', withWidgets([{ id: 'm1' }]), 'Widget "m1" of page "intake" has no type.'],
     ['a tag that is not a record', withTags([{ id: 'A', name: 'A' }, 'B']), 'Tag 2 is not a record.'],
     ['a tag without id, named by its name', withTags([{ name: 'Elevator 1' }]), 'Tag 1 ("Elevator 1") has no id.'],

@@ -468,7 +468,7 @@ function restoreWidget(raw: unknown, index: number, page: string, report: Report
   const id = readText(raw.id);
   const type = readText(raw.type);
   if (!id) {
-    report.error(`Widget ${index + 1} of page ${quote(page)}${type ? ` (a ${type})` : ''} has no id.`);
+    report.error(`Widget ${index + 1} of page ${quote(page)}${type ? ` (type ${type})` : ''} has no id.`);
     return null;
   }
   if (!type) {
