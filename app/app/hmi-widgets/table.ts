@@ -3,6 +3,7 @@
 // A type whose drawing family is not built yet points at `drawPending`.
 import { drawPending } from './draw/placeholder';
 import { renderAirlock, renderBlower, renderCyclone, renderMachine, renderMotor, renderPump, renderSifter } from './draw/rotating';
+import { renderGate, renderSilo, renderTank, renderValve } from './draw/vessels';
 import { ANIMATE, ANIMATE_ON, MOTION, SHARED, SHOW_NAME, SPEED, bool, color, number, part, select, text } from './props';
 import type { PropSpec, WidgetTypeInput } from './types';
 
@@ -212,18 +213,18 @@ export const TYPE_TABLE: readonly WidgetTypeInput[] = [
     render: drawPending,
   },
   { type: 'airlock', label: 'Rotary Airlock', group: EQUIPMENT, bind: true, size: [96, 104], props: SHARED, render: renderAirlock },
-  { type: 'gate', label: 'Slide Gate', group: EQUIPMENT, bind: true, size: [86, 92], props: [SHOW_NAME], render: drawPending },
+  { type: 'gate', label: 'Slide Gate', group: EQUIPMENT, bind: true, size: [86, 92], props: [SHOW_NAME], render: renderGate },
   {
     type: 'silo', label: 'Silo / Bin', group: EQUIPMENT, bind: true, size: [130, 180],
     props: [SHOW_NAME, number('level', 60, 'Level %', 0, 100), bool('levelFromTag', false, 'Level from analog tag'), bool('showLevel', true, 'Show level %')],
-    render: drawPending,
+    render: renderSilo,
   },
   {
     type: 'tank', label: 'Tank', group: EQUIPMENT, bind: true, size: [120, 165],
     props: [SHOW_NAME, number('level', 45, 'Level %', 0, 100), bool('levelFromTag', false, 'Level from analog tag')],
-    render: drawPending,
+    render: renderTank,
   },
-  { type: 'valve', label: 'Valve', group: EQUIPMENT, bind: true, size: [84, 70], props: [SHOW_NAME], render: drawPending },
+  { type: 'valve', label: 'Valve', group: EQUIPMENT, bind: true, size: [84, 70], props: [SHOW_NAME], render: renderValve },
   { type: 'machine', label: 'Machine (generic)', group: EQUIPMENT, bind: true, size: [160, 116], props: [SHOW_NAME, text('caption', '', 'Body text')], render: renderMachine },
   { type: 'sifter', label: 'Sifter / Screen', group: EQUIPMENT, bind: true, size: [170, 112], props: SHARED, render: renderSifter },
   { type: 'cyclone', label: 'Cyclone / Aspirator', group: EQUIPMENT, bind: true, size: [104, 168], props: SHARED, render: renderCyclone },
