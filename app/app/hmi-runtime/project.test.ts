@@ -169,6 +169,14 @@ describe('restoreProject fills defaults', () => {
   });
 
   it.each([
+    ['an empty prefix is the default folder', { prefix: '' }, { prefix: 'images/', ext: 'jpeg' }],
+    ['a prefix and extension of the project', { prefix: '/thin/media/', ext: 'webp' }, { prefix: '/thin/media/', ext: 'webp' }],
+    ['photo colours that are not a record are left out', { recolor: 'yes' }, { prefix: 'images/', ext: 'jpeg' }],
+  ])('media: %s', (_name, media, expected) => {
+    expect(load(base({ media })).project.media).toEqual(expected);
+  });
+
+  it.each([
     ['an interval of 0 s is raised to 1 s', { intervalSec: 0 }, { intervalSec: 1, journalDays: 365 }],
     ['numbers as text', { intervalSec: '10', journalDays: '30' }, { intervalSec: 10, journalDays: 30 }],
     ['a non-numeric interval takes the default', { intervalSec: 'often' }, { intervalSec: 5, journalDays: 365 }],
@@ -302,6 +310,23 @@ describe('restoreProject reads tags as the station does', () => {
   });
 });
 
+describe('restoreProject reads machine templates', () => {
+  it('fills a template and keeps only members with a key and faceplate keys that are texts', () => {
+    const { project, warnings } = load(base({ templates: [{ id: 'asp', members: [{ key: 'fan', label: 'Fan' }, { label: 'x' }], faceplate: ['fan', 3, null] }] }));
+    expect(project.templates).toEqual([{ id: 'asp', name: '', members: [{ key: 'fan', label: 'Fan' }], faceplate: ['fan', '3'] }]);
+    expect(warnings).toEqual(['Template "asp" has a member without a key; it is left out.']);
+  });
+
+  it.each([
+    ['templates that are not a list', { asp: {} }, 'The machine templates are not a list and are not used.'],
+    ['a template without id', [{ name: 'Set' }], 'Template 1 has no id and is not used.'],
+  ])('warns of %s', (_name, templates, warning) => {
+    const { project, warnings } = load(base({ templates }));
+    expect(project.templates).toEqual([]);
+    expect(warnings).toEqual([warning]);
+  });
+});
+
 describe('restoreProject drops the editor pages', () => {
   const page = (id: string, kind?: string) => ({ id, name: id, kind, width: 10, height: 10, widgets: [] });
 
@@ -340,6 +365,11 @@ describe('restoreProject applies the station machine colours', () => {
     expect(project.theme.colors.run).toBe('#16a34a');
     expect(project.media.recolor).toBeUndefined();
     expect(warnings).toEqual(["The station's machine colours are not used: On and Off look too alike: an operator must tell them apart at a glance."]);
+  });
+
+  it('keeps a colour the check accepts in another CSS form as it is typed, trimmed', () => {
+    const { project } = load(station({ enabled: true, run: ' green ', stop: '#94a3b8', trip: 'dc2626' }), noCheck);
+    expect(project.theme.colors).toMatchObject({ run: 'green', stop: '#94a3b8', trip: '#dc2626' });
   });
 
   it.each([

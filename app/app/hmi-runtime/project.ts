@@ -179,7 +179,7 @@ function pageLabel(raw: Rec | undefined, index: number): string {
 
 function restoreMedia(raw: unknown): MediaSettings {
   const m = isRecord(raw) ? raw : {};
-  const out: MediaSettings = { ...m, prefix: readText(m.prefix) ?? 'images/', ext: readText(m.ext) || 'jpeg' };
+  const out: MediaSettings = { ...m, prefix: readText(m.prefix) || 'images/', ext: readText(m.ext) || 'jpeg' };
   if (m.recolor !== undefined && !isRecord(m.recolor)) delete out.recolor;
   return out;
 }
@@ -568,7 +568,11 @@ function applyStationColours(project: Project, station: RestoreStation, report: 
     return;
   }
   // the check accepts a colour without its "#"; CSS does not, so write every colour in full
-  const colour = (v: unknown) => `#${HEX_COLOUR.exec(String(v).trim())?.[1]?.toLowerCase() ?? '000000'}`;
+  const colour = (v: unknown) => {
+    const text = String(v).trim();
+    const hex = HEX_COLOUR.exec(text)?.[1];
+    return hex ? `#${hex.toLowerCase()}` : text;
+  };
   const run = colour(sc.run);
   const stop = colour(sc.stop);
   const trip = colour(sc.trip);
