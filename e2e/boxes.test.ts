@@ -2,12 +2,17 @@
 // presses that must never reach the page, Tab and Shift+Tab kept inside the box, the focus given
 // back, the box above everything of the page, dark or light from the page's computed colour, boxes
 // asked through the page's bridge object answered with their own ids, and the signature dialog's
-// own form check, its 200-character reason and Enter and Escape in its fields.
-import { accessSync, constants, readFileSync } from 'node:fs';
+// own form check, its 200-character reason and Enter and Escape in its fields. Last, the station
+// itself: the real back end asks for boxes on `ui:box` after the station page said `ui:ready`, and
+// gets each answer back on `ui:box-result` with the box's own id.
+import { accessSync, constants, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { HMISignApi } from '../app/app/esign-ui';
+import { build, type Backend } from '../app/backend/index';
+import { startShell, type Shell } from '../app/shell/index';
 
 const BUILD = join(__dirname, '..', 'build', 'app');
 
@@ -64,14 +69,15 @@ afterAll(async () => {
   await browser?.close();
 });
 
-beforeEach(async () => {
+/** A fresh test page with the signature and message-box scripts, its button focused. */
+async function freshPage(): Promise<void> {
   await page?.close();
   page = await browser.newPage({ viewport: { width: 900, height: 600 } });
   await page.setContent(PAGE);
   await page.addScriptTag({ content: readFileSync(join(BUILD, 'esign-ui.js'), 'utf8') });
   await page.addScriptTag({ content: readFileSync(join(BUILD, 'ui-dialog.js'), 'utf8') });
   await page.focus('#page-button');
-});
+}
 
 /** Starts a box from the page and keeps its answer in `window.answer`. */
 async function startBox(call: string): Promise<void> {
@@ -99,6 +105,8 @@ const focused = (): Promise<string> =>
   });
 
 describe('message boxes in Chromium', () => {
+  beforeEach(freshPage);
+
   it('subscribes to the bridge and says ready once', async () => {
     expect(await page.evaluate(() => (window as unknown as { readyCount: number }).readyCount)).toBe(1);
   });
@@ -195,6 +203,8 @@ describe('message boxes in Chromium', () => {
 });
 
 describe('the signature dialog in Chromium', () => {
+  beforeEach(freshPage);
+
   async function startSigned(need: Record<string, unknown>): Promise<void> {
     await page.evaluate((n) => {
       const w = window as unknown as { signatures: unknown[]; result: unknown; signed: boolean };
@@ -255,5 +265,55 @@ describe('the signature dialog in Chromium', () => {
     await page.focus('#qx-sign-verifier-password');
     await page.keyboard.press('Enter');
     expect((await result()).signatures[1]).toEqual({ name: 'anna', password: 'pw', meaning: 'Approved', reason: '', verifier: 'ben', verifierPassword: 'pw2' });
+  });
+});
+
+describe('boxes the station back end asks for', () => {
+  let backend: Backend;
+  let shell: Shell;
+  let dataDir: string;
+  let station: Page;
+  let windowId: string;
+  const results: unknown[][] = [];
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'boxes-station-'));
+    backend = build({ dataDir, families: [], log: () => undefined });
+    const ready = new Promise<string>((resolve) => {
+      backend.add(backend.router.onMessage('ui:ready', (_, ctx) => resolve(ctx.windowId)));
+    });
+    backend.add(backend.router.onMessage('ui:box-result', (args, ctx) => void results.push([ctx.windowId, ...args])));
+    shell = await startShell({ backend, buildDir: join(__dirname, '..', 'build'), dataDir, noWindow: true, print: () => undefined, log: () => undefined });
+    station = await browser.newPage();
+    await station.goto(shell.mainAddress);
+    windowId = await ready;
+  });
+
+  afterAll(async () => {
+    await station?.close();
+    await shell?.dispose();
+    backend?.dispose();
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('the station page says ready from its main window', () => {
+    expect(windowId).toBe(shell.main.id);
+  });
+
+  it('answers each box with its own id, in the order asked, the value only with a field', async () => {
+    backend.router.push('ui:box', ['quit-1', { type: 'question', message: 'Close the station?', buttons: ['Close', 'Keep running'] }], windowId);
+    backend.router.push('ui:box', ['name-2', { message: 'Name of the copy', input: { value: 'Mill' }, buttons: ['Save', 'Cancel'] }], windowId);
+    await station.waitForSelector('#uid-card .uid-btn:focus');
+    expect(await station.locator('.uid-wrap').count()).toBe(1);
+    await station.keyboard.press('Escape');
+    await station.waitForSelector('#uid-input:focus');
+    await station.keyboard.press('End');
+    await station.keyboard.type(' 2');
+    await station.keyboard.press('Enter');
+    await expect.poll(() => results.length).toBe(2);
+    expect(results).toEqual([
+      [windowId, 'quit-1', 1],
+      [windowId, 'name-2', 0, 'Mill 2'],
+    ]);
   });
 });
