@@ -10,6 +10,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStaticServer, type StaticServer } from './fixtures/runtime-server';
 import { CHROMIUM_ARGS, chromiumPath } from './fixtures/runtime-browser';
 
+/** The page global of the runtime, as the page scripts below see it. */
+declare const HMIRuntime: import('../app/app/hmi-runtime/index').HMIRuntimeApi | undefined;
+
 const ROOT = join(__dirname, '..');
 const FIXTURE = JSON.parse(readFileSync(join(__dirname, 'fixtures', 'runtime-project.json'), 'utf8'));
 const DEMO = join(ROOT, 'app', 'demo', 'hmi-project.json');
