@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Disposable } from '../common/disposable';
 import { newTables, serveModbus, type ModbusTables } from './modbus-server';
+import { scriptFor } from './demo-plant';
 import { SimPlant, type PlantOptions, type SimProject } from './plant';
 
 /** Port used when neither the caller nor the project names one. */
@@ -73,7 +74,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     project = demo ? readProject(demo) : {};
   }
   const tables = newTables();
-  const plant = new SimPlant(project, tables, options);
+  const plant = new SimPlant(project, tables, { script: scriptFor(project), ...options });
   let server;
   try {
     server = await serveModbus(tables, {

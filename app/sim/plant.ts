@@ -20,18 +20,42 @@ export interface PlantOptions {
   wanderMs?: number;
   /** random numbers in [0, 1) */
   random?: () => number;
+  /** how this particular plant behaves beyond the general rules */
+  script?: PlantScript | null;
+}
+
+/** What a plant script's analog rules may look at. */
+export interface ScriptContext {
+  /** whether a machine's running bit is set */
+  running(tagId: string): boolean;
+  /** a tag's value in engineering units, as the PLC holds it now */
+  value(tagId: string): number | undefined;
+  random(): number;
+  /** seconds between two steps */
+  readonly stepSec: number;
+}
+
+/** The behaviour of one plant beyond the general rules. */
+export interface PlantScript {
+  /** machines of a section in start order, by section tag id */
+  sections?: Readonly<Record<string, readonly string[]>>;
+  /** values at start, in engineering units, by tag id */
+  initial?: Readonly<Record<string, number>>;
+  /** the next value of an analog tag at each step, by tag id */
+  analogs?: Readonly<Record<string, (plant: ScriptContext, previous: number) => number>>;
 }
 
 /** Defaults of the simulated plant. */
 export const PLANT_DEFAULTS = {
-  startDelayMs: 800, // ms
-  sectionStepMs: 600, // ms
+  startDelayMs: 1000, // ms
+  sectionStepMs: 1000, // ms
   wander: true,
   wanderMs: 1000, // ms
 } as const;
 
 /** The parts of a project file the simulator reads. */
 export interface SimProject {
+  meta?: { plant?: unknown };
   connection?: ConnectionConfig;
   tags?: SimTag[];
   pages?: { widgets?: { tagId?: unknown }[] }[];
@@ -68,6 +92,7 @@ interface Machine {
 }
 
 interface Analog {
+  readonly id: string;
   readonly address: number;
   readonly words: 1 | 2;
   readonly format: string;
@@ -76,6 +101,7 @@ interface Analog {
   readonly min: number;
   readonly max: number;
   readonly wanders: boolean;
+  readonly rule: ((plant: ScriptContext, previous: number) => number) | null;
   value: number;
 }
 
@@ -144,7 +170,11 @@ export class SimPlant implements Disposable {
   private readonly tripCoils = new Map<string, Machine>();
   private readonly analogs: Analog[] = [];
   private readonly analogByAddress = new Map<number, Analog>();
-  private readonly options: Required<PlantOptions>;
+  private readonly options: Required<Omit<PlantOptions, 'script'>>;
+  private readonly script: PlantScript;
+  private readonly byId = new Map<string, Machine>();
+  private readonly analogById = new Map<string, Analog>();
+  private readonly context: ScriptContext;
   private readonly wanderTimer: ReturnType<typeof setInterval> | null = null;
   private readonly layout: SourceLayout;
   private disposed = false;
@@ -154,13 +184,24 @@ export class SimPlant implements Disposable {
     private readonly tables: ModbusTables,
     options: PlantOptions = {},
   ) {
-    this.options = { ...PLANT_DEFAULTS, random: Math.random, ...options };
+    const { script, ...rest } = options;
+    this.options = { ...PLANT_DEFAULTS, random: Math.random, ...rest };
+    this.script = script ?? {};
+    this.context = {
+      running: (id) => this.getBit(this.byId.get(id)?.status ?? null),
+      value: (id) => {
+        const a = this.analogById.get(id);
+        return a ? this.read(a) : undefined;
+      },
+      random: () => this.options.random(),
+      stepSec: this.options.wanderMs / 1000,
+    };
     const connection = project.connection ?? {};
     this.layout = sourceLayout(connection);
     const home = bitHomes(mainReads(connection));
     const base = num(connection.plc?.commandBase) ?? 8192;
     const tags = (Array.isArray(project.tags) ? project.tags : []).filter((t) => t && typeof t === 'object' && !t.plc);
-    const byId = new Map<string, Machine>();
+    const byId = this.byId;
     for (const tag of tags) {
       const at = (field: 'status' | 'trip' | 'manual'): BitHome | null => {
         const index = bitIndex(this.layout, tag, field);
@@ -186,19 +227,24 @@ export class SimPlant implements Disposable {
       if (typeof tag.id === 'string') byId.set(tag.id, machine);
       this.addAnalog(tag);
     }
-    // a section's machines: the machines drawn on the pages that show the section, in drawing order
+    // a section's machines: as the plant script lists them, else the machines drawn on the pages
+    // that show the section, in drawing order
+    for (const [id, members] of Object.entries(this.script.sections ?? {})) {
+      const section = byId.get(id);
+      if (section?.section) section.members = members.map((m) => byId.get(m)).filter((m): m is Machine => Boolean(m && !m.section && m.commandCoil >= 0));
+    }
     for (const page of Array.isArray(project.pages) ? project.pages : []) {
       const ids = (Array.isArray(page?.widgets) ? page.widgets : []).map((w) => (typeof w?.tagId === 'string' ? w.tagId : ''));
       for (const id of ids) {
         const section = byId.get(id);
-        if (!section?.section) continue;
+        if (!section?.section || this.script.sections?.[id]) continue;
         for (const other of ids) {
           const m = byId.get(other);
           if (m && !m.section && m.commandCoil >= 0 && m.tag.kind !== 'sensor' && m.tag.kind !== 'analog' && !section.members.includes(m)) section.members.push(m);
         }
       }
     }
-    if (this.options.wander && this.analogs.some((a) => a.wanders)) {
+    if (this.options.wander && this.analogs.some((a) => a.wanders || a.rule)) {
       this.wanderTimer = setInterval(() => this.wander(), this.options.wanderMs);
       this.wanderTimer.unref?.();
     }
@@ -284,9 +330,14 @@ export class SimPlant implements Disposable {
 
   private checkTrip(key: string): void {
     const machine = this.tripCoils.get(key);
-    if (machine && this.getBit(machine.trip)) {
+    if (!machine) return;
+    if (this.getBit(machine.trip) && !machine.section) {
       this.cancel(machine);
       this.setBit(machine.status, false);
+    }
+    // a section's trip bit is set while any of its machines is tripped
+    for (const section of this.machines) {
+      if (section.section && section.members.includes(machine)) this.setBit(section.trip, section.members.some((m) => this.getBit(m.trip)));
     }
   }
 
@@ -327,7 +378,11 @@ export class SimPlant implements Disposable {
       min = 0;
       max = 100;
     }
+    const id = typeof tag.id === 'string' ? tag.id : '';
+    const rule = this.script.analogs?.[id] ?? null;
+    const initial = this.script.initial?.[id];
     const analog: Analog = {
+      id,
       address,
       words: wide ? 2 : 1,
       format,
@@ -335,10 +390,12 @@ export class SimPlant implements Disposable {
       scale,
       min,
       max,
-      wanders: !setpoint && (tag.kind === 'analog' || lo !== null || hi !== null),
-      value: (min + max) / 2,
+      wanders: !setpoint && !rule && (tag.kind === 'analog' || lo !== null || hi !== null),
+      rule: setpoint ? null : rule,
+      value: initial ?? (rule ? 0 : (min + max) / 2),
     };
     this.analogs.push(analog);
+    if (id) this.analogById.set(id, analog);
     this.analogByAddress.set(address, analog);
     if (wide) this.analogByAddress.set(address + 1, analog);
     this.store(analog);
@@ -350,12 +407,29 @@ export class SimPlant implements Disposable {
     for (let i = 0; i < words.length && analog.address + i <= 65535; i++) this.tables.holding[analog.address + i] = words[i]!;
   }
 
+  /** A value as the registers hold it now, in engineering units. */
+  private read(a: Analog): number {
+    const h = this.tables.holding;
+    const first = h[a.address]!;
+    if (a.words === 1) return (a.format === 'uint16' || a.format === 'native' ? first : first > 32767 ? first - 65536 : first) * a.scale;
+    const second = h[a.address + 1]!;
+    const [high, low] = a.lowFirst ? [second, first] : [first, second];
+    const view = new DataView(new ArrayBuffer(4));
+    view.setUint16(0, high);
+    view.setUint16(2, low);
+    const raw = a.format === 'float32' ? view.getFloat32(0) : a.format === 'int32' ? view.getInt32(0) : view.getUint32(0);
+    return raw * a.scale;
+  }
+
   private wander(): void {
     const random = this.options.random;
     for (const a of this.analogs) {
-      if (!a.wanders || a.value !== a.value) continue;
-      const span = a.max - a.min;
-      a.value = Math.min(a.max, Math.max(a.min, a.value + (random() - 0.5) * span * 0.08));
+      if (a.value !== a.value) continue; // held by a client's write
+      if (a.rule) a.value = a.rule(this.context, a.value);
+      else if (a.wanders) {
+        const span = a.max - a.min;
+        a.value = Math.min(a.max, Math.max(a.min, a.value + (random() - 0.5) * span * 0.08));
+      } else continue;
       this.store(a);
     }
   }
