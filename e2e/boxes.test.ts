@@ -173,6 +173,30 @@ describe('message boxes in Chromium', () => {
     expect(await answer()).toEqual({ response: 0 });
   });
 
+  it('on a window 420 px wide or less the buttons share the footer', async () => {
+    await page.setViewportSize({ width: 400, height: 600 });
+    await startBox(`UIDialog.show({ message: 'Narrow', buttons: ['Save', 'Discard changes', 'Cancel'] })`);
+    const widths = await page.locator('.uid-btn').evaluateAll((bs) => bs.map((b) => Math.round(b.getBoundingClientRect().width)));
+    expect(new Set(widths).size).toBe(1);
+    await page.keyboard.press('Escape');
+    await answer();
+  });
+
+  it.each([
+    ['fades and rises', 'no-preference', 'uid-fade', 'uid-rise'],
+    ['stands still when the person prefers reduced motion', 'reduce', 'none', 'none'],
+  ] as const)('the box %s', async (_, reducedMotion, wrapAnimation, cardAnimation) => {
+    await page.emulateMedia({ reducedMotion });
+    await startBox(`UIDialog.alert('Motion')`);
+    const names = await page.evaluate(() => [
+      getComputedStyle(document.getElementById('uid-wrap')!).animationName,
+      getComputedStyle(document.getElementById('uid-card')!).animationName,
+    ]);
+    expect(names).toEqual([wrapAnimation, cardAnimation]);
+    await page.keyboard.press('Escape');
+    await answer();
+  });
+
   it.each([
     ['a dark page background', '#0f172a', true],
     ['a light page background', '#f1f5f9', false],
