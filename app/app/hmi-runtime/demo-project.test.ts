@@ -54,14 +54,14 @@ describe('the demo plant', () => {
       }
       if (type.bind && type.group === 'Equipment' && !w.tagId) problems.push(`${page}/${w.id}: an unbound machine`);
       for (const [key, value] of Object.entries(w.props ?? {})) {
-        const spec = type.props.find((p) => p.key === key);
-        if (!spec) {
+        const declared = type.props.find((p) => p.key === key);
+        if (!declared) {
           if (!COMMON_PROPS.includes(key)) problems.push(`${page}/${w.id}: ${w.type} declares no prop ${key}`);
           continue;
         }
-        if (spec.type === 'bool' && typeof value !== 'boolean') problems.push(`${page}/${w.id}: ${key} is not a boolean`);
-        if (spec.type === 'select' && !spec.options!.some(([v]) => v === value)) problems.push(`${page}/${w.id}: ${key} ${String(value)} is no option`);
-        if (spec.type === 'number' && (typeof value !== 'number' || (spec.min !== undefined && value < spec.min) || (spec.max !== undefined && value > spec.max))) {
+        if (declared.type === 'bool' && typeof value !== 'boolean') problems.push(`${page}/${w.id}: ${key} is not a boolean`);
+        if (declared.type === 'select' && !declared.options!.some(([v]) => v === value)) problems.push(`${page}/${w.id}: ${key} ${String(value)} is no option`);
+        if (declared.type === 'number' && (typeof value !== 'number' || (declared.min !== undefined && value < declared.min) || (declared.max !== undefined && value > declared.max))) {
           problems.push(`${page}/${w.id}: ${key} ${String(value)} is out of range`);
         }
       }
