@@ -137,7 +137,7 @@ export function createBridge(argv: readonly string[], transport: BridgeTransport
       test: (config) => ask('plc:test', [orNull(config)]),
       ports: member('plc:ports'),
       opcuaServerStatus: () => ask('opcua-server:status', []),
-      onData: onPush('plc:data'),
+      onData: replaces('plc:data') as QuendrixBridge['plc']['onData'],
       onStatus: onOne('plc:status'),
     },
     recipes: {

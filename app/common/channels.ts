@@ -478,7 +478,8 @@ export interface QuendrixBridge {
     test(config?: Rec | Absent): Ask<'plc:test'>;
     ports: Member<'plc:ports'>;
     opcuaServerStatus: Member<'opcua-server:status'>;
-    onData(handler: (...frame: LiveFrame) => void): Unsubscribe;
+    /** the frame's three values; the kind is absent for a whole word map */
+    onData(handler: (coils: LiveFrame[0], words: LiveFrame[1], kind?: LiveFrame[2]) => void): Unsubscribe;
     onStatus(handler: (status: PlcStatus) => void): Unsubscribe;
   };
   recipes: {

@@ -1,0 +1,325 @@
+// Protects the bridge between real station windows (headless Chromium) and the real back end:
+// answers reach their own promise in any order, pushes reach only their window, display sync
+// reaches the other windows and not the sender, coil bits stay typed, a failing handler or a
+// malformed frame never stops the station, and no socket or beacon is accepted without the
+// window's session, from a foreign origin or on a foreign host.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { HANDLER_FAILED, BAD_ARGUMENTS, NOT_OFFERED } from '../app/common/answers';
+import type { Family } from '../app/backend/index';
+import type { CallContext } from '../app/backend/router';
+import { decodeFrame as decodeInPage, encodeFrame as encodeInPage } from '../app/bridge/wire';
+import { STATION_CSP } from '../app/shell/index';
+import { decodePageFrame, encodeFrame as encodeInShell } from '../app/shell/wire';
+import type { QuendrixBridge } from '../app/common/channels';
+import { closeBrowser, sessionCookie, startTestStation, type TestStation, type TestWindow } from './harness';
+
+// the page global, as the windows have it (the callbacks of page.evaluate run in the page)
+declare const quendrix: QuendrixBridge | undefined;
+
+// What the test family records, and the gates with which the test answers requests in its own order.
+const gates = new Map<string, (answer: unknown) => void>();
+const seen: { channel: string; args: unknown[]; windowId: string }[] = [];
+let failNext = false;
+
+function waitFor(test: () => boolean, what: string, timeoutMs = 5_000): Promise<void> {
+  return new Promise((done, fail) => {
+    const started = Date.now();
+    const tick = () => {
+      if (test()) return done();
+      if (Date.now() - started > timeoutMs) return fail(new Error(`timed out waiting for ${what}`));
+      setTimeout(tick, 10);
+    };
+    tick();
+  });
+}
+
+const testFamily: Family = {
+  name: 'bridge-test',
+  register(router) {
+    const subs = [
+      router.handle('quendrix:info', () => {
+        if (failNext) {
+          failNext = false;
+          throw new Error('driver said: ECONNREFUSED 10.0.0.7:502 password=hunter2');
+        }
+        return { ok: true, version: 'test' };
+      }),
+      // answers only when the test opens its gate, so the test picks the order of the answers
+      router.handle('recipes:preview', ([id]) => new Promise((done) => gates.set(String(id), (a) => done(a as never)))),
+      router.onMessage('remote:frame', (args, ctx: CallContext) => seen.push({ channel: 'remote:frame', args, windowId: ctx.windowId })),
+      router.onMessage('ui:ready', (args, ctx: CallContext) => seen.push({ channel: 'ui:ready', args, windowId: ctx.windowId })),
+    ];
+    return { dispose: () => subs.forEach((s) => s.dispose()) };
+  },
+};
+
+/** Subscribes the window's page to the pushes the tests look at, recording them in page globals. */
+function listen(w: TestWindow): Promise<void> {
+  return w.page.evaluate(() => {
+    const g = window as unknown as Record<string, unknown[]>;
+    g.__lang = [];
+    g.__sync = [];
+    g.__commands = [];
+    g.__frames = [];
+    quendrix!.lang.onChange((l) => g.__lang.push(l));
+    quendrix!.displays.onSync((m) => g.__sync.push(m));
+    quendrix!.onCommand((c, p) => g.__commands.push([c, p ?? null]));
+    quendrix!.plc.onData((coils, words, kind) => {
+      g.__frames.push({ typed: coils instanceof Uint8Array, coils: Array.from(coils ?? []), words, kind: kind ?? 'absent' });
+    });
+  });
+}
+
+let station: TestStation;
+let main: TestWindow;
+let follower: TestWindow;
+const closed: string[] = [];
+
+beforeAll(async () => {
+  station = await startTestStation({ families: [testFamily], perfOff: 'Motion,flow' });
+  station.backend.router.onWindowClosed((id) => closed.push(id));
+  main = await station.openWindow(0);
+  follower = await station.openWindow(2);
+  for (const w of [main, follower]) await listen(w);
+});
+
+afterAll(async () => {
+  await station?.close();
+  await closeBrowser();
+});
+
+const read = (w: TestWindow, name: string) => w.page.evaluate((n) => (window as unknown as Record<string, unknown[]>)[n], name);
+
+describe('requests', () => {
+  it('carries a request from the page to the back end and its answer back', async () => {
+    expect(await main.page.evaluate(() => quendrix!.info())).toEqual({ ok: true, version: 'test' });
+  });
+
+  it('answers a channel no family offers with the not-offered sentence', async () => {
+    expect(await main.page.evaluate(() => quendrix!.plc.sources())).toEqual({ ok: false, error: NOT_OFFERED });
+  });
+
+  it('hands each answer to its own promise when the back end answers in another order', async () => {
+    const results = main.page.evaluate(async () => {
+      const order: string[] = [];
+      const ask = (id: string) => quendrix!.recipes.preview(id).then((a) => (order.push(id), a));
+      const answers = await Promise.all([ask('a'), ask('b'), ask('c')]);
+      return { answers, order };
+    });
+    await waitFor(() => ['a', 'b', 'c'].every((id) => gates.has(id)), 'three requests');
+    for (const id of ['c', 'a', 'b']) {
+      gates.get(id)!({ ok: true, id });
+      await new Promise((r) => setTimeout(r, 30));
+    }
+    const { answers, order } = await results;
+    expect(answers).toEqual([{ ok: true, id: 'a' }, { ok: true, id: 'b' }, { ok: true, id: 'c' }]);
+    expect(order).toEqual(['c', 'a', 'b']);
+  });
+
+  it('answers ok false with our sentence when a handler throws, and the next request works', async () => {
+    failNext = true;
+    const failed = await main.page.evaluate(() => quendrix!.info());
+    expect(failed).toEqual({ ok: false, error: HANDLER_FAILED });
+    expect(JSON.stringify(failed)).not.toMatch(/hunter2|ECONNREFUSED/);
+    expect(await main.page.evaluate(() => quendrix!.info())).toEqual({ ok: true, version: 'test' });
+  });
+
+  it('refuses arguments of the wrong shape before any handler', async () => {
+    const answer = await main.page.evaluate(() => (quendrix!.plc as unknown as { command: (...a: unknown[]) => Promise<unknown> }).command('3', 'yes'));
+    expect(answer).toEqual({ ok: false, error: BAD_ARGUMENTS });
+  });
+});
+
+describe('windows and pushes', () => {
+  it('hands each window its command-line values', async () => {
+    const values = (w: TestWindow) => w.page.evaluate(() => [quendrix!.displaySlot, quendrix!.perfOff]);
+    expect(await values(main)).toEqual([0, 'otion,flow']);
+    expect(await values(follower)).toEqual([2, 'otion,flow']);
+  });
+
+  it('serves the station page with its content security policy', async () => {
+    const response = await main.page.reload();
+    expect(response?.headers()['content-security-policy']).toBe(STATION_CSP);
+    await listen(main);
+  });
+
+  it('keeps the window working after a reload, on its session cookie', async () => {
+    expect(await main.page.evaluate(() => quendrix!.info())).toEqual({ ok: true, version: 'test' });
+    expect(closed).not.toContain(main.window.id);
+  });
+
+  it('delivers a push only to the window it is for', async () => {
+    await waitFor(() => station.shell.isConnected(main.window.id), 'the reloaded main window');
+    station.backend.router.push('lang', ['de'], main.window.id);
+    station.backend.router.push('lang', ['fr'], follower.window.id);
+    await expect.poll(() => read(main, '__lang')).toEqual(['de']);
+    await expect.poll(() => read(follower, '__lang')).toEqual(['fr']);
+  });
+
+  it('carries coil bits as a typed array, and a frame without a kind without one', async () => {
+    station.backend.router.push('plc:data', [new Uint8Array([1, 0, 1, 1, 0, 0, 1]), { keys: ['a'], vals: [7] }, 'k'], follower.window.id);
+    station.backend.router.push('plc:data', [new Uint8Array([0]), { a: 1 }], follower.window.id);
+    await expect.poll(() => read(follower, '__frames')).toEqual([
+      { typed: true, coils: [1, 0, 1, 1, 0, 0, 1], words: { keys: ['a'], vals: [7] }, kind: 'k' },
+      { typed: true, coils: [0], words: { a: 1 }, kind: 'absent' },
+    ]);
+    await follower.page.evaluate(() => quendrix!.remote.frame(new Uint8Array([1, 1, 0]), true, 'ONLINE'));
+    await waitFor(() => seen.some((s) => s.channel === 'remote:frame'), 'the remote frame');
+    const frame = seen.find((s) => s.channel === 'remote:frame')!;
+    expect(frame.args[0]).toBeInstanceOf(Uint8Array);
+    expect([...(frame.args[0] as Uint8Array)]).toEqual([1, 1, 0]);
+    expect(frame.windowId).toBe(follower.window.id);
+  });
+
+  it('relays display sync from one window to the other and not back to the sender', async () => {
+    await main.page.evaluate(() => quendrix!.displays.sync({ kind: 'ack', key: 'a1' }));
+    await expect.poll(() => read(follower, '__sync')).toEqual([{ kind: 'ack', key: 'a1' }]);
+    await follower.page.evaluate(() => quendrix!.displays.sync({ kind: 'silence' }));
+    // the sender's own message would have come back before this one on the same socket
+    await expect.poll(() => read(main, '__sync')).toEqual([{ kind: 'silence' }]);
+    expect(await read(follower, '__sync')).toEqual([{ kind: 'ack', key: 'a1' }]);
+  });
+
+  it('draws the menu bar in the main window only, and a chosen item arrives as its menu command', async () => {
+    await main.page.locator('#qx-menubar-title-2').click();
+    await main.page.getByRole('menuitem', { name: 'About Quendrix' }).click();
+    await main.page.locator('#qx-menubar-title-1').click();
+    await main.page.getByRole('menuitem', { name: 'Previous screen' }).click();
+    await expect.poll(() => read(main, '__commands')).toEqual([
+      ['about', null],
+      ['page', -1],
+    ]);
+    expect(await follower.page.locator('#qx-menubar').count()).toBe(0);
+    expect(await read(follower, '__commands')).toEqual([]);
+  });
+
+  it('sends what the page sends while it goes away by the beacon address', async () => {
+    await follower.page.evaluate(() => window.addEventListener('pagehide', () => quendrix!.ui.ready()));
+    await follower.page.goto('about:blank');
+    await waitFor(() => seen.some((s) => s.channel === 'ui:ready' && s.windowId === follower.window.id), 'the beacon');
+  });
+
+  it('tells the back end when a window has closed for good', async () => {
+    await waitFor(() => closed.includes(follower.window.id), 'the closed follower');
+    expect(closed).not.toContain(main.window.id);
+  });
+});
+
+describe('who may open a socket', () => {
+  let address: string;
+  let windowId: string;
+  let cookie: string;
+  let wsUrl: string;
+
+  beforeAll(async () => {
+    ({ address, window: { id: windowId } } = station.shell.openWindow(1));
+    cookie = (await sessionCookie(address))!;
+    wsUrl = `${station.origin.replace('http', 'ws')}/w/${windowId}/bridge`;
+  });
+
+  const attempt = (headers: Record<string, string>) =>
+    new Promise<number>((done) => {
+      if (!headers.Cookie?.includes('=') && headers.Cookie !== undefined) throw new Error('bad cookie fixture');
+      const ws = new WebSocket(wsUrl, { headers });
+      ws.on('open', () => {
+        ws.close();
+        done(101);
+      });
+      ws.on('unexpected-response', (_req, res) => done(res.statusCode ?? 0));
+      ws.on('error', () => done(-1));
+    });
+
+  it.each([
+    ['no cookie', () => ({ Origin: station.origin })],
+    ['a wrong session', () => ({ Origin: station.origin, Cookie: 'qx_session=not-the-secret' })],
+    ['the session of another window', async () => ({ Origin: station.origin, Cookie: `qx_session=${(await main.context.cookies())[0].value}` })],
+    ['a foreign origin', () => ({ Origin: 'http://evil.example', Cookie: cookie })],
+    ['no origin', () => ({ Cookie: cookie })],
+  ])('refuses a socket with %s', async (_name, headers) => {
+    expect(await attempt(await headers())).toBe(403);
+  });
+
+  it('refuses a socket on a foreign host name', async () => {
+    const port = new URL(station.origin).port;
+    expect(await attempt({ Origin: `http://evil.example:${port}`, Cookie: cookie, Host: `evil.example:${port}` })).toBe(421);
+  });
+
+  it('accepts the socket with the session and the own origin, and the launch token only once', async () => {
+    expect(await attempt({ Origin: station.origin, Cookie: cookie })).toBe(101);
+    const again = await fetch(address, { redirect: 'manual' });
+    expect(again.status).toBe(403);
+  });
+
+  it.each([
+    ['no cookie', () => ({ Origin: station.origin }), 403],
+    ['a foreign origin', () => ({ Origin: 'http://evil.example', Cookie: cookie }), 403],
+    ['the session', () => ({ Origin: station.origin, Cookie: cookie }), 204],
+  ])('answers a beacon with %s', async (_name, headers, status) => {
+    const before = seen.length;
+    const response = await fetch(`${station.origin}/w/${windowId}/beacon`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/plain', ...headers() },
+      body: JSON.stringify({ t: 'm', c: 'ui:ready', a: [] }),
+    });
+    expect(response.status).toBe(status);
+    if (status === 204) await waitFor(() => seen.length > before, 'the beacon message');
+    else expect(seen.length).toBe(before);
+  });
+
+  it('answers or drops malformed frames and keeps serving the socket', async () => {
+    const ws = new WebSocket(wsUrl, { headers: { Origin: station.origin, Cookie: cookie } });
+    const answers = new Map<number, unknown>();
+    ws.on('message', (data) => {
+      const frame = JSON.parse(String(data)) as { t: string; id?: number; v?: unknown };
+      if (frame.t === 'r' && frame.id !== undefined) answers.set(frame.id, frame.v);
+    });
+    await new Promise((r) => ws.once('open', r));
+    ws.send('this is not json');
+    ws.send('[1,2,3]');
+    ws.send(JSON.stringify({ t: 'q', id: 5, c: 'plc:command', a: 'not a list' }));
+    ws.send(JSON.stringify({ t: 'teleport', id: 6 }));
+    ws.send('{"t":"q","id":7,"c":"quendrix:info","a":[{"__proto__":{"admin":true}}]}');
+    ws.send(JSON.stringify({ t: 'q', id: 8, c: 'no:such-channel', a: [] }));
+    ws.send(Buffer.from([1, 2, 3]));
+    ws.send(JSON.stringify({ t: 'q', id: 9, c: 'quendrix:info', a: [] }));
+    await waitFor(() => answers.has(9), 'the last answer');
+    expect(answers.get(5)).toEqual({ ok: false, error: BAD_ARGUMENTS });
+    expect(answers.get(6)).toEqual({ ok: false, error: BAD_ARGUMENTS });
+    expect(answers.has(7)).toBe(false);
+    expect(answers.get(8)).toEqual({ ok: false, error: NOT_OFFERED });
+    expect(answers.get(9)).toEqual({ ok: true, version: 'test' });
+    ws.close();
+    expect(await main.page.evaluate(() => quendrix!.info())).toEqual({ ok: true, version: 'test' });
+  });
+
+  it('stops taking the session once the window is closed', async () => {
+    station.shell.closeWindow(windowId);
+    expect(await attempt({ Origin: station.origin, Cookie: cookie })).toBe(404);
+  });
+});
+
+describe('the frame format is the same on both sides', () => {
+  const value = { coils: new Uint8Array([0, 1, 255]), list: [1, undefined, 'x'], nested: { a: [true, null] } };
+
+  it.each([
+    ['page to back end', () => decodePageFrame(encodeInPage({ t: 'q', id: 1, c: 'x', a: [value] }))],
+    ['back end to page', () => decodeInPage(encodeInShell({ t: 'q', id: 1, c: 'x', a: [value] }))],
+  ])('keeps typed bytes and absent list entries from %s', (_name, roundTrip) => {
+    const frame = roundTrip() as { a: [typeof value] };
+    const got = frame.a[0];
+    expect(got.coils).toBeInstanceOf(Uint8Array);
+    expect([...got.coils]).toEqual([0, 1, 255]);
+    expect(got.list.length).toBe(3);
+    expect(got.list[1]).toBeUndefined();
+    expect(got.nested).toEqual({ a: [true, null] });
+  });
+
+  it.each([
+    ['__proto__', '{"t":"p","c":"x","a":[{"__proto__":{"x":1}}]}'],
+    ['constructor', '{"t":"p","c":"x","a":[{"constructor":{"prototype":{}}}]}'],
+  ])('refuses a %s key on both sides', (_name, text) => {
+    expect(decodeInPage(text)).toBeNull();
+    expect(decodePageFrame(text).t).toBe('bad');
+  });
+});
