@@ -23,6 +23,10 @@ export const alarms = {
   suppressed: {} as Record<string, unknown>,
   flood: false,
   floodCount: 0,
+  /** texts of the active alarms, for alarm widgets */
+  activeTexts: [] as string[],
+  /** raise and clear events, newest first, for alarm widgets */
+  events: [] as unknown[],
 };
 
 /** Resets the alarm records at the start of a load. */
@@ -38,6 +42,12 @@ export function forgetAlarmTimers(): void {
   alarms.suppressed = {};
   alarms.flood = false;
   alarms.floodCount = 0;
+}
+
+/** Empties the active alarm texts and the alarm events at teardown (the records stay). */
+export function forgetAlarmEvents(): void {
+  alarms.activeTexts = [];
+  alarms.events = [];
 }
 
 /** Whether the horn sounds now. */
@@ -57,7 +67,7 @@ export function acknowledgeAll(): void {}
 /** Applies another display's change. */
 export function applySync(_message: SyncMessage): void {}
 
-/** Takes the station's out-of-service map (anything but a record counts as empty). */
+/** Takes the station's out-of-service map (anything but a record counts as empty); the alarm pass follows. */
 export function setOutOfService(map: unknown): void {
   alarms.outOfService = map !== null && typeof map === 'object' && !Array.isArray(map) ? (map as OutOfServiceMap) : {};
 }

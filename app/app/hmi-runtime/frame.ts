@@ -43,6 +43,7 @@ export function buildFrame(root: HTMLElement): void {
     f.title = el('div', 'hmi-title', plantTitle(project));
     f.tabs = el('nav', 'hmi-tabs');
     f.tabs.setAttribute('aria-label', translate(rt.lang, 'Screens'));
+    f.tabs.addEventListener('click', tabClick);
     f.headRight = el('div', 'hmi-headright');
     f.header.append(f.title, f.tabs, f.headRight);
     if (options.showAlarmBanner) {
@@ -85,13 +86,24 @@ export function drawTabs(): void {
     tab.type = 'button';
     tab.dataset.page = String(i);
     if (i === rt.pageIndex) tab.setAttribute('aria-current', 'page');
-    tab.addEventListener('click', () => {
-      actions.hideTags();
-      actions.showPage(i);
-    });
     tabs.append(tab);
   });
   fitTabs();
+}
+
+/** One click listener for the whole strip: a page tab shows its page, the overflow button toggles the menu. */
+function tabClick(e: MouseEvent): void {
+  const target = e.target instanceof Element ? e.target.closest('.hmi-tab') : null;
+  if (!(target instanceof HTMLElement)) return;
+  if (target === rt.frame.more) {
+    if (rt.frame.menu) closeMenu(true);
+    else openMenu();
+    return;
+  }
+  const index = Number(target.dataset.page);
+  if (!Number.isInteger(index)) return;
+  actions.hideTags();
+  actions.showPage(index);
 }
 
 function pageTabs(): HTMLElement[] {
@@ -128,10 +140,6 @@ function makeMoreButton(): HTMLButtonElement {
   const arrow = el('span', '', '▾');
   arrow.setAttribute('aria-hidden', 'true');
   more.append(arrow);
-  more.addEventListener('click', () => {
-    if (rt.frame.menu) closeMenu(true);
-    else openMenu();
-  });
   rt.frame.more = more;
   return more;
 }

@@ -130,7 +130,6 @@ export const HMIRuntime: HMIRuntimeApi = {
   },
   setOutOfService(map: unknown): void {
     alarms.setOutOfService(map);
-    if (rt.running) refresh();
   },
   alarmInfo: alarms.alarmInfo,
   alarmState: alarms.alarmState,

@@ -1,7 +1,7 @@
 // Loading a project into the page and tearing it down again, the display-only update, the
 // theme variables, the error box and the standalone boot.
 import type { ConnectionConfig, DisplayPrefs, PixelShift, Project, Tag, Template, Theme } from '../../common/project';
-import { forgetAlarmTimers, resetAlarms } from './alarms';
+import { forgetAlarmEvents, forgetAlarmTimers, resetAlarms } from './alarms';
 import { ensureDialog } from './dialog';
 import { escape } from './format';
 import { buildFrame, clockTick, fitCanvas, restartPixelShift, stopFrame } from './frame';
@@ -80,11 +80,11 @@ function buildIndexes(project: Project): void {
 function startRecolor(project: Project): void {
   const lib = widgetsGlobal();
   if (!lib || typeof lib.recolorPhotos !== 'function') return;
-  const gen = rt.generation;
   const prefix = typeof project.media?.prefix === 'string' && project.media.prefix ? project.media.prefix : 'images/';
   try {
     lib.recolorPhotos(project, { prefix }, (changed: boolean) => {
-      if (!changed || gen !== rt.generation || !rt.running) return;
+      // repainted copies serve whichever project is in force; without one there is nothing to redraw
+      if (!changed || !rt.running) return;
       clearRenderKeys();
       refresh();
     });
@@ -188,6 +188,7 @@ export function teardown(): void {
   disconnect();
   rt.views = [];
   rt.live = emptyLive();
+  forgetAlarmEvents();
 }
 
 /** What a display-only update changes. */

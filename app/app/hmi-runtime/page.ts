@@ -48,8 +48,6 @@ function widgetElement(widget: Widget, level: number, clickable: boolean): { el:
   svg.setAttribute('width', '100%');
   svg.setAttribute('height', '100%');
   svg.setAttribute('preserveAspectRatio', 'none');
-  const font = rt.theme?.font;
-  if (typeof font === 'string' && font) svg.style.fontFamily = font;
   el.append(svg);
   const hit = hitBox(widget);
   if (hit) {
