@@ -162,10 +162,6 @@ export function compileReads(plan: ReadPlan): ModbusRead[] {
   return out;
 }
 
-interface Pending {
-  reject(error: PlcError): void;
-}
-
 interface ModbusFailure {
   modbusCode?: unknown;
   errno?: unknown;
@@ -185,16 +181,38 @@ export function failureKind(error: unknown): PlcErrorKind {
   return 'offline';
 }
 
+type Done = (error: unknown, data?: { data: ArrayLike<number | boolean> }) => void;
+
+/** The callback side of the modbus-serial client, which takes the unit with each request. */
+interface CallbackClient {
+  writeFC1(unit: number, address: number, count: number, next: Done): void;
+  writeFC2(unit: number, address: number, count: number, next: Done): void;
+  writeFC3(unit: number, address: number, count: number, next: Done): void;
+  writeFC4(unit: number, address: number, count: number, next: Done): void;
+  writeFC5(unit: number, address: number, on: boolean, next: Done): void;
+  writeFC6(unit: number, address: number, value: number, next: Done): void;
+  writeFC16(unit: number, address: number, values: number[], next: Done): void;
+}
+
+/** The request in flight: what settles it, once. */
+interface InFlight {
+  done: Done | null;
+}
+
 /** A Modbus TCP connection to one PLC. */
 export class ModbusTcpDriver implements PlcDriver {
   private readonly client = new ModbusRTU();
+  private readonly calls = this.client as unknown as CallbackClient;
   private readonly reads: ModbusRead[];
-  private readonly pending = new Set<Pending>();
   private readonly lostListeners = new Set<(error: PlcError) => void>();
   private queue: Promise<unknown> = Promise.resolve();
   private open = false;
   private closed = false;
-  private currentUnit = -1;
+  /** one request in flight at a time: a Modbus TCP PLC answers in order */
+  private inFlight: InFlight | null = null;
+  /** one timer for every request, restarted as each request goes out */
+  private watchdog: ReturnType<typeof setTimeout> | null = null;
+  private connecting: { reject(error: PlcError): void } | null = null;
 
   constructor(private readonly target: DriverTarget) {
     this.reads = compileReads(target.plan);
@@ -202,73 +220,89 @@ export class ModbusTcpDriver implements PlcDriver {
 
   connect(): Promise<void> {
     if (this.closed) return Promise.reject(new PlcError('offline'));
-    const attempt = this.timed(
-      new Promise<void>((resolve, reject) => {
-        this.client.connectTCP(this.target.host, { port: this.target.port }, (error?: unknown) => (error ? reject(error) : resolve()));
-      }),
-    ).then(() => {
-      this.open = true;
-      this.client.on('close', () => this.drop(new PlcError('offline', 'connection closed')));
-      this.client.on('error', () => this.drop(new PlcError('offline', 'socket error')));
-    });
-    return attempt.catch((error: unknown) => {
-      this.close();
-      throw error instanceof PlcError ? error : new PlcError(failureKind(error));
+    return new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => fail(new PlcError('timeout')), this.target.timeoutMs);
+      const fail = (error: PlcError): void => {
+        clearTimeout(timer);
+        this.connecting = null;
+        this.close();
+        reject(error);
+      };
+      this.connecting = { reject: fail };
+      this.client.connectTCP(this.target.host, { port: this.target.port }, (error?: unknown) => {
+        if (this.connecting?.reject !== fail) return;
+        if (error) return fail(new PlcError(failureKind(error)));
+        clearTimeout(timer);
+        this.connecting = null;
+        this.open = true;
+        this.client.on('close', () => this.drop(new PlcError('offline', 'connection closed')));
+        this.client.on('error', () => this.drop(new PlcError('offline', 'socket error')));
+        resolve();
+      });
     });
   }
 
-  async readRanges(target: ReadTarget): Promise<void> {
-    return this.serial(async () => {
-      for (const read of this.reads) {
-        let data: ArrayLike<number | boolean>;
-        try {
-          data = (await this.request(read.unit, () => this.callRead(read.area, read.start, read.count))).data;
-        } catch (error) {
-          if (error instanceof PlcError && error.kind === 'exception') {
-            this.blank(read, target);
-            continue;
-          }
-          throw error;
-        }
-        if (read.bits > 0) {
-          if (read.area === 'coil' || read.area === 'input') {
-            const bits = target.bits;
-            for (let i = 0, p = read.position; i < read.bits; i++, p++) bits[p] = data[i] ? 1 : 0;
-          } else {
-            const bits = target.bits;
-            for (let i = 0, p = read.position; i < read.bits; i++, p++) bits[p] = ((data[i >> 4] as number) >> (i & 15)) & 1;
-          }
-        } else {
-          const words = target.words;
-          for (let j = 0; j < read.wordIndexes.length; j++) words[read.wordIndexes[j]!] = data[read.wordOffsets[j]!] as number;
-        }
-      }
-    });
+  readRanges(target: ReadTarget): Promise<void> {
+    return this.serial(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const reads = this.reads;
+          let at = 0;
+          const next = (): void => {
+            if (at === reads.length) return resolve();
+            const read = reads[at++]!;
+            this.send(read.unit, read.area, read.start, read.count, (error, answer) => {
+              if (error) {
+                if (error instanceof PlcError && error.kind === 'exception') {
+                  this.blank(read, target);
+                  return next();
+                }
+                return reject(error);
+              }
+              const data = answer!.data;
+              if (read.bits > 0) {
+                const bits = target.bits;
+                if (read.area === 'coil' || read.area === 'input') {
+                  for (let i = 0, p = read.position; i < read.bits; i++, p++) bits[p] = data[i] ? 1 : 0;
+                } else {
+                  for (let i = 0, p = read.position; i < read.bits; i++, p++) bits[p] = ((data[i >> 4] as number) >> (i & 15)) & 1;
+                }
+              } else {
+                const words = target.words;
+                const indexes = read.wordIndexes;
+                const offsets = read.wordOffsets;
+                for (let j = 0; j < indexes.length; j++) words[indexes[j]!] = data[offsets[j]!] as number;
+              }
+              next();
+            });
+          };
+          next();
+        }),
+    );
   }
 
   writeCoil(coil: number, on: boolean): Promise<void> {
-    return this.serial(() => this.request(null, () => this.client.writeCoil(coil, on))).then(() => undefined);
+    return this.serial(() => this.ask(null, 'coil-write', coil, on)).then(() => undefined);
   }
 
   writeRegisters(point: { unit: number | null; area: WordArea; address: number }, values: readonly number[]): Promise<void> {
     if (point.area !== 'holding') return Promise.reject(new PlcError('exception', 'input registers cannot be written'));
-    const list = [...values];
-    return this.serial(() =>
-      this.request<unknown>(point.unit, () =>
-        list.length === 1 ? this.client.writeRegister(point.address, list[0]!) : this.client.writeRegisters(point.address, list.slice(0, MAX_WRITE_REGISTERS)),
-      ),
-    ).then(() => undefined);
+    const list = values.slice(0, MAX_WRITE_REGISTERS);
+    return this.serial(() => this.ask(point.unit, 'register-write', point.address, list)).then(() => undefined);
   }
 
   readRegisters(point: { unit: number | null; area: WordArea; address: number }, count: number): Promise<number[]> {
-    return this.serial(() => this.request(point.unit, () => this.callRead(point.area, point.address, count))).then((answer) => Array.from(answer.data as ArrayLike<number>));
+    return this.serial(() => this.ask(point.unit, point.area, point.address, count)).then((answer) => Array.from(answer.data as ArrayLike<number>));
   }
 
   close(): void {
     if (this.closed) return;
     this.closed = true;
     this.open = false;
-    this.rejectPending(new PlcError('offline', 'closed'));
+    if (this.watchdog) clearTimeout(this.watchdog);
+    this.watchdog = null;
+    this.settle(new PlcError('offline', 'closed'));
+    this.connecting?.reject(new PlcError('offline', 'closed'));
     const events = this.client as unknown as NodeJS.EventEmitter;
     events.removeAllListeners('close');
     events.removeAllListeners('error');
@@ -286,76 +320,70 @@ export class ModbusTcpDriver implements PlcDriver {
     return { dispose: () => void this.lostListeners.delete(listener) };
   }
 
-  private callRead(area: BitArea, start: number, count: number): Promise<{ data: ArrayLike<number | boolean> }> {
-    switch (area) {
-      case 'coil':
-        return this.client.readCoils(start, count);
-      case 'input':
-        return this.client.readDiscreteInputs(start, count);
-      case 'holding':
-        return this.client.readHoldingRegisters(start, count);
-      case 'inputreg':
-        return this.client.readInputRegisters(start, count);
-    }
-  }
-
   private blank(read: ModbusRead, target: ReadTarget): void {
     if (read.bits > 0) target.bits.fill(0, read.position, read.position + read.bits);
     for (const i of read.wordIndexes) target.words[i] = NaN;
   }
 
-  /** Runs requests one after another, so that one request is in flight at a time. */
+  /** Runs jobs one after another, so that one request is in flight at a time. */
   private serial<T>(job: () => Promise<T>): Promise<T> {
     const run = this.queue.then(job, job);
     this.queue = run.catch(() => undefined);
     return run;
   }
 
-  /** One request with its unit, its timeout and its place among the pending ones. */
-  private async request<T>(unit: number | null, send: () => Promise<T>): Promise<T> {
-    if (!this.open || this.closed) throw new PlcError('offline');
+  private ask(unit: number | null, kind: BitArea | 'coil-write' | 'register-write', address: number, value: number | boolean | number[]): Promise<{ data: ArrayLike<number | boolean> }> {
+    return new Promise((resolve, reject) => this.send(unit, kind, address, value, (error, answer) => (error ? reject(error) : resolve(answer ?? { data: [] }))));
+  }
+
+  /**
+   * Sends one request with its unit and its timeout; `done` is called once, with a PlcError on
+   * failure. A failure other than a protocol exception loses the link.
+   */
+  private send(unit: number | null, kind: BitArea | 'coil-write' | 'register-write', address: number, value: number | boolean | number[], done: Done): void {
+    if (!this.open || this.closed) return done(new PlcError('offline'));
+    const flight: InFlight = {
+      done: (error, answer) => {
+        flight.done = null;
+        if (this.inFlight === flight) this.inFlight = null;
+        if (!error) return done(null, answer);
+        const failure = error instanceof PlcError ? error : new PlcError(failureKind(error));
+        if (failure.kind !== 'exception') this.drop(failure);
+        done(failure);
+      },
+    };
+    this.inFlight = flight;
+    if (this.watchdog) this.watchdog.refresh();
+    else {
+      this.watchdog = setTimeout(() => this.settle(new PlcError('timeout')), this.target.timeoutMs);
+      this.watchdog.unref?.();
+    }
     const id = unit ?? this.target.unitId;
-    if (id !== this.currentUnit) {
-      this.client.setID(id);
-      this.currentUnit = id;
-    }
-    try {
-      return await this.timed(send());
-    } catch (error) {
-      const failure = error instanceof PlcError ? error : new PlcError(failureKind(error));
-      if (failure.kind !== 'exception') this.drop(failure);
-      throw failure;
+    const reply: Done = (error, answer) => flight.done?.(error, answer);
+    const c = this.calls;
+    switch (kind) {
+      case 'coil':
+        return c.writeFC1(id, address, value as number, reply);
+      case 'input':
+        return c.writeFC2(id, address, value as number, reply);
+      case 'holding':
+        return c.writeFC3(id, address, value as number, reply);
+      case 'inputreg':
+        return c.writeFC4(id, address, value as number, reply);
+      case 'coil-write':
+        return c.writeFC5(id, address, value as boolean, reply);
+      case 'register-write': {
+        const list = value as number[];
+        return list.length === 1 ? c.writeFC6(id, address, list[0]!, reply) : c.writeFC16(id, address, list, reply);
+      }
     }
   }
 
-  /** Settles within the driver's time, else rejects with 'timeout'; close rejects it as 'offline'. */
-  private timed<T>(work: Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const entry: Pending = {
-        reject: (error) => {
-          clearTimeout(timer);
-          this.pending.delete(entry);
-          reject(error);
-        },
-      };
-      const timer = setTimeout(() => entry.reject(new PlcError('timeout')), this.target.timeoutMs);
-      this.pending.add(entry);
-      work.then(
-        (value) => {
-          if (!this.pending.delete(entry)) return;
-          clearTimeout(timer);
-          resolve(value);
-        },
-        (error: unknown) => {
-          if (!this.pending.has(entry)) return;
-          entry.reject(error instanceof PlcError ? error : new PlcError(failureKind(error)));
-        },
-      );
-    });
-  }
-
-  private rejectPending(error: PlcError): void {
-    for (const entry of [...this.pending]) entry.reject(error);
+  /** Settles the request in flight (the watchdog fired, or the driver closed). */
+  private settle(error: PlcError): void {
+    const flight = this.inFlight;
+    this.inFlight = null;
+    flight?.done?.(error);
   }
 
   /** The connection failed: reject what waits, tell the listeners once, close. */
