@@ -4,6 +4,7 @@
 import { DisposableStore, type Disposable } from '../common/disposable';
 import type { ChannelAnswer, RequestArgs, RequestChannel } from '../common/channels';
 import { INTERNAL, Router, type CallContext, type LogLine } from './router';
+import { registerPlc } from './plc/index';
 
 export { Router, INTERNAL, type CallContext, type LogLine, type PushEvent, type PushTarget } from './router';
 
@@ -35,7 +36,7 @@ export interface Family {
 
 /** Every family of the station, in the order they start (they stop in reverse). */
 export const FAMILIES: readonly Family[] = [
-  // { name: 'plc', register: registerPlc },
+  { name: 'plc', register: registerPlc },
 ];
 
 /** The built back end. */

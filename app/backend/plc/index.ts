@@ -352,6 +352,24 @@ export function register(router: Router, deps: PlcDeps): Disposable {
   return toDisposable(() => store.dispose());
 }
 
+/** What the back end hands every family (the fields this family reads). */
+export interface StationDeps {
+  readonly options: { readonly projectPath?: string };
+  readonly log: (line: string) => void;
+}
+
+/**
+ * The family as the back end's family list starts it: the plant is the project file the station
+ * was started with, read once at start-up. A project family that loads, merges and reloads the
+ * project replaces this with `register` and its own `plant` and `onPlantChanged`.
+ */
+export function registerPlc(router: Router, deps: StationDeps): Disposable {
+  const path = deps.options.projectPath;
+  const plant = path ? plantFromFile(path) : null;
+  if (path && !plant) deps.log('plc: the project file could not be read; no PLC link is started.');
+  return register(router, { log: deps.log, plant: () => plant });
+}
+
 /** The serial ports of this PC, as {path, manufacturer}; none when the serial library is missing. */
 export async function listPorts(): Promise<{ path: string; manufacturer: string }[]> {
   try {
