@@ -169,8 +169,14 @@ export async function startPageServer(options: PageServerOptions, port: number):
     });
 
   const handle = async (request: IncomingMessage, response: ServerResponse) => {
+    // only a beacon's body is read; any other is discarded so the connection stays usable
+    const isBeacon = request.method === 'POST' && request.url?.endsWith('/beacon');
+    if (!isBeacon) request.resume();
     const host = hostOf(request);
-    if (!host) return plain(response, 421, 'This server answers only on its own loopback address.');
+    if (!host) {
+      request.resume();
+      return plain(response, 421, 'This server answers only on its own loopback address.');
+    }
     const url = new URL(request.url ?? '/', origin);
     const segments = decodeSegments(url.pathname.slice(1));
     if (!segments) return plain(response, 400, 'That address cannot be read.');
@@ -203,7 +209,10 @@ export async function startPageServer(options: PageServerOptions, port: number):
     }
     if (name === 'beacon') {
       if (request.method !== 'POST') return plain(response, 405, 'Only sending is allowed here.');
-      if (!originOk(request, host, false) || !sessionOk(request, window)) return plain(response, 403, 'Not allowed.');
+      if (!originOk(request, host, false) || !sessionOk(request, window)) {
+        request.resume();
+        return plain(response, 403, 'Not allowed.');
+      }
       const body = await readBody(request, MAX_BEACON);
       if (body === null) return plain(response, 413, 'Too large.');
       sockets.receive(window, body, null);
@@ -220,11 +229,13 @@ export async function startPageServer(options: PageServerOptions, port: number):
   };
 
   const server = createServer((request, response) => {
-    handle(request, response).catch((err: unknown) => {
-      log(`pages: a request failed: ${err instanceof Error ? err.message : String(err)}`);
-      if (!response.headersSent) plain(response, 500, 'The station could not answer that.');
-      else response.destroy();
-    });
+    handle(request, response)
+      .catch((err: unknown) => {
+        log(`pages: a request failed: ${err instanceof Error ? err.message : String(err)}`);
+        if (!response.headersSent) plain(response, 500, 'The station could not answer that.');
+        else response.destroy();
+      })
+      .finally(() => request.resume());
   });
 
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {

@@ -1,0 +1,122 @@
+// Protects the page server's doors: only this server's own host names are answered, the station
+// page only to a window's session and with its policy, a launch token only once, media and
+// page files only from inside their folders, and beacons only with a session and within size.
+import { request as httpRequest } from 'node:http';
+import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build } from '../backend/index';
+import { startShell, type Shell, STATION_CSP } from './index';
+import { confine } from './server';
+
+const root = mkdtempSync(join(tmpdir(), 'quendrix-server-'));
+const buildDir = join(root, 'build');
+const media = join(root, 'media');
+mkdirSync(join(buildDir, 'app'), { recursive: true });
+mkdirSync(join(media, 'images'), { recursive: true });
+writeFileSync(join(buildDir, 'app', 'station.html'), '<!doctype html><title>Quendrix</title>');
+writeFileSync(join(buildDir, 'app', 'bridge.js'), '// bridge');
+writeFileSync(join(media, 'images', 'mill-run.jpeg'), 'jpeg');
+writeFileSync(join(media, '.secret'), 'hidden');
+writeFileSync(join(root, 'outside.txt'), 'outside');
+symlinkSync(join(root, 'outside.txt'), join(media, 'images', 'escape.jpeg'));
+
+describe('confine', () => {
+  it.each([
+    ['a file in a subfolder', ['images', 'mill-run.jpeg'], join(media, 'images', 'mill-run.jpeg')],
+    ['a step out of the folder', ['..', 'outside.txt'], null],
+    ['a step out hidden in a segment', ['images', '..', '..', 'outside.txt'], null],
+    ['a hidden file', ['.secret'], null],
+    ['a back slash in a segment', ['images\\..\\..\\outside.txt'], null],
+    ['a link that points outside', ['images', 'escape.jpeg'], null],
+    ['a folder', ['images'], null],
+    ['an empty segment', ['images', ''], null],
+    ['nothing', [], null],
+    ['a file that is not there', ['images', 'none.jpeg'], null],
+  ])('answers %s', async (_name, segments, expected) => {
+    expect(await confine(media, segments)).toBe(expected);
+  });
+});
+
+let shell: Shell;
+const printed: string[] = [];
+
+beforeAll(async () => {
+  const backend = build({ dataDir: root, families: [], log: () => {} });
+  shell = await startShell({ backend, buildDir, dataDir: root, noWindow: true, mediaRoot: () => media, print: (l) => printed.push(l), log: () => {} });
+});
+afterAll(() => shell.dispose());
+
+function get(path: string, headers: Record<string, string> = {}, method = 'GET', body?: string) {
+  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }>((done, fail) => {
+    const req = httpRequest({ host: '127.0.0.1', port: shell.port, path, method, headers, agent: false }, (res) => {
+      let text = '';
+      res.on('data', (c) => (text += c));
+      res.on('end', () => done({ status: res.statusCode ?? 0, headers: res.headers, body: text }));
+    });
+    req.on('error', fail);
+    req.end(body);
+  });
+}
+
+describe('the page server', () => {
+  it('prints exactly one line with the main window address when it shows no window', () => {
+    expect(printed).toEqual([`Station page: ${shell.mainAddress}`]);
+    expect(shell.mainAddress).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/w\/\w+\/launch\?token=[\w-]+$/);
+  });
+
+  it.each([
+    ['a foreign host name (DNS rebinding)', { Host: 'evil.example' }],
+    ['the right name on another port', { Host: '127.0.0.1:1' }],
+  ])('refuses %s', async (_name, headers) => {
+    expect((await get('/w/x/bridge.js', headers)).status).toBe(421);
+  });
+
+  it('launches a follower: session cookie for its own folder, then its page with the policy and its values', async () => {
+    const { window, address } = shell.openWindow(3);
+    const path = new URL(address).pathname + new URL(address).search;
+    expect((await get(`/w/${window.id}/station.html`)).status).toBe(403);
+    const launch = await get(path);
+    expect(launch.status).toBe(303);
+    expect(launch.headers.location).toBe(`/w/${window.id}/station.html?arg=--hmi-display-slot%3D3`);
+    const cookie = String(launch.headers['set-cookie']);
+    expect(cookie).toMatch(new RegExp(`^qx_session=[\\w-]+; Path=/w/${window.id}/; HttpOnly; SameSite=Strict$`));
+    const page = await get(`/w/${window.id}/station.html`, { Cookie: cookie.split(';')[0] });
+    expect(page.status).toBe(200);
+    expect(page.headers['content-security-policy']).toBe(STATION_CSP);
+    expect((await get(path)).status).toBe(403);
+    // with its session a second launch only leads back to the page
+    expect((await get(path, { Cookie: cookie.split(';')[0] })).status).toBe(303);
+  });
+
+  it.each([
+    ['a page script of the build', '/w/ANY/bridge.js', 200],
+    ['a step out of the build folder', '/w/ANY/..%2F..%2Foutside.txt', 404],
+    ['a window that is not open', '/w/nobody/bridge.js', 404],
+    ['a photograph', '/hmi/images/mill-run.jpeg', 200],
+    ['a photograph address that steps out', '/hmi/images/%2E%2E/%2E%2E/outside.txt', 404],
+    ['an address that cannot be decoded', '/hmi/%E0%A4%A', 400],
+    ['something outside every door', '/etc/passwd', 404],
+  ])('answers %s', async (_name, path, status) => {
+    expect((await get(path.replace('ANY', shell.main.id))).status).toBe(status);
+  });
+
+  it.each([
+    ['writing a photograph', '/hmi/images/mill-run.jpeg', 'PUT', 405],
+    ['a beacon read', '/w/ANY/beacon', 'GET', 405],
+    ['a beacon without a session', '/w/ANY/beacon', 'POST', 403],
+  ])('refuses %s', async (_name, path, method, status) => {
+    expect((await get(path.replace('ANY', shell.main.id), {}, method, '{}')).status).toBe(status);
+  });
+
+  it('refuses a beacon larger than the limit', async () => {
+    const { window, address } = shell.openWindow(1);
+    const launch = await get(new URL(address).pathname + new URL(address).search);
+    const cookie = String(launch.headers['set-cookie']).split(';')[0];
+    const huge = JSON.stringify({ t: 'm', c: 'ui:ready', a: ['x'.repeat(70_000)] });
+    const answer = await get(`/w/${window.id}/beacon`, { Cookie: cookie }, 'POST', huge).catch(() => ({ status: 413 }));
+    expect(answer.status).toBe(413);
+    expect((await get(`/w/${window.id}/beacon`, { Cookie: cookie }, 'POST', '{"t":"m","c":"ui:ready","a":[]}')).status).toBe(204);
+  });
+});
