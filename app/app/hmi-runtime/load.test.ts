@@ -168,6 +168,27 @@ describe('load', () => {
     expect(R.connection()).toMatchObject({ source: 'ws', readOnly: false });
   });
 
+  it('builds the header in order, one tab per page, and a tab click shows its page', () => {
+    R.load(project({ options: { showHeader: true, showAlarmBanner: true, showConnectionPill: true, showClock: true } }));
+    const header = document.querySelector('#hmi-root > .hmi-header')!;
+    expect(Array.from(header.children).map((c) => c.className)).toEqual(['hmi-title', 'hmi-tabs', 'hmi-headright']);
+    expect(Array.from(header.querySelector('.hmi-headright')!.children).map((c) => c.classList[0])).toEqual([
+      'hmi-alarmcount', 'hmi-pill', 'hmi-clock',
+    ]);
+    // a server source without an address
+    expect(header.querySelector('.hmi-pill')!.className).toBe('hmi-pill hmi-pill-bad');
+    expect(header.querySelector('.hmi-alarmcount')!.getAttribute('title')).toBe('Alarms, event journal, run hours and history');
+    const tabs = () => Array.from(document.querySelectorAll('.hmi-tab[data-page]')) as HTMLElement[];
+    expect(tabs().map((t) => [t.textContent, t.dataset.page, t.getAttribute('aria-current')])).toEqual([
+      ['One', '0', 'page'],
+      ['Two', '1', null],
+    ]);
+    tabs()[1]!.click();
+    expect(R.currentPage()).toBe(1);
+    expect(tabs().map((t) => t.classList.contains('is-active'))).toEqual([false, true]);
+    expect(document.querySelector('#hmi-root > .hmi-stage + *')).toBeNull();
+  });
+
   it('builds no header, tabs, pill or clock without showHeader', () => {
     R.load(project({ options: { showConnectionPill: true, showClock: true, showAlarmBanner: true } }));
     expect(document.querySelector('.hmi-header, .hmi-tabs, .hmi-pill, .hmi-clock, .hmi-alarmcount')).toBeNull();
