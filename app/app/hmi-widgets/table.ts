@@ -2,6 +2,7 @@
 // group). Type keys and prop keys are stored in project files: never rename one.
 // A type whose drawing family is not built yet points at `drawPending`.
 import { drawPending } from './draw/placeholder';
+import { renderArrow, renderFlowlegend, renderFlowline, renderFlowpipe, renderJunction, renderLine, renderPipe } from './draw/lines';
 import { renderAirlock, renderBlower, renderCyclone, renderMachine, renderMotor, renderPump, renderSifter } from './draw/rotating';
 import { renderGate, renderSilo, renderTank, renderValve } from './draw/vessels';
 import { ANIMATE, ANIMATE_ON, MOTION, SHARED, SHOW_NAME, SPEED, bool, color, number, part, select, text } from './props';
@@ -238,7 +239,7 @@ export const TYPE_TABLE: readonly WidgetTypeInput[] = [
       bool('showFlow', true, 'Animate flow when running'),
       bool('reverse', false, 'Reverse flow'),
     ],
-    render: drawPending,
+    render: renderPipe,
   },
   {
     type: 'flowpipe', label: 'Flow Pipe', group: PIPING, bind: true, size: [200, 80],
@@ -254,7 +255,7 @@ export const TYPE_TABLE: readonly WidgetTypeInput[] = [
       ANIMATE_ON,
       SPEED,
     ],
-    render: drawPending,
+    render: renderFlowpipe,
   },
   {
     type: 'flowline', label: 'Product Flow Line', group: PIPING, bind: true, size: [220, 60],
@@ -274,9 +275,9 @@ export const TYPE_TABLE: readonly WidgetTypeInput[] = [
       ANIMATE_ON,
       SPEED,
     ],
-    render: drawPending,
+    render: renderFlowline,
   },
-  { type: 'junction', label: 'Pipe Junction', group: PIPING, bind: false, size: [14, 14], props: [color('fill', '#475569', 'Colour')], render: drawPending },
+  { type: 'junction', label: 'Pipe Junction', group: PIPING, bind: false, size: [14, 14], props: [color('fill', '#475569', 'Colour')], render: renderJunction },
   {
     type: 'flowlegend', label: 'Flow Legend', group: PIPING, bind: false, size: [170, 128],
     props: [
@@ -288,13 +289,13 @@ export const TYPE_TABLE: readonly WidgetTypeInput[] = [
       bool('air', true, 'Show air / dust'),
       bool('stopped', true, 'Show stopped'),
     ],
-    render: drawPending,
+    render: renderFlowlegend,
   },
-  { type: 'line', label: 'Line', group: PIPING, bind: false, size: [180, 4], props: [number('thickness', 2, 'Thickness', 1, 30), bool('dashed', false, 'Dashed')], render: drawPending },
+  { type: 'line', label: 'Line', group: PIPING, bind: false, size: [180, 4], props: [number('thickness', 2, 'Thickness', 1, 30), bool('dashed', false, 'Dashed')], render: renderLine },
   {
     type: 'arrow', label: 'Arrow', group: PIPING, bind: false, size: [70, 26],
     props: [select('direction', 'right', 'Direction', [['right', 'Right'], ['left', 'Left'], ['up', 'Up'], ['down', 'Down']])],
-    render: drawPending,
+    render: renderArrow,
   },
 
   // Panel board
