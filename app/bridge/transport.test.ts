@@ -1,0 +1,139 @@
+// Protects the page side of the transport: a request never hangs (no socket in time, or the socket
+// closes before the answer), answers find their own promise by id, what is sent before the socket
+// opens goes once it opens, and what the page sends while it goes away goes by the beacon.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CONNECT_WAIT_MS, NO_BACKEND_ANSWER, SocketTransport, type Hello } from './transport';
+import { decodeFrame, encodeFrame } from './wire';
+
+class FakeSocket {
+  static made: FakeSocket[] = [];
+  sent: Record<string, unknown>[] = [];
+  onopen: (() => void) | null = null;
+  onmessage: ((e: { data: unknown }) => void) | null = null;
+  onclose: (() => void) | null = null;
+  constructor(readonly url: string) {
+    FakeSocket.made.push(this);
+  }
+  send(text: string) {
+    this.sent.push(decodeFrame(text)!);
+  }
+  open() {
+    this.onopen?.();
+  }
+  answer(id: unknown, v: unknown) {
+    this.onmessage?.({ data: encodeFrame({ t: 'r', id, v }) });
+  }
+  close() {
+    this.onclose?.();
+  }
+}
+
+function transport() {
+  const events = new EventTarget();
+  const beacons: string[] = [];
+  let beaconTakes = true;
+  const t = new SocketTransport({
+    url: 'ws://127.0.0.1:1/w/a/bridge',
+    beaconUrl: 'http://127.0.0.1:1/w/a/beacon',
+    WebSocketImpl: FakeSocket as unknown as typeof WebSocket,
+    sendBeacon: (_url, body) => (beaconTakes ? (beacons.push(body), true) : false),
+    win: events as unknown as Window,
+  });
+  return { t, events, beacons, refuseBeacons: () => (beaconTakes = false), socket: () => FakeSocket.made[FakeSocket.made.length - 1] };
+}
+
+beforeEach(() => {
+  FakeSocket.made = [];
+  vi.useFakeTimers();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('SocketTransport', () => {
+  it('sends what was asked before the socket opened once it opens, and answers each promise by its id', async () => {
+    const { t, socket } = transport();
+    const first = t.request('quendrix:info', []);
+    const second = t.request('recipes:preview', ['r1']);
+    t.send('ui:ready', []);
+    expect(socket().sent).toEqual([]);
+    socket().open();
+    expect(socket().sent.map((f) => f.c)).toEqual(['ui:ready', 'quendrix:info', 'recipes:preview']);
+    const [q1, q2] = socket().sent.filter((f) => f.t === 'q');
+    socket().answer(q2.id, { ok: true, n: 2 });
+    socket().answer(q1.id, { ok: true, n: 1 });
+    socket().answer(999, { ok: true, n: 'stray' });
+    expect(await first).toEqual({ ok: true, n: 1 });
+    expect(await second).toEqual({ ok: true, n: 2 });
+  });
+
+  it('answers the failure when no socket opens in time', async () => {
+    const { t } = transport();
+    const answer = t.request('quendrix:project', []);
+    vi.advanceTimersByTime(CONNECT_WAIT_MS);
+    expect(await answer).toEqual(NO_BACKEND_ANSWER);
+  });
+
+  it('answers the failure for what was sent when the socket closes, connects again and goes on', async () => {
+    const { t, socket } = transport();
+    socket().open();
+    const lost = t.request('quendrix:info', []);
+    const first = socket();
+    first.close();
+    expect(await lost).toEqual(NO_BACKEND_ANSWER);
+    const later = t.request('quendrix:info', []);
+    vi.advanceTimersByTime(1_000);
+    const second = socket();
+    expect(second).not.toBe(first);
+    second.open();
+    second.answer(second.sent[0].id, { ok: true });
+    expect(await later).toEqual({ ok: true });
+  });
+
+  it('keeps the trailing absent arguments off and typed bytes typed', () => {
+    const { t, socket } = transport();
+    socket().open();
+    t.send('remote:frame', [new Uint8Array([1, 0]), true, 'x', undefined]);
+    const frame = socket().sent[0] as { a: unknown[] };
+    expect(frame.a.length).toBe(3);
+    expect(frame.a[0]).toBeInstanceOf(Uint8Array);
+  });
+
+  it('sends by the beacon while the page goes away, and by the socket again when it is shown', async () => {
+    const { t, events, beacons, socket } = transport();
+    socket().open();
+    events.dispatchEvent(new Event('pagehide'));
+    t.send('ui:ready', []);
+    expect(await t.request('station:append', ['journal', []])).toEqual({});
+    expect(beacons.map((b) => decodeFrame(b)!.c)).toEqual(['ui:ready', 'station:append']);
+    expect(socket().sent).toEqual([]);
+    events.dispatchEvent(new Event('pageshow'));
+    t.send('ui:ready', []);
+    expect(socket().sent.length).toBe(1);
+  });
+
+  it('falls back to the socket when the browser refuses a beacon', () => {
+    const { t, events, socket, refuseBeacons } = transport();
+    socket().open();
+    refuseBeacons();
+    events.dispatchEvent(new Event('pagehide'));
+    t.send('ui:ready', []);
+    expect(socket().sent.map((f) => f.c)).toEqual(['ui:ready']);
+  });
+
+  it('hands pushes and greetings to their listeners and drops what it cannot read', () => {
+    const { t, socket } = transport();
+    const pushes: unknown[] = [];
+    const hellos: Hello[] = [];
+    t.onPush((c, a) => pushes.push([c, a]));
+    t.onHello((h) => hellos.push(h));
+    socket().open();
+    const deliver = (data: unknown) => socket().onmessage?.({ data });
+    deliver(encodeFrame({ t: 'p', c: 'lang', a: ['de'] }));
+    deliver(encodeFrame({ t: 'hello', window: 'w1', slot: 0, menu: [] }));
+    deliver('not json');
+    deliver('{"t":"p","c":"lang","a":[{"__proto__":{}}]}');
+    deliver(encodeFrame({ t: 'p', c: 'lang', a: 'not a list' }));
+    deliver(new ArrayBuffer(2));
+    expect(pushes).toEqual([['lang', ['de']]]);
+    expect(hellos).toEqual([{ t: 'hello', window: 'w1', slot: 0, menu: [] }]);
+  });
+});
