@@ -7,7 +7,11 @@ import { alignClocks, compositeAnimations, installMotionCss, MOTION_CSS, restart
 describe('steppedTiming', () => {
   it.each([
     ['a 1.2 s spin at fps 20: 24 steps of 50 ms', 'hmi-spin', 1.2, 20, 'hmi-spin 1200ms steps(24, end) infinite'],
-    ['a 0.01 s blink at fps 20: never fewer than 2 steps', 'hmi-pulse', 0.01, 20, 'hmi-pulse 100ms steps(2, end) infinite'],
+    ['a 0.01 s spin at fps 20: never fewer than 2 steps', 'hmi-spin', 0.01, 20, 'hmi-spin 100ms steps(2, end) infinite'],
+    ['a 1 s blink at fps 20: 20 frames, 10 steps in each half of the pulse', 'hmi-pulse', 1, 20, 'hmi-pulse 1000ms steps(10, end) infinite'],
+    ['a blink of an odd frame count rounds to an even one, halves up', 'hmi-pulse', 0.95, 20, 'hmi-pulse 1000ms steps(10, end) infinite'],
+    ['a 0.01 s blink at fps 20: one frame in each half', 'hmi-pulse', 0.01, 20, 'hmi-pulse 100ms steps(1, end) infinite'],
+    ['a one-interval fade steps once per frame', 'hmi-fade', 0.5, 20, 'hmi-fade 500ms steps(10, end) infinite'],
     ['frames are whole ms: fps 30 gives 33 ms frames', 'hmi-travel', 1, 30, 'hmi-travel 990ms steps(30, end) infinite'],
     ['halves round up: 0.725 s at fps 20 is 15 steps', 'hmi-dash', 0.725, 20, 'hmi-dash 750ms steps(15, end) infinite'],
     ['fps 0 runs linear', 'hmi-spin', 1.2, 0, 'hmi-spin 1.2s linear infinite'],
@@ -69,12 +73,12 @@ describe('compositeAnimations converts', () => {
     [
       'a blink of values',
       '<rect id="p"><animate attributeName="opacity" values="1; 0.25 ;1" dur="1s"/></rect>',
-      { '--hmi-o1': '1', '--hmi-o2': '0.25', animation: 'hmi-pulse 1000ms steps(20, end) infinite' },
+      { '--hmi-o1': '1', '--hmi-o2': '0.25', animation: 'hmi-pulse 1000ms steps(10, end) infinite' },
     ],
     [
-      'a slow blink at the slow rate: 1.4 s is 6 steps of 250 ms',
+      'a slow blink at the slow rate: 1.4 s is 6 frames of 250 ms, 3 in each half',
       '<rect id="p"><animate attributeName="opacity" values="1;0.25;1" dur="1.400s" data-hmi-slow="1"/></rect>',
-      { animation: 'hmi-pulse 1500ms steps(6, end) infinite' },
+      { animation: 'hmi-pulse 1500ms steps(3, end) infinite' },
     ],
     [
       'a fade from and to',

@@ -30,12 +30,21 @@ export function installMotionCss(doc?: Document | null): boolean {
   return true;
 }
 
+/**
+ * Keyframes with more than one interval: a CSS timing function applies to each interval between
+ * keyframes, so steps(n) on the three-keyframe pulse would step twice as often as the frame grid.
+ * Their frame count is kept a multiple of the intervals, and the steps are given per interval.
+ */
+const INTERVALS: Readonly<Record<string, number>> = { 'hmi-pulse': 2 };
+
 /** A CSS animation value lasting whole frames of the grid (at least two), stepped on frame boundaries. */
 export function steppedTiming(keyframe: string, duration: number, fps: number): string {
   if (!(typeof fps === 'number' && fps > 0) || fps >= 60) return `${keyframe} ${duration}s linear infinite`;
   const frame = Math.round(1000 / fps);
-  const n = Math.max(2, Math.round((1000 * duration) / frame));
-  return `${keyframe} ${n * frame}ms steps(${n}, end) infinite`;
+  const intervals = INTERVALS[keyframe] ?? 1;
+  const frames = Math.max(2, Math.round((1000 * duration) / frame));
+  const n = intervals * Math.max(1, Math.round(frames / intervals));
+  return `${keyframe} ${n * frame}ms steps(${n / intervals}, end) infinite`;
 }
 
 /** The slow blink rate: about four changes a second, on a whole multiple of the base frame. */
