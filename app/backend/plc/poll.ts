@@ -2,14 +2,14 @@
 // read in flight, its bits and words copied into the station's one live picture at the layout's
 // positions (the same layout module the pages read them with). Every change calls `onChange` once.
 import type { Disposable } from '../../common/disposable';
-import type { ConnectionConfig, ExtraPlc, PlcConfig, Tag } from '../../common/project';
+import type { ConnectionConfig, PlcConfig, Tag } from '../../common/project';
 import type { PlcStatus } from '../../common/live-frame';
 import { DEFAULT_READS, layout as sourceLayout, nextRegister, isWide, sourceOf, wordKey } from '../../app/plc-sources';
 import type { DriverFactory, PlcDriver, ReadPlan, WordPoint } from './driver';
 import { PlcError, PLC_ERROR_TEXT, type PlcErrorKind } from './errors';
 import { LivePicture } from './frames';
 import { PlcLink, parsePath, type LinkEvent, type LinkPath } from './link';
-import { MODBUS_PORT, planModbus, type RegisterWord } from './modbus-tcp';
+import type { RegisterWord } from './modbus-tcp';
 
 /** Default time between two reads of a PLC, ms. */
 export const DEFAULT_POLL_MS = 500;
@@ -33,7 +33,7 @@ export interface ProtocolEntry {
   readonly driver: DriverFactory;
 }
 
-/** State of one PLC as the family reports it. */
+/** State of one PLC as the family reports it (`unsupported`: this station has no driver for its protocol). */
 export type SourceState = 'connecting' | 'online' | 'lost' | 'unsupported';
 
 /** One PLC of the poll. */
@@ -143,8 +143,9 @@ export class PlantPoll implements Disposable {
         commandBase: wholeOr(cfg.commandBase, DEFAULT_COMMAND_BASE),
         link,
         linkKey: src.main ? '@' : `@${src.id}`,
-        state: link ? 'connecting' : 'unsupported',
-        reason: link ? null : entry ? 'refused' : 'unsupported',
+        // without a driver or an address the PLC stays down for good; no reconnect is tried
+        state: link ? 'connecting' : entry ? 'lost' : 'unsupported',
+        reason: link ? null : entry ? 'offline' : 'unsupported',
         bits: new Uint8Array(plan.length),
         words: new Float64Array(plan.words.length).fill(NaN),
         slots: new Int32Array(plan.words.length).fill(-1),
@@ -279,9 +280,4 @@ export class PlantPoll implements Disposable {
     this.picture.linked = this.sources.some((s) => s.state === 'online');
     this.onChange();
   }
-}
-
-/** A PLC id of the connection's further PLCs, for checking a command's target. */
-export function extraIds(connection: ConnectionConfig): string[] {
-  return (Array.isArray(connection.plcs) ? connection.plcs : []).filter((p: ExtraPlc) => p && p.id && !p.disabled).map((p) => String(p.id));
 }

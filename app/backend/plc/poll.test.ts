@@ -1,0 +1,178 @@
+// Protects the poll loop: each PLC is read at its own rate with one read in flight, its bits land
+// at its layout offset and its words under their keys, a failed read raises the link-lost state
+// for that PLC only, and nothing keeps running after dispose.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ConnectionConfig, Tag } from '../../common/project';
+import type { DriverTarget, PlcDriver, ReadTarget } from './driver';
+import { PlcError } from './errors';
+import { planModbus } from './modbus-tcp';
+import { DEFAULT_POLL_MS, MIN_POLL_MS, linkPaths, PlantPoll, pollPeriod, registerWords, type ProtocolEntry } from './poll';
+
+const tag = (t: Partial<Tag> & { id: string }): Tag => ({ name: t.id, kind: 'motor', format: '', signed: true, scale: 1, units: '', deadband: 0, priority: 'high', alarm: {}, log: true, ...t }) as Tag;
+
+describe('registerWords', () => {
+  it('lists each register under its word key, the next register for a wide format, and only the tags asked for', () => {
+    const tags = [
+      tag({ id: 'a', register: ' %100 ' }),
+      tag({ id: 'b', register: '200', format: 'float32' }),
+      tag({ id: 'c', register: '7', unit: 3 }),
+      tag({ id: 'd', register: '9', plc: 'p2' }),
+      tag({ id: 'e', register: '' }),
+      tag({ id: 'f', register: 'MW10', format: 'int32' }),
+    ];
+    expect(registerWords(tags, (t) => !t.plc)).toEqual([
+      { key: '100', register: ' %100 ', unit: null },
+      { key: '200', register: '200', unit: null },
+      { key: '201', register: '201', unit: null },
+      { key: 'U3:7', register: '7', unit: 3 },
+      { key: 'MW10', register: 'MW10', unit: null },
+    ]);
+    expect(registerWords(tags, (t) => t.plc === 'p2')).toEqual([{ key: 'p2:9', register: '9', unit: null }]);
+  });
+});
+
+describe('linkPaths and pollPeriod', () => {
+  it.each([
+    ['no host', {}, []],
+    ['a host with the default port', { host: ' 10.0.0.5 ' }, [{ host: '10.0.0.5', port: 502 }]],
+    ['a host and port given as text', { host: 'plc', port: '1502' }, [{ host: 'plc', port: 1502 }]],
+    ['a second path with its own port', { host: 'a', port: 503, host2: 'b:504' }, [{ host: 'a', port: 503 }, { host: 'b', port: 504 }]],
+    ['a second path on the first port', { host: 'a', port: 503, host2: 'b' }, [{ host: 'a', port: 503 }, { host: 'b', port: 503 }]],
+    ['a port out of range', { host: 'a', port: 70000 }, [{ host: 'a', port: 502 }]],
+  ])('%s', (_name, cfg, paths) => {
+    expect(linkPaths(cfg, 502)).toEqual(paths);
+  });
+
+  it.each([
+    [{}, DEFAULT_POLL_MS],
+    [{ pollMs: 250 }, 250],
+    [{ pollMs: '1000' }, 1000],
+    [{ pollMs: 10 }, MIN_POLL_MS],
+    [{ pollMs: 'fast' }, DEFAULT_POLL_MS],
+  ])('polls %j every %i ms', (cfg, ms) => {
+    expect(pollPeriod(cfg)).toBe(ms);
+  });
+});
+
+/** A PLC the test plays: its bits and words, and whether it answers. */
+interface FakePlc {
+  bits: number[];
+  words: Record<number, number>;
+  answers: boolean;
+  reads: number;
+  connects: number;
+}
+
+function protocolOf(plcs: Record<string, FakePlc>): Record<string, ProtocolEntry> {
+  return {
+    modbus: {
+      port: 502,
+      plan: planModbus,
+      driver: (target: DriverTarget): PlcDriver => {
+        const plc = plcs[target.host]!;
+        let lost: ((e: PlcError) => void) | null = null;
+        return {
+          connect: async () => {
+            plc.connects++;
+          },
+          readRanges: async (into: ReadTarget) => {
+            plc.reads++;
+            if (!plc.answers) throw new PlcError('timeout');
+            for (const span of target.plan.bits) for (let i = 0; i < span.count; i++) into.bits[span.position + i] = plc.bits[span.start + i] ?? 0;
+            target.plan.words.forEach((w, i) => (into.words[i] = plc.words[w.address] ?? NaN));
+          },
+          writeCoil: async () => undefined,
+          writeRegisters: async () => undefined,
+          readRegisters: async () => [],
+          close: () => void (lost = null),
+          onLost: (listener) => ((lost = listener), { dispose: () => (lost = null) }),
+        };
+      },
+    },
+  };
+}
+
+describe('PlantPoll', () => {
+  let plcs: Record<string, FakePlc>;
+  let poll: PlantPoll | null;
+  let changes: number;
+  const connection: ConnectionConfig = {
+    plc: { host: 'main', pollMs: 200, reads: [[0, 8]] },
+    plcs: [
+      { id: 'p2', host: 'second', pollMs: 500, reads: [[0, 16]] },
+      { id: 'p3', protocol: 'fins', host: 'third', reads: [[0, 8]] },
+    ],
+  };
+  const tags = [tag({ id: 'a', register: '5' }), tag({ id: 'b', plc: 'p2', register: '6' })];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    plcs = {
+      main: { bits: [1, 0, 1], words: { 5: 50 }, answers: true, reads: 0, connects: 0 },
+      second: { bits: [0, 1], words: { 6: 60 }, answers: true, reads: 0, connects: 0 },
+    };
+    changes = 0;
+    poll = new PlantPoll({ connection, tags }, protocolOf(plcs), () => changes++);
+  });
+
+  afterEach(() => {
+    poll?.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    vi.useRealTimers();
+  });
+
+  it('reads every PLC at its own rate into its block and its words under their keys', async () => {
+    poll!.start();
+    poll!.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([plcs.main!.connects, plcs.second!.connects]).toEqual([1, 1]);
+    const picture = poll!.picture;
+    // main: positions 0-7; p2: 8-23; p3 (no driver): 24-31
+    const on = [...picture.bits.keys()].filter((i) => picture.bits[i]);
+    expect([picture.bits.length, ...on]).toEqual([32, 0, 2, 9]);
+    expect([picture.get('@'), picture.get('@p2'), picture.get('@p3'), picture.get('5'), picture.get('p2:6')]).toEqual([1, 1, 0, 50, 60]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([plcs.main!.reads, plcs.second!.reads]).toEqual([6, 3]);
+  });
+
+  it('names a protocol it cannot speak, and leaves that PLC down', () => {
+    expect(poll!.warnings).toEqual([expect.stringContaining('p3')]);
+    expect(poll!.source('p3')?.state).toBe('unsupported');
+  });
+
+  it('a failed read raises lost for that PLC only, and its link word says so', async () => {
+    poll!.start();
+    await vi.advanceTimersByTimeAsync(0);
+    plcs.second!.answers = false;
+    await vi.advanceTimersByTimeAsync(500);
+    expect(poll!.source('p2')?.state).toBe('lost');
+    expect(poll!.source('p2')?.reason).toBe('timeout');
+    expect([poll!.picture.get('@'), poll!.picture.get('@p2')]).toEqual([1, 0]);
+    expect(poll!.picture.linked).toBe(true);
+    expect(poll!.status()).toEqual({ state: 'online' });
+  });
+
+  it('with every PLC lost the picture carries no bits and the status is an error', async () => {
+    poll!.start();
+    await vi.advanceTimersByTimeAsync(0);
+    plcs.main!.answers = false;
+    plcs.second!.answers = false;
+    const before = changes;
+    await vi.advanceTimersByTimeAsync(500);
+    expect(poll!.picture.linked).toBe(false);
+    expect(poll!.status()).toEqual({ state: 'error' });
+    expect(changes).toBeGreaterThan(before);
+    plcs.main!.answers = true;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(poll!.status()).toEqual({ state: 'online' });
+    expect(plcs.main!.connects).toBeGreaterThan(1);
+  });
+
+  it('keeps a PLC without an address down without trying to connect', () => {
+    const p = new PlantPoll({ connection: { plc: { reads: [[0, 8]] } }, tags: [] }, protocolOf(plcs), () => undefined);
+    p.start();
+    expect(p.main.state).toBe('lost');
+    expect(p.status()).toEqual({ state: 'error' });
+    p.dispose();
+  });
+});
