@@ -2,7 +2,7 @@
 // at its layout offset and its words under their keys, a failed read raises the link-lost state
 // for that PLC only, and nothing keeps running after dispose.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ConnectionConfig, Tag } from '../../common/project';
+import type { ConnectionConfig, PlcConfig, Tag } from '../../common/project';
 import type { DriverTarget, PlcDriver, ReadTarget } from './driver';
 import { PlcError } from './errors';
 import { planModbus } from './modbus-tcp';
@@ -40,7 +40,7 @@ describe('linkPaths and pollPeriod', () => {
     ['a second path on the first port', { host: 'a', port: 503, host2: 'b' }, [{ host: 'a', port: 503 }, { host: 'b', port: 503 }]],
     ['a port out of range', { host: 'a', port: 70000 }, [{ host: 'a', port: 502 }]],
   ])('%s', (_name, cfg, paths) => {
-    expect(linkPaths(cfg, 502)).toEqual(paths);
+    expect(linkPaths(cfg as PlcConfig, 502)).toEqual(paths);
   });
 
   it.each([
