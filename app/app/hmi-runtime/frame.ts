@@ -3,7 +3,6 @@
 // the stage holding the page canvas, fitted into the stage and moved against screen burn-in.
 import { clockText, translate } from './format';
 import { computeFit, fitTransform, shiftEnabled, shiftPeriodMs } from './fit';
-import { setPill } from './live';
 import { currentPageRecord, emptyFrame, plantTitle, rt, stopSlot } from './state';
 
 /** What the frame calls beyond itself (set once by the runtime's entry). */
@@ -55,9 +54,9 @@ export function buildFrame(root: HTMLElement): void {
       f.headRight.append(button);
     }
     if (options.showConnectionPill) {
-      f.pill = el('span', 'hmi-pill hmi-pill-off');
+      // the pill's look only: the link word stays as it is until the feed connects
+      f.pill = el('span', 'hmi-pill hmi-pill-off', translate(rt.lang, 'Connecting'));
       f.headRight.append(f.pill);
-      setPill('CONNECTING', 'waiting');
     }
     if (options.showClock) {
       f.clock = el('div', 'hmi-clock', clockText(Date.now()));
@@ -246,14 +245,16 @@ export function fitCanvas(): void {
   switch (fit.kind) {
     case 'unscaled':
       stage.classList.add('is-unscaled');
-      canvas.style.transform = '';
+      if (canvas.style.transform !== '') canvas.style.transform = '';
       return;
     case 'unchanged':
       return;
-    case 'scaled':
+    case 'scaled': {
       stage.classList.remove('is-unscaled');
-      canvas.style.transform = fitTransform(fit);
+      const transform = fitTransform(fit);
+      if (canvas.style.transform !== transform) canvas.style.transform = transform;
       return;
+    }
   }
 }
 
