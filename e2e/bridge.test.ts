@@ -3,6 +3,10 @@
 // reaches the other windows and not the sender, coil bits stay typed, a failing handler or a
 // malformed frame never stops the station, and no socket or beacon is accepted without the
 // window's session, from a foreign origin or on a foreign host.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { HANDLER_FAILED, BAD_ARGUMENTS, NOT_OFFERED } from '../app/common/answers';
@@ -12,7 +16,7 @@ import { decodeFrame as decodeInPage, encodeFrame as encodeInPage } from '../app
 import { STATION_CSP } from '../app/shell/index';
 import { decodePageFrame, encodeFrame as encodeInShell } from '../app/shell/wire';
 import type { QuendrixBridge } from '../app/common/channels';
-import { closeBrowser, sessionCookie, startTestStation, type TestStation, type TestWindow } from './harness';
+import { BUILD, closeBrowser, sessionCookie, sharedBrowser, startTestStation, type TestStation, type TestWindow } from './harness';
 
 // the page global, as the windows have it (the callbacks of page.evaluate run in the page)
 declare const quendrix: QuendrixBridge | undefined;
@@ -321,5 +325,36 @@ describe('the frame format is the same on both sides', () => {
   ])('refuses a %s key on both sides', (_name, text) => {
     expect(decodeInPage(text)).toBeNull();
     expect(decodePageFrame(text).t).toBe('bad');
+  });
+});
+
+describe('the station command', () => {
+  it('prints one line with the station page address without a window, and that page reaches the back end', async () => {
+    const data = mkdtempSync(join(tmpdir(), 'quendrix-cmd-'));
+    const child = spawn(process.execPath, [join(BUILD, 'main.js'), '--no-window', '--port', '0', '--data', join(data, 'station'), '--project', join(data, 'none.json')], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      let out = '';
+      child.stdout.on('data', (c) => (out += c));
+      await waitFor(() => out.includes('\n'), 'the printed address', 15_000);
+      const lines = out.trim().split('\n');
+      expect(lines).toHaveLength(1);
+      const address = /^Station page: (http:\/\/127\.0\.0\.1:\d+\/\S+)$/.exec(lines[0])?.[1];
+      expect(address).toBeDefined();
+      const context = await (await sharedBrowser()).newContext();
+      const page = await context.newPage();
+      await page.goto(address!);
+      expect(await page.title()).toBe('Quendrix');
+      // whatever the families answer by now, the answer is a plain record that came back over the bridge
+      const answer = await page.evaluate(() => quendrix!.project());
+      expect(answer).toBeTypeOf('object');
+      expect(answer).not.toEqual({ ok: false, error: 'The station back end did not answer.' });
+      await context.close();
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+      rmSync(data, { recursive: true, force: true });
+    }
   });
 });
