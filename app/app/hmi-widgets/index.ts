@@ -1,6 +1,6 @@
 // The widget library's page script: fills the registry with the built-in types and publishes the
 // library as the page global `HMIWidgets`. The only file that assigns that global.
-import { drawHpPlate, tagRange } from './kit/hp';
+import { tagRange } from './kit/hp';
 import { esc } from './kit/escape';
 import { shade, tint } from './kit/colour';
 import { alignClocks, compositeAnimations, installMotionCss, MOTION_CSS } from './motion';
@@ -8,7 +8,7 @@ import { PANEL } from './panel';
 import { defaultProps, defs, get, groups, list, partsFor, registerType } from './registry';
 import { render } from './render';
 import { PENDING_TYPES, TYPE_TABLE } from './table';
-import { ALARM_COLORS, COLORS, LEGACY_COLORS, stateColourProblem, THEMES } from './themes';
+import { COLORS, LEGACY_COLORS, stateColourProblem, THEMES } from './themes';
 import type { WidgetTypeInput } from './types';
 
 /** Registers the built-in table; a key listed twice is a programmer error and fails at load. */
@@ -38,10 +38,8 @@ export const HMIWidgets = {
   COLORS,
   THEMES,
   LEGACY_COLORS,
-  ALARM_COLORS,
   stateColourProblem,
   tagRange,
-  drawHpPlate,
   MOTION_CSS,
   installMotionCss,
   compositeAnimations,

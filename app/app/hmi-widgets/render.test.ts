@@ -108,6 +108,7 @@ describe('what render resolves for the drawing', () => {
     ['words take the default', 'wide', 6],
     ['NaN takes the default', NaN, 6],
     ['a finite number stands, even out of range', 99, 99],
+    ['null (NaN saved as JSON) takes the default', null, 6],
   ])('numeric props: %s', (_name, blades, expected) => {
     registerType({ type: 'probe-number', label: 'n', props: [{ key: 'blades', label: 'Blades', type: 'number', default: 6 }], render: (view) => { seen.view = view; return ''; } });
     added.push('probe-number');
@@ -115,6 +116,18 @@ describe('what render resolves for the drawing', () => {
     render({ id: 'b', type: 'probe-number', props }, {});
     expect(seen.view!.props.blades).toBe(expected);
     expect(props.blades).toBe(blades);
+  });
+
+  it.each([
+    ['a text name size is read', { nameSize: '14' }, {}, 14, undefined],
+    ['a bad name size is dropped', { nameSize: 'big' }, {}, undefined, undefined],
+    ['a text stroke width is read', {}, { strokeWidth: '2.5' }, undefined, 2.5],
+    ['a null font size is dropped', {}, { fontSize: null }, undefined, undefined],
+  ])('common sizes: %s', (_name, props, style, nameSize, size) => {
+    probe('probe-common');
+    render({ id: 'p', type: 'probe-common', props: props as never, style: style as never }, {});
+    expect(seen.view!.props.nameSize).toBe(nameSize);
+    expect(seen.view!.style.strokeWidth ?? seen.view!.style.fontSize).toBe(size);
   });
 
   it('gives m-1 and m1 different element ids', () => {

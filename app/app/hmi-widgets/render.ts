@@ -43,23 +43,46 @@ export function failureBox(widget: Widget | null | undefined): string {
   return `<rect class="hmi-failed" x="0" y="0" width="${num(w)}" height="${num(h)}" fill="rgba(220, 38, 38, 0.2)"/>`;
 }
 
+/** Numeric keys every widget may carry in `props` and `style`, besides its type's numeric props. */
+const COMMON_NUMERIC_PROPS = ['nameSize'];
+const NUMERIC_STYLE = ['strokeWidth', 'fontSize'];
+
 /**
- * The widget's props with every numeric prop of its type made a finite number: numeric text is
- * read, anything else takes the declared default. The widget's own record is never changed.
+ * A copy of `values` in which each listed key that is present but not a finite number is made one:
+ * numeric text is read, anything else (words, null from a NaN saved as JSON) takes the fallback
+ * or is dropped when there is none. The record itself is never changed; it is handed back as it
+ * stands when nothing needed mending.
  */
-export function coerceProps(type: WidgetType, props: WidgetProps): WidgetProps {
-  let out: WidgetProps | null = null;
-  for (const spec of type.props) {
-    if (spec.type !== 'number' || !(spec.key in props)) continue;
-    const value = props[spec.key];
-    if (value === undefined || value === null || (typeof value === 'number' && Number.isFinite(value))) continue;
-    out ??= { ...props };
-    const fallback = typeof spec.default === 'number' ? spec.default : NaN;
-    const coerced = finite(value, fallback);
-    if (Number.isFinite(coerced)) out[spec.key] = coerced;
-    else delete out[spec.key];
+function coerceNumbers<T extends Record<string, unknown>>(values: T, keys: readonly string[], fallbacks: readonly unknown[]): T {
+  let out: T | null = null;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i]!;
+    if (!(key in values)) continue;
+    const value = values[key];
+    if (value === undefined || (typeof value === 'number' && Number.isFinite(value))) continue;
+    out ??= { ...values };
+    const fallback = fallbacks[i];
+    const coerced = finite(value, typeof fallback === 'number' ? fallback : NaN);
+    if (Number.isFinite(coerced)) (out as Record<string, unknown>)[key] = coerced;
+    else delete out[key];
   }
-  return out ?? props;
+  return out ?? values;
+}
+
+const numericSpecs = new WeakMap<WidgetType, { keys: string[]; fallbacks: unknown[] }>();
+
+/** The widget's props with every numeric prop of its type (and `nameSize`) made a finite number. */
+export function coerceProps(type: WidgetType, props: WidgetProps): WidgetProps {
+  let specs = numericSpecs.get(type);
+  if (!specs) {
+    const numeric = type.props.filter((spec) => spec.type === 'number');
+    specs = {
+      keys: [...numeric.map((spec) => spec.key), ...COMMON_NUMERIC_PROPS],
+      fallbacks: [...numeric.map((spec) => spec.default), ...COMMON_NUMERIC_PROPS.map(() => undefined)],
+    };
+    numericSpecs.set(type, specs);
+  }
+  return coerceNumbers(props, specs.keys, specs.fallbacks);
 }
 
 /** The view a drawing reads: size (each at least 1 px), style, props and type key. */
@@ -67,7 +90,7 @@ export function viewOf(widget: Widget, type: WidgetType): RenderView {
   return {
     w: Math.max(1, finite(widget.w, 1)),
     h: Math.max(1, finite(widget.h, 1)),
-    style: record<WidgetStyle>(widget.style),
+    style: coerceNumbers(record<WidgetStyle>(widget.style), NUMERIC_STYLE, []),
     props: coerceProps(type, record<WidgetProps>(widget.props)),
     type: type.type,
   };
