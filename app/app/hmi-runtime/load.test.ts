@@ -388,32 +388,23 @@ describe('the display-only update', () => {
 describe('performance switches at load', () => {
   const perf = () => g.__HMI_PERF_STATE__ as { mode: string; hz: number | null; on: boolean; slide: boolean };
 
-  it('names switches: mode set, no probe', () => {
-    g.__HMI_PERF_OFF__ = 'tick';
+  it.each([
+    ['only tick named: the others on, mode set, no probe', 'tick', 120, { mode: 'set', hz: null, on: true, slide: true }, { tick: false, layers: true, isolate: true }],
+    ['tick forced on: all three on', '+tick', 120, { mode: 'set', hz: null, on: true, slide: true }, { tick: true, layers: true, isolate: true }],
+    ['the empty text: all off, the probe runs, sliding flow keeps them off', '', 120, { mode: 'auto', hz: 120, on: false, slide: true }, { tick: false, layers: false, isolate: false }],
+    ['no hook: the same as the empty text', undefined, 120, { mode: 'auto', hz: 120, on: false, slide: true }, { tick: false, layers: false, isolate: false }],
+    ['"slide" alone: the probe turns them on above 75 Hz', 'slide', 120, { mode: 'auto', hz: 120, on: true, slide: false }, { tick: true, layers: true, isolate: true }],
+    ['"slide" alone at 60 Hz: they stay off', 'slide', 60, { mode: 'auto', hz: 60, on: false, slide: false }, { tick: false, layers: false, isolate: false }],
+  ])('%s', (_n, list, hz, state, switches) => {
+    if (list !== undefined) g.__HMI_PERF_OFF__ = list;
     R.load(project());
-    expect(perf()).toEqual({ mode: 'set', hz: null, on: true, slide: true });
-    vi.advanceTimersByTime(1500);
-    expect(frames).toHaveLength(0);
-  });
-
-  it('"slide" alone probes and turns the speed-ups on above 75 Hz, redrawing every widget', () => {
-    g.__HMI_PERF_OFF__ = 'slide';
-    R.load(project());
-    expect(perf()).toEqual({ mode: 'auto', hz: null, on: false, slide: false });
     renders.length = 0;
     vi.advanceTimersByTime(1500);
-    runFrames(41, 1000 / 120);
-    expect(perf()).toEqual({ mode: 'auto', hz: 120, on: true, slide: false });
-    expect(rt.perf).toMatchObject({ tick: true, layers: true, isolate: true });
-    expect(renders).toContain('m1');
-  });
-
-  it('a display at 60 Hz keeps the speed-ups off', () => {
-    g.__HMI_PERF_OFF__ = 'slide';
-    R.load(project());
-    vi.advanceTimersByTime(1500);
-    runFrames(41, 1000 / 60);
-    expect(perf()).toMatchObject({ hz: 60, on: false });
+    runFrames(41, 1000 / hz);
+    expect(perf()).toEqual(state);
+    expect(rt.perf).toMatchObject(switches);
+    // switching the speed-ups on redraws every widget; otherwise only the clock redraws
+    expect(renders.includes('m1')).toBe(state.on && state.mode === 'auto');
   });
 
   it('a second load within the probe delay makes the first probe change nothing', () => {
