@@ -262,7 +262,7 @@ class PlcFamily implements Disposable {
     if (this.poll) return this.poll;
     const plant = this.deps.plant();
     if (!plant) return null;
-    const poll = new PlantPoll(plant, this.protocols, () => this.changed(), this.deps.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+    const poll = new PlantPoll(plant, this.protocols, () => this.changed(), this.deps.timeoutMs ?? DEFAULT_TIMEOUT_MS, this.deps.log);
     for (const warning of poll.warnings) this.deps.log(`plc: ${warning}`);
     this.poll = poll;
     this.lastStatus = '';
@@ -277,6 +277,14 @@ class PlcFamily implements Disposable {
 
   /** One flush per change: status to every window when it moved, then each window's frame. */
   private changed(): void {
+    try {
+      this.flush();
+    } catch (error) {
+      this.deps.log(`plc: live frames could not be sent: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    }
+  }
+
+  private flush(): void {
     const poll = this.poll;
     if (!poll) return;
     const status = poll.status();

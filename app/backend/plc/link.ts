@@ -114,7 +114,13 @@ export class PlcLink implements Disposable {
     this.retry = null;
     if (this.disposed) return;
     const path = this.path;
-    const driver = this.makeDriver(path);
+    let driver: PlcDriver;
+    try {
+      driver = this.makeDriver(path);
+    } catch {
+      this.lose('refused');
+      return;
+    }
     driver.connect().then(
       () => {
         if (this.disposed) {

@@ -113,6 +113,7 @@ export class PlantPoll implements Disposable {
     private readonly protocols: Readonly<Record<string, ProtocolEntry>>,
     private readonly onChange: () => void,
     private readonly timeoutMs = DEFAULT_TIMEOUT_MS,
+    private readonly log: (line: string) => void = () => undefined,
   ) {
     const layout = sourceLayout(plant.connection);
     this.picture = new LivePicture(layout.length);
@@ -230,7 +231,8 @@ export class PlantPoll implements Disposable {
     if (source.timer) clearTimeout(source.timer);
     source.timer = setTimeout(() => {
       source.timer = null;
-      void this.read(source);
+      // a fault after the read (packing, pushing) is logged; the loop never takes the process down
+      this.read(source).catch((error: unknown) => this.log(`plc: a poll of ${source.name} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`));
     }, wait);
   }
 
