@@ -10,6 +10,10 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { HMIWidgetsApi } from '../app/app/hmi-widgets/index';
+
+/** The page global as the page scripts see it. */
+type PageGlobals = { HMIWidgets: HMIWidgetsApi };
 
 const REPO = resolve(__dirname, '..');
 const BUILD = join(REPO, 'build');
@@ -88,7 +92,7 @@ async function addDrawing(page: Page, id: string, markup: string, fps: number, d
       svg.setAttribute('height', '100');
       svg.innerHTML = markup;
       document.body.appendChild(svg);
-      return globalThis.HMIWidgets!.compositeAnimations(svg, fps, { deferAlign });
+      return (globalThis as unknown as PageGlobals).HMIWidgets.compositeAnimations(svg, fps, { deferAlign });
     },
     { id, markup, fps, deferAlign },
   );
@@ -98,7 +102,7 @@ describe('the gallery page', () => {
   it('draws every type in every state and look, with no failure or unknown box and no page error', async () => {
     const { page, errors } = await openGallery('fps=20');
     const result = await page.evaluate(() => {
-      const library = globalThis.HMIWidgets!;
+      const library = (globalThis as unknown as PageGlobals).HMIWidgets;
       const drawn = document.querySelectorAll('svg.widget');
       const types = new Set(Array.from(drawn).map((svg) => (svg as SVGElement).dataset.type));
       return {
@@ -253,7 +257,7 @@ describe('phase alignment', () => {
     expect(before.starts[0]).not.toBe(before.starts[1]);
     expect(before.angles.some(([a, b]) => a !== b)).toBe(true);
 
-    await page.evaluate(() => globalThis.HMIWidgets!.alignClocks([document.querySelector('#a')!, document.querySelector('#b')!]));
+    await page.evaluate(() => (globalThis as unknown as PageGlobals).HMIWidgets.alignClocks([document.querySelector('#a')!, document.querySelector('#b')!]));
     const after = await phases(page);
     expect(after.starts).toEqual([0, 0]);
     for (const [a, b] of after.angles) expect(a).toBe(b);
