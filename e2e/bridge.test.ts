@@ -49,6 +49,8 @@ const testFamily: Family = {
         }
         return { ok: true, version: 'test' };
       }),
+      // an answer that JSON cannot carry
+      router.handle('security:links', () => ({ ok: true, count: BigInt(1) }) as never),
       // answers only when the test opens its gate, so the test picks the order of the answers
       router.handle('recipes:preview', ([id]) => new Promise((done) => gates.set(String(id), (a) => done(a as never)))),
       router.onMessage('remote:frame', (args, ctx: CallContext) => seen.push({ channel: 'remote:frame', args, windowId: ctx.windowId })),
@@ -126,6 +128,11 @@ describe('requests', () => {
     const failed = await main.page.evaluate(() => quendrix!.info());
     expect(failed).toEqual({ ok: false, error: HANDLER_FAILED });
     expect(JSON.stringify(failed)).not.toMatch(/hunter2|ECONNREFUSED/);
+    expect(await main.page.evaluate(() => quendrix!.info())).toEqual({ ok: true, version: 'test' });
+  });
+
+  it('answers our sentence when a handler answers something that cannot travel', async () => {
+    expect(await main.page.evaluate(() => quendrix!.security.links())).toEqual({ ok: false, error: HANDLER_FAILED });
     expect(await main.page.evaluate(() => quendrix!.info())).toEqual({ ok: true, version: 'test' });
   });
 

@@ -24,6 +24,8 @@ import { toDisposable, type Disposable } from '../common/disposable';
 /** Who made a call: the window's id, or `internal` for calls from inside the back end. */
 export interface CallContext {
   windowId: string;
+  /** the calling window's display slot (0 main, 1 and up followers); absent for internal calls */
+  slot?: number;
 }
 
 /** The context of calls made inside the back end. */

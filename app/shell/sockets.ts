@@ -5,7 +5,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { BAD_ARGUMENTS, failure } from '../common/answers';
+import { BAD_ARGUMENTS, HANDLER_FAILED, failure } from '../common/answers';
 import type { MenuCommand } from '../common/channels';
 import { toDisposable, type Disposable } from '../common/disposable';
 import type { LogLine, PushEvent, Router } from '../backend/router';
@@ -71,11 +71,22 @@ export class BridgeSockets implements Disposable {
   /** Handles one frame from a window, from its socket or its beacon; `reply` carries an answer back. */
   receive(window: StationWindow, text: string, reply: ((text: string) => void) | null): void {
     const { router, log } = this.options;
-    const ctx = { windowId: window.id };
+    const ctx = { windowId: window.id, slot: window.slot };
     const frame = decodePageFrame(text);
     switch (frame.t) {
       case 'q':
-        void router.dispatch(frame.c, frame.a, ctx).then((answer) => reply?.(encodeFrame({ t: 'r', id: frame.id, v: answer })));
+        void router.dispatch(frame.c, frame.a, ctx).then((answer) => {
+          if (!reply) return;
+          let text: string;
+          try {
+            text = encodeFrame({ t: 'r', id: frame.id, v: answer });
+          } catch (err) {
+            // an answer that cannot travel (a cycle, a big integer) is a fault of its handler
+            log(`bridge: the answer on ${String(frame.c)} could not be written: ${err instanceof Error ? err.message : String(err)}`);
+            text = encodeFrame({ t: 'r', id: frame.id, v: failure(HANDLER_FAILED) });
+          }
+          reply(text);
+        });
         return;
       case 'm':
         router.deliver(frame.c, frame.a, ctx);

@@ -7,8 +7,8 @@
 const BYTES = '$qx:u8';
 const ABSENT = '$qx:absent';
 
-/** The largest frame the back end reads from a page (characters). */
-export const MAX_FRAME = 8 * 1024 * 1024;
+/** The largest frame the back end reads from a page (characters; a dropped project file travels in one). */
+export const MAX_FRAME = 64 * 1024 * 1024;
 
 function replacer(this: unknown, _key: string, value: unknown): unknown {
   if (value instanceof Uint8Array) return { [BYTES]: Buffer.from(value.buffer, value.byteOffset, value.byteLength).toString('base64') };
