@@ -2,7 +2,7 @@
 // the conversions keep what the drawing meant, what CSS cannot express stays as SVG animation,
 // and alignment sets the library's animations, and only those, to start at time 0.
 import { afterEach, describe, expect, it } from 'vitest';
-import { alignClocks, compositeAnimations, installMotionCss, MOTION_CSS, restartAnimations, slowRate, steppedTiming } from './motion';
+import { alignClocks, compositeAnimations, durationOf, installMotionCss, MOTION_CSS, restartAnimations, slowRate, steppedTiming } from './motion';
 
 describe('steppedTiming', () => {
   it.each([
@@ -46,6 +46,24 @@ function drawing(markup: string): SVGSVGElement {
 afterEach(() => {
   document.body.innerHTML = '';
   document.head.innerHTML = '';
+});
+
+describe('durationOf', () => {
+  it.each([
+    ['seconds with the unit', '1.2s', 1.2],
+    ['a bare number as seconds', '0.8', 0.8],
+    ['milliseconds (a user SVG may write them)', '500ms', 0.5],
+    ['minutes', '0.5min', 30],
+    ['hours', '1h', 3600],
+    ['blanks around it', ' 2s ', 2],
+    ['indefinite is no duration', 'indefinite', NaN],
+    ['a clock value is not read', '00:01', NaN],
+    ['absent', null, NaN],
+  ])('%s', (_name, dur, expected) => {
+    const element = document.createElementNS('http://www.w3.org/2000/svg', 'animate');
+    if (dur !== null) element.setAttribute('dur', dur);
+    expect(Number(durationOf(element).toFixed(9))).toEqual(expected);
+  });
 });
 
 describe('compositeAnimations converts', () => {

@@ -67,9 +67,13 @@ function styledParent(element: Element): Styled | null {
   return parent && parent.style && typeof parent.style.setProperty === 'function' ? parent : null;
 }
 
-function durationOf(element: Element): number {
-  const match = /^\s*([+]?\d*\.?\d+(?:e[+-]?\d+)?)/i.exec(element.getAttribute('dur') ?? '');
-  return match ? Number(match[1]) : NaN;
+const CLOCK_UNITS: Readonly<Record<string, number>> = { h: 3600, min: 60, s: 1, ms: 0.001 };
+
+/** The `dur` of an animation element in seconds: a number with an optional h, min, s or ms; NaN otherwise. */
+export function durationOf(element: Element): number {
+  const match = /^\s*([+]?\d*\.?\d+(?:e[+-]?\d+)?)\s*(h|min|s|ms)?\s*$/i.exec(element.getAttribute('dur') ?? '');
+  if (!match) return NaN;
+  return Number(match[1]) * CLOCK_UNITS[(match[2] ?? 's').toLowerCase()]!;
 }
 
 function numbers(text: string | null): number[] {
