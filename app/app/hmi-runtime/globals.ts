@@ -1,37 +1,28 @@
 // Optional page globals of sibling scripts and the host hooks, looked up at the moment they are
 // needed (a host may set or replace them at any time). Only the members the runtime calls are
 // typed here; every lookup answers undefined when the global is absent or not of the right kind.
-import type { Widget } from '../../common/widget';
+import type { HMIWidgetsApi } from '../hmi-widgets/index';
+import type { HMILocaleApi } from '../locale-format';
 
 /** The PLC source layout global's shape. */
 export type PlcSourcesGlobal = typeof import('../plc-sources');
 
-/** The members of the localisation global that the runtime calls. */
-export interface LocaleGlobal {
-  current?: string;
-  value?(lang: string, v: number | null | undefined): string;
-  fixed?(lang: string, v: number, decimals: number): string;
-  parse?(lang: string, s: string): number | null;
-  time?(lang: string, ms: number, withDate: boolean): string;
-}
+/** The localisation global; every member may be missing in an older script. */
+export type LocaleGlobal = Partial<HMILocaleApi>;
 
 /** The one lookup of the translation table. */
 export interface I18nTableGlobal {
   t?(lang: string, text: string): string;
 }
 
-/** The members of the widget library that the runtime calls (all but `render` are optional). */
-export interface WidgetsGlobal {
-  get?(type: string): { bind?: boolean } | null | undefined;
-  render(widget: Widget, context: Record<string, unknown>): string;
-  registerLibrary?(library: unknown): unknown;
-  recolorPhotos?(project: unknown, options: unknown, done?: (changed: boolean) => void): unknown;
-  installMotionCss?(doc: Document): unknown;
-  stateColourProblem?(colours: unknown): unknown;
-  compositeAnimations?(svg: Element, fps: number, options?: unknown): unknown;
-  alignClocks?(elements: Element[]): unknown;
-  tagRange?(tag: unknown): unknown;
+/** Members of the widget library that come with its photo and component parts. */
+interface LaterWidgetMembers {
+  registerLibrary(library: unknown): unknown;
+  recolorPhotos(project: unknown, options: { prefix: string }, done: (changed: boolean) => void): unknown;
 }
+
+/** The widget library as the runtime calls it: `render` always, every other member when offered. */
+export type WidgetsGlobal = Pick<HMIWidgetsApi, 'render'> & Partial<Omit<HMIWidgetsApi, 'render'>> & Partial<LaterWidgetMembers>;
 
 type Bag = Record<string, unknown>;
 const g = globalThis as unknown as Bag;
@@ -55,6 +46,13 @@ export function i18nTableGlobal(): I18nTableGlobal | undefined {
 export function widgetsGlobal(): WidgetsGlobal | undefined {
   const w = objectGlobal<WidgetsGlobal>('HMIWidgets');
   return w && typeof w.render === 'function' ? w : undefined;
+}
+
+/** Whether a widget type is registered and binds to a tag (false without the widget library). */
+export function typeBinds(type: string): boolean {
+  const lib = widgetsGlobal();
+  const def = lib && typeof lib.get === 'function' ? lib.get(type) : null;
+  return Boolean(def) && def!.bind !== false;
 }
 
 /** The PLC source layout global, when loaded (with the members the runtime calls). */

@@ -95,7 +95,7 @@ export const HMIRuntime: HMIRuntimeApi = {
     if (next === rt.lang) return;
     rt.lang = next;
     const locale = localeGlobal();
-    if (locale) locale.current = next;
+    if (locale) locale.current = next as NonNullable<typeof locale.current>;
     if (!rt.running) return;
     repaintPill();
     buildPage(rt.pageIndex);

@@ -3,7 +3,7 @@
 import type { Tag } from '../../common/project';
 import type { MachineState, Widget } from '../../common/widget';
 import type { SourceLayout } from '../../common/plc-layout';
-import { hook, plcSources, widgetsGlobal } from './globals';
+import { hook, plcSources, typeBinds } from './globals';
 import { translate } from './format';
 import { isFlowLine } from './layout';
 import { rt } from './state';
@@ -277,12 +277,6 @@ export interface WidgetState {
   tripped: boolean;
   manual: boolean;
   value: number | null;
-}
-
-function typeBinds(type: string): boolean {
-  const lib = widgetsGlobal();
-  const def = lib && typeof lib.get === 'function' ? lib.get(type) : null;
-  return Boolean(def) && def!.bind !== false;
 }
 
 /** The tag a widget shows: its own, or for a flow line the tag of the widget its link starts from. */

@@ -4,7 +4,7 @@
 import type { Widget } from '../../common/widget';
 import { translate } from './format';
 import { drawTabs, fitCanvas } from './frame';
-import { widgetsGlobal } from './globals';
+import { typeBinds } from './globals';
 import { arrowTarget, hitBox, isClickable, readingOrder, stackingLevels, type ArrowKey } from './layout';
 import { rt, type WidgetView } from './state';
 
@@ -22,12 +22,6 @@ export function setPageActions(onActivate: (view: WidgetView) => void, onRefresh
 
 function n(v: unknown): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : 0;
-}
-
-function typeBinds(type: string): boolean {
-  const lib = widgetsGlobal();
-  const def = lib && typeof lib.get === 'function' ? lib.get(type) : null;
-  return Boolean(def) && def!.bind !== false;
 }
 
 function widgetElement(widget: Widget, level: number, clickable: boolean): { el: HTMLElement; svg: SVGSVGElement } {

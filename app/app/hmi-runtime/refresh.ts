@@ -1,6 +1,7 @@
 // The refresh pass: brings the page shown up to date with the live picture. Each widget is
 // redrawn only when its render key changed; its lock badge, state mark and accessible name are
 // written only when they differ from what was last set.
+import type { RenderContext } from '../hmi-widgets/types';
 import { caption, clockText, translate } from './format';
 import { hook, widgetsGlobal } from './globals';
 import { isFlowLine, isSilo } from './layout';
@@ -141,16 +142,16 @@ export function refresh(): void {
       view.overlay.remove();
       view.overlay = null;
     }
-    const context: Record<string, unknown> = {
+    const context: RenderContext = {
       state: s.state,
       hp: Boolean(theme.hp),
       tagAlarm: null,
       range: null,
-      colors: theme.colors,
+      colors: theme.colors as RenderContext['colors'],
       dark: Boolean(theme.dark),
       accent: theme.accent,
       labelColor: theme.text,
-      livery: theme.livery,
+      livery: theme.livery as RenderContext['livery'],
       imagePrefix: pv.imagePrefix,
       imageExt: pv.imageExt,
       uid: String(w.id ?? '').replace(/[^A-Za-z0-9_]/g, ''),
