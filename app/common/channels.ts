@@ -36,6 +36,7 @@ export const num = checker<number>('a number', (v) => typeof v === 'number' && N
 export const bool = checker<boolean>('true or false', (v) => typeof v === 'boolean');
 export const rec = checker<Record<string, unknown>>('a record', isRecord);
 export const list = checker<unknown[]>('a list', (v) => Array.isArray(v));
+export const recList = checker<Record<string, unknown>[]>('a list of records', (v) => Array.isArray(v) && v.every(isRecord));
 export const textList = checker<string[]>('a list of texts', (v) => Array.isArray(v) && v.every((x) => typeof x === 'string'));
 /** Coil bits: a typed byte array or a list of numbers. */
 export const bits = checker<Uint8Array | number[]>(
@@ -343,7 +344,7 @@ export const CHANNELS = {
   'remote:state': push<[state: Rec]>(),
   // displays
   'displays:list': request<[], Ans>(),
-  'displays:apply': request<[rows: Rec[]], Ans>(list as Checker<Rec[]>),
+  'displays:apply': request<[rows: Rec[]], Ans>(recList),
   'displays:identify': request<[], Ans>(),
   'displays:restart': request<[], Ans>(),
   'displays:project': request<[], Ans>(),
