@@ -1,0 +1,218 @@
+// The host adapter of the station page: runs before the runtime and sets the host hooks once,
+// each bound to the `quendrix` bridge. It unpacks the back end's live frames into one word map
+// and a list of changed words, wraps every request that may need an electronic signature in
+// `HMISign.run`, and relays sync messages between the station's windows.
+import type { Signature } from '../common/answers';
+import type { QuendrixBridge } from '../common/channels';
+import type {
+  ActionResult,
+  FrameHandler,
+  HostHooks,
+  LocksHook,
+  PlcHook,
+  StationHook,
+  StatusHandler,
+  SyncMessage,
+} from '../common/host-hooks';
+
+/** A live word map as the adapter keeps it: word key to value, with no prototype behind it. */
+export type LiveWords = Record<string, unknown>;
+
+/** The frame unpacker's state for one page: the key list in hand (none at start) and the word map. */
+export interface PackedState {
+  keys: string[] | null;
+  words: LiveWords;
+}
+
+/** A fresh unpacker state: no key list and an empty word map. */
+export function packedState(): PackedState {
+  return { keys: null, words: emptyWords() };
+}
+
+function emptyWords(): LiveWords {
+  // a key list from a peer may name "__proto__": a record without a prototype keeps it a plain key
+  return Object.create(null) as LiveWords;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !ArrayBuffer.isView(value);
+}
+
+function isPosition(value: unknown, length: number): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value < length;
+}
+
+/**
+ * Unpacks one frame's packed words into the state's word map. Answers the keys that changed, or
+ * null when every word must be treated as changed (a new map). `v` and `d` frames change the map in
+ * place, so it keeps its identity; `k`, a whole map and anything unreadable replace it.
+ */
+export function takePacked(state: PackedState, packed: unknown, kind: unknown): string[] | null {
+  if (kind === 'k' && isRecord(packed) && Array.isArray(packed.keys)) {
+    const keys = packed.keys.map((k) => String(k));
+    const vals = Array.isArray(packed.vals) ? packed.vals : [];
+    const words = emptyWords();
+    for (let i = 0; i < keys.length; i++) words[keys[i]!] = vals[i];
+    state.keys = keys;
+    state.words = words;
+    return null;
+  }
+  const keys = state.keys;
+  if (kind === 'v' && keys !== null && Array.isArray(packed) && packed.length === keys.length) {
+    const words = state.words;
+    const changed: string[] = [];
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i]!;
+      const value: unknown = packed[i];
+      if (!Object.is(words[key], value)) {
+        words[key] = value;
+        changed.push(key);
+      }
+    }
+    return changed;
+  }
+  if (kind === 'd' && keys !== null && isRecord(packed) && Array.isArray(packed.i)) {
+    const positions = packed.i;
+    const values = Array.isArray(packed.v) ? packed.v : [];
+    const words = state.words;
+    const changed: string[] = [];
+    for (let j = 0; j < positions.length; j++) {
+      const at: unknown = positions[j];
+      // a position outside the key list names no word: skipped, never stored under "undefined"
+      if (!isPosition(at, keys.length)) continue;
+      const key = keys[at]!;
+      words[key] = values[j];
+      changed.push(key);
+    }
+    return changed;
+  }
+  state.keys = null;
+  state.words = isRecord(packed) && (kind === undefined || kind === null || kind === '') ? packed : emptyWords();
+  return null;
+}
+
+/** The runtime's operations the adapter calls, when the runtime is loaded. */
+interface RuntimeGlobal {
+  applySync?(message: SyncMessage): void;
+}
+
+/** The shell's operations the adapter calls, when the shell is loaded. */
+interface ShellGlobal {
+  signIn?(): void;
+}
+
+/** Where the adapter finds its page globals and sets its hooks (the page's global object). */
+export interface AdapterScope extends HostHooks {
+  quendrix?: QuendrixBridge;
+  HMISign?: { run<A>(request: (signature: Signature | null) => A | Promise<A>): Promise<unknown> };
+  HMIRuntime?: RuntimeGlobal;
+  Quendrix?: ShellGlobal;
+  [name: string]: unknown;
+}
+
+/** The answer of a request made without a bridge to the station. */
+export const NO_BRIDGE = 'This page is not connected to the station.';
+
+/**
+ * A request that may need an electronic signature: through `HMISign.run` when the page has it,
+ * else made once without a signature.
+ */
+function signed<A>(scope: AdapterScope, request: (signature: Signature | null) => Promise<A>): Promise<A> {
+  const sign = scope.HMISign;
+  if (sign && typeof sign.run === 'function') return sign.run(request) as Promise<A>;
+  return request(null);
+}
+
+function stationHook(bridge: QuendrixBridge): StationHook {
+  const station = bridge.station;
+  return {
+    append: ((kind: 'journal' | 'history', entries: unknown[]) => station.append(kind, entries)) as StationHook['append'],
+    query: (kind, from, to, limit) => station.query(kind, from, to, limit),
+    counters: () => station.counters() as unknown as ReturnType<StationHook['counters']>,
+    saveCounters: (counters) => station.saveCounters(counters),
+    exportCsv: (request) => station.exportCsv(request as unknown as Record<string, unknown>),
+    saveText: (name, text) => station.exportCsv({ name, text }),
+    exportPdf: (request) => station.exportPdf({ from: request.from, to: request.to }),
+    historian: station.historian as unknown as StationHook['historian'],
+  };
+}
+
+function locksHook(bridge: QuendrixBridge): LocksHook {
+  const locks = bridge.locks;
+  return {
+    list: () => locks.list() as unknown as ReturnType<LocksHook['list']>,
+    act: (operation, tagId, password) => locks.act(operation, tagId, password) as Promise<ActionResult>,
+    onState: (callback) => locks.onState(callback as (locks: Record<string, unknown>) => void),
+  };
+}
+
+function plcHook(scope: AdapterScope, bridge: QuendrixBridge | undefined, state: PackedState): PlcHook {
+  if (!bridge) {
+    // no station to talk to: the link shows as lost and nothing is sent
+    const refused = () => Promise.resolve({ ok: false, error: NO_BRIDGE } as ActionResult);
+    return {
+      start: (_onFrame, onStatus) => onStatus({ state: 'error' }),
+      stop: () => {},
+      command: refused,
+      write: refused,
+    };
+  }
+  const plc = bridge.plc;
+  const recipes = bridge.recipes;
+  return {
+    start(onFrame: FrameHandler, onStatus: StatusHandler) {
+      plc.onData((coils, packed, kind) => {
+        const changed = takePacked(state, packed, kind);
+        (onFrame as (bits: unknown, words: unknown, changed: unknown) => void)(coils, state.words, changed);
+      });
+      plc.onStatus(onStatus);
+      void plc.start();
+    },
+    stop: () => plc.stop() as unknown as void, // the answer is passed on; the runtime never calls it
+    command: (coil, on, password, plcId) =>
+      signed(scope, (sig) => plc.command(coil, on, password, plcId, sig)) as Promise<ActionResult>,
+    setpoints: () => plc.setpoints() as unknown as ReturnType<NonNullable<PlcHook['setpoints']>>,
+    write: (tagId, value) => signed(scope, (sig) => plc.write(tagId, value, sig)) as Promise<ActionResult>,
+    recipes: {
+      list: () => recipes.list() as never,
+      preview: (id) => recipes.preview(id) as never,
+      download: (id, version) => signed(scope, (sig) => recipes.download(id, version, sig)) as never,
+      undoPreview: (token) => recipes.undoPreview(token) as never,
+      undo: (token) => signed(scope, (sig) => recipes.undo(token, sig)) as never,
+      save: (recipe) => recipes.save(recipe as unknown as Record<string, unknown>) as never,
+      remove: (id) => recipes.remove(id) as never,
+    },
+  };
+}
+
+/**
+ * Sets the desktop host hooks on the scope, bound to its bridge, and subscribes the sync messages
+ * of the other windows. Answers the frame unpacker's state (kept for the page's life).
+ */
+export function installHostHooks(scope: AdapterScope): PackedState {
+  const bridge = scope.quendrix;
+  const state = packedState();
+  scope.__HMI_MANUAL_BOOT__ = true;
+  scope.__HMI_PERF_OFF__ = bridge && typeof bridge.perfOff === 'string' ? bridge.perfOff : '';
+  scope.__HMI_HTTP__ = bridge
+    ? (address) => bridge.httpGet(address)
+    : () => Promise.resolve({ status: 0, body: '' });
+  scope.__HMI_ON_AUTH__ = () => {
+    const shell = scope.Quendrix;
+    if (shell && typeof shell.signIn === 'function') shell.signIn();
+  };
+  (scope as Record<string, unknown>).__HMI_STATION__ = bridge?.station ? stationHook(bridge) : null;
+  (scope as Record<string, unknown>).__HMI_LOCKS__ = bridge?.locks ? locksHook(bridge) : null;
+  scope.__HMI_PLC__ = plcHook(scope, bridge, state);
+  const displays = bridge?.displays;
+  if (displays) {
+    scope.__HMI_SYNC__ = (message) => displays.sync(message as unknown as Record<string, unknown>);
+    displays.onSync((message) => {
+      const runtime = scope.HMIRuntime;
+      if (runtime && typeof runtime.applySync === 'function') runtime.applySync(message as unknown as SyncMessage);
+    });
+  }
+  return state;
+}
+
+installHostHooks(globalThis as unknown as AdapterScope);
