@@ -8,7 +8,7 @@ import type { Tag } from '../../common/project';
 import { Router } from '../router';
 import type { DriverTarget, PlcDriver, ReadTarget } from './driver';
 import { register, type PlcDeps } from './index';
-import { planModbus } from './modbus-tcp';
+import { coilAddress, planModbus } from './modbus-tcp';
 import type { PlantInput, ProtocolEntry } from './poll';
 
 const tag = (t: Partial<Tag> & { id: string }): Tag => ({ name: t.id, kind: 'motor', format: '', signed: true, scale: 1, units: '', deadband: 0, priority: 'high', alarm: {}, log: true, ...t }) as Tag;
@@ -19,6 +19,7 @@ const protocols: Record<string, ProtocolEntry> = {
   modbus: {
     port: 502,
     plan: planModbus,
+    coil: coilAddress,
     driver: (target: DriverTarget): PlcDriver => ({
       connect: async () => void connects++,
       readRanges: async (into: ReadTarget) => {

@@ -11,13 +11,13 @@ import type { CallContext, Router } from '../router';
 import type { WordPoint } from './driver';
 import { PLC_ERROR_TEXT, PLC_TEXT, PlcError, plcErrorText } from './errors';
 import type { FrameWindow } from './frames';
-import { MAX_ADDRESS, MODBUS_PORT, modbusTcpDriver, planModbus } from './modbus-tcp';
+import { coilAddress, MODBUS_PORT, modbusTcpDriver, planModbus } from './modbus-tcp';
 import { DEFAULT_TIMEOUT_MS, PlantPoll, linkPaths, type PlantInput, type PollSource, type ProtocolEntry } from './poll';
 import { encodeSetpoint, checkSetpoint } from './setpoint';
 
 /** The protocols this station speaks, by PlcConfig `protocol`. */
 export const PROTOCOLS: Readonly<Record<string, ProtocolEntry>> = {
-  modbus: { port: MODBUS_PORT, plan: planModbus, driver: modbusTcpDriver },
+  modbus: { port: MODBUS_PORT, plan: planModbus, coil: coilAddress, driver: modbusTcpDriver },
 };
 
 /**
@@ -146,8 +146,8 @@ class PlcFamily implements Disposable {
     if (!poll) return failure(PLC_ERROR_TEXT.offline);
     const source = poll.source(request.plc ?? '');
     if (!source) return failure(PLC_TEXT.unknownPlc);
-    const address = source.commandBase + request.coil;
-    if (address > MAX_ADDRESS) return failure(PLC_TEXT.coilOutOfRange);
+    const address = source.coilAddress(source.commandBase + request.coil);
+    if (address === null) return failure(PLC_TEXT.coilOutOfRange);
     // rights, signatures and maintenance locks: the one place they are checked before a command
     const refusal = (await this.deps.guard?.command?.(request, ctx)) ?? null;
     if (refusal) return refusal;
@@ -206,7 +206,7 @@ class PlcFamily implements Disposable {
     const refusal = (await this.deps.guard?.test?.(cfg, ctx)) ?? null;
     if (refusal) return refusal;
     const reads = Array.isArray(cfg.reads) && cfg.reads.length > 0 ? cfg.reads : DEFAULT_READS;
-    const plan = entry.plan(reads, []);
+    const plan = entry.plan(reads, [], cfg);
     const unitId = Number.isInteger(cfg['unitId']) && (cfg['unitId'] as number) >= 0 && (cfg['unitId'] as number) <= 255 ? (cfg['unitId'] as number) : 1;
     const timeoutMs = Math.min(this.deps.timeoutMs ?? DEFAULT_TIMEOUT_MS, TEST_TIMEOUT_MS);
     const ranges = plan.bits.map((b) => b.label);

@@ -4,8 +4,9 @@
 import ModbusRTU from 'modbus-serial';
 import type { Disposable } from '../../common/disposable';
 import type { BitArea, BitSpan, DriverTarget, PlcDriver, ReadPlan, ReadTarget, WordArea, WordPoint } from './driver';
-import type { ReadRange } from '../../common/project';
+import type { PlcConfig, ReadRange } from '../../common/project';
 import { rangesOf } from '../../app/plc-sources';
+import { dvpBit, dvpCoil, dvpDeviceIndex, dvpRegister, type DvpBit } from './delta-dvp';
 import { PlcError, type PlcErrorKind } from './errors';
 
 /** Largest number of coils or discrete inputs in one read (function codes 1 and 2). */
@@ -62,11 +63,46 @@ export interface RegisterWord {
   readonly unit: number | null;
 }
 
+/** Whether a PLC's settings mark a Delta DVP, whose devices lie at their own Modbus addresses. */
+export function isDeltaDvp(cfg: PlcConfig | null | undefined): boolean {
+  return cfg?.family === 'delta-dvp';
+}
+
+/** The Modbus coil address of a station coil number on this PLC, or null when it has none. */
+export function coilAddress(cfg: PlcConfig | null | undefined, coil: number): number | null {
+  if (!isDeltaDvp(cfg)) return Number.isInteger(coil) && coil >= 0 && coil <= MAX_ADDRESS ? coil : null;
+  const bit = dvpCoil(coil);
+  return bit && bit.area === 'coil' ? bit.address : null;
+}
+
+/** Cuts `count` bits into spans of consecutive addresses; `at(i)` gives bit i's place, null where it has none. */
+function spansOf(count: number, position: number, at: (i: number) => DvpBit | null, label: string): { spans: BitSpan[]; missing: number } {
+  const spans: BitSpan[] = [];
+  let missing = 0;
+  let open: { area: BitArea; start: number; count: number; position: number } | null = null;
+  for (let i = 0; i < count; i++) {
+    const bit = at(i);
+    if (!bit) {
+      missing++;
+      open = null;
+      continue;
+    }
+    if (open && open.area === bit.area && open.start + open.count === bit.address) open.count++;
+    else {
+      open = { area: bit.area, start: bit.address, count: 1, position: position + i };
+      spans.push(open as BitSpan);
+    }
+  }
+  return { spans: spans.map((x) => ({ ...x, label })), missing };
+}
+
 /**
  * The read plan of one Modbus PLC: each read range at its position in the bit block (its count
- * rounded up to 8 bits, in list order) and each register word at its holding register.
+ * rounded up to 8 bits, in list order) and each register word at its holding register. A Delta DVP
+ * reads its coil numbers and device names (Y0, M100, D100) at the DVP's own addresses.
  */
-export function planModbus(reads: readonly ReadRange[], words: readonly RegisterWord[]): ReadPlan {
+export function planModbus(reads: readonly ReadRange[], words: readonly RegisterWord[], cfg?: PlcConfig | null): ReadPlan {
+  const delta = isDeltaDvp(cfg);
   const bits: BitSpan[] = [];
   const warnings: string[] = [];
   // positions come from the layout module itself, so that they cannot drift from the pages' reading
@@ -74,12 +110,29 @@ export function planModbus(reads: readonly ReadRange[], words: readonly Register
   const last = places[places.length - 1];
   const length = last ? last.position + last.bits : 0;
   for (const place of places) {
+    const count = place.count;
+    const refuse = (): void => void warnings.push(`The read range ${JSON.stringify(place.device ?? null)} (${count}) cannot be read over Modbus; its bits stay 0.`);
+    if (place.area !== undefined && !AREA_OF_RANGE[place.area]) {
+      refuse();
+      continue;
+    }
     const area: BitArea = (place.area && AREA_OF_RANGE[place.area]) || 'coil';
     const start = modbusAddress(place.device);
-    const count = place.count;
+    if (delta && area === 'coil') {
+      const name = typeof place.device === 'string' && start === null ? dvpDeviceIndex(place.device) : null;
+      if (start === null && !name) {
+        refuse();
+        continue;
+      }
+      const label = name ? `${String(place.device).trim().toUpperCase()} and on (${count})` : `coils ${start}-${start! + count - 1}`;
+      const { spans, missing } = spansOf(count, place.position, (i) => (name ? dvpBit(name.letter, name.index + i) : dvpCoil(start! + i)), label);
+      if (missing > 0) warnings.push(`${missing} bits of the read range ${JSON.stringify(place.device ?? null)} (${count}) lie outside the PLC's devices; they stay 0.`);
+      bits.push(...spans);
+      continue;
+    }
     const lastAddress = area === 'holding' || area === 'inputreg' ? (start ?? 0) + Math.ceil(count / 16) - 1 : (start ?? 0) + count - 1;
-    if (start === null || lastAddress > MAX_ADDRESS || (place.area !== undefined && !AREA_OF_RANGE[place.area])) {
-      warnings.push(`The read range ${JSON.stringify(place.device ?? null)} (${count}) cannot be read over Modbus; its bits stay 0.`);
+    if (start === null || lastAddress > MAX_ADDRESS) {
+      refuse();
       continue;
     }
     const end = area === 'coil' || area === 'input' ? start + count - 1 : start * 16 + count - 1;
@@ -94,7 +147,7 @@ export function planModbus(reads: readonly ReadRange[], words: readonly Register
   for (const word of words) {
     if (seen.has(word.key)) continue;
     seen.add(word.key);
-    const address = modbusAddress(word.register);
+    const address = (delta ? dvpRegister(word.register) : null) ?? modbusAddress(word.register);
     if (address === null) {
       warnings.push(`The register ${JSON.stringify(word.register)} cannot be read over Modbus; it shows no value.`);
       continue;

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConnectionConfig, PlcConfig, Tag } from '../../common/project';
 import type { DriverTarget, PlcDriver, ReadTarget } from './driver';
 import { PlcError } from './errors';
-import { planModbus } from './modbus-tcp';
+import { coilAddress, planModbus } from './modbus-tcp';
 import { DEFAULT_POLL_MS, MIN_POLL_MS, linkPaths, PlantPoll, pollPeriod, registerWords, type ProtocolEntry } from './poll';
 
 const tag = (t: Partial<Tag> & { id: string }): Tag => ({ name: t.id, kind: 'motor', format: '', signed: true, scale: 1, units: '', deadband: 0, priority: 'high', alarm: {}, log: true, ...t }) as Tag;
@@ -68,6 +68,7 @@ function protocolOf(plcs: Record<string, FakePlc>): Record<string, ProtocolEntry
     modbus: {
       port: 502,
       plan: planModbus,
+      coil: coilAddress,
       driver: (target: DriverTarget): PlcDriver => {
         const plc = plcs[target.host]!;
         let lost: ((e: PlcError) => void) | null = null;

@@ -2,7 +2,7 @@
 // read in flight, its bits and words copied into the station's one live picture at the layout's
 // positions (the same layout module the pages read them with). Every change calls `onChange` once.
 import type { Disposable } from '../../common/disposable';
-import type { ConnectionConfig, PlcConfig, Tag } from '../../common/project';
+import type { ConnectionConfig, PlcConfig, ReadRange, Tag } from '../../common/project';
 import type { PlcStatus } from '../../common/live-frame';
 import { DEFAULT_READS, layout as sourceLayout, nextRegister, isWide, sourceOf, wordKey } from '../../app/plc-sources';
 import type { DriverFactory, PlcDriver, ReadPlan, WordPoint } from './driver';
@@ -29,7 +29,9 @@ export interface PlantInput {
 /** A protocol this station speaks: its read planner, driver factory and default port. */
 export interface ProtocolEntry {
   readonly port: number;
-  plan(reads: readonly unknown[], words: readonly RegisterWord[]): ReadPlan;
+  plan(reads: readonly ReadRange[], words: readonly RegisterWord[], cfg: PlcConfig): ReadPlan;
+  /** the protocol address of a station coil number, or null when the PLC has no such coil */
+  coil(cfg: PlcConfig, coil: number): number | null;
   readonly driver: DriverFactory;
 }
 
@@ -47,6 +49,8 @@ export interface PollSource {
   readonly plan: ReadPlan;
   readonly pollMs: number;
   readonly commandBase: number;
+  /** the protocol address of a station coil number, or null */
+  readonly coilAddress: (coil: number) => number | null;
   readonly link: PlcLink | null;
   /** picture key of this PLC's link word: "@" for the main PLC, "@" and the id for a further one */
   readonly linkKey: string;
@@ -123,7 +127,7 @@ export class PlantPoll implements Disposable {
       const entry = this.protocols[protocol];
       const reads = src.main ? (Array.isArray(cfg.reads) && cfg.reads.length > 0 ? cfg.reads : DEFAULT_READS) : Array.isArray(cfg.reads) ? cfg.reads : [];
       const words = registerWords(plant.tags, (tag) => sourceOf(layout, tag).id === src.id);
-      const plan = entry ? entry.plan(reads, words) : { length: src.length, bits: [], words: [], warnings: [] };
+      const plan = entry ? entry.plan(reads, words, cfg) : { length: src.length, bits: [], words: [], warnings: [] };
       for (const w of plan.warnings) this.warnings.push(`${src.name}: ${w}`);
       const paths = entry ? linkPaths(cfg, entry.port) : [];
       const timeoutMs = this.timeoutMs;
@@ -142,6 +146,7 @@ export class PlantPoll implements Disposable {
         plan,
         pollMs: pollPeriod(cfg),
         commandBase: wholeOr(cfg.commandBase, DEFAULT_COMMAND_BASE),
+        coilAddress: (coil) => (entry ? entry.coil(cfg, coil) : null),
         link,
         linkKey: src.main ? '@' : `@${src.id}`,
         // without a driver or an address the PLC stays down for good; no reconnect is tried
