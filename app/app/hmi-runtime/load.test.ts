@@ -272,6 +272,26 @@ describe('teardown', () => {
   });
 });
 
+describe('pixel shift', () => {
+  it('moves the canvas at each period boundary of the wall clock, whenever the load happened', () => {
+    const period = 60000;
+    vi.setSystemTime(period * 1000 + period - 1000);
+    R.load(project());
+    const canvas = document.querySelector('.hmi-canvas') as HTMLElement;
+    const before = canvas.style.transform;
+    vi.advanceTimersByTime(900);
+    expect(canvas.style.transform).toBe(before);
+    vi.advanceTimersByTime(200);
+    const after = canvas.style.transform;
+    expect(after).not.toBe(before);
+    // the next step comes one whole period later
+    vi.advanceTimersByTime(period - 200);
+    expect(canvas.style.transform).toBe(after);
+    vi.advanceTimersByTime(300);
+    expect(canvas.style.transform).not.toBe(after);
+  });
+});
+
 describe('answers of an earlier load', () => {
   it('drops the journal and counters read back for a load that is no longer in force', async () => {
     const a = deferredStation();
