@@ -244,8 +244,8 @@ export const TYPE_TABLE: readonly WidgetTypeInput[] = [
   {
     type: 'flowpipe', label: 'Flow Pipe', group: PIPING, bind: true, size: [200, 80],
     props: [
-      { key: 'points', label: 'Points', type: 'points', default: [[0.03, 0.5], [0.97, 0.5]], hidden: true },
-      { key: 'link', label: 'Connection', type: 'link', hidden: true },
+      { key: 'points', label: '', type: 'points', default: [[0.03, 0.5], [0.97, 0.5]], hidden: true },
+      { key: 'link', label: '', type: 'link', hidden: true },
       select('routing', 'direct', 'Routing', [['direct', 'Straight through points'], ['orthogonal', 'Right angles']]),
       number('thickness', 10, 'Thickness', 2, 60),
       bool('showFlow', true, 'Animate flow when running'),
@@ -260,9 +260,9 @@ export const TYPE_TABLE: readonly WidgetTypeInput[] = [
   {
     type: 'flowline', label: 'Product Flow Line', group: PIPING, bind: true, size: [220, 60],
     props: [
-      { key: 'points', label: 'Points', type: 'points', default: [[0.04, 0.5], [0.96, 0.5]], hidden: true },
-      { key: 'link', label: 'Connection', type: 'link', hidden: true },
-      { key: 'hops', label: 'Hops', type: 'points', default: [], hidden: true },
+      { key: 'points', label: '', type: 'points', default: [[0.04, 0.5], [0.96, 0.5]], hidden: true },
+      { key: 'link', label: '', type: 'link', hidden: true },
+      { key: 'hops', label: '', type: 'points', default: [], hidden: true },
       select('product', 'paddy', 'Product', [...PRODUCTS.map(([value, label]) => [value, label] as const), ['custom', 'Custom colour']]),
       color('color', '#7c3aed', 'Custom colour'),
       select('routing', 'orthogonal', 'Routing', [['orthogonal', 'Right angles'], ['direct', 'Straight through points']]),
