@@ -116,10 +116,15 @@ describe('the plc family', () => {
     expect(closes).toBe(1);
   });
 
-  it('answers a start without a project, and tells the window the link is down', async () => {
-    plant = null as unknown as PlantInput;
-    start({ plant: () => null });
+  it('answers a start without a project, tells the window the link is down, and starts when a project comes', async () => {
+    let current: PlantInput | null = null;
+    start({ plant: () => current });
     expect(await call('plc:start', 'w1', null)).toMatchObject({ ok: false });
     expect(pushes.find((p) => p.channel === 'plc:status')?.payload).toEqual([{ state: 'error' }]);
+    current = plant;
+    changed!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(connects).toBe(1);
+    expect(frames('w1').map((f) => f[2])).toEqual(['k']);
   });
 });

@@ -97,16 +97,22 @@ class PlcFamily implements Disposable {
     const poll = this.ensurePoll();
     const w: FrameWindow = { id: ctx.windowId, keysVersion: -1 };
     this.windows.set(ctx.windowId, w);
+    this.greet(w);
+    return poll ? { ok: true } : failure(PLC_TEXT.noPlc);
+  }
+
+  /** Tells a window the link's state now, and hands it a key frame when there is a picture to show. */
+  private greet(w: FrameWindow): void {
+    const poll = this.poll;
     if (!poll) {
-      this.router.push('plc:status', [{ state: 'error' }], ctx.windowId);
-      return failure(PLC_TEXT.noPlc);
+      this.router.push('plc:status', [{ state: 'error' }], w.id);
+      return;
     }
-    this.router.push('plc:status', [poll.status()], ctx.windowId);
+    this.router.push('plc:status', [poll.status()], w.id);
     if (poll.sources.some((s) => s.state !== 'connecting')) {
-      this.router.push('plc:data', poll.picture.keyFrame(), ctx.windowId);
+      this.router.push('plc:data', poll.picture.keyFrame(), w.id);
       w.keysVersion = poll.picture.keysVersion;
     }
-    return { ok: true };
   }
 
   /** `plc:stop` (and a closed window): no more frames to it; the links close when no window is left. */
@@ -247,10 +253,13 @@ class PlcFamily implements Disposable {
 
   /** The plant changed: rebuild the links for the windows that receive frames, each of which gets a new key list. */
   plantChanged(): void {
-    if (!this.poll) return;
     this.stopPoll();
-    for (const w of this.windows.values()) w.keysVersion = -1;
-    if (this.windows.size > 0) this.ensurePoll();
+    if (this.windows.size === 0) return;
+    this.ensurePoll();
+    for (const w of this.windows.values()) {
+      w.keysVersion = -1;
+      this.greet(w);
+    }
   }
 
   dispose(): void {
