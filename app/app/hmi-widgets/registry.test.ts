@@ -58,6 +58,14 @@ describe('the built-in table', () => {
     expect(get('equipment')!.props.find((p) => p.key === 'speed')!.label).toBe('Spin speed ×');
   });
 
+  it('lists as pending exactly the types still drawn by the placeholder, which marks itself', () => {
+    const pending = list().filter((t) => t.render === drawPending).map((t) => t.type);
+    expect(HMIWidgets.PENDING_TYPES).toEqual(pending);
+    for (const type of pending.slice(0, 3)) {
+      expect(HMIWidgets.render({ id: 'p', type, w: 80, h: 40 }, {})).toContain(`class="hmi-pending" data-type="${type}"`);
+    }
+  });
+
   it('fails at load on a key listed twice', () => {
     expect(() => registerBuiltIns([{ type: 'twice-a', label: 'A', render: drawPending }, { type: 'twice-a', label: 'B', render: drawPending }])).toThrow(/twice-a/);
     unregisterType('twice-a');
