@@ -12,6 +12,9 @@ import { inflateSync } from 'node:zlib';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { HMIWidgetsApi } from '../app/app/hmi-widgets/index';
+
+type PageGlobals = { HMIWidgets: HMIWidgetsApi };
 
 const REPO = resolve(__dirname, '..');
 const BUILD = join(REPO, 'build');
@@ -89,7 +92,7 @@ interface Drawn {
 async function drawRunning(id: string, type: string, w: number, h: number, props: Record<string, unknown>, flowSlide: boolean): Promise<Drawn> {
   return page.evaluate(
     ({ id, type, w, h, props, flowSlide, fps }) => {
-      const library = globalThis.HMIWidgets!;
+      const library = (globalThis as unknown as PageGlobals).HMIWidgets;
       const theme = library.THEMES.light!;
       const holder = document.createElement('div');
       holder.style.cssText = 'position:fixed;left:20px;top:20px;background:#ffffff;padding:10px';
