@@ -4,7 +4,7 @@
 // malformed frame never stops the station, and no socket or beacon is accepted without the
 // window's session, from a foreign origin or on a foreign host.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -16,7 +16,9 @@ import { decodeFrame as decodeInPage, encodeFrame as encodeInPage } from '../app
 import { STATION_CSP } from '../app/shell/index';
 import { decodePageFrame, encodeFrame as encodeInShell } from '../app/shell/wire';
 import type { QuendrixBridge } from '../app/common/channels';
-import { BUILD, closeBrowser, sessionCookie, sharedBrowser, startTestStation, type TestStation, type TestWindow } from './harness';
+import { build } from '../app/backend/index';
+import { startShell } from '../app/shell/index';
+import { BUILD, CHROMIUM_ARGS, closeBrowser, findChromium, sessionCookie, sharedBrowser, startTestStation, type TestStation, type TestWindow } from './harness';
 
 // the page global, as the windows have it (the callbacks of page.evaluate run in the page)
 declare const quendrix: QuendrixBridge | undefined;
@@ -361,6 +363,44 @@ describe('the station command', () => {
     } finally {
       child.kill('SIGTERM');
       await new Promise((r) => child.once('exit', r));
+      rmSync(data, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the window launcher', () => {
+  it('opens the main window in the browser found on PATH, and counts it closed when the browser ends', async () => {
+    const data = mkdtempSync(join(tmpdir(), 'quendrix-launch-'));
+    const bin = join(data, 'bin');
+    mkdirSync(bin);
+    // the station's own flags reach the real browser; only headless running is added for the test
+    writeFileSync(
+      join(bin, 'chromium'),
+      `#!/bin/sh\necho $$ > "${join(data, 'pid')}"\nexec "${findChromium()}" --headless ${CHROMIUM_ARGS.join(' ')} "$@"\n`,
+    );
+    chmodSync(join(bin, 'chromium'), 0o755);
+    const printed: string[] = [];
+    const backend = build({ dataDir: data, families: [], log: () => {} });
+    const shell = await startShell({
+      backend,
+      buildDir: BUILD,
+      dataDir: data,
+      env: { PATH: bin, DISPLAY: ':99' },
+      print: (line) => printed.push(line),
+      log: () => {},
+    });
+    const closedNow: string[] = [];
+    backend.router.onWindowClosed((id) => closedNow.push(id));
+    try {
+      await waitFor(() => shell.isConnected(shell.main.id), 'the launched window', 20_000);
+      expect(printed).toEqual([]);
+      expect(existsSync(join(data, 'windows', 'display-0'))).toBe(true);
+      process.kill(Number(readFileSync(join(data, 'pid'), 'utf8')), 'SIGTERM');
+      await waitFor(() => closedNow.includes(shell.main.id), 'the window closed', 10_000);
+      expect(shell.windows()).toEqual([]);
+    } finally {
+      await shell.dispose();
+      backend.dispose();
       rmSync(data, { recursive: true, force: true });
     }
   });
