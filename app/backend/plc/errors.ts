@@ -34,6 +34,7 @@ export const PLC_TEXT = {
   belowMin: 'The value is below the setpoint’s lowest allowed value.',
   aboveMax: 'The value is above the setpoint’s highest allowed value.',
   stepTooLarge: 'The change is larger than the largest step allowed for this setpoint.',
+  currentUnknown: 'The setpoint’s value now has not been read from the PLC, so the size of the change cannot be checked.',
   noRegister: 'This setpoint has no PLC register that this station can write.',
   noLimits: 'This setpoint has no lowest and highest value set, so it cannot be changed.',
   valueDoesNotFit: 'The value does not fit the setpoint’s PLC register.',

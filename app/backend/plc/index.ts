@@ -124,7 +124,7 @@ class PlcFamily implements Disposable {
 
   status(): PlcStatus & OpenAnswer {
     const poll = this.poll;
-    if (!poll) return { state: this.deps.plant() ? 'connecting' : 'error', ok: true, running: false, plcs: [] };
+    if (!poll) return { state: this.deps.plant() ? 'stopped' : 'error', ok: true, running: false, plcs: [] };
     const main = poll.main;
     return {
       ...poll.status(),

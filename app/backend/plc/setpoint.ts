@@ -20,7 +20,11 @@ export function checkSetpoint(tag: Tag, value: number, current: number | undefin
   if (value < min) return PLC_TEXT.belowMin;
   if (value > max) return PLC_TEXT.aboveMax;
   const step = num(tag.sp?.maxStep);
-  if (step !== null && step > 0 && current !== undefined && Math.abs(value - current) > step + STEP_SLACK) return PLC_TEXT.stepTooLarge;
+  if (step !== null && step > 0) {
+    // a limited step needs the value now: without it any change could be too large
+    if (current === undefined) return PLC_TEXT.currentUnknown;
+    if (Math.abs(value - current) > step + STEP_SLACK) return PLC_TEXT.stepTooLarge;
+  }
   return null;
 }
 
