@@ -19,6 +19,7 @@ writeFileSync(join(buildDir, 'app', 'station.html'), '<!doctype html><title>Quen
 writeFileSync(join(buildDir, 'app', 'bridge.js'), '// bridge');
 writeFileSync(join(media, 'images', 'mill-run.jpeg'), 'jpeg');
 writeFileSync(join(media, '.secret'), 'hidden');
+writeFileSync(join(media, 'hmi-project.json'), '{}');
 writeFileSync(join(root, 'outside.txt'), 'outside');
 symlinkSync(join(root, 'outside.txt'), join(media, 'images', 'escape.jpeg'));
 
@@ -96,6 +97,7 @@ describe('the page server', () => {
     ['a window that is not open', '/w/nobody/bridge.js', 404],
     ['a photograph', '/hmi/images/mill-run.jpeg', 200],
     ['a photograph address that steps out', '/hmi/images/%2E%2E/%2E%2E/outside.txt', 404],
+    ['the project file beside the media', '/hmi/hmi-project.json', 404],
     ['an address that cannot be decoded', '/hmi/%E0%A4%A', 400],
     ['something outside every door', '/etc/passwd', 404],
   ])('answers %s', async (_name, path, status) => {
@@ -118,5 +120,6 @@ describe('the page server', () => {
     const answer = await get(`/w/${window.id}/beacon`, { Cookie: cookie }, 'POST', huge).catch(() => ({ status: 413 }));
     expect(answer.status).toBe(413);
     expect((await get(`/w/${window.id}/beacon`, { Cookie: cookie }, 'POST', '{"t":"m","c":"ui:ready","a":[]}')).status).toBe(204);
+    expect((await get(`/w/${window.id}/beacon?flush=1`, { Cookie: cookie }, 'POST', '{"t":"m","c":"ui:ready","a":[]}')).status).toBe(204);
   });
 });

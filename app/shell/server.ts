@@ -54,6 +54,9 @@ const TYPES: Record<string, string> = {
   '.wav': 'audio/wav',
 };
 
+/** The files the media path gives out: pictures, sounds and fonts. */
+const MEDIA_TYPES = /\.(svg|png|jpe?g|webp|gif|ico|woff2?|mp3|wav)$/i;
+
 export interface PageServerOptions {
   windows: WindowTable;
   sockets: BridgeSockets;
@@ -169,22 +172,24 @@ export async function startPageServer(options: PageServerOptions, port: number):
     });
 
   const handle = async (request: IncomingMessage, response: ServerResponse) => {
+    const url = new URL(request.url ?? '/', origin);
     // only a beacon's body is read; any other is discarded so the connection stays usable
-    const isBeacon = request.method === 'POST' && request.url?.endsWith('/beacon');
-    if (!isBeacon) request.resume();
+    if (!(request.method === 'POST' && url.pathname.endsWith('/beacon'))) request.resume();
     const host = hostOf(request);
     if (!host) {
       request.resume();
       return plain(response, 421, 'This server answers only on its own loopback address.');
     }
-    const url = new URL(request.url ?? '/', origin);
     const segments = decodeSegments(url.pathname.slice(1));
     if (!segments) return plain(response, 400, 'That address cannot be read.');
 
     if (segments[0] === 'hmi') {
       if (request.method !== 'GET' && request.method !== 'HEAD') return plain(response, 405, 'Only reading is allowed here.');
       const root = options.mediaRoot();
-      const file = root ? await confine(root, segments.slice(1)) : null;
+      const wanted = segments.slice(1);
+      // media only: the folder may also hold the project file and other things no page needs
+      const isMedia = MEDIA_TYPES.test(wanted[wanted.length - 1] ?? '');
+      const file = root && isMedia ? await confine(root, wanted) : null;
       return file ? sendFile(response, file) : plain(response, 404, 'No such picture.');
     }
     if (segments[0] !== 'w' || segments.length < 3) return plain(response, 404, 'Nothing here.');
