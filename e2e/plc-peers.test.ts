@@ -104,14 +104,15 @@ describe('when the PLC goes away', () => {
   it('the link turns lost within a poll or two and comes back without a restart', async () => {
     const port = await freePort();
     let sim = await simulator(port);
-    const s = station({ source: 'plc', plc: { host: '127.0.0.1', port, pollMs: 100 } });
+    const pollMs = 500; // the demo plant's rate
+    const s = station({ source: 'plc', plc: { host: '127.0.0.1', port, pollMs } });
     await s.call('plc:start', null);
     await until(() => s.statuses().at(-1)?.state === 'online');
     sim.tables.coils[7] = 1;
     await until(() => s.bits()[7] === 1);
     await sim.close();
     // the socket's close is noticed at once; a poll or two is all the wait allowed
-    await until(() => s.statuses().at(-1)?.state === 'error', 2 * 100 + 500);
+    await until(() => s.statuses().at(-1)?.state === 'error', 2 * pollMs + 500);
     expect(s.bits().length).toBeLessThanOrEqual(5);
     expect((await s.call('plc:status')).error).toBe(PLC_ERROR_TEXT.offline);
     sim = await simulator(port);
