@@ -29,6 +29,9 @@ function install(): void {
     else document.addEventListener('DOMContentLoaded', draw, { once: true });
   });
 
+  // the station is closing this window: leaving the page lets its page-hide flush go out first
+  transport.onBye(() => location.replace('about:blank'));
+
   // the page's own drop handling runs first; this only stops the browser's
   window.addEventListener('dragover', (event) => event.preventDefault());
   window.addEventListener('drop', (event) => event.preventDefault());

@@ -337,6 +337,20 @@ describe('the frame format is the same on both sides', () => {
   });
 });
 
+describe('closing the station', () => {
+  it('lets each window flush at page hide before the station stops', async () => {
+    const closing = await startTestStation({ families: [testFamily] });
+    try {
+      const w = await closing.openWindow(0);
+      await w.page.evaluate(() => window.addEventListener('pagehide', () => quendrix!.ui.ready()));
+      await closing.shell.dispose();
+      expect(seen.some((s) => s.channel === 'ui:ready' && s.windowId === w.window.id)).toBe(true);
+    } finally {
+      await closing.close();
+    }
+  });
+});
+
 describe('the station command', () => {
   it('prints one line with the station page address without a window, and that page reaches the back end', async () => {
     const data = mkdtempSync(join(tmpdir(), 'quendrix-cmd-'));

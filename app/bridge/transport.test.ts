@@ -119,12 +119,14 @@ describe('SocketTransport', () => {
     expect(socket().sent.map((f) => f.c)).toEqual(['ui:ready']);
   });
 
-  it('hands pushes and greetings to their listeners and drops what it cannot read', () => {
+  it('hands pushes, greetings and the goodbye to their listeners and drops what it cannot read', () => {
     const { t, socket } = transport();
     const pushes: unknown[] = [];
     const hellos: Hello[] = [];
+    let byes = 0;
     t.onPush((c, a) => pushes.push([c, a]));
     t.onHello((h) => hellos.push(h));
+    t.onBye(() => byes++);
     socket().open();
     const deliver = (data: unknown) => socket().onmessage?.({ data });
     deliver(encodeFrame({ t: 'p', c: 'lang', a: ['de'] }));
@@ -133,6 +135,8 @@ describe('SocketTransport', () => {
     deliver('{"t":"p","c":"lang","a":[{"__proto__":{}}]}');
     deliver(encodeFrame({ t: 'p', c: 'lang', a: 'not a list' }));
     deliver(new ArrayBuffer(2));
+    deliver(encodeFrame({ t: 'bye' }));
+    expect(byes).toBe(1);
     expect(pushes).toEqual([['lang', ['de']]]);
     expect(hellos).toEqual([{ t: 'hello', window: 'w1', slot: 0, menu: [] }]);
   });

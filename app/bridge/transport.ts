@@ -67,6 +67,7 @@ export class SocketTransport implements BridgeTransport {
   private readonly queue: string[] = [];
   private readonly pushListeners: ((channel: string, payload: readonly unknown[]) => void)[] = [];
   private readonly helloListeners: ((hello: Hello) => void)[] = [];
+  private readonly byeListeners: (() => void)[] = [];
   private reconnectMs = RECONNECT_FIRST_MS;
   private leaving = false;
   private readonly options: Required<Omit<SocketTransportOptions, 'win'>>;
@@ -114,6 +115,11 @@ export class SocketTransport implements BridgeTransport {
 
   onHello(listener: (hello: Hello) => void): void {
     this.helloListeners.push(listener);
+  }
+
+  /** Listens for the back end closing this window: the page should go away (and flush) now. */
+  onBye(listener: () => void): void {
+    this.byeListeners.push(listener);
   }
 
   private sendFrame(frame: Record<string, unknown>): void {
@@ -195,6 +201,9 @@ export class SocketTransport implements BridgeTransport {
         return;
       case 'hello':
         for (const listener of this.helloListeners) listener(frame as unknown as Hello);
+        return;
+      case 'bye':
+        for (const listener of this.byeListeners) listener();
         return;
       default:
         return;

@@ -1,8 +1,9 @@
 // The bridge's frames on the socket, page side. Each frame is one JSON text whose `t` names its
 // kind: `q` request (with an id), `m` message, `menu` a menu item chosen; from the back end `r`
-// answer (same id), `p` push, `hello` the window's greeting. Coil bits travel as typed byte arrays
-// and an absent value in an argument list stays absent; records with `__proto__` or
-// `constructor` keys are refused. The shell's side (app/shell/wire.ts) writes the same format.
+// answer (same id), `p` push, `hello` the window's greeting, `bye` the window is being closed.
+// Coil bits travel as typed byte arrays and an absent value in an argument list stays absent;
+// records with `__proto__` or `constructor` keys are refused. The shell's side
+// (app/shell/wire.ts) writes the same format.
 
 const BYTES = '$qx:u8';
 const ABSENT = '$qx:absent';

@@ -14,6 +14,9 @@ import { WindowTable, type StationWindow } from './windows';
 export { STATION_CSP, MEDIA_PATH } from './server';
 export type { StationWindow } from './windows';
 
+/** How long the station waits for its windows to flush and leave when it stops (ms). */
+export const FLUSH_WAIT_MS = 2_000;
+
 /** What the shell is given. */
 export interface ShellOptions {
   backend: Backend;
@@ -126,6 +129,8 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
     async dispose() {
       if (stopped) return;
       stopped = true;
+      // the windows flush what they hold at page hide before their browsers are stopped
+      await sockets.sayGoodbye(FLUSH_WAIT_MS);
       for (const process of launched.values()) process.dispose();
       launched.clear();
       store.dispose();

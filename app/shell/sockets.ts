@@ -104,6 +104,27 @@ export class BridgeSockets implements Disposable {
     }
   }
 
+  /**
+   * Asks every connected window to leave its page, so that what it flushes at page hide reaches
+   * the back end, and waits until their sockets have closed or `timeoutMs` passed.
+   */
+  async sayGoodbye(timeoutMs: number): Promise<void> {
+    const open = [...this.live.values()];
+    if (open.length === 0) return;
+    const bye = encodeFrame({ t: 'bye' });
+    const closed = open.map(
+      ({ socket }) =>
+        new Promise<void>((done) => {
+          if (socket.readyState !== socket.OPEN) return done();
+          socket.once('close', () => done());
+          socket.send(bye);
+        }),
+    );
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([Promise.all(closed), new Promise<void>((done) => (timer = setTimeout(done, timeoutMs)))]);
+    clearTimeout(timer);
+  }
+
   /** Closes a window's socket and tells the back end at once that the window is gone. */
   closeWindow(windowId: string): void {
     const live = this.live.get(windowId);

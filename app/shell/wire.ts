@@ -1,8 +1,9 @@
 // The bridge's frames on the socket, back-end side; the page side (app/bridge/wire.ts) writes the
 // same format. One JSON text per frame, its kind in `t`: from a page `q` request (with an id), `m`
 // message, `menu` a menu item chosen; to a page `r` answer (the request's id), `p` push, `hello`
-// the window's greeting. Coil bits travel as typed byte arrays and an absent value in an argument
-// list stays absent; records with `__proto__` or `constructor` keys are refused.
+// the window's greeting, `bye` the window is being closed. Coil bits travel as typed byte arrays
+// and an absent value in an argument list stays absent; records with `__proto__` or
+// `constructor` keys are refused.
 
 const BYTES = '$qx:u8';
 const ABSENT = '$qx:absent';
