@@ -156,10 +156,14 @@ describe('with the pymodbus server as the PLC', () => {
 
   async function pymodbus(): Promise<number> {
     const port = await freePort();
-    const child: ChildProcess = spawn('/usr/bin/python3', ['-c', SERVER, String(port)], { stdio: 'ignore' });
+    const child: ChildProcess = spawn('/usr/bin/python3', ['-c', SERVER, String(port)], { stdio: ['ignore', 'ignore', 'pipe'] });
+    let stderr = '';
+    child.stderr?.on('data', (d: Buffer) => (stderr += d.toString()));
     cleanups.push(() => new Promise<void>((done) => (child.exitCode !== null ? done() : (child.once('exit', () => done()), child.kill()))));
     const end = Date.now() + 15_000;
     while (Date.now() < end) {
+      // the Debian package's server needs python3-serial-asyncio (only recommended by python3-pymodbus)
+      if (child.exitCode !== null) throw new Error(`the pymodbus server stopped: ${stderr.trim().split('\n').at(-1) ?? ''}`);
       const ok = await new Promise<boolean>((resolve) => {
         const socket = connect(port, '127.0.0.1', () => (socket.destroy(), resolve(true)));
         socket.on('error', () => resolve(false));
