@@ -32,6 +32,9 @@ export const STATION_CSP = [
 /** The largest beacon body the server reads (bytes). */
 export const MAX_BEACON = 64 * 1024;
 
+/** How long requests in flight may take to finish when the server closes (ms). */
+const CLOSE_GRACE_MS = 1_000;
+
 /** The page-server path of the station's media (what the `hmi:` addresses name). */
 export const MEDIA_PATH = '/hmi/';
 
@@ -281,8 +284,13 @@ export async function startPageServer(options: PageServerOptions, port: number):
     },
     close: () =>
       new Promise<void>((done) => {
-        server.close(() => done());
-        server.closeAllConnections();
+        // requests in flight (a last beacon) may finish; idle and stuck connections are cut
+        const cut = setTimeout(() => server.closeAllConnections(), CLOSE_GRACE_MS);
+        server.close(() => {
+          clearTimeout(cut);
+          done();
+        });
+        server.closeIdleConnections();
       }),
   };
 }
