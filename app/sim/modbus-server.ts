@@ -15,8 +15,8 @@ export const MAX_WRITE_COILS = 1968;
 export const MAX_WRITE_REGISTERS = 123;
 /** Bytes of the MBAP header. */
 const MBAP = 7;
-/** Longest frame a client may send (MBAP length field), bytes. */
-const MAX_PDU = 253;
+/** Largest MBAP length field: the unit byte and a PDU of at most 253 bytes. */
+const MAX_LENGTH = 254;
 
 /** Modbus exception codes. */
 export const ILLEGAL_FUNCTION = 1;
@@ -161,7 +161,7 @@ export function serveModbus(tables: ModbusTables, options: { host?: string; port
       const answers: Buffer[] = [];
       while (data.length - at >= MBAP + 1) {
         const length = data.readUInt16BE(at + 4);
-        if (data.readUInt16BE(at + 2) !== 0 || length < 2 || length > MAX_PDU) {
+        if (data.readUInt16BE(at + 2) !== 0 || length < 2 || length > MAX_LENGTH) {
           // not Modbus TCP: a PLC drops such a client
           socket.destroy();
           return;

@@ -84,6 +84,13 @@ describe('the plc family', () => {
     expect(connects).toBe(1);
   });
 
+  it('lists the serial ports as path and maker', async () => {
+    start();
+    const ports = (await call('plc:ports', 'w1')) as unknown as { path: unknown; manufacturer: unknown }[];
+    expect(Array.isArray(ports)).toBe(true);
+    for (const p of ports) expect([typeof p.path, typeof p.manufacturer]).toEqual(['string', 'string']);
+  });
+
   it('sends each window its status when it starts', async () => {
     start();
     await call('plc:start', 'w1', null);

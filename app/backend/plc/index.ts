@@ -9,7 +9,7 @@ import type { ConnectionConfig, PlcConfig, Tag } from '../../common/project';
 import { DEFAULT_READS, rawValue, sourceOf, layout as sourceLayout, wordKey, isWide, nextRegister } from '../../app/plc-sources';
 import type { CallContext, Router } from '../router';
 import type { WordPoint } from './driver';
-import { PLC_ERROR_TEXT, PLC_TEXT, PlcError, plcErrorText } from './errors';
+import { PLC_ERROR_TEXT, PLC_TEXT, plcErrorText } from './errors';
 import type { FrameWindow } from './frames';
 import { coilAddress, MODBUS_PORT, modbusTcpDriver, planModbus } from './modbus-tcp';
 import { DEFAULT_TIMEOUT_MS, PlantPoll, linkPaths, type PlantInput, type PollSource, type ProtocolEntry } from './poll';
@@ -398,4 +398,3 @@ export async function listPorts(): Promise<{ path: string; manufacturer: string 
   }
 }
 
-export { PlcError };
