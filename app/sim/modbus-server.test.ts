@@ -78,6 +78,12 @@ describe('serveModbus', () => {
     ]);
   });
 
+  it('takes the largest writes one frame may carry', async () => {
+    await client.writeRegisters(1000, Array.from({ length: 123 }, (_, i) => i + 1));
+    await client.writeCoils(2000, Array.from({ length: 1968 }, (_, i) => i % 3 === 0));
+    expect([tables.holding[1000], tables.holding[1122], tables.coils[2000], tables.coils[2001], tables.coils[2000 + 1967]]).toEqual([1, 123, 1, 0, 0]);
+  });
+
   it.each([
     ['an unknown function code', request(7, 0, 0), 0x87, 1],
     ['a coil read past the last address', request(1, 65535, 2), 0x81, 2],
