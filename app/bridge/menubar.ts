@@ -5,7 +5,7 @@
 import type { MenuBarItem, MenuBarMenu } from './transport';
 
 const STYLE = `
-#qx-menubar{display:flex;gap:2px;align-items:stretch;height:26px;padding:0 4px;background:#1d232b;color:#e8edf2;
+#qx-menubar{display:flex;flex:0 0 auto;gap:2px;align-items:stretch;height:26px;padding:0 4px;background:#1d232b;color:#e8edf2;
 font:13px/26px system-ui,sans-serif;user-select:none;position:relative;z-index:2147483000}
 #qx-menubar .qx-menubar-title{background:none;border:0;color:inherit;font:inherit;padding:0 10px;cursor:default}
 #qx-menubar .qx-menubar-title[aria-expanded="true"],#qx-menubar .qx-menubar-title:hover{background:#2f3a46}
