@@ -30,6 +30,11 @@ export interface BridgeSocketsOptions {
   goneAfterMs?: number;
 }
 
+/** Marks a switch that covers every kind; the type check fails when one is added and not handled. */
+function unreachable(value: never): void {
+  void value;
+}
+
 interface Live {
   window: StationWindow;
   socket: WebSocket;
@@ -101,6 +106,8 @@ export class BridgeSockets implements Disposable {
         log(`bridge: window ${window.id} sent a frame the station cannot read`);
         if (frame.id !== undefined) reply?.(encodeFrame({ t: 'r', id: frame.id, v: failure(BAD_ARGUMENTS) }));
         return;
+      default:
+        return unreachable(frame);
     }
   }
 
