@@ -260,8 +260,8 @@ describe('motion of the moving symbols', () => {
 describe('blower', () => {
   function blades(props: Record<string, unknown>, state: State = 'run', more: Partial<RenderContext> = {}) {
     const svg = parse(renderBlower(view('blower', 104, 104, props), context(state, more)));
-    const path = shadowed(svg).querySelector('path[opacity="0.82"]');
-    return { svg, path, count: (path?.getAttribute('d')?.match(/M/g) ?? []).length };
+    const all = Array.from(shadowed(svg).querySelectorAll('path[opacity="0.82"]'));
+    return { svg, path: all[0] ?? null, all, count: all.length };
   }
 
   it.each<[string, unknown, number]>([
@@ -277,14 +277,17 @@ describe('blower', () => {
     ['Infinity counts as absent', Infinity, 6],
   ])('blades: %s', (_name, value, expected) => {
     expect(bladeCount(value)).toBe(expected);
-    const { count, path } = blades({ blades: value });
+    const { count, all } = blades({ blades: value });
     expect(count).toBe(expected);
-    expect(path?.getAttribute('d')).not.toMatch(/NaN|Infinity/);
+    for (const blade of all) expect(blade.getAttribute('d')).not.toMatch(/NaN|Infinity/);
   });
 
   it('eight blades stand at 45° steps', () => {
-    const d = blades({ blades: 8 }).path?.getAttribute('d') ?? '';
-    const tips = Array.from(d.matchAll(/L(-?[\d.]+) (-?[\d.]+)A/g)).map((m) => [Number(m[1]), Number(m[2])]);
+    const { all } = blades({ blades: 8 });
+    const tips = all.map((blade) => /L(-?[\d.]+) (-?[\d.]+)A/.exec(blade.getAttribute('d') ?? '')!).map((m) => [Number(m[1]), Number(m[2])]);
+    expect(tips).toHaveLength(8);
+    // all blades turn together: one group, one animation
+    expect(new Set(all.map((blade) => blade.parentElement)).size).toBe(1);
     const R = 0.36 * 88;
     tips.forEach(([x, y], k) => {
       const [ex, ey] = turned(52, 0.46 * 88, 0.78 * R, -0.26 * R, 45 * k);

@@ -215,15 +215,17 @@ export function renderBlower(view: RenderView, context: RenderContext): string {
   if (!impeller.hidden) {
     const n = bladeCount(view.props.blades);
     const radius = num(0.8 * R);
+    const fill = { fill: impeller.color ?? c, opacity: 0.82 };
+    // one element per blade, so that where neighbouring blades overlap the overlap shows
     let blades = '';
     for (let k = 0; k < n; k++) {
       const [x1, y1] = turned(cx, cy, 0.78 * R, -0.26 * R, (k * 360) / n);
       const [x2, y2] = turned(cx, cy, 0.5 * R, 0.56 * R, (k * 360) / n);
-      blades += `M${num(cx)} ${num(cy)}L${num(x1)} ${num(y1)}A${radius} ${radius} 0 0 1 ${num(x2)} ${num(y2)}Z`;
+      blades += path(`M${num(cx)} ${num(cy)}L${num(x1)} ${num(y1)}A${radius} ${radius} 0 0 1 ${num(x2)} ${num(y2)}Z`, fill);
     }
     body +=
       `<g>` +
-      path(blades, { fill: impeller.color ?? c, opacity: 0.82 }) +
+      blades +
       spinAnim(partContext(context, impeller), cx, cy, 3) +
       `</g>`;
   }

@@ -1,0 +1,220 @@
+// Renders the contact sheets of the simple machine symbols and the process lines: for each family,
+// every type in every machine state and look as the gallery page draws it, then a row of prop
+// variants (levels, blade counts, hidden parts, products, routes), with all motion held at one
+// instant. Writes one PNG per family beside the family's drawing file. Needs Chromium on PATH.
+//   node scripts/contact-sheets.mjs [family …]     families: rotating, vessels, lines
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { dirname, extname, join, normalize, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { buildAll } from './build.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const BUILD = join(root, 'build');
+const DRAW = join(root, 'app', 'app', 'hmi-widgets', 'draw');
+const MIME = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.map': 'application/json' };
+/** The instant (ms) every animation is held at: far enough in to show motion under way. */
+const HOLD_MS = 150;
+
+const HOP_ROUTE = { points: [[0.04, 0.3], [0.55, 0.3], [0.55, 0.8], [0.96, 0.8]], hops: [[0.3, 0.3]] };
+
+/** The families: their types, and the variants drawn after the gallery rows (light theme). */
+const FAMILIES = {
+  rotating: {
+    types: ['motor', 'pump', 'blower', 'airlock', 'sifter', 'cyclone', 'machine'],
+    variants: [
+      ['blower', 'blades 3', { blades: 3 }, 'run'],
+      ['blower', 'blades 8', { blades: 8 }, 'run'],
+      ['blower', 'blades 12', { blades: 12 }, 'run'],
+      ['blower', 'blades 1e9 (kept to 12)', { blades: 1e9 }, 'run'],
+      ['blower', 'blades 0 (kept to 3)', { blades: 0 }, 'run'],
+      ['blower', 'impeller hidden', { parts: { impeller: { hidden: true } } }, 'run'],
+      ['blower', 'outlet hidden', { parts: { outlet: { hidden: true } } }, 'run'],
+      ['blower', 'lamp hidden', { parts: { lamp: { hidden: true } } }, 'run'],
+      ['blower', 'impeller violet when tripped', { parts: { impeller: { colors: { trip: '#7c3aed' } } } }, 'trip'],
+      ['machine', 'caption', { caption: 'PURIFIER' }, 'run'],
+      ['pump', 'manual, animate on any', { animateOn: 'any' }, 'manual'],
+      ['pump', 'no name plate', { showName: false }, 'run'],
+      ['motor', 'no name plate', { showName: false }, 'stop'],
+    ],
+  },
+  vessels: {
+    types: ['gate', 'valve', 'silo', 'tank'],
+    variants: [
+      ['silo', 'level 0', { level: 0 }, 'stop'],
+      ['silo', 'level 2', { level: 2 }, 'stop'],
+      ['silo', 'level 100', { level: 100 }, 'run'],
+      ['silo', 'level 250 (kept to 100)', { level: 250 }, 'stop'],
+      ['silo', 'from tag: 137', { levelFromTag: true }, 'run', 137],
+      ['silo', 'from tag: −4', { levelFromTag: true }, 'run', -4],
+      ['silo', 'from tag: no value', { levelFromTag: true, level: 35 }, 'run', null],
+      ['silo', 'no level text', { showLevel: false }, 'stop'],
+      ['tank', 'level 0', { level: 0 }, 'stop'],
+      ['tank', 'level 44.5', { level: 44.5 }, 'stop'],
+      ['tank', 'level 100', { level: 100 }, 'trip'],
+      ['tank', 'level −30 (kept to 0)', { level: -30 }, 'stop'],
+      ['gate', 'no name plate', { showName: false }, 'run'],
+    ],
+  },
+  lines: {
+    types: ['pipe', 'flowpipe', 'flowline', 'junction', 'flowlegend', 'line', 'arrow'],
+    variants: [
+      ['flowline', 'paddy, corners and a hop', { ...HOP_ROUTE }, 'run', null, [240, 90]],
+      ['flowline', 'brown rice, reversed', { ...HOP_ROUTE, product: 'brown', reverse: true }, 'run', null, [240, 90]],
+      ['flowline', 'white rice', { ...HOP_ROUTE, product: 'rice' }, 'run', null, [240, 90]],
+      ['flowline', 'husk / bran', { ...HOP_ROUTE, product: 'husk' }, 'run', null, [240, 90]],
+      ['flowline', 'air / dust', { ...HOP_ROUTE, product: 'air' }, 'run', null, [240, 90]],
+      ['flowline', 'custom colour', { ...HOP_ROUTE, product: 'custom', color: '#7c3aed' }, 'run', null, [240, 90]],
+      ['flowline', 'weight 12, arrow, dots', { ...HOP_ROUTE, weight: 12, endArrow: true, nodes: 'both' }, 'run', null, [240, 90]],
+      ['flowline', 'stopped, arrow, dots', { ...HOP_ROUTE, endArrow: true, nodes: 'both' }, 'stop', null, [240, 90]],
+      ['flowline', 'tripped', { ...HOP_ROUTE }, 'trip', null, [240, 90]],
+      ['flowline', 'unbound route', { ...HOP_ROUTE, endArrow: true }, 'unbound', null, [240, 90]],
+      ['flowline', 'straight routing', { points: [[0.05, 0.9], [0.5, 0.1], [0.95, 0.9]], routing: 'direct', corner: 20 }, 'run', null, [240, 90]],
+      ['flowline', 'bad points dropped', { points: [[0.05, 0.5], ['x', 0.2], [0.95, 0.5]] }, 'run', null, [240, 60]],
+      ['flowpipe', 'right angles, end arrow', { points: [[0.05, 0.2], [0.5, 0.8], [0.95, 0.4]], routing: 'orthogonal', endArrow: true }, 'run', null, [240, 90]],
+      ['flowpipe', 'straight, end arrow', { points: [[0.05, 0.8], [0.5, 0.2], [0.95, 0.6]], endArrow: true }, 'stop', null, [240, 90]],
+      ['pipe', 'vertical', { orientation: 'v' }, 'run', null, [26, 160]],
+      ['arrow', 'down', { direction: 'down' }, 'unbound', null, [70, 26]],
+      ['arrow', 'left', { direction: 'left' }, 'unbound', null, [70, 26]],
+      ['arrow', 'up', { direction: 'up' }, 'unbound', null, [70, 26]],
+      ['line', 'dashed, 5 thick', { dashed: true, thickness: 5 }, 'unbound', null, [180, 12]],
+      ['flowlegend', 'brown rice shown', { brown: true }, 'unbound'],
+      ['flowlegend', 'every flag off', { paddy: false, rice: false, husk: false, air: false, stopped: false }, 'unbound'],
+    ],
+  },
+};
+
+function chromiumOnPath() {
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const path = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (path) return path;
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error('No Chromium on PATH: run scripts/setup.sh first.');
+}
+
+/** A static server of build/ on the loopback address, confined to that folder. */
+function serveBuild() {
+  const server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
+    const file = normalize(join(BUILD, path));
+    if (!file.startsWith(BUILD + sep) || !existsSync(file)) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { 'content-type': MIME[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
+  });
+  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
+}
+
+/** Runs in the page: draws the variants row in the light theme, composited as the gallery does. */
+function drawVariants({ variants, fps }) {
+  const library = globalThis.HMIWidgets;
+  const theme = library.THEMES.light;
+  const section = document.createElement('section');
+  section.className = 'look';
+  section.style.background = theme.background;
+  const title = document.createElement('h2');
+  title.textContent = 'Variants (Industrial Light)';
+  section.appendChild(title);
+  const row = document.createElement('div');
+  row.className = 'type';
+  row.style.flexWrap = 'wrap';
+  const drawn = [];
+  variants.forEach(([type, label, props, state, value, size], i) => {
+    const spec = library.get(type);
+    const [w, h] = size ?? spec.size;
+    const bound = state !== 'unbound' && spec.bind !== false;
+    const figure = document.createElement('figure');
+    const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+    svg.setAttribute('class', 'widget');
+    svg.setAttribute('viewBox', `0 0 ${w} ${h}`);
+    svg.setAttribute('width', String(w));
+    svg.setAttribute('height', String(h));
+    svg.innerHTML = library.render(
+      { id: `variant_${i}`, type, w, h, name: spec.label, props: { ...library.defaultProps(type), ...props } },
+      {
+        state: bound ? state : 'stop',
+        bound,
+        value: value === undefined ? null : value,
+        manual: state === 'manual',
+        text: spec.label,
+        colors: { ...theme.colors },
+        dark: false,
+        labelColor: theme.text,
+        animate: true,
+        animSpeed: 1,
+        display: {},
+        flowSlide: true,
+      },
+    );
+    figure.appendChild(svg);
+    const caption = document.createElement('figcaption');
+    caption.textContent = `${type}: ${label} (${state})`;
+    figure.appendChild(caption);
+    row.appendChild(figure);
+    drawn.push(svg);
+  });
+  section.appendChild(row);
+  document.getElementById('gallery').appendChild(section);
+  for (const svg of drawn) library.compositeAnimations(svg, fps, { deferAlign: true });
+  library.alignClocks(drawn);
+}
+
+/** Runs in the page: holds every animation (CSS and SVG) at one instant. */
+function holdMotion(ms) {
+  for (const animation of document.getAnimations()) {
+    animation.pause();
+    animation.currentTime = ms;
+  }
+  for (const svg of document.querySelectorAll('svg.widget')) {
+    svg.pauseAnimations();
+    svg.setCurrentTime(ms / 1000);
+  }
+}
+
+async function main() {
+  const asked = process.argv.slice(2);
+  const names = asked.length ? asked : Object.keys(FAMILIES);
+  for (const name of names) if (!FAMILIES[name]) throw new Error(`Unknown family ${name}; known: ${Object.keys(FAMILIES).join(', ')}.`);
+  await buildAll({ quiet: true });
+  const server = await serveBuild();
+  const origin = `http://127.0.0.1:${server.address().port}`;
+  const browser = await chromium.launch({
+    executablePath: chromiumOnPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    for (const name of names) {
+      const family = FAMILIES[name];
+      const page = await browser.newPage({ viewport: { width: 1280, height: 900 }, deviceScaleFactor: 1 });
+      const problems = [];
+      page.on('pageerror', (error) => problems.push(error.message));
+      await page.goto(`${origin}/app/gallery/gallery.html?types=${family.types.join(',')}&fps=20`);
+      await page.waitForFunction(() => document.body.dataset.ready !== undefined);
+      await page.evaluate(drawVariants, { variants: family.variants, fps: 20 });
+      await page.evaluate(holdMotion, HOLD_MS);
+      const failed = await page.evaluate(() => document.querySelectorAll('.hmi-failed, .hmi-unknown').length);
+      if (failed) problems.push(`${failed} drawings failed or are unknown`);
+      const file = join(DRAW, `${name}.contact.png`);
+      writeFileSync(file, await page.screenshot({ fullPage: true }));
+      await page.close();
+      console.log(`${name}: ${file.slice(root.length + 1)}${problems.length ? ' — ' + problems.join('; ') : ''}`);
+      if (problems.length) process.exitCode = 1;
+    }
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
+main().catch((error) => {
+  console.error(error.message);
+  process.exit(1);
+});
