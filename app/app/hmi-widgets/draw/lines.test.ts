@@ -481,3 +481,29 @@ describe('line, arrow and junction', () => {
     ]);
   });
 });
+
+describe('through the render entry', () => {
+  const library = async () => (await import('../index')).HMIWidgets;
+  const run = { ...context('run'), _motion: undefined, speed: undefined, animSpeed: 1 };
+
+  it.each<[string, Record<string, unknown>, Partial<RenderContext>, 'slide' | 'offset' | 'still']>([
+    ['a running flow line slides its dashes', {}, {}, 'slide'],
+    ['with the slide switch off it moves by dash offset', {}, { flowSlide: false }, 'offset'],
+    ['with its animate prop false the dashes stand still', { animate: false }, {}, 'still'],
+    ['with the project animation off the dashes stand still', {}, { animate: false }, 'still'],
+  ])('%s', async (_name, props, more, kind) => {
+    const HMIWidgets = await library();
+    const markup = HMIWidgets.render({ id: 'f', type: 'flowline', w: 220, h: 60, props: { ...HMIWidgets.defaultProps('flowline'), ...props } }, { ...run, ...more });
+    expect(markup.includes('animateTransform')).toBe(kind === 'slide');
+    expect(markup.includes('attributeName="stroke-dashoffset"')).toBe(kind === 'offset');
+    expect(markup).toContain('stroke-dasharray="5 9"');
+  });
+
+  it('a pipe runs its flow in 0.7 s; speed 2 halves the period of a flow pipe', async () => {
+    const HMIWidgets = await library();
+    const markup = HMIWidgets.render({ id: 'p', type: 'pipe', w: 240, h: 26 }, run);
+    expect(markup).toContain('dur="0.700s"');
+    const flow = HMIWidgets.render({ id: 'p', type: 'flowpipe', w: 200, h: 80, props: { speed: 2 } }, run);
+    expect(flow).toContain('dur="0.350s"');
+  });
+});

@@ -374,3 +374,50 @@ describe('machine caption and motor geometry', () => {
     expect(numbers(ring, 'cx', 'cy', 'r')).toEqual([x0 + W / 2, 3 + H / 2, 0.24 * H].map((n) => Math.round(n * 100) / 100));
   });
 });
+
+describe('through the render entry', () => {
+  // the library as a page loads it: the type table points these types at their drawings, and the
+  // render entry supplies the motion gate and the speed they move by
+  const library = async () => (await import('../index')).HMIWidgets;
+  const spinDur = (markup: string) => /type="rotate"[^>]*dur="([\d.]+)s"/.exec(markup)?.[1];
+
+  it.each<[string, Record<string, unknown>, Partial<RenderContext>, string | undefined]>([
+    ['speed 2 halves the pump vane period', { speed: 2 }, {}, '0.325'],
+    ['speed from value 100 divides it by a further 2', { speed: 2, speedFromValue: true }, { value: 100 }, '0.163'],
+    ['the project animation speed multiplies in', {}, { animSpeed: 2 }, '0.325'],
+    ['the animate prop false stops the vanes', { animate: false }, {}, undefined],
+    ['the project animation off stops the vanes', {}, { animate: false }, undefined],
+  ])('pump: %s', async (_name, props, more, dur) => {
+    const HMIWidgets = await library();
+    const markup = HMIWidgets.render({ id: 'p1', type: 'pump', w: 104, h: 92, props }, { ...context('run'), _motion: undefined, speed: undefined, animSpeed: 1, ...more });
+    expect(spinDur(markup)).toBe(dur);
+  });
+
+  it.each<[string, State, unknown, boolean]>([
+    ['a manual pump turns with animateOn any', 'manual', 'any', true],
+    ['a manual pump stands still by default', 'manual', undefined, false],
+    ['a stopped pump turns with animateOn always', 'stop', 'always', true],
+    ['an offline pump never turns', 'offline', 'always', false],
+  ])('%s', async (_name, state, animateOn, turns) => {
+    const HMIWidgets = await library();
+    const markup = HMIWidgets.render({ id: 'p1', type: 'pump', w: 104, h: 92, props: { animateOn } }, { ...context(state), _motion: undefined });
+    expect(spinDur(markup) !== undefined).toBe(turns);
+  });
+
+  it('a running motor with the project animation off draws its fan still', async () => {
+    const HMIWidgets = await library();
+    expect(HMIWidgets.render({ id: 'm', type: 'motor', w: 110, h: 86 }, { ...context('run'), _motion: undefined, animate: false })).not.toContain('animateTransform');
+  });
+
+  it('a machine with a project animation speed of 2 still slides its lines every 0.8 s', async () => {
+    const HMIWidgets = await library();
+    const markup = HMIWidgets.render({ id: 'm', type: 'machine', w: 160, h: 116 }, { ...context('run'), _motion: undefined, animSpeed: 2 });
+    expect(markup.match(/attributeName="x1"[^>]*dur="0.800s"/g)).toHaveLength(8);
+  });
+
+  it('a blower whose blades is the text 8 draws eight blades', async () => {
+    const HMIWidgets = await library();
+    const markup = HMIWidgets.render({ id: 'b', type: 'blower', w: 104, h: 104, props: { blades: '8' } }, context('run'));
+    expect(markup.match(/opacity="0.82"/g)).toHaveLength(8);
+  });
+});

@@ -295,3 +295,33 @@ describe('tank', () => {
     expect(tank({}, 'stop', {}, 60).text?.getAttribute('font-size')).toBe('11');
   });
 });
+
+describe('through the render entry', () => {
+  const library = async () => (await import('../index')).HMIWidgets;
+
+  it.each<[string, State, Partial<RenderContext>, boolean]>([
+    ['a running silo discharges', 'run', {}, true],
+    ['a running silo with the project animation off does not', 'run', { animate: false }, false],
+    ['a stopped silo never does', 'stop', {}, false],
+  ])('%s', async (_name, state, more, shown) => {
+    const HMIWidgets = await library();
+    const markup = HMIWidgets.render({ id: 's', type: 'silo', w: 130, h: 180 }, { ...context(state), _motion: undefined, ...more });
+    expect(markup.includes('stroke-dasharray="5 5"')).toBe(shown);
+  });
+
+  it.each<[State, boolean]>([
+    ['run', true],
+    ['trip', false],
+  ])('high-performance silo from a tag in %s: bracket and range text, grey unless tripped (grey %s)', async (state, grey) => {
+    const HMIWidgets = await library();
+    const markup = HMIWidgets.render(
+      { id: 's', type: 'silo', w: 130, h: 180, props: { levelFromTag: true } },
+      { ...context(state, { value: 137 }), hp: true, range: { lo: 20, hi: 80, units: '' } },
+    );
+    const svg = parse(markup);
+    expect(svg.querySelector(':scope > g[filter="url(#xs_grey)"]') !== null).toBe(grey);
+    expect(Array.from(svg.querySelectorAll('text')).map((t) => t.textContent)).toEqual(expect.arrayContaining(['100%', '20–80 %']));
+    // no manual frame in the high-performance look
+    expect(markup).not.toContain('>MAN</text>');
+  });
+});
