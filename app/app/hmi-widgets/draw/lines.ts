@@ -304,8 +304,8 @@ export function renderFlowlegend(view: RenderView, context: RenderContext): stri
     const y = 34 + 18 * i;
     const swatch = `M12 ${num(y)}L44 ${num(y)}`;
     out +=
-      `<path d="${swatch}" stroke="${esc(row.casing)}" stroke-width="6" stroke-linecap="round" opacity="${num(row.casingOpacity, 3)}"/>` +
-      `<path d="${swatch}" stroke="${esc(row.core)}" stroke-width="${num(row.coreWidth)}"${row.air ? ' stroke-dasharray="3 4"' : ''}/>` +
+      `<path d="${swatch}" fill="none" stroke="${esc(row.casing)}" stroke-width="6" stroke-linecap="round" opacity="${num(row.casingOpacity, 3)}"/>` +
+      `<path d="${swatch}" fill="none" stroke="${esc(row.core)}" stroke-width="${num(row.coreWidth)}"${row.air ? ' stroke-dasharray="3 4"' : ''}/>` +
       drawText(52, y + 3.5, row.label, 10, '#475569', { weight: 400 });
   });
   return out + `</g>`;
