@@ -2,7 +2,7 @@
 // closes before the answer), answers find their own promise by id, what is sent before the socket
 // opens goes once it opens, and what the page sends while it goes away goes by the beacon.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CONNECT_WAIT_MS, NO_BACKEND_ANSWER, SocketTransport, type Hello } from './transport';
+import { CONNECT_WAIT_MS, NO_BACKEND_ANSWER, SocketTransport, UNSENDABLE_ANSWER, type Hello } from './transport';
 import { decodeFrame, encodeFrame } from './wire';
 
 class FakeSocket {
@@ -86,6 +86,16 @@ describe('SocketTransport', () => {
     second.open();
     second.answer(second.sent[0].id, { ok: true });
     expect(await later).toEqual({ ok: true });
+  });
+
+  it('answers a request whose arguments cannot be written, without sending it', async () => {
+    const { t, socket } = transport();
+    socket().open();
+    const cycle: Record<string, unknown> = {};
+    cycle.self = cycle;
+    expect(await t.request('recipes:save', [cycle])).toEqual(UNSENDABLE_ANSWER);
+    expect(await t.request('recipes:save', [{ n: BigInt(1) }])).toEqual(UNSENDABLE_ANSWER);
+    expect(socket().sent).toEqual([]);
   });
 
   it('keeps the trailing absent arguments off and typed bytes typed', () => {

@@ -9,6 +9,9 @@ import { decodeFrame, encodeFrame, trimArgs } from './wire';
 /** The answer of a request that never reached the back end, or whose socket closed first. */
 export const NO_BACKEND_ANSWER = Object.freeze({ ok: false, error: 'The station back end did not answer.' });
 
+/** The answer of a request whose arguments cannot be written. */
+export const UNSENDABLE_ANSWER = Object.freeze({ ok: false, error: 'The station could not read that request.' });
+
 /** How long a request waits for a socket before it answers the failure (ms). */
 export const CONNECT_WAIT_MS = 10_000;
 /** First and longest wait before connecting again after a socket closed (ms). */
@@ -86,7 +89,13 @@ export class SocketTransport implements BridgeTransport {
 
   request(channel: string, args: unknown[]): Promise<unknown> {
     const id = this.nextId++;
-    const text = encodeFrame({ t: 'q', id, c: channel, a: trimArgs(args) });
+    let text: string;
+    try {
+      text = encodeFrame({ t: 'q', id, c: channel, a: trimArgs(args) });
+    } catch {
+      // arguments that cannot travel (a cycle, a big integer) never reach the back end
+      return Promise.resolve({ ...UNSENDABLE_ANSWER });
+    }
     if (this.leaving && this.beacon(text)) return Promise.resolve({});
     return new Promise((resolve) => {
       const entry: Waiting = { resolve, timer: null, text, sent: false };
@@ -123,7 +132,13 @@ export class SocketTransport implements BridgeTransport {
   }
 
   private sendFrame(frame: Record<string, unknown>): void {
-    const text = encodeFrame(frame);
+    let text: string;
+    try {
+      text = encodeFrame(frame);
+    } catch (err) {
+      console.error(err);
+      return;
+    }
     if (this.leaving && this.beacon(text)) return;
     if (this.open && this.socket) this.socket.send(text);
     else this.queue.push(text);

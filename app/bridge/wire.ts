@@ -21,34 +21,70 @@ function fromBase64(text: string): Uint8Array {
   return bytes;
 }
 
-function replacer(this: unknown, _key: string, value: unknown): unknown {
+const ABSENT_MARK = Object.freeze({ [ABSENT]: 1 });
+
+/**
+ * The value with typed bytes and absent list entries replaced by their marks; containers are
+ * copied only where something was replaced, so a frame of plain values is written as it stands.
+ */
+function prepare(value: unknown): unknown {
   if (value instanceof Uint8Array) return { [BYTES]: toBase64(value) };
-  if (value === undefined && Array.isArray(this)) return { [ABSENT]: 1 };
+  if (Array.isArray(value)) {
+    let copy: unknown[] | null = null;
+    for (let i = 0; i < value.length; i++) {
+      const v: unknown = value[i];
+      const p = v === undefined ? ABSENT_MARK : typeof v === 'object' && v !== null ? prepare(v) : v;
+      if (p !== v) (copy ??= value.slice())[i] = p;
+    }
+    return copy ?? value;
+  }
+  if (typeof value === 'object' && value !== null && typeof (value as { toJSON?: unknown }).toJSON !== 'function') {
+    const record = value as Record<string, unknown>;
+    let copy: Record<string, unknown> | null = null;
+    for (const key of Object.keys(record)) {
+      const v = record[key];
+      if (typeof v !== 'object' || v === null) continue;
+      const p = prepare(v);
+      if (p !== v) (copy ??= { ...record })[key] = p;
+    }
+    return copy ?? value;
+  }
   return value;
 }
 
-function reviver(key: string, value: unknown): unknown {
-  if (key === '__proto__' || key === 'constructor') throw new SyntaxError('refused key');
-  if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
-    const keys = Object.keys(value);
-    if (keys.length === 1) {
-      const v = value as Record<string, unknown>;
-      if (keys[0] === BYTES && typeof v[BYTES] === 'string') return fromBase64(v[BYTES]);
-      if (keys[0] === ABSENT) return undefined;
+/** Puts typed bytes and absent entries back, in place, and refuses `__proto__` and `constructor` keys. */
+function revive(value: unknown): unknown {
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const v: unknown = value[i];
+      if (typeof v === 'object' && v !== null) value[i] = revive(v);
     }
+    return value;
+  }
+  if (typeof value !== 'object' || value === null) return value;
+  const record = value as Record<string, unknown>;
+  const keys = Object.keys(record);
+  if (keys.length === 1) {
+    if (keys[0] === BYTES && typeof record[BYTES] === 'string') return fromBase64(record[BYTES]);
+    if (keys[0] === ABSENT) return undefined;
+  }
+  for (const key of keys) {
+    if (key === '__proto__' || key === 'constructor') throw new SyntaxError('refused key');
+    const v = record[key];
+    if (typeof v === 'object' && v !== null) record[key] = revive(v);
   }
   return value;
 }
 
 /** Writes one frame. Trailing absent arguments are left off, so the list's length says what was passed. */
 export function encodeFrame(frame: Record<string, unknown>): string {
-  return JSON.stringify(frame, replacer);
+  return JSON.stringify(prepare(frame));
 }
 
 /** Reads one frame; null when it is not a JSON record or holds a refused key. */
 export function decodeFrame(text: string): Record<string, unknown> | null {
   try {
-    const value: unknown = JSON.parse(text, reviver);
+    const value = revive(JSON.parse(text));
     return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
   } catch {
     return null;

@@ -11,21 +11,57 @@ const ABSENT = '$qx:absent';
 /** The largest frame the back end reads from a page (characters; a dropped project file travels in one). */
 export const MAX_FRAME = 64 * 1024 * 1024;
 
-function replacer(this: unknown, _key: string, value: unknown): unknown {
+const ABSENT_MARK = Object.freeze({ [ABSENT]: 1 });
+
+/**
+ * The value with typed bytes and absent list entries replaced by their marks; containers are
+ * copied only where something was replaced, so a frame of plain values is written as it stands.
+ */
+function prepare(value: unknown): unknown {
   if (value instanceof Uint8Array) return { [BYTES]: Buffer.from(value.buffer, value.byteOffset, value.byteLength).toString('base64') };
-  if (value === undefined && Array.isArray(this)) return { [ABSENT]: 1 };
+  if (Array.isArray(value)) {
+    let copy: unknown[] | null = null;
+    for (let i = 0; i < value.length; i++) {
+      const v: unknown = value[i];
+      const p = v === undefined ? ABSENT_MARK : typeof v === 'object' && v !== null ? prepare(v) : v;
+      if (p !== v) (copy ??= value.slice())[i] = p;
+    }
+    return copy ?? value;
+  }
+  if (typeof value === 'object' && value !== null && typeof (value as { toJSON?: unknown }).toJSON !== 'function') {
+    const record = value as Record<string, unknown>;
+    let copy: Record<string, unknown> | null = null;
+    for (const key of Object.keys(record)) {
+      const v = record[key];
+      if (typeof v !== 'object' || v === null) continue;
+      const p = prepare(v);
+      if (p !== v) (copy ??= { ...record })[key] = p;
+    }
+    return copy ?? value;
+  }
   return value;
 }
 
-function reviver(key: string, value: unknown): unknown {
-  if (key === '__proto__' || key === 'constructor') throw new SyntaxError('refused key');
-  if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
-    const keys = Object.keys(value);
-    if (keys.length === 1) {
-      const v = value as Record<string, unknown>;
-      if (keys[0] === BYTES && typeof v[BYTES] === 'string') return new Uint8Array(Buffer.from(v[BYTES], 'base64'));
-      if (keys[0] === ABSENT) return undefined;
+/** Puts typed bytes and absent entries back, in place, and refuses `__proto__` and `constructor` keys. */
+function revive(value: unknown): unknown {
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const v: unknown = value[i];
+      if (typeof v === 'object' && v !== null) value[i] = revive(v);
     }
+    return value;
+  }
+  if (typeof value !== 'object' || value === null) return value;
+  const record = value as Record<string, unknown>;
+  const keys = Object.keys(record);
+  if (keys.length === 1) {
+    if (keys[0] === BYTES && typeof record[BYTES] === 'string') return new Uint8Array(Buffer.from(record[BYTES], 'base64'));
+    if (keys[0] === ABSENT) return undefined;
+  }
+  for (const key of keys) {
+    if (key === '__proto__' || key === 'constructor') throw new SyntaxError('refused key');
+    const v = record[key];
+    if (typeof v === 'object' && v !== null) record[key] = revive(v);
   }
   return value;
 }
@@ -36,9 +72,9 @@ export type PageFrame =
   | { t: 'm'; c: unknown; a: unknown }
   | { t: 'menu'; item: unknown };
 
-/** Writes one frame; trailing absent values of a push are left off. */
+/** Writes one frame. Trailing absent values are left off by the caller (trimArgs), so a list's length says what was passed. */
 export function encodeFrame(frame: Record<string, unknown>): string {
-  return JSON.stringify(frame, replacer);
+  return JSON.stringify(prepare(frame));
 }
 
 /** Reads one frame from a page; null when it is not one (not JSON, a refused key, an unknown kind, no id). */
@@ -46,7 +82,7 @@ export function decodePageFrame(text: string): PageFrame | { t: 'bad'; id?: numb
   if (text.length > MAX_FRAME) return { t: 'bad' };
   let value: unknown;
   try {
-    value = JSON.parse(text, reviver);
+    value = revive(JSON.parse(text));
   } catch {
     return { t: 'bad' };
   }
