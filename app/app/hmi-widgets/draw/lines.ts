@@ -290,8 +290,7 @@ export function legendRows(props: RenderView['props']): LegendRow[] {
 const LEGEND_WIDTH = 160;
 
 /** `flowlegend`: a card listing the products' line looks, drawn at 160 wide and scaled into the box; the same in every theme. */
-export function renderFlowlegend(view: RenderView, context: RenderContext): string {
-  void context;
+export function renderFlowlegend(view: RenderView, _context: RenderContext): string {
   const rows = legendRows(view.props);
   const H = 30 + 18 * rows.length;
   const scale = Math.min(view.w / LEGEND_WIDTH, view.h / H);
@@ -338,8 +337,7 @@ export function renderArrow(view: RenderView, context: RenderContext): string {
 }
 
 /** `junction`: a dot at the box centre with a white outline. */
-export function renderJunction(view: RenderView, context: RenderContext): string {
-  void context;
+export function renderJunction(view: RenderView, _context: RenderContext): string {
   const fill = typeof view.props.fill === 'string' && view.props.fill !== '' ? view.props.fill : '#475569';
   const r = Math.max(2.5, Math.min(view.w, view.h) / 2 - 1.5);
   return `<circle cx="${num(view.w / 2)}" cy="${num(view.h / 2)}" r="${num(r)}" fill="${esc(fill)}" stroke="#ffffff" stroke-width="1.4"/>`;
