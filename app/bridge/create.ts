@@ -102,10 +102,10 @@ export function createBridge(argv: readonly string[], transport: BridgeTransport
   const orNull = <T>(value: T | Absent): Exclude<T, Absent> | null => (isAbsent(value) ? null : (value as Exclude<T, Absent>));
   const orText = (value: string | Absent): string => (isAbsent(value) ? '' : (value as string));
 
-  // Compile-time check that each push handler gets the values the table gives its channel.
-  type Payload<C extends PushChannel> = PushArgs<C>;
-  const onPush = replaces as <C extends PushChannel>(channel: C) => (handler: (...values: Payload<C>) => void) => Unsubscribe;
-  const onOne = replaces as <C extends PushChannel>(channel: C) => (handler: (value: Payload<C>[0]) => void) => Unsubscribe;
+  // Typed views of `replaces`: assigning them to the members below holds each member's handler
+  // type against the values the channel table gives its push.
+  const onPush = replaces as <C extends PushChannel>(channel: C) => (handler: (...values: PushArgs<C>) => void) => Unsubscribe;
+  const onOne = replaces as <C extends PushChannel>(channel: C) => (handler: (value: PushArgs<C>[0]) => void) => Unsubscribe;
 
   const bridge: QuendrixBridge = {
     perfOff: readPerfOff(argv),
