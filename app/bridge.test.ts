@@ -159,7 +159,7 @@ describe('members and their channels', () => {
     expect(Object.keys(sent[0].args[0] as object)).not.toContain('password');
   });
 
-  // every member that 3.102's family list names, so a missing one fails here
+  // every member of every family, so a missing one fails here
   const MEMBERS: Record<string, string[]> = {
     '': ['project', 'openPath', 'openDialog', 'httpGet', 'login', 'whoami', 'settings', 'mediaInfo', 'pickMediaFolder', 'info', 'quit', 'onCommand'],
     plc: ['start', 'stop', 'status', 'command', 'sources', 'setpoints', 'write', 'test', 'ports', 'opcuaServerStatus', 'onData', 'onStatus'],

@@ -92,10 +92,10 @@ describe('CHANNELS', () => {
 
   it('gives every request and message channel its checkers, and none to a push-only channel', () => {
     for (const name of Object.keys(CHANNELS) as (keyof typeof CHANNELS)[]) {
-      const spec = CHANNELS[name] as { request?: unknown; message?: unknown; push?: unknown };
-      expect(Boolean(spec.request), name).toBe(channelHasKind(name, 'request'));
-      expect(Boolean(spec.message), name).toBe(channelHasKind(name, 'message'));
-      expect(Boolean(spec.push), name).toBe(channelHasKind(name, 'push'));
+      const entry = CHANNELS[name] as { request?: unknown; message?: unknown; push?: unknown };
+      expect(Boolean(entry.request), name).toBe(channelHasKind(name, 'request'));
+      expect(Boolean(entry.message), name).toBe(channelHasKind(name, 'message'));
+      expect(Boolean(entry.push), name).toBe(channelHasKind(name, 'push'));
     }
     expect(argCheckers('plc:command', 'request')).toHaveLength(1);
     expect(argCheckers('alarms:oos', 'request')).toHaveLength(5);

@@ -196,7 +196,7 @@ interface PushPart<P extends readonly unknown[]> {
 }
 
 /** One channel of the table. */
-export interface ChannelSpec {
+export interface ChannelEntry {
   readonly kinds: readonly ChannelKind[];
   readonly request?: RequestPart<never, unknown>;
   readonly message?: MessagePart<never>;
@@ -396,7 +396,7 @@ export const CHANNELS = {
   'salarms:ack': request<[alarmId: string], Ans>(text),
   salarms: push<[alarms: Rec[]]>(),
   'diag:station': request<[], Ans>(),
-} as const satisfies Record<string, ChannelSpec>;
+} as const satisfies Record<string, ChannelEntry>;
 
 type Table = typeof CHANNELS;
 
@@ -435,8 +435,8 @@ export function channelHasKind(name: ChannelName, kind: ChannelKind): boolean {
 
 /** The argument checkers of a request or message channel. */
 export function argCheckers(name: RequestChannel | MessageChannel, kind: 'request' | 'message'): readonly Checker<unknown>[] {
-  const spec: ChannelSpec = CHANNELS[name];
-  return (kind === 'request' ? spec.request?.args : spec.message?.args) ?? [];
+  const entry: ChannelEntry = CHANNELS[name];
+  return (kind === 'request' ? entry.request?.args : entry.message?.args) ?? [];
 }
 
 // ---------------------------------------------------------------------------------------------
