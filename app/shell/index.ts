@@ -80,6 +80,7 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
       sockets,
       pagesDir: join(options.buildDir, 'app'),
       mediaRoot: options.mediaRoot ?? (() => null),
+      dataDir: options.dataDir,
       log,
     },
     options.port ?? 0,

@@ -11,6 +11,7 @@ import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
 import type { LogLine } from '../backend/router';
+import { answerDrop } from './dropped';
 import type { BridgeSockets } from './sockets';
 import { SESSION_COOKIE, readCookies, type StationWindow, type WindowTable } from './windows';
 
@@ -67,6 +68,8 @@ export interface PageServerOptions {
   pagesDir: string;
   /** the folder of the station's media, or null when there is none */
   mediaRoot: () => string | null;
+  /** the station's data folder, where a dropped project file is kept; without it no drop is taken */
+  dataDir?: string;
   log: LogLine;
 }
 
@@ -176,8 +179,8 @@ export async function startPageServer(options: PageServerOptions, port: number):
 
   const handle = async (request: IncomingMessage, response: ServerResponse) => {
     const url = new URL(request.url ?? '/', origin);
-    // only a beacon's body is read; any other is discarded so the connection stays usable
-    if (!(request.method === 'POST' && url.pathname.endsWith('/beacon'))) request.resume();
+    // only a beacon's or a dropped file's body is read; any other is discarded so the connection stays usable
+    if (!(request.method === 'POST' && (url.pathname.endsWith('/beacon') || url.pathname.endsWith('/drop')))) request.resume();
     const host = hostOf(request);
     if (!host) {
       request.resume();
@@ -226,6 +229,14 @@ export async function startPageServer(options: PageServerOptions, port: number):
       sockets.receive(window, body, null);
       response.writeHead(204, { 'Cache-Control': 'no-store' });
       return response.end();
+    }
+    if (name === 'drop' && options.dataDir) {
+      if (request.method !== 'POST') return plain(response, 405, 'Only sending is allowed here.');
+      if (!originOk(request, host, true) || !sessionOk(request, window)) {
+        request.resume();
+        return plain(response, 403, 'Not allowed.');
+      }
+      return answerDrop(request, response, url.searchParams.get('name') ?? '', options.dataDir);
     }
     if (request.method !== 'GET' && request.method !== 'HEAD') return plain(response, 405, 'Only reading is allowed here.');
     if (name === '' || name.toLowerCase() === 'station.html') {

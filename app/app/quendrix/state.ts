@@ -1,0 +1,90 @@
+// The shell's state for one page, and the page globals it reaches (each absent until its script
+// has run, and looked up when needed).
+import type { AnswerFields } from '../../common/answers';
+import type { QuendrixBridge } from '../../common/channels';
+import type { ConnectionConfig, DisplayPrefs } from '../../common/project';
+
+/** A reference to one page of a project: by id, else by name, else by index. */
+export interface ScreenRef {
+  pageId?: string;
+  page?: string;
+  pageIndex?: number;
+}
+
+/** The project as the shell holds it: a record with a list of pages (the runtime normalises the rest). */
+export interface ShellProject {
+  pages: { id?: unknown; name?: unknown }[];
+  connection?: ConnectionConfig;
+  display?: DisplayPrefs;
+  [key: string]: unknown;
+}
+
+/** The back end's answer to every request that yields a project. */
+export interface LoadedProject extends AnswerFields {
+  /** when not ok: `none` means the station has no project yet; anything else is a failure */
+  reason?: string;
+  project?: ShellProject;
+  /** the station's own connection settings; each field present wins over the project's */
+  connection?: Record<string, unknown>;
+  /** the station's own display settings; each field present wins over the project's */
+  display?: Record<string, unknown>;
+  /** the page this window shows first (follower windows) */
+  screen?: ScreenRef;
+  /** the project file's path on disk; sent back to reload */
+  path?: string;
+}
+
+/** The runtime's operations the shell calls. */
+export interface ShellRuntime {
+  load(project: unknown, options?: { connection?: unknown; follower?: boolean }): unknown;
+  showPage?(index: number): void;
+  pageCount?(): number;
+  currentPage?(): number;
+  setOutOfService?(map: unknown): void;
+}
+
+/** The shell's state, one set per page. */
+export const shell = {
+  /** the kept LoadedProject: the page's only copy, replaced by each applied project */
+  kept: null as LoadedProject | null,
+  /** the merged connection's `httpBase`; empty until a project is applied */
+  scadaBase: '',
+  /** the page on show as the shell last set it */
+  pageIndex: 0,
+  /** the out-of-service push is subscribed (once per page life) */
+  oosSubscribed: false,
+  /** the phone-app base of pairing, when the station names one */
+  phoneApp: '',
+};
+
+type Scope = Record<string, unknown>;
+const scope = globalThis as unknown as Scope;
+
+/** The bridge, or undefined outside the station. */
+export function bridge(): QuendrixBridge | undefined {
+  const b = scope.quendrix;
+  return typeof b === 'object' && b !== null ? (b as QuendrixBridge) : undefined;
+}
+
+/** This window's display slot: 0 for the main window, 1 and up for a follower. */
+export function displaySlot(): number {
+  const slot = bridge()?.displaySlot;
+  return typeof slot === 'number' && slot > 0 ? slot : 0;
+}
+
+/** The runtime, when its script has run. */
+export function runtime(): ShellRuntime | undefined {
+  const r = scope.HMIRuntime as ShellRuntime | undefined;
+  return r && typeof r.load === 'function' ? r : undefined;
+}
+
+/** A page global or host hook by name. */
+export function pageGlobal<T>(name: string): T | undefined {
+  const v = scope[name];
+  return v === undefined || v === null ? undefined : (v as T);
+}
+
+/** Sets a host hook. */
+export function setHook(name: string, value: unknown): void {
+  scope[name] = value;
+}
