@@ -4,7 +4,8 @@
 import { DisposableStore, type Disposable } from '../common/disposable';
 import type { ChannelAnswer, RequestArgs, RequestChannel } from '../common/channels';
 import { INTERNAL, Router, type CallContext, type LogLine } from './router';
-import { registerPlc } from './plc/index';
+import { register as registerPlcLinks, registerPlc } from './plc/index';
+import { projectOf, registerProject } from './project/index';
 
 export { Router, INTERNAL, type CallContext, type LogLine, type PushEvent, type PushTarget } from './router';
 
@@ -36,8 +37,16 @@ export interface Family {
 
 /** Every family of the station, in the order they start (they stop in reverse). */
 export const FAMILIES: readonly Family[] = [
-  { name: 'plc', register: registerPlc },
+  { name: 'project', register: registerProject },
+  { name: 'plc', register: (router, deps) => plcOnProject(router, deps) },
 ];
+
+/** The PLC links run on the project family's plant when it is built, else on the start file. */
+function plcOnProject(router: Router, deps: BackendDeps): Disposable {
+  const project = projectOf(router);
+  if (!project) return registerPlc(router, deps);
+  return registerPlcLinks(router, { log: deps.log, plant: () => project.plant(), onPlantChanged: (listener) => project.onPlantChanged(listener) });
+}
 
 /** The built back end. */
 export interface Backend {
