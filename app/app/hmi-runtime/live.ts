@@ -1,12 +1,11 @@
-// The live picture: connecting to the data source (the host's PLC feed, or the runtime's own
-// WebSocket to a SCADA server), the link flag and the link pill, and each widget's machine state.
-import type { Tag } from '../../common/project';
-import type { MachineState, Widget } from '../../common/widget';
-import type { SourceLayout } from '../../common/plc-layout';
-import { hook, plcSources, typeBinds } from './globals';
+// The live feed: connecting to the data source (the host's PLC feed, or the runtime's own
+// WebSocket to a SCADA server), taking its frames and statuses into the live picture, the link
+// flag and the link pill. Every frame, status and socket event runs a refresh pass at once.
+import { hook } from './globals';
 import { translate } from './format';
-import { isFlowLine } from './layout';
-import { rt } from './state';
+import { offsetsChanged, rt, sourceLayout } from './state';
+
+export { readBit, sourceLayout, tagOnline, tagValue, widgetState, widgetTag, type WidgetState } from './state';
 
 type Look = 'on' | 'bad' | 'waiting';
 
@@ -35,8 +34,8 @@ let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
 /** grows at every connect and close, so callbacks of an earlier feed change nothing */
 let feedGeneration = 0;
 let onRefresh: () => void = () => {};
-/** keys the host reported changed since the last change detection */
-export const pendingKeys: string[] = [];
+/** The word map of a frame that holds none (a host's non-record, and every WebSocket source). */
+const NO_WORDS: Readonly<Record<string, unknown>> = Object.freeze({});
 
 /** Sets what runs a refresh pass (wired once by the runtime's entry). */
 export function setRefresh(fn: () => void): void {
@@ -112,11 +111,12 @@ function hostFrame(bits: unknown, words: unknown, changed: unknown): void {
     return;
   }
   live.bits = bits;
-  const record = words !== null && typeof words === 'object' && !Array.isArray(words) ? (words as Record<string, unknown>) : {};
+  const record = words !== null && typeof words === 'object' && !Array.isArray(words) ? (words as Record<string, unknown>) : NO_WORDS;
+  const pending = live.pending;
   if (Array.isArray(changed) && record === live.words) {
-    for (const k of changed) if (typeof k === 'string') pendingKeys.push(k);
+    for (let i = 0; i < changed.length; i++) if (typeof changed[i] === 'string') pending.push(changed[i] as string);
   } else {
-    pendingKeys.length = 0;
+    pending.length = 0;
   }
   live.words = record;
   takeOffsets(record);
@@ -194,6 +194,9 @@ export function connect(): void {
     return;
   }
   socket = ws;
+  // a SCADA server sends coil states only: no word of an earlier host feed may stay in force
+  rt.live.words = NO_WORDS;
+  rt.live.pending.length = 0;
   setPill('CONNECTING', 'waiting');
   ws.onopen = () => setPill('ONLINE', 'on');
   ws.onmessage = (e) => socketMessage(e.data);
@@ -219,7 +222,7 @@ export function disconnect(): void {
   feedGeneration++;
   cancelReconnect();
   closeSocket();
-  pendingKeys.length = 0;
+  rt.live.pending.length = 0;
 }
 
 /** Whether the runtime holds an open or opening WebSocket (diagnostics and tests). */
@@ -227,105 +230,18 @@ export function socketOpen(): boolean {
   return socket !== null;
 }
 
-/** Bit at an index: 0 for none or a negative index, 1 for any true entry, else 0. */
-export function readBit(index: number | null | undefined): 0 | 1 {
-  if (typeof index !== 'number' || !(index >= 0)) return 0;
-  const v = rt.live.bits[index];
-  return v ? 1 : 0;
-}
-
-/** The PLC source layout of the connection in force (built on demand), or null without the module. */
-export function sourceLayout(): SourceLayout | null {
-  const sources = plcSources();
-  if (!sources) return null;
-  if (!rt.layout) rt.layout = sources.layout(rt.connection);
-  return rt.layout as SourceLayout;
-}
-
 /** Takes the bit offsets that the host states for further PLCs ("#" and the PLC id). */
-function takeOffsets(words: Record<string, unknown>): void {
+function takeOffsets(words: Readonly<Record<string, unknown>>): void {
   const layout = sourceLayout();
   if (!layout) return;
-  for (const source of layout.list) {
+  const list = layout.list;
+  for (let i = 0; i < list.length; i++) {
+    const source = list[i]!;
     if (source.main) continue;
     const offset = words[`#${source.id}`];
-    if (typeof offset === 'number' && Number.isFinite(offset)) source.offset = offset;
-  }
-}
-
-/** Whether a tag's PLC delivers: the layout's rule when the module is loaded, else the link flag. */
-export function tagOnline(tag: Tag): boolean {
-  const sources = plcSources();
-  return sources ? sources.online(rt.live.words, tag, rt.live.link) : rt.live.link;
-}
-
-function bitIndex(tag: Tag, bit: 'status' | 'trip' | 'manual'): number {
-  const layout = sourceLayout();
-  if (layout) return plcSources()!.bitIndex(layout, tag, bit);
-  const n = tag[bit];
-  if (typeof n !== 'number' || n < 0) return -1;
-  const base = Number(rt.connection[`${bit}Base` as 'statusBase']) || 0;
-  return n + base;
-}
-
-/** What a widget shows, worked out afresh in every pass. */
-export interface WidgetState {
-  state: MachineState;
-  bound: boolean;
-  tag: Tag | null;
-  running: boolean;
-  tripped: boolean;
-  manual: boolean;
-  value: number | null;
-}
-
-/** The tag a widget shows: its own, or for a flow line the tag of the widget its link starts from. */
-export function widgetTag(widget: Widget): Tag | null {
-  if (!widget.tagId) return null;
-  const tag = rt.tagsById.get(widget.tagId);
-  if (tag) return tag;
-  if (!isFlowLine(String(widget.type))) return null;
-  const from = (widget.props?.link as { from?: { id?: unknown } } | undefined)?.from?.id;
-  if (typeof from !== 'string') return null;
-  const other = rt.views.find((v) => v.widget.id === from)?.widget;
-  return other?.tagId ? (rt.tagsById.get(other.tagId) ?? null) : null;
-}
-
-/** A widget's machine state from its tag and the live picture. */
-export function widgetState(widget: Widget): WidgetState {
-  const none: WidgetState = { state: 'stop', bound: false, tag: null, running: false, tripped: false, manual: false, value: null };
-  if (!typeBinds(String(widget.type))) return none;
-  const tag = widgetTag(widget);
-  if (!tag) return none;
-  if (!tagOnline(tag)) return { ...none, state: 'offline', bound: true, tag };
-  const running = readBit(bitIndex(tag, 'status')) === 1;
-  const tripped = readBit(bitIndex(tag, 'trip')) === 1;
-  const manual = readBit(bitIndex(tag, 'manual')) === 1;
-  const state: MachineState = tripped ? 'trip' : running ? 'run' : manual ? 'manual' : 'stop';
-  return { state, bound: true, tag, running, tripped, manual, value: tagValue(tag) };
-}
-
-/** A tag's engineering value, or null (none while its PLC is offline). */
-export function tagValue(tag: Tag): number | null {
-  let raw: number | null = null;
-  const calc = tag.calc && typeof tag.calc.expr === 'string' && tag.calc.expr !== '';
-  const word = calc ? `=${tag.id}` : tag.register ? String(tag.register) : '';
-  if (word) {
-    if (!tagOnline(tag)) return null;
-    const sources = plcSources();
-    if (sources) {
-      const v = sources.rawValue(rt.live.words, tag);
-      raw = typeof v === 'number' && Number.isFinite(v) ? v : null;
-    } else {
-      const v = rt.live.words[calc ? word : word.trim().toUpperCase()];
-      if (typeof v !== 'number' || !Number.isFinite(v)) return null;
-      raw = calc ? v / (tag.scale || 1) : v > 32767 && tag.signed !== false ? v - 65536 : v;
+    if (typeof offset === 'number' && Number.isFinite(offset) && offset !== source.offset) {
+      source.offset = offset;
+      offsetsChanged();
     }
-  } else if (typeof tag.analog === 'number' && tag.analog >= 0 && rt.live.link) {
-    const v = rt.live.bits[tag.analog];
-    raw = typeof v === 'number' && Number.isFinite(v) ? v : null;
   }
-  if (raw === null) return null;
-  const v = raw * (tag.scale || 1);
-  return Math.floor(v * 1000 + 0.5) / 1000;
 }

@@ -1,7 +1,12 @@
 // The runtime's state: one record per page, replaced piece by piece by each load. Every concern
 // of the runtime reads and writes it here, so that `load` and `teardown` can see all of it.
+// Below it, what every Part of the runtime reads of the live picture: a bit, whether a tag's PLC
+// delivers, a tag's value and a widget's machine state.
+import type { SourceLayout } from '../../common/plc-layout';
 import type { ConnectionConfig, Page, Project, Tag, Template, Theme } from '../../common/project';
-import type { Widget } from '../../common/widget';
+import type { MachineState, Widget } from '../../common/widget';
+import { plcSources, typeBinds } from './globals';
+import { isFlowLine } from './layout';
 import { parsePerfOff, perfStateOf, type PerfState, type PerfSwitches } from './perf';
 
 /** One widget of the page shown: its element and what the refresh pass last set on it. */
@@ -38,7 +43,7 @@ export interface FrameElements {
 /** Live picture of the plant (filled by the live-data module). */
 export interface LiveState {
   bits: ArrayLike<number>;
-  words: Record<string, unknown>;
+  words: Readonly<Record<string, unknown>>;
   /** the main data source delivers */
   link: boolean;
   /** "online", "connecting", "plc-lost", "bad-url" or "offline" */
@@ -47,6 +52,8 @@ export interface LiveState {
   pillText: string;
   /** force a full change pass at the next detection */
   forceFull: boolean;
+  /** word keys the host reported changed (in place, in the same word map) since the last detection */
+  pending: string[];
 }
 
 /** What stops the timers, observers and listeners of one load. */
@@ -103,7 +110,7 @@ export function emptyFrame(): FrameElements {
 
 /** The live picture after teardown: no bits, no words, link off, word "offline". */
 export function emptyLive(): LiveState {
-  return { bits: [], words: {}, link: false, linkWord: 'offline', pillText: 'OFFLINE', forceFull: true };
+  return { bits: [], words: {}, link: false, linkWord: 'offline', pillText: 'OFFLINE', forceFull: true, pending: [] };
 }
 
 const initialPerf = parsePerfOff(undefined);
@@ -155,4 +162,220 @@ export function stopSlot(name: keyof Stoppers): void {
   const fn = rt.stop[name];
   rt.stop[name] = null;
   if (fn) fn();
+}
+
+// ---- machine state and tag values ----
+
+/** A bit of the live array: 0 for none or a negative index, 1 for any true entry, else 0. */
+export function readBit(index: number | null | undefined): 0 | 1 {
+  if (typeof index !== 'number' || !(index >= 0)) return 0;
+  return rt.live.bits[index] ? 1 : 0;
+}
+
+/** The PLC source layout of the connection in force (built on demand), or null without the module. */
+export function sourceLayout(): SourceLayout | null {
+  const sources = plcSources();
+  if (!sources) return null;
+  if (!rt.layout) rt.layout = sources.layout(rt.connection);
+  return rt.layout as SourceLayout;
+}
+
+let offsetVersion = 0;
+
+/** Marks the bit offsets of further PLCs changed (a host's "#" word), so cached bit indexes go. */
+export function offsetsChanged(): void {
+  offsetVersion++;
+}
+
+/** Whether a tag's PLC delivers: the layout's rule with the module, else the link flag. */
+export function tagOnline(tag: Tag): boolean {
+  const sources = plcSources();
+  return sources ? sources.online(rt.live.words, tag, rt.live.link) : rt.live.link;
+}
+
+/** Bit index of a tag's status, trip or manual bit in the live array, or −1. */
+export function tagBitIndex(tag: Tag, field: 'status' | 'trip' | 'manual'): number {
+  const layout = sourceLayout();
+  const sources = plcSources();
+  if (layout && sources) return sources.bitIndex(layout, tag, field);
+  const n = tag[field];
+  if (typeof n !== 'number' || !(n >= 0)) return -1;
+  return n + (Number(rt.connection[`${field}Base`]) || 0);
+}
+
+/**
+ * What the passes keep per tag between frames: its bit indexes (valid while the layout, the
+ * connection and the further PLCs' offsets stay) and the value last decoded with the words it
+ * came from, so that a tag whose words did not change costs two lookups instead of a decode.
+ */
+interface TagMemo {
+  layout: unknown;
+  connection: unknown;
+  offsets: number;
+  status: number;
+  trip: number;
+  manual: number;
+  /** word keys of the value: "" when none (the second only for a wide format) */
+  key1: string;
+  key2: string;
+  /** a value was decoded from w1 and w2 */
+  decoded: boolean;
+  w1: unknown;
+  w2: unknown;
+  raw: number | null;
+}
+
+const memos = new WeakMap<Tag, TagMemo>();
+
+function memoOf(tag: Tag): TagMemo {
+  const layout = sourceLayout();
+  let m = memos.get(tag);
+  if (m && m.layout === layout && m.connection === rt.connection && m.offsets === offsetVersion) return m;
+  const sources = plcSources();
+  let key1 = '';
+  let key2 = '';
+  if (isCalc(tag)) key1 = `=${tag.id}`;
+  else if (tag.register !== undefined && tag.register !== null && String(tag.register) !== '') {
+    if (sources) {
+      key1 = sources.wordKey(tag);
+      if (sources.isWide(tag)) {
+        const next = sources.nextRegister(tag.register);
+        key2 = next ? sources.wordKey(tag, next) : '';
+      }
+    } else key1 = String(tag.register).trim().toUpperCase();
+  }
+  m = {
+    layout,
+    connection: rt.connection,
+    offsets: offsetVersion,
+    status: tagBitIndex(tag, 'status'),
+    trip: tagBitIndex(tag, 'trip'),
+    manual: tagBitIndex(tag, 'manual'),
+    key1,
+    key2,
+    decoded: false,
+    w1: undefined,
+    w2: undefined,
+    raw: null,
+  };
+  memos.set(tag, m);
+  return m;
+}
+
+function isCalc(tag: Tag): boolean {
+  return Boolean(tag.calc && typeof tag.calc.expr === 'string' && tag.calc.expr !== '');
+}
+
+/** Whether a tag reads a value word (a register, or "=" and its id for a calculated tag). */
+function hasValueWord(tag: Tag): boolean {
+  return isCalc(tag) || (tag.register !== undefined && tag.register !== null && String(tag.register) !== '');
+}
+
+function rawOf(tag: Tag, m: TagMemo): number | null {
+  const words = rt.live.words;
+  const w1 = m.key1 === '' ? undefined : words[m.key1];
+  const w2 = m.key2 === '' ? undefined : words[m.key2];
+  // the value depends on these words only, whatever record holds them
+  if (m.decoded && m.w1 === w1 && m.w2 === w2) return m.raw;
+  m.decoded = true;
+  m.w1 = w1;
+  m.w2 = w2;
+  const sources = plcSources();
+  let raw: number | null = null;
+  if (sources) {
+    const v = sources.rawValue(words, tag);
+    raw = typeof v === 'number' && Number.isFinite(v) ? v : null;
+  } else if (typeof w1 === 'number' && Number.isFinite(w1)) {
+    raw = isCalc(tag) ? w1 / (tag.scale || 1) : w1 > 32767 && tag.signed !== false ? w1 - 65536 : w1;
+  }
+  m.raw = raw;
+  return raw;
+}
+
+/** A tag's engineering value, or null (always null while its PLC is not online). */
+export function tagValue(tag: Tag): number | null {
+  let raw: number | null = null;
+  if (hasValueWord(tag)) {
+    if (!tagOnline(tag)) return null;
+    raw = rawOf(tag, memoOf(tag));
+  } else if (typeof tag.analog === 'number' && tag.analog >= 0 && rt.live.link) {
+    const v = rt.live.bits[tag.analog];
+    raw = typeof v === 'number' && Number.isFinite(v) ? v : null;
+  }
+  if (raw === null) return null;
+  // rounded to the nearest thousandth, halves upwards
+  return Math.floor(raw * (tag.scale || 1) * 1000 + 0.5) / 1000;
+}
+
+/** What a widget shows, worked out afresh in every pass. */
+export interface WidgetState {
+  state: MachineState;
+  bound: boolean;
+  tag: Tag | null;
+  running: boolean;
+  tripped: boolean;
+  manual: boolean;
+  value: number | null;
+}
+
+/** A widget state record to fill (one per caller; the refresh pass keeps one for every widget). */
+export function blankWidgetState(): WidgetState {
+  return { state: 'stop', bound: false, tag: null, running: false, tripped: false, manual: false, value: null };
+}
+
+let byIdViews: readonly WidgetView[] | null = null;
+let byIdCount = -1;
+let byId = new Map<string, Widget>();
+
+/** A widget of the page shown by id (the index follows the views of the page). */
+function pageWidget(id: string): Widget | undefined {
+  if (byIdViews !== rt.views || byIdCount !== rt.views.length) {
+    byIdViews = rt.views;
+    byIdCount = rt.views.length;
+    byId = new Map();
+    for (const v of rt.views) if (typeof v.widget.id === 'string') byId.set(v.widget.id, v.widget);
+  }
+  return byId.get(id);
+}
+
+/** The tag a widget shows: its own, or for a flow line naming no tag that of the widget its link starts at. */
+export function widgetTag(widget: Widget): Tag | null {
+  if (!widget.tagId) return null;
+  const tag = rt.tagsById.get(widget.tagId);
+  if (tag) return tag;
+  if (!isFlowLine(String(widget.type))) return null;
+  const from = (widget.props?.link as { from?: { id?: unknown } } | undefined)?.from?.id;
+  if (typeof from !== 'string') return null;
+  const other = pageWidget(from);
+  return other?.tagId ? (rt.tagsById.get(other.tagId) ?? null) : null;
+}
+
+/** Fills `out` with a widget's machine state from its tag and the live picture; answers `out`. */
+export function readWidgetState(widget: Widget, out: WidgetState): WidgetState {
+  out.state = 'stop';
+  out.bound = false;
+  out.tag = null;
+  out.running = out.tripped = out.manual = false;
+  out.value = null;
+  if (!typeBinds(String(widget.type))) return out;
+  const tag = widgetTag(widget);
+  if (!tag) return out;
+  out.bound = true;
+  out.tag = tag;
+  if (!tagOnline(tag)) {
+    out.state = 'offline';
+    return out;
+  }
+  const m = memoOf(tag);
+  out.running = readBit(m.status) === 1;
+  out.tripped = readBit(m.trip) === 1;
+  out.manual = readBit(m.manual) === 1;
+  out.state = out.tripped ? 'trip' : out.running ? 'run' : out.manual ? 'manual' : 'stop';
+  out.value = tagValue(tag);
+  return out;
+}
+
+/** A widget's machine state as a fresh record. */
+export function widgetState(widget: Widget): WidgetState {
+  return readWidgetState(widget, blankWidgetState());
 }
