@@ -31,7 +31,6 @@ setStationActions({
     for (const v of rt.views) if (v.widget.type === 'trend') v.key = null;
     refresh();
   },
-  sampleHistory: () => {},
   stopHorn: alarms.stopHorn,
 });
 

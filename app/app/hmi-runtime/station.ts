@@ -1,11 +1,17 @@
-// The station services of a load: the journal and history queues with their flush to the
-// station, the run-hour counters and their save, the read-back of journal, history and counters
-// at load, the "Station started" entry, maintenance locks and the flush at page hide.
+// The station services of a load: the event journal with its flush to the station, run hours and
+// starts with their save, history sampling into the trend buffer and the station's history, the
+// read-back of journal, history and counters at load, the "Station started" entry, maintenance
+// locks, the reset and the run-hours CSV, and the flush at page hide.
 //
 // Every answer that arrives later is checked against the load generation that asked for it, so
 // that an answer of an earlier load is never applied to the project in force. Counters are saved
-// only after their read-back has answered with the station's counters: saving sooner would
-// overwrite the station's stored run hours with the few seconds counted in this page.
+// only after their read-back has answered with the station's counters (a failed read is asked
+// again at the next save time): saving sooner would put the few seconds counted in this page in
+// place of the station's stored run hours. A batch the station does not take goes again with the
+// next flush; the ids of entries and samples let the station drop what it already wrote.
+//
+// At page hide the bridge carries what is sent by a beacon, which outlives the page; a beacon
+// carries little, so the queues go in small batches, journal first.
 import type {
   HistorySample,
   JournalEntry,
@@ -14,20 +20,46 @@ import type {
   RunCounters,
   StationHook,
 } from '../../common/host-hooks';
-import { hook } from './globals';
+import type { Tag } from '../../common/project';
+import type { Widget } from '../../common/widget';
+import {
+  countersAnswer,
+  countStep,
+  fileWord,
+  mergeStored,
+  plainCsvRow,
+  resetText,
+  runHoursCsv,
+  type CountingPass,
+  type CountingState,
+} from './counters';
+import { hook, localeGlobal, plcSources } from './globals';
+import {
+  historianSamples,
+  prependSamples,
+  pushSample,
+  storedSamples,
+  takeSample,
+  trendPens,
+  trendSeries,
+  trendSpanMs,
+  widgetPens,
+  TREND_MAX,
+} from './history';
+import { HISTORY_QUEUE_MAX, JOURNAL_MAX, JOURNAL_QUEUE_MAX, newRecordId, Outbox, SEND_WAIT_MS } from './journal';
+import { readBit, sourceLayout, tagOnline, tagValue } from './live';
 import { plantTitle, rt } from './state';
 
-/** Journal entries kept in memory, newest first. */
-export const JOURNAL_MAX = 500;
-/** Samples kept in the trend buffer. */
-export const TREND_MAX = 20000;
+export { JOURNAL_MAX, TREND_MAX };
 /** Journal read back at load: the last 48 hours. */
 export const JOURNAL_BACK_MS = 48 * 3600000;
 /** History read back at load without a historian: the last 24 hours. */
 export const HISTORY_BACK_MS = 24 * 3600000;
 /** Points asked of the historian per pen at load. */
 export const HISTORIAN_POINTS = 1200;
+/** Journal and history handed to the station every (ms). */
 export const FLUSH_MS = 5000;
+/** Run-hour counters saved every (ms). */
 export const COUNTERS_MS = 60000;
 
 /** The station-side state of the load in force. */
@@ -37,34 +69,58 @@ export const station = {
   journal: [] as JournalEntry[],
   /** how many journal entries this load wrote (they stay ahead of those read back) */
   written: 0,
-  journalQueue: [] as JournalEntry[],
-  historyQueue: [] as HistorySample[],
+  /** entries and samples waiting for the station; kept across loads until the station takes them */
+  journalOut: new Outbox<JournalEntry>(JOURNAL_QUEUE_MAX),
+  historyOut: new Outbox<HistorySample>(HISTORY_QUEUE_MAX),
+  /** trend buffer, in time order */
   trend: [] as HistorySample[],
+  /** pen tags of the project's trend widgets, worked out at the first sample of a load */
+  pens: null as string[] | null,
   counters: {} as RunCounters,
   countersChanged: false,
   /** the counters' read-back answered: only then may the counters be saved */
   countersRead: false,
+  known: new Map<string, boolean>(),
+  running: new Set<string>(),
+  lastStep: null as number | null,
   locks: {} as MaintenanceLocks,
   lockedIds: new Set<string>(),
 };
 
-let onRefresh: () => void = () => {};
-let onTrendData: () => void = () => {};
-let sampleHistory: () => void = () => {};
-let stopHorn: () => void = () => {};
+/** The counters' read-back under way: its token (0 none) and when it was asked (ms). */
+const countersAsk = { token: 0, at: 0 };
+
+/** What the station services call in the rest of the runtime (wired once by the runtime's entry). */
+export interface StationActions {
+  refresh(): void;
+  /** trend widgets redrawn (their render keys cleared) and a refresh pass */
+  trendData(): void;
+  stopHorn(): void;
+  /** asks `__HMI_CAN__`, offering a sign-in on a refusal */
+  checkRight(right: string): boolean;
+  /** the signed-in user's name for journal entries */
+  currentUser(): string;
+  /** hands a SyncMessage to the other displays */
+  sendSync(message: { op: 'reset'; id: string; since: number }): void;
+  /** repaints an open Alarms and events panel */
+  repaintPanel(): void;
+}
+
+const actions: StationActions = {
+  refresh: () => {},
+  trendData: () => {},
+  stopHorn: () => {},
+  // until wired, nothing guarded goes ahead
+  checkRight: () => false,
+  currentUser: () => 'operator',
+  sendSync: () => {},
+  repaintPanel: () => {},
+};
 let pageHide: (() => void) | null = null;
 
 /** Wires the station services to the rest of the runtime (once, by the runtime's entry). */
-export function setStationActions(a: {
-  refresh(): void;
-  trendData(): void;
-  sampleHistory(): void;
-  stopHorn(): void;
-}): void {
-  onRefresh = a.refresh;
-  onTrendData = a.trendData;
-  sampleHistory = a.sampleHistory;
-  stopHorn = a.stopHorn;
+export function setStationActions(a: Partial<StationActions>): void {
+  Object.assign(actions, a);
 }
 
 /** Tag ids locked for maintenance (read by the refresh pass). */
@@ -83,24 +139,50 @@ export function journalAdd(
   kind: string,
   entry: { source: string; text: string; priority?: string; user?: string; t?: number },
 ): JournalEntry {
-  const e: JournalEntry = { ...entry, t: typeof entry.t === 'number' ? entry.t : Date.now(), kind };
+  const e: JournalEntry = { ...entry, t: typeof entry.t === 'number' ? entry.t : Date.now(), kind, id: newRecordId() };
   station.journal.unshift(e);
   if (station.journal.length > JOURNAL_MAX) station.journal.length = JOURNAL_MAX;
   station.written++;
-  if (station.hook && !(rt.follower && !e.user)) station.journalQueue.push(e);
+  if (station.hook && !(rt.follower && !e.user)) station.journalOut.push(e);
   return e;
 }
 
-/** Hands both queues to the station (each emptied first); without the hook they are just emptied. */
+function appendOf(h: StationHook | undefined): ((kind: 'journal' | 'history', list: unknown[]) => unknown) | null {
+  if (!h || typeof h.append !== 'function') return null;
+  return (kind, list) => (h.append as (k: string, l: unknown[]) => unknown)(kind, list);
+}
+
+/**
+ * Hands both queues to the station; without the hook they are just emptied. A batch the station
+ * does not take goes back to the front of its queue for the next flush.
+ */
 export function flushStation(): void {
-  const journal = station.journalQueue;
-  const history = station.historyQueue;
-  station.journalQueue = [];
-  station.historyQueue = [];
-  const h = station.hook;
-  if (!h || typeof h.append !== 'function') return;
-  if (journal.length > 0) h.append('journal', journal);
-  if (history.length > 0) h.append('history', history);
+  const append = appendOf(station.hook);
+  if (!append) {
+    station.journalOut.clear();
+    station.historyOut.clear();
+    return;
+  }
+  const now = Date.now();
+  station.journalOut.flush((batch) => append('journal', batch), now, SEND_WAIT_MS);
+  station.historyOut.flush((batch) => append('history', batch), now, SEND_WAIT_MS);
+}
+
+/** The flush while the page goes away: everything queued, in batches a beacon carries, journal first. */
+function flushLeaving(): void {
+  const append = appendOf(station.hook);
+  if (!append) return;
+  for (const batch of station.journalOut.leavingBatches()) sendQuietly(() => append('journal', batch));
+  for (const batch of station.historyOut.leavingBatches()) sendQuietly(() => append('history', batch));
+}
+
+function sendQuietly(send: () => unknown): void {
+  try {
+    const answer = send();
+    if (answer && typeof (answer as { then?: unknown }).then === 'function') (answer as Promise<unknown>).catch(() => {});
+  } catch {
+    // the page is going away: what could not go stays queued in case it is shown again
+  }
 }
 
 /** Saves the counters when they changed, never on a follower and never before their read-back answered. */
@@ -109,92 +191,220 @@ export function storeCounters(): void {
   if (!h || typeof h.saveCounters !== 'function' || rt.follower) return;
   if (!station.countersChanged || !station.countersRead) return;
   station.countersChanged = false;
-  h.saveCounters(station.counters);
+  sendQuietly(() => h.saveCounters(station.counters));
+}
+
+/** Merges the station's counters with what this page counted since the load. */
+export function mergeCounters(stored: unknown, now = Date.now()): boolean {
+  const map = countersAnswer(stored);
+  if (!map) return false;
+  mergeStored(station.counters, map, now);
+  return true;
+}
+
+/** Asks the station's counters, unless an ask is still under way (and not yet given up). */
+function askCounters(h: StationHook, current: () => boolean): void {
+  if (station.countersRead || typeof h.counters !== 'function') return;
+  const now = Date.now();
+  if (countersAsk.token !== 0 && now - countersAsk.at < SEND_WAIT_MS) return;
+  const token = (countersAsk.token = (countersAsk.token % 1e9) + 1);
+  countersAsk.at = now;
+  const done = (): void => {
+    if (countersAsk.token === token) countersAsk.token = 0;
+  };
+  Promise.resolve()
+    .then(() => h.counters())
+    .then(
+      (answer) => {
+        // any ask of this load may answer: nothing was saved meanwhile, so each holds the same
+        // counters; the first good answer is merged, and only once
+        if (station.countersRead || !current()) return;
+        done();
+        if (mergeCounters(answer)) {
+          station.countersRead = true;
+          countersAsk.token = 0;
+        }
+      },
+      () => {
+        if (countersAsk.token === token) done();
+      },
+    );
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
-function num(v: unknown): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
-}
-
-/** Merges the station's counters with what this page counted since the load. */
-export function mergeCounters(stored: unknown, now = Date.now()): void {
-  if (!isRecord(stored)) return;
-  for (const [id, raw] of Object.entries(stored)) {
-    if (!isRecord(raw) || id === '__proto__') continue;
-    const mine = station.counters[id];
-    const since = typeof raw.since === 'number' && raw.since > 0 ? raw.since : (mine?.since ?? now);
-    station.counters[id] = { runMs: num(raw.runMs) + (mine?.runMs ?? 0), starts: num(raw.starts) + (mine?.starts ?? 0), since };
-  }
-}
-
-/** Merges the station's journal (oldest first) behind the entries this load wrote. */
+/** Merges the station's journal (oldest first) behind the entries this load wrote, each entry once. */
 export function mergeJournal(list: unknown): void {
   if (!Array.isArray(list)) return;
   const mine = station.journal.slice(0, station.written);
-  const loaded = (list.filter(isRecord) as JournalEntry[]).slice().reverse();
-  station.journal = mine.concat(loaded).slice(0, JOURNAL_MAX);
-}
-
-function trendPens(): { pens: string[]; spanMs: number } {
-  const pens = new Set<string>();
-  let spanMs = 0;
-  for (const page of rt.project!.pages) {
-    for (const w of page.widgets) {
-      if (w.type !== 'trend') continue;
-      const props = w.props ?? {};
-      for (const k of ['pen1', 'pen2', 'pen3', 'pen4']) {
-        const id = props[k];
-        if (typeof id === 'string' && rt.tagsById.has(id)) pens.add(id);
-      }
-      const span = Number(props.spanMin);
-      spanMs = Math.max(spanMs, Math.max(1, Number.isFinite(span) && span > 0 ? span : 15) * 60000);
-    }
+  const ids = new Set<unknown>();
+  for (const e of mine) if (typeof e.id === 'string') ids.add(e.id);
+  const loaded: JournalEntry[] = [];
+  for (let i = list.length - 1; i >= 0; i--) {
+    const e = list[i] as unknown;
+    if (!isRecord(e)) continue;
+    // an entry this page wrote and already flushed comes back with the read; it is shown once
+    if (typeof e.id === 'string' && ids.has(e.id)) continue;
+    loaded.push(e as JournalEntry);
   }
-  return { pens: [...pens], spanMs };
-}
-
-function addTrend(samples: HistorySample[]): void {
-  if (samples.length === 0) return;
-  const all = samples.concat(station.trend);
-  station.trend = all.length > TREND_MAX ? all.slice(all.length - TREND_MAX) : all;
-  onTrendData();
+  station.journal = mine.concat(loaded).slice(0, JOURNAL_MAX);
 }
 
 function readHistory(h: StationHook, current: () => boolean): void {
   const now = Date.now();
   const historian = h.historian;
-  let asked: Promise<unknown> | null = null;
+  let asked: Promise<HistorySample[]> | null = null;
   if (historian && typeof historian.query === 'function') {
-    const { pens, spanMs } = trendPens();
+    const { pens, spanMs } = trendPens(rt.project!.pages, rt.tagsById);
     if (pens.length === 0) return;
-    asked = Promise.resolve(historian.query(pens, now - spanMs, now, HISTORIAN_POINTS)).then((answer) => {
-      const series = isRecord(answer) && isRecord(answer.series) ? answer.series : {};
-      const out: HistorySample[] = [];
-      for (const [key, points] of Object.entries(series)) {
-        if (!Array.isArray(points)) continue;
-        for (const p of points) {
-          if (!Array.isArray(p) || typeof p[0] !== 'number' || typeof p[1] !== 'number') continue;
-          out.push({ t: p[0], v: { [key]: p[1] } });
-        }
-      }
-      out.sort((a, b) => a.t - b.t);
-      return out;
-    });
+    asked = Promise.resolve()
+      .then(() => historian.query(pens, now - spanMs, now, HISTORIAN_POINTS))
+      .then(historianSamples);
   } else if (typeof h.query === 'function') {
-    asked = Promise.resolve(h.query('history', now - HISTORY_BACK_MS, now, TREND_MAX)).then((list) =>
-      Array.isArray(list) ? (list.filter(isRecord) as HistorySample[]) : [],
-    );
+    asked = Promise.resolve()
+      .then(() => h.query('history', now - HISTORY_BACK_MS, now, TREND_MAX))
+      .then(storedSamples);
   }
   asked?.then(
     (samples) => {
-      if (current()) addTrend(samples as HistorySample[]);
+      if (!current() || samples.length === 0) return;
+      station.trend = prependSamples(station.trend, samples);
+      actions.trendData();
     },
     () => {},
   );
+}
+
+function statusBit(tag: Tag): boolean {
+  const layout = sourceLayout();
+  const sources = plcSources();
+  if (layout && sources) return readBit(sources.bitIndex(layout, tag, 'status')) === 1;
+  const n = tag.status;
+  if (typeof n !== 'number' || n < 0) return false;
+  return readBit(n + (Number(rt.connection.statusBase) || 0)) === 1;
+}
+
+const liveProbe = {
+  get linkUp(): boolean {
+    return rt.live.link;
+  },
+  get layoutAvailable(): boolean {
+    return sourceLayout() !== null;
+  },
+  online: (tag: Tag): boolean => tagOnline(tag),
+  running: (tag: Tag): boolean => statusBit(tag),
+};
+
+/** The run-hour count of one refresh pass, over the change detector's result (after the alarm pass). */
+export function countRunHours(pass: CountingPass): void {
+  if (!rt.running || !rt.project) return;
+  countStep(station as CountingState, pass, liveProbe, Date.now());
+}
+
+/** One history sample (the sampling timer): trend buffer, the station's history, then a refresh pass. */
+export function sampleHistory(): void {
+  const project = rt.project;
+  if (!project || !rt.running) return;
+  if (!rt.live.link && sourceLayout() === null) return;
+  const h = station.hook;
+  const stationLogging = Boolean(h) && !rt.follower && !h!.historian;
+  if (station.pens === null) station.pens = trendPens(project.pages, rt.tagsById).pens;
+  const { station: full, trend } = takeSample(project.tags, station.pens, rt.tagsById, stationLogging, tagValue, Date.now());
+  if (!full && !trend) return;
+  if (trend) pushSample(station.trend, trend);
+  if (full) station.historyOut.push({ ...full, id: newRecordId() });
+  actions.trendData();
+}
+
+/** A trend widget's series, one per pen that names a tag: [t, value] pairs in time order. */
+export function trendWidgetSeries(widget: Widget, now = Date.now()): { pen: string; points: [number, number][] }[] {
+  const props = widget.props as Record<string, unknown> | undefined;
+  const span = trendSpanMs(props);
+  return widgetPens(props, rt.tagsById).map((pen) => ({ pen, points: trendSeries(station.trend, pen, span, now) }));
+}
+
+/**
+ * Resets a machine's run hours and starts after the operator confirms: journals it once, saves
+ * the counters and tells the other displays. The counter carries `resetAt`, which tells the
+ * station that this counter replaces its stored one although it is smaller.
+ */
+export async function resetRunHours(id: string): Promise<boolean> {
+  if (!rt.running || rt.connection.readOnly === true) return false;
+  if (!actions.checkRight('resetHours')) return false;
+  const tag = rt.tagsById.get(id);
+  if (!tag) return false;
+  const gen = rt.generation;
+  const message = `Reset run hours and starts for ${tag.name}?`;
+  const detail = 'Use this after a maintenance service.';
+  let yes = false;
+  const dialog = (globalThis as { UIDialog?: { confirm?(o: unknown): Promise<boolean> } }).UIDialog;
+  try {
+    if (dialog && typeof dialog.confirm === 'function') {
+      yes = (await dialog.confirm({ title: 'Reset run hours?', message, detail, ok: 'Reset', danger: true })) === true;
+    } else {
+      yes = window.confirm(`${message}\n${detail}`);
+    }
+  } catch {
+    yes = false;
+  }
+  if (!yes || gen !== rt.generation || !rt.running) return false;
+  const now = Date.now();
+  journalAdd('reset', { source: tag.name, text: resetText(station.counters[id]), user: actions.currentUser() });
+  station.counters[id] = { runMs: 0, starts: 0, since: now, resetAt: now };
+  station.countersChanged = true;
+  storeCounters();
+  actions.sendSync({ op: 'reset', id, since: now });
+  actions.repaintPanel();
+  return true;
+}
+
+/** A counter reset that another display made: zero from `since`, no journal entry (it journaled there). */
+export function applyCounterReset(id: string, since: number): void {
+  if (!rt.tagsById.has(id)) return;
+  station.counters[id] = { runMs: 0, starts: 0, since, resetAt: since };
+  station.countersChanged = true;
+  storeCounters();
+}
+
+/** The run-hours CSV of the project in force in the screen language's forms (no byte-order mark). */
+export function runHoursText(): string {
+  const project = rt.project;
+  if (!project) return '';
+  const locale = localeGlobal();
+  const lang = rt.lang;
+  const row =
+    locale && typeof locale.csvRow === 'function'
+      ? (cells: readonly unknown[]) => locale.csvRow!(lang, cells)
+      : plainCsvRow;
+  return runHoursCsv(project.tags, station.counters, row);
+}
+
+/**
+ * The run-hours export: the station saves it (`saveText`), else the page offers it as a download
+ * with a byte-order mark. Needs the `export` right.
+ */
+export function exportRunHours(): boolean {
+  const project = rt.project;
+  if (!project || !actions.checkRight('export')) return false;
+  const word = fileWord(project.meta);
+  const text = runHoursText();
+  const h = station.hook;
+  if (h && typeof h.saveText === 'function') {
+    sendQuietly(() => h.saveText!(`${word}-run-hours`, text));
+    return true;
+  }
+  const bom = localeGlobal()?.BOM ?? '\uFEFF';
+  const url = URL.createObjectURL(new Blob([bom + text], { type: 'text/csv' }));
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = `${word}-run-hours.csv`;
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 0);
+  return true;
 }
 
 /** Starts the station services of a load (step 17 of the load). */
@@ -205,42 +415,39 @@ export function startStation(): void {
   station.hook = h && typeof h === 'object' ? h : undefined;
   station.journal = [];
   station.written = 0;
-  station.journalQueue = [];
-  station.historyQueue = [];
+  // what an earlier load queued and the station has not yet taken still goes
   station.trend = [];
+  station.pens = null;
   station.counters = {};
   station.countersChanged = false;
   station.countersRead = !station.hook || typeof station.hook.counters !== 'function';
+  countersAsk.token = 0;
+  station.known = new Map();
+  station.running = new Set();
+  station.lastStep = null;
   rt.live.forceFull = true;
 
   const project = rt.project!;
   const interval = Math.max(1, Number(project.history?.intervalSec) || 5) * 1000;
+  const s = station.hook;
   const timers = [
     setInterval(() => sampleHistory(), interval),
     setInterval(() => flushStation(), FLUSH_MS),
-    setInterval(() => storeCounters(), COUNTERS_MS),
+    setInterval(() => {
+      // a read-back that failed is asked again; the counters are saved only once it answered
+      if (s && !station.countersRead) askCounters(s, current);
+      else storeCounters();
+    }, COUNTERS_MS),
   ];
   rt.stop.stationTimers = () => timers.forEach((t) => clearInterval(t));
 
-  const s = station.hook;
   if (s) {
     try {
       readHistory(s, current);
     } catch {
       // a station that cannot answer leaves the trend buffer as it is
     }
-    if (typeof s.counters === 'function') {
-      Promise.resolve()
-        .then(() => s.counters())
-        .then(
-          (stored) => {
-            if (!current() || !isRecord(stored)) return;
-            mergeCounters(stored);
-            station.countersRead = true;
-          },
-          () => {},
-        );
-    }
+    askCounters(s, current);
     if (typeof s.query === 'function') {
       const now = Date.now();
       Promise.resolve()
@@ -262,7 +469,7 @@ export function startStation(): void {
     const take = (map: unknown): void => {
       if (!current()) return;
       setLocks(map);
-      onRefresh();
+      actions.refresh();
     };
     try {
       if (typeof locks.onState === 'function') locks.onState(take);
@@ -274,7 +481,7 @@ export function startStation(): void {
 
   if (pageHide) window.removeEventListener('pagehide', pageHide);
   pageHide = () => {
-    flushStation();
+    flushLeaving();
     station.countersChanged = true;
     storeCounters();
   };
@@ -288,5 +495,5 @@ export function stopStation(): void {
   rt.stop.stationTimers = null;
   flushStation();
   storeCounters();
-  stopHorn();
+  actions.stopHorn();
 }
