@@ -1,0 +1,136 @@
+// Protects the alarms across the windows of one station: the real back end and page server, the
+// PLC simulator over loopback, and headless Chromium with a main window and a follower window.
+// A trip set on the simulator raises the alarm in both windows; an acknowledgement in one shows
+// in the other and reaches the station's journal once; a follower opened later starts with the
+// main window's acknowledgement.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FAMILIES, type Family } from '../app/backend/index';
+import type { HMIRuntimeApi } from '../app/app/hmi-runtime/index';
+import { startSimulator, type Simulator } from '../app/sim/index';
+import { closeBrowser, startTestStation, type TestStation, type TestWindow } from './harness';
+
+// the page global, as the windows have it (the callbacks of page.evaluate run in the page)
+declare const HMIRuntime: HMIRuntimeApi;
+
+const TRIP_BIT = 1;
+
+/** Journal entries the windows handed the station, as the station's `append` received them. */
+const appended: { kind: string; source: string; text: string; user?: string }[] = [];
+
+// stands in for the station's journal store: records every append and answers the read-backs empty
+const journalProbe: Family = {
+  name: 'station',
+  register(router) {
+    const subs = [
+      router.handle('station:append', ([kind, entries]) => {
+        if (kind === 'journal') for (const e of entries) appended.push(e as (typeof appended)[number]);
+        return { ok: true, written: entries.length };
+      }),
+      router.handle('station:query', () => []),
+      router.handle('station:counters', () => ({})),
+    ];
+    return { dispose: () => subs.forEach((s) => s.dispose()) };
+  },
+};
+
+function project(port: number): unknown {
+  return {
+    meta: { plant: 'Alarm test mill' },
+    theme: {
+      name: 'light', dark: false, background: '#e2e8f0', panel: '#ffffff', text: '#0f172a', accent: '#2563eb',
+      colors: { run: '#16a34a', stop: '#dc2626', trip: '#f59e0b', manual: '#f97316', offline: '#94a3b8' },
+    },
+    options: { showHeader: true, showAlarmBanner: true, showConnectionPill: true },
+    pages: [{ id: 'intake', name: 'Intake', width: 400, height: 300, widgets: [{ id: 'fan', type: 'motor', x: 20, y: 20, w: 80, h: 80, tagId: 'F' }] }],
+    tags: [{ id: 'F', name: 'Intake fan', status: 0, trip: TRIP_BIT, priority: 'high' }],
+    connection: { source: 'plc', plc: { protocol: 'modbus', host: '127.0.0.1', port, pollMs: 100 } },
+  };
+}
+
+let sim: Simulator;
+let station: TestStation;
+let folder: string;
+let main: TestWindow;
+let follower: TestWindow;
+
+function whenLoaded(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => typeof HMIRuntime !== 'undefined' && HMIRuntime.pageCount() > 0, undefined, { timeout: 15_000 });
+}
+
+/** The alarm of the fan in a window: whether it is there, active and acknowledged. */
+function fanAlarm(page: Page): Promise<{ active: boolean; acked: boolean } | null> {
+  return page.evaluate(() => {
+    const a = HMIRuntime.alarmList().find((r) => r.key === 'trip:F');
+    return a ? { active: a.active, acked: a.acked } : null;
+  });
+}
+
+function waitForFan(page: Page, want: { active: boolean; acked: boolean }): Promise<unknown> {
+  return page.waitForFunction(
+    (w) => HMIRuntime.alarmList().some((r) => r.key === 'trip:F' && r.active === w.active && r.acked === w.acked),
+    want,
+    { timeout: 15_000 },
+  );
+}
+
+function buttonText(page: Page): Promise<string> {
+  return page.evaluate(() => document.querySelector('.hmi-alarmcount .hmi-ac-count')?.textContent ?? '');
+}
+
+async function until(test: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
+  const started = Date.now();
+  while (!test()) {
+    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+beforeAll(async () => {
+  sim = await startSimulator({ port: 0, project: { connection: {}, tags: [] }, wander: false });
+  folder = mkdtempSync(join(tmpdir(), 'quendrix-alarms-'));
+  const projectPath = join(folder, 'hmi-project.json');
+  writeFileSync(projectPath, JSON.stringify(project(sim.port)));
+  station = await startTestStation({ projectPath, families: [...FAMILIES.filter((f) => f.name !== 'station'), journalProbe] });
+  main = await station.openWindow(0);
+  await whenLoaded(main.page);
+  follower = await station.openWindow(1);
+  await whenLoaded(follower.page);
+});
+
+afterAll(async () => {
+  await station?.close();
+  await sim?.close();
+  await closeBrowser();
+  if (folder) rmSync(folder, { recursive: true, force: true });
+});
+
+describe('alarms on two display windows', () => {
+  it('raises a trip set on the simulator in both windows, with the alarm button', async () => {
+    expect(await fanAlarm(main.page)).toBeNull();
+    sim.tables.coils[TRIP_BIT] = 1;
+    await Promise.all([waitForFan(main.page, { active: true, acked: false }), waitForFan(follower.page, { active: true, acked: false })]);
+    expect([await buttonText(main.page), await buttonText(follower.page)]).toEqual(['1 alarm \u00B7 1 unack', '1 alarm \u00B7 1 unack']);
+  });
+
+  it('shows an acknowledgement made in one window in the other, and journals it once', async () => {
+    await main.page.evaluate(() => HMIRuntime.acknowledgeAll());
+    await waitForFan(follower.page, { active: true, acked: true });
+    expect(await buttonText(follower.page)).toBe('1 alarm');
+    // the windows hand their journals to the station every 5 s
+    await until(() => appended.some((e) => e.kind === 'ack'), 'the acknowledgement in the station journal');
+    await new Promise((r) => setTimeout(r, 5_500));
+    expect(appended.filter((e) => e.kind === 'ack').map((e) => [e.source, e.text, e.user])).toEqual([['Intake fan', 'Intake fan tripped', 'operator']]);
+    expect(appended.filter((e) => e.kind === 'alarm').map((e) => e.text)).toEqual(['Intake fan tripped (first out)']);
+  });
+
+  it('starts a follower opened later with the main window\'s acknowledgement', async () => {
+    const late = await station.openWindow(2);
+    await whenLoaded(late.page);
+    await waitForFan(late.page, { active: true, acked: true });
+    expect(await buttonText(late.page)).toBe('1 alarm');
+  });
+});
