@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PROJECT_TEXT } from './errors';
-import { MAX_PROJECT_BYTES, hasProjectExtension } from './read';
+import { MAX_PROJECT_BYTES, hasProjectExtension, parseProject } from './read';
 
 /** The folder of the data folder that holds dropped projects. */
 export const DROPPED_FOLDER = 'dropped';
@@ -29,11 +29,17 @@ function stamp(now: Date): string {
 /** What keeping a dropped file gives: the copy's full path, or a sentence for the person. */
 export type KeepResult = { ok: true; path: string } | { ok: false; error: string };
 
-/** Keeps a dropped project's contents under the data folder; the copy never overwrites an earlier one. */
+/**
+ * Keeps a dropped project's contents under the data folder; the copy never overwrites an earlier
+ * one. Contents that are not a plant project are refused with the sentence of opening them.
+ */
 export async function keepDroppedCopy(dataDir: string, name: string, contents: Uint8Array, now = new Date()): Promise<KeepResult> {
   const base = droppedName(name);
   if (!base) return { ok: false, error: PROJECT_TEXT.wrongType };
   if (contents.byteLength > MAX_PROJECT_BYTES) return { ok: false, error: PROJECT_TEXT.tooLarge(base) };
+  // a file that is no project is refused under the name the person dropped, and never kept
+  const read = parseProject(new TextDecoder().decode(contents), base);
+  if (!read.ok) return read;
   const folder = join(dataDir, DROPPED_FOLDER);
   const path = join(folder, `${stamp(now)}-${randomBytes(3).toString('hex')}-${base}`);
   try {

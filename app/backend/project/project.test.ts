@@ -251,7 +251,12 @@ describe('dropped files', () => {
     expect(paths.every((p) => p.startsWith(join(dir, 'dropped')) && p.endsWith('-Plant.json'))).toBe(true);
   });
 
-  it('refuses a file of another kind', async () => {
-    expect(await keepDroppedCopy(dir, 'notes.txt', new Uint8Array(3))).toEqual({ ok: false, error: PROJECT_TEXT.wrongType });
+  it.each([
+    ['a file of another kind', 'notes.txt', '{"pages":[]}', PROJECT_TEXT.wrongType],
+    ['contents that are not JSON, named as dropped', 'Plant.json', '{"pages":', PROJECT_TEXT.notJson('Plant.json')],
+    ['a record without pages', 'Plant.hmi', '{}', PROJECT_TEXT.notProject('Plant.hmi')],
+  ])('refuses %s and keeps nothing', async (_name, name, text, error) => {
+    expect(await keepDroppedCopy(dir, name, new TextEncoder().encode(text))).toEqual({ ok: false, error });
+    expect(readdirSync(dir)).toEqual([]);
   });
 });
