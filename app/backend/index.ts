@@ -4,7 +4,10 @@
 import { DisposableStore, type Disposable } from '../common/disposable';
 import type { ChannelAnswer, RequestArgs, RequestChannel } from '../common/channels';
 import { INTERNAL, Router, type CallContext, type LogLine } from './router';
-import { register as registerPlcLinks, registerPlc } from './plc/index';
+import { lockGuard, register as registerPlcLinks, registerPlc } from './plc/index';
+import { registerStation } from './station/index';
+import { registerAlarms } from './alarms/index';
+import { registerLocks } from './locks/index';
 import { projectOf, registerProject } from './project/index';
 
 export { Router, INTERNAL, type CallContext, type LogLine, type PushEvent, type PushTarget } from './router';
@@ -39,13 +42,21 @@ export interface Family {
 export const FAMILIES: readonly Family[] = [
   { name: 'project', register: registerProject },
   { name: 'plc', register: (router, deps) => plcOnProject(router, deps) },
+  { name: 'station', register: registerStation },
+  { name: 'alarms', register: registerAlarms },
+  { name: 'locks', register: registerLocks },
 ];
 
 /** The PLC links run on the project family's plant when it is built, else on the start file. */
 function plcOnProject(router: Router, deps: BackendDeps): Disposable {
   const project = projectOf(router);
   if (!project) return registerPlc(router, deps);
-  return registerPlcLinks(router, { log: deps.log, plant: () => project.plant(), onPlantChanged: (listener) => project.onPlantChanged(listener) });
+  return registerPlcLinks(router, {
+    log: deps.log,
+    plant: () => project.plant(),
+    onPlantChanged: (listener) => project.onPlantChanged(listener),
+    guard: lockGuard(deps.options.dataDir, () => project.plant(), deps.log),
+  });
 }
 
 /** The built back end. */

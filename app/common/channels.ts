@@ -4,6 +4,14 @@
 // back end cannot disagree on a channel without the type check failing; the back end also runs
 // each channel's argument checkers before its handler.
 import type { AnswerFields, OpenAnswer, Signature } from './answers';
+import type {
+  ExportColumn,
+  HistorySample,
+  JournalEntry,
+  MaintenanceLocks,
+  OutOfServiceMap,
+  RunCounters,
+} from './host-hooks';
 import type { LiveFrame, PlcStatus } from './live-frame';
 
 // ---------------------------------------------------------------------------------------------
@@ -123,6 +131,63 @@ export interface LockActRequest {
   op: string;
   tagId: string;
   password: string;
+}
+
+/** A failed request: `ok` false with our sentence, sometimes with `need` or `needSignature`. */
+export type Failure = AnswerFields & { ok: false; error: string };
+
+/** What `station.exportCsv` sends for the journal or the history of a period (`columns` for the history). */
+export interface RecordsExportRequest {
+  /** "journal" or "history" */
+  kind: string;
+  /** ms since the epoch */
+  from: number;
+  to: number;
+  /** suggested file name without extension */
+  name?: string;
+  columns?: ExportColumn[];
+}
+
+/** What `station.exportCsv` sends to save a finished text (the run hours) under a suggested name. */
+export interface TextExportRequest {
+  name: string;
+  text: string;
+}
+
+/** The two forms of `station:export`. */
+export type StationExportRequest = RecordsExportRequest | TextExportRequest;
+
+/** The answer of `station:append`: what was written, left out as already stored, or refused as unreadable. */
+export interface AppendAnswer extends AnswerFields {
+  written?: number;
+  duplicates?: number;
+  refused?: number;
+}
+
+/** The answer of `station:query`: the records oldest first. */
+export type StationQueryAnswer = JournalEntry[] | HistorySample[] | Failure;
+
+/** The answer of `station:saveCounters`. */
+export interface SaveCountersAnswer extends AnswerFields {
+  saved?: number;
+  refused?: number;
+}
+
+/** The answer of `station:export`: the saved file's name and full path, and its data rows. */
+export interface ExportAnswer extends AnswerFields {
+  name?: string;
+  path?: string;
+  rows?: number;
+}
+
+/** The answer of `alarms:oos`: the whole out-of-service map after the change. */
+export interface OutOfServiceAnswer extends AnswerFields {
+  oos?: OutOfServiceMap;
+}
+
+/** The answer of `locks:act`: the whole locks map, also on a refusal. */
+export interface LockActAnswer extends AnswerFields {
+  locks?: MaintenanceLocks;
 }
 
 /** What `login` of the top level sends: a sign-in to a SCADA server. */
@@ -278,9 +343,9 @@ export const CHANNELS = {
   'recipes:save': request<[recipe: Rec], Ans>(rec),
   'recipes:remove': request<[recipeId: Id], Ans>(id),
   // locks
-  'locks:list': request<[], Ans>(),
-  'locks:act': request<[request: LockActRequest], Ans>(lockAct),
-  'locks:state': push<[locks: Rec]>(),
+  'locks:list': request<[], MaintenanceLocks | Failure>(),
+  'locks:act': request<[request: LockActRequest], LockActAnswer>(lockAct),
+  'locks:state': push<[locks: MaintenanceLocks]>(),
   // security
   'security:signatures': request<[], Ans>(),
   'security:state': requestAndPush<[], Ans, [state: Rec]>(),
@@ -296,11 +361,12 @@ export const CHANNELS = {
   'security:run': request<[command: string, payload: unknown], Ans>(text, anything),
   // station: journal, history, counters
   'journal:exportPdf': request<[request: Rec], Ans>(rec),
-  'station:append': request<[kind: string, entries: unknown[]], Ans>(text, list),
-  'station:query': request<[kind: string, from: number, to: number, limit: number], AnsList>(text, num, num, num),
-  'station:counters': request<[], Ans>(),
-  'station:saveCounters': request<[counters: Rec], Ans>(rec),
-  'station:export': request<[request: Rec], Ans>(rec),
+  'station:append': request<[kind: string, entries: unknown[]], AppendAnswer>(text, list),
+  'station:query': request<[kind: string, from: number, to: number, limit: number], StationQueryAnswer>(text, num, num, num),
+  'station:counters': request<[], RunCounters | Failure>(),
+  'station:saveCounters': request<[counters: Rec], SaveCountersAnswer>(rec),
+  // the two forms are told apart and checked by the station family: the pages pass their own records
+  'station:export': request<[request: Rec], ExportAnswer>(rec),
   'historian:catalog': request<[], AnsList>(),
   'historian:query': request<[keys: string[], from: number, to: number, points: number], Ans>(textList, num, num, num),
   'historian:stats': request<[], Ans>(),
@@ -352,10 +418,10 @@ export const CHANNELS = {
   // alarms out of service
   'alarms:oos': requestAndPush<
     [alarmKey: string, outOfService: boolean, reason: string, text: string, signature: Signature | null],
-    Ans,
-    [map: Rec]
+    OutOfServiceAnswer,
+    [map: OutOfServiceMap]
   >(text, bool, text, text, sigOrNull),
-  'alarms:oosList': request<[], Ans>(),
+  'alarms:oosList': request<[], OutOfServiceMap | Failure>(),
   // administration
   'security-check:run': request<[], Ans>(),
   'station:retire-plan': request<[], Ans>(),
@@ -495,7 +561,7 @@ export interface QuendrixBridge {
   locks: {
     list: Member<'locks:list'>;
     act(op: string, tagId: string, password: string): Ask<'locks:act'>;
-    onState(handler: (locks: Rec) => void): Unsubscribe;
+    onState(handler: (locks: MaintenanceLocks) => void): Unsubscribe;
   };
   security: {
     signatures: Member<'security:signatures'>;
@@ -584,7 +650,7 @@ export interface QuendrixBridge {
   alarms: {
     oos(alarmKey: string, outOfService: unknown, reason?: string | Absent, text?: string | Absent, signature?: Signature | Absent): Ask<'alarms:oos'>;
     oosList: Member<'alarms:oosList'>;
-    onOos(handler: (map: Rec) => void): Unsubscribe;
+    onOos(handler: (map: OutOfServiceMap) => void): Unsubscribe;
   };
   securityCheck: { run: Member<'security-check:run'> };
   retire: { plan: Member<'station:retire-plan'>; run: Member<'station:retire'> };

@@ -14,6 +14,7 @@ import type { FrameWindow } from './frames';
 import { coilAddress, MODBUS_PORT, modbusTcpDriver, planModbus } from './modbus-tcp';
 import { DEFAULT_TIMEOUT_MS, PlantPoll, linkPaths, type PlantInput, type PollSource, type ProtocolEntry } from './poll';
 import { encodeSetpoint, checkSetpoint } from './setpoint';
+import { lockedCommandRefusal } from '../locks/index';
 
 /** The protocols this station speaks, by PlcConfig `protocol`. */
 export const PROTOCOLS: Readonly<Record<string, ProtocolEntry>> = {
@@ -369,9 +370,14 @@ export function register(router: Router, deps: PlcDeps): Disposable {
   return toDisposable(() => store.dispose());
 }
 
+/** The check of commands against maintenance locks: a locked machine's command and mode coils are refused before anything reaches the PLC. */
+export function lockGuard(dataDir: string, plant: () => PlantInput | null, log: (line: string) => void): PlcGuard {
+  return { command: (request) => lockedCommandRefusal(dataDir, plant(), request, log) };
+}
+
 /** What the back end hands every family (the fields this family reads). */
 export interface StationDeps {
-  readonly options: { readonly projectPath?: string };
+  readonly options: { readonly projectPath?: string; readonly dataDir: string };
   readonly log: (line: string) => void;
 }
 
@@ -384,7 +390,7 @@ export function registerPlc(router: Router, deps: StationDeps): Disposable {
   const path = deps.options.projectPath;
   const plant = path ? plantFromFile(path) : null;
   if (path && !plant) deps.log('plc: the project file could not be read; no PLC link is started.');
-  return register(router, { log: deps.log, plant: () => plant });
+  return register(router, { log: deps.log, plant: () => plant, guard: lockGuard(deps.options.dataDir, () => plant, deps.log) });
 }
 
 /** The serial ports of this PC, as {path, manufacturer}; none when the serial library is missing. */

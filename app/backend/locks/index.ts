@@ -1,0 +1,303 @@
+// The `locks` family: maintenance locks. A machine locked for maintenance takes no command or mode
+// change from any station window until it is unlocked with its lock password, or forced open by
+// someone with the right to. The password is kept only as a salted hash; wrong unlocks are slowed
+// down per machine; every lock and unlock is journaled with the user, and the whole map goes to
+// every window on `locks:state`. `lockedCommandRefusal` is what the plc family asks before it
+// writes a command or mode coil.
+import { readFileSync } from 'node:fs';
+import { failure, type OpenAnswer } from '../../common/answers';
+import type { Failure, LockActAnswer, LockActRequest, PlcCommandRequest } from '../../common/channels';
+import { DisposableStore, toDisposable, type Disposable } from '../../common/disposable';
+import type { MaintenanceLock, MaintenanceLocks } from '../../common/host-hooks';
+import type { ConnectionConfig, Tag } from '../../common/project';
+import { commandOf, layout } from '../../app/plc-sources';
+import type { CallContext, LogLine, Router } from '../router';
+import { insertJournal, stationEntry, tryAcquireStore, type Store } from '../store/index';
+import { OPEN_ACCESS, needRight, type StationAccess } from '../station/index';
+import { projectOf } from '../project/index';
+import { hashPassword, verifyPassword } from './password';
+import { UnlockThrottle } from './throttle';
+
+/** Shortest and longest lock password (characters). */
+export const MIN_PASSWORD_LENGTH = 4;
+export const MAX_PASSWORD_LENGTH = 256;
+
+/** The family's sentences. */
+export const LOCKS_TEXT = {
+  storeUnavailable: 'The station’s store could not be opened, so machines cannot be locked. The fault has been written to the station log.',
+  storeFailed: 'The station could not record that lock change. The fault has been written to the station log.',
+  unknownOperation: 'The station does not know that lock operation.',
+  noTag: 'The station could not tell which machine is meant.',
+  unknownTag: 'That machine is not in the loaded project.',
+  shortPassword: `The lock password must have at least ${MIN_PASSWORD_LENGTH} characters.`,
+  longPassword: `The lock password may have at most ${MAX_PASSWORD_LENGTH} characters.`,
+  wrongPassword: 'Wrong lock password. The machine stays locked.',
+  lockCheckFailed: 'The station could not check the maintenance locks, so the command was not sent.',
+} as const;
+
+/** A machine that is locked already: the sentence names who locked it. */
+export function alreadyLockedText(by: string): string {
+  return `This machine is already locked for maintenance by ${by}. Unlock it first.`;
+}
+
+/** Wrong passwords in a row: the sentence says how long to wait. */
+export function waitText(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  return `Too many wrong lock passwords for this machine. Try again in ${seconds} ${seconds === 1 ? 'second' : 'seconds'}.`;
+}
+
+/** A command refused because its machine is locked. */
+export function lockedCommandText(name: string, by: string): string {
+  return `${name} is locked for maintenance by ${by}. It takes no commands until it is unlocked.`;
+}
+
+/** Journal texts of lock changes (kind `lock`, source the machine's name). */
+export const LOCK_JOURNAL_TEXT = {
+  lock: 'Locked for maintenance',
+  unlock: 'Unlocked',
+  force: (by: string) => `Lock forced open (it was set by ${by})`,
+} as const;
+
+/** The plant a lock check reads: the connection in force and the tags. */
+export interface LockPlant {
+  readonly connection: ConnectionConfig;
+  readonly tags: readonly Tag[];
+}
+
+/** What the family needs. */
+export interface LocksDeps {
+  readonly store: Store | null;
+  readonly log: LogLine;
+  /** the user and the rights of the calling window; open without the security family */
+  readonly access?: StationAccess;
+  /** the loaded plant; without it every tag id is taken and journaled by its id */
+  readonly plant?: () => LockPlant | null;
+  readonly now?: () => number;
+}
+
+interface StoredLock {
+  tag: string;
+  locked_by: string;
+  at: number;
+  secret: string;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? error.message) : String(error);
+}
+
+function storedLocks(store: Store): StoredLock[] {
+  return store.read(() => store.statement<StoredLock>('SELECT * FROM locks ORDER BY tag').all());
+}
+
+/** The whole locks map as the pages get it: who locked each machine and when, never the password hash. */
+export function locksMap(store: Store): MaintenanceLocks {
+  const map: MaintenanceLocks = {};
+  for (const row of storedLocks(store)) {
+    const lock: MaintenanceLock = { by: row.locked_by, at: row.at };
+    map[row.tag] = lock;
+  }
+  return map;
+}
+
+function tagOf(plant: LockPlant | null | undefined, tagId: string): Tag | undefined {
+  let found: Tag | undefined;
+  if (plant) for (const t of plant.tags) if (t.id === tagId) found = t; // a later tag with the same id wins, as in the plc family
+  return found;
+}
+
+class LocksFamily {
+  private readonly access: StationAccess;
+  private readonly now: () => number;
+  private readonly throttle = new UnlockThrottle();
+  /** the unlock being checked per tag: the next waits for it, so parallel guesses are counted one by one */
+  private readonly unlocking = new Map<string, Promise<unknown>>();
+
+  constructor(
+    private readonly router: Router,
+    private readonly deps: LocksDeps,
+  ) {
+    this.access = deps.access ?? OPEN_ACCESS;
+    this.now = deps.now ?? Date.now;
+  }
+
+  list(): MaintenanceLocks | Failure {
+    const store = this.deps.store;
+    if (!store) return failure(LOCKS_TEXT.storeUnavailable);
+    return locksMap(store);
+  }
+
+  async act(request: LockActRequest, ctx: CallContext): Promise<LockActAnswer> {
+    const store = this.deps.store;
+    if (!store) return failure(LOCKS_TEXT.storeUnavailable);
+    const op = request.op;
+    if (op !== 'lock' && op !== 'unlock' && op !== 'force') return this.refuse(store, LOCKS_TEXT.unknownOperation);
+    const tagId = request.tagId;
+    if (tagId === '' || tagId.length > 200) return this.refuse(store, LOCKS_TEXT.noTag);
+    const plant = this.deps.plant?.() ?? null;
+    const tag = tagOf(plant, tagId);
+    if (plant && !tag) return this.refuse(store, LOCKS_TEXT.unknownTag);
+    const name = tag?.name || tagId;
+    const right = op === 'force' ? 'lockForce' : 'operate';
+    if (!this.access.can(right, ctx)) return { ...needRight(right), locks: locksMap(store) };
+    try {
+      if (op === 'lock') return await this.lock(store, tagId, name, request.password, ctx);
+      if (op === 'unlock') return await this.serialUnlock(store, tagId, name, request.password, ctx);
+      return await this.force(store, tagId, name, ctx);
+    } catch (error) {
+      this.deps.log(`locks: a ${op} could not be recorded: ${describe(error)}`);
+      return this.refuse(store, LOCKS_TEXT.storeFailed);
+    }
+  }
+
+  private refuse(store: Store, error: string): LockActAnswer {
+    return { ok: false, error, locks: locksMap(store) };
+  }
+
+  private changed(store: Store): LockActAnswer {
+    const locks = locksMap(store);
+    this.router.push('locks:state', [locks]);
+    return { ok: true, locks };
+  }
+
+  private async lock(store: Store, tagId: string, name: string, password: string, ctx: CallContext): Promise<LockActAnswer> {
+    if (password.length < MIN_PASSWORD_LENGTH) return this.refuse(store, LOCKS_TEXT.shortPassword);
+    if (password.length > MAX_PASSWORD_LENGTH) return this.refuse(store, LOCKS_TEXT.longPassword);
+    // a second lock never replaces the first, whatever its password: one lock has one password
+    const existing = store.read(() => store.statement<StoredLock>('SELECT * FROM locks WHERE tag = ?').get(tagId));
+    if (existing) return this.refuse(store, alreadyLockedText(existing.locked_by));
+    const secret = await hashPassword(password);
+    const user = this.access.user(ctx);
+    const t = this.now();
+    const taken = await store.write(() => {
+      const inserted = store.statement('INSERT INTO locks (tag, locked_by, at, secret) VALUES (?, ?, ?, ?) ON CONFLICT (tag) DO NOTHING').run(tagId, user, t, secret);
+      if (inserted.changes === 0) return store.statement<StoredLock>('SELECT * FROM locks WHERE tag = ?').get(tagId) ?? null;
+      insertJournal(store, [stationEntry({ t, kind: 'lock', source: name, text: LOCK_JOURNAL_TEXT.lock, user })]);
+      return null;
+    });
+    if (taken) return this.refuse(store, alreadyLockedText(taken.locked_by));
+    this.throttle.clear(tagId);
+    return this.changed(store);
+  }
+
+  private serialUnlock(store: Store, tagId: string, name: string, password: string, ctx: CallContext): Promise<LockActAnswer> {
+    const before = this.unlocking.get(tagId) ?? Promise.resolve();
+    const run = before.then(() => this.unlock(store, tagId, name, password, ctx));
+    const settled = run.catch(() => undefined);
+    this.unlocking.set(tagId, settled);
+    void settled.then(() => {
+      if (this.unlocking.get(tagId) === settled) this.unlocking.delete(tagId);
+    });
+    return run;
+  }
+
+  private async unlock(store: Store, tagId: string, name: string, password: string, ctx: CallContext): Promise<LockActAnswer> {
+    const existing = store.read(() => store.statement<StoredLock>('SELECT * FROM locks WHERE tag = ?').get(tagId));
+    if (!existing) return { ok: true, locks: locksMap(store) };
+    const wait = this.throttle.waitMs(tagId, this.now());
+    if (wait > 0) return this.refuse(store, waitText(wait));
+    if (!(await verifyPassword(password, existing.secret))) {
+      const next = this.throttle.fail(tagId, this.now());
+      return this.refuse(store, next > 0 ? `${LOCKS_TEXT.wrongPassword} ${waitText(next)}` : LOCKS_TEXT.wrongPassword);
+    }
+    this.throttle.clear(tagId);
+    return this.remove(store, existing, name, LOCK_JOURNAL_TEXT.unlock, ctx);
+  }
+
+  private async force(store: Store, tagId: string, name: string, ctx: CallContext): Promise<LockActAnswer> {
+    const existing = store.read(() => store.statement<StoredLock>('SELECT * FROM locks WHERE tag = ?').get(tagId));
+    this.throttle.clear(tagId);
+    if (!existing) return { ok: true, locks: locksMap(store) };
+    return this.remove(store, existing, name, LOCK_JOURNAL_TEXT.force(existing.locked_by), ctx);
+  }
+
+  /** Removes the very lock that was checked (not a newer one set meanwhile) and journals it. */
+  private async remove(store: Store, lock: StoredLock, name: string, text: string, ctx: CallContext): Promise<LockActAnswer> {
+    const user = this.access.user(ctx);
+    const t = this.now();
+    await store.write(() => {
+      const removed = store.statement('DELETE FROM locks WHERE tag = ? AND secret = ?').run(lock.tag, lock.secret);
+      if (removed.changes > 0) insertJournal(store, [stationEntry({ t, kind: 'lock', source: name, text, user })]);
+    });
+    return this.changed(store);
+  }
+}
+
+/** Registers the `locks` family's channels on a given store. */
+export function register(router: Router, deps: LocksDeps): Disposable {
+  const family = new LocksFamily(router, deps);
+  const store = new DisposableStore();
+  store.add(router.handle('locks:list', () => family.list()));
+  store.add(router.handle('locks:act', ([request], ctx) => family.act(request, ctx)));
+  return toDisposable(() => store.dispose());
+}
+
+/**
+ * The refusal for a command to a locked machine, or null to go ahead: a command whose PLC and coil
+ * are the command coil or the mode coil of a locked machine is refused. When the locks cannot be
+ * read the command is refused too: a lock that cannot be checked is not taken as open.
+ */
+export function commandLockRefusal(store: Store | null, plant: LockPlant | null, request: PlcCommandRequest): OpenAnswer | null {
+  if (!store) return failure(LOCKS_TEXT.lockCheckFailed);
+  let locks: StoredLock[];
+  try {
+    locks = storedLocks(store);
+  } catch {
+    return failure(LOCKS_TEXT.lockCheckFailed);
+  }
+  if (locks.length === 0 || !plant) return null;
+  const sources = layout(plant.connection);
+  const plc = request.plc ?? '';
+  for (const lock of locks) {
+    const tag = tagOf(plant, lock.tag);
+    if (!tag) continue;
+    for (const target of [commandOf(sources, tag), commandOf(sources, tag, true)]) {
+      if (target.coil >= 0 && target.coil === request.coil && target.plc === plc) return failure(lockedCommandText(tag.name || tag.id, lock.locked_by));
+    }
+  }
+  return null;
+}
+
+/**
+ * `commandLockRefusal` on the store of a data folder, for the plc family: it holds a share of the
+ * store only while it checks (the store stays open while the locks family runs).
+ */
+export function lockedCommandRefusal(dataDir: string, plant: LockPlant | null, request: PlcCommandRequest, log: LogLine): OpenAnswer | null {
+  const lease = tryAcquireStore(dataDir, log, 'locks');
+  try {
+    return commandLockRefusal(lease?.store ?? null, plant, request);
+  } finally {
+    lease?.dispose();
+  }
+}
+
+/** The tags of a project file, read without `__proto__` or `constructor` keys; none when it cannot be read. */
+function projectPlant(path: string | undefined, log: LogLine): LockPlant | null {
+  if (!path) return null;
+  try {
+    const raw: unknown = JSON.parse(readFileSync(path, 'utf8'), (key, value: unknown) => (key === '__proto__' || key === 'constructor' ? undefined : value));
+    const record = typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
+    const tags = Array.isArray(record.tags) ? (record.tags.filter((t) => typeof t === 'object' && t !== null && typeof (t as Tag).id === 'string') as Tag[]) : [];
+    const connection = typeof record.connection === 'object' && record.connection !== null ? (record.connection as ConnectionConfig) : {};
+    return { connection, tags };
+  } catch {
+    log('locks: the project file could not be read; locks are journaled by tag id.');
+    return null;
+  }
+}
+
+/** The family as the back end's family list starts it: on the store of the station's data folder. */
+export function registerLocks(
+  router: Router,
+  deps: { readonly options: { readonly dataDir: string; readonly projectPath?: string }; readonly log: LogLine },
+): Disposable {
+  const lease = tryAcquireStore(deps.options.dataDir, deps.log, 'locks');
+  // the project in force when the project family runs, else the file the station was started with
+  const project = projectOf(router);
+  const start = project ? null : projectPlant(deps.options.projectPath, deps.log);
+  const family = register(router, { store: lease?.store ?? null, log: deps.log, plant: () => (project ? project.plant() : start) });
+  return toDisposable(() => {
+    family.dispose();
+    lease?.dispose();
+  });
+}

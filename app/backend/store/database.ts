@@ -1,0 +1,208 @@
+/// <reference path="./better-sqlite3.d.ts" />
+// The one SQLite database of the station's data folder. Opened in write-ahead-log mode with
+// synchronous=FULL, so a write that has been answered as done survives a crash of the process and of
+// the PC. All writes of the process go through one writer that applies them in arrival order; the
+// writes that arrive within one turn of the event loop are committed together (one sync to disk for
+// all of them), and each write has its own savepoint, so one failing write does not undo the others.
+import Database, { type Statement } from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Disposable } from '../../common/disposable';
+import { MIGRATIONS, SCHEMA_VERSION } from './schema';
+
+/** The database's file name in the data folder. */
+export const DATABASE_FILE = 'station.db';
+
+/** Ms a statement waits for another process's lock on the file before it fails. */
+export const BUSY_TIMEOUT_MS = 5000;
+
+/** An open database connection (better-sqlite3). */
+export type Db = Database;
+
+/** Thrown when the database was written by a newer build than this one; never shown to a page. */
+export class SchemaTooNew extends Error {
+  constructor(found: number) {
+    super(`the station database has schema version ${found}, newer than this build's ${SCHEMA_VERSION}`);
+    this.name = 'SchemaTooNew';
+  }
+}
+
+/** Thrown to writes that arrive after the store closed. */
+export class StoreClosed extends Error {
+  constructor() {
+    super('the station store is closed');
+    this.name = 'StoreClosed';
+  }
+}
+
+interface PendingWrite {
+  run(db: Db): unknown;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+/** Brings the schema up to this build's version, one migration per transaction. */
+export function migrate(db: Db): number {
+  const found = Number(db.pragma('user_version', { simple: true }));
+  if (found > SCHEMA_VERSION) throw new SchemaTooNew(found);
+  for (let version = found; version < SCHEMA_VERSION; version++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version]!);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+  return found;
+}
+
+/** Opens (and creates when missing) the database file of a data folder, with its pragmas and schema. */
+export function openDatabase(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, DATABASE_FILE), { timeout: BUSY_TIMEOUT_MS });
+  try {
+    const mode = String(db.pragma('journal_mode = WAL', { simple: true })).toLowerCase();
+    if (mode !== 'wal') throw new Error(`the database would not switch to write-ahead logging (${mode})`);
+    // FULL: a commit returns only after the log is on disk, so an answered write is durable
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    migrate(db);
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+/** The station's store: one connection and its one writer. */
+export class Store implements Disposable {
+  private queue: PendingWrite[] = [];
+  private scheduled = false;
+  private closed = false;
+  private readonly statements = new Map<string, Statement>();
+
+  constructor(readonly db: Db) {}
+
+  /** Whether the store has been closed. */
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /**
+   * Queues a write; resolves with its result once it is committed to disk, or rejects with what it
+   * threw (its own changes are then undone, the other writes of the same commit are kept). The
+   * function must be synchronous.
+   */
+  write<T>(run: (db: Db) => T): Promise<T> {
+    if (this.closed) return Promise.reject(new StoreClosed());
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ run, resolve: resolve as (value: unknown) => void, reject });
+      if (!this.scheduled) {
+        this.scheduled = true;
+        setImmediate(() => this.flush());
+      }
+    });
+  }
+
+  /** Reads after every write that arrived before it (a read that follows a write sees it). */
+  read<T>(run: (db: Db) => T): T {
+    if (this.closed) throw new StoreClosed();
+    this.flush();
+    return run(this.db);
+  }
+
+  /** A prepared statement, kept for the life of the connection. */
+  statement<Row = unknown>(sql: string): Statement<Row> {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement as Statement<Row>;
+  }
+
+  /** Commits every queued write in one transaction, in arrival order. */
+  flush(): void {
+    this.scheduled = false;
+    const batch = this.queue;
+    if (batch.length === 0) return;
+    this.queue = [];
+    const outcomes: { ok: boolean; value: unknown }[] = new Array(batch.length);
+    try {
+      this.db.transaction(() => {
+        for (let i = 0; i < batch.length; i++) {
+          try {
+            // a nested transaction is a savepoint: a throwing write undoes only its own changes
+            outcomes[i] = { ok: true, value: this.db.transaction(batch[i]!.run)(this.db) };
+          } catch (error) {
+            outcomes[i] = { ok: false, value: error };
+          }
+        }
+      })();
+    } catch (error) {
+      for (const pending of batch) pending.reject(error);
+      return;
+    }
+    for (let i = 0; i < batch.length; i++) {
+      const outcome = outcomes[i]!;
+      if (outcome.ok) batch[i]!.resolve(outcome.value);
+      else batch[i]!.reject(outcome.value);
+    }
+  }
+
+  /** Commits what is queued and closes the connection; idempotent. */
+  dispose(): void {
+    if (this.closed) return;
+    try {
+      this.flush();
+    } finally {
+      this.closed = true;
+      this.statements.clear();
+      this.db.close();
+    }
+  }
+}
+
+/** A share of the store of one data folder; the last share to be disposed closes it. */
+export interface StoreLease extends Disposable {
+  readonly store: Store;
+}
+
+const open = new Map<string, { store: Store; shares: number }>();
+
+/**
+ * The store of a data folder, shared by every family of the process that asks for the same folder,
+ * so that all of them write through one connection and one writer. Throws when the database cannot
+ * be opened (the callers answer with their sentence).
+ */
+export function acquireStore(dataDir: string): StoreLease {
+  const path = resolve(dataDir);
+  let entry = open.get(path);
+  if (!entry || entry.store.isClosed) {
+    entry = { store: new Store(openDatabase(path)), shares: 0 };
+    open.set(path, entry);
+  }
+  entry.shares++;
+  const held = entry;
+  let released = false;
+  return {
+    store: held.store,
+    dispose() {
+      if (released) return;
+      released = true;
+      held.shares--;
+      if (held.shares === 0) {
+        if (open.get(path) === held) open.delete(path);
+        held.store.dispose();
+      }
+    },
+  };
+}
+
+/** `acquireStore`, or null when the database cannot be opened; the fault goes to the station log. */
+export function tryAcquireStore(dataDir: string, log: (line: string) => void, family: string): StoreLease | null {
+  try {
+    return acquireStore(dataDir);
+  } catch (error) {
+    log(`${family}: the station's store could not be opened: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    return null;
+  }
+}

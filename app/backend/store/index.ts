@@ -1,0 +1,20 @@
+// The station's store: the one database of the data folder, shared by the families of the back end.
+export { acquireStore, tryAcquireStore, openDatabase, Store, StoreClosed, SchemaTooNew, DATABASE_FILE, type Db, type StoreLease } from './database';
+export { SCHEMA_VERSION } from './schema';
+export {
+  readJournalEntries,
+  readHistorySamples,
+  insertJournal,
+  insertHistory,
+  stationEntry,
+  queryJournal,
+  queryHistory,
+  journalPage,
+  historyPage,
+  MAX_QUERY_LIMIT,
+  type JournalRow,
+  type HistoryRow,
+  type PageCursor,
+  type Written,
+} from './journal';
+export { readCounters, mergeCounters, storedCounters, type CounterRow } from './counters';

@@ -1,0 +1,49 @@
+// The station database's schema, as a list of migrations: the database's `user_version` is the
+// number of migrations applied. A migration is never changed once released; a change of the schema
+// is one more entry at the end.
+
+/** Migrations in order; entry i brings the schema from version i to version i + 1. */
+export const MIGRATIONS: readonly string[] = [
+  // 1: journal, history samples, run-hour counters, alarms out of service, maintenance locks
+  `CREATE TABLE journal (
+     id INTEGER PRIMARY KEY,
+     t INTEGER NOT NULL,
+     kind TEXT NOT NULL,
+     source TEXT NOT NULL,
+     text TEXT NOT NULL,
+     priority TEXT,
+     user_name TEXT,
+     uid TEXT UNIQUE
+   );
+   CREATE INDEX journal_by_time ON journal (t, id);
+   CREATE TABLE history (
+     id INTEGER PRIMARY KEY,
+     t INTEGER NOT NULL,
+     v TEXT NOT NULL,
+     uid TEXT UNIQUE
+   );
+   CREATE INDEX history_by_time ON history (t, id);
+   CREATE TABLE counters (
+     tag TEXT PRIMARY KEY,
+     run_ms INTEGER NOT NULL,
+     starts INTEGER NOT NULL,
+     since INTEGER NOT NULL,
+     reset_at INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE TABLE out_of_service (
+     alarm_key TEXT PRIMARY KEY,
+     text TEXT NOT NULL,
+     at INTEGER NOT NULL,
+     taken_by TEXT NOT NULL,
+     reason TEXT NOT NULL
+   );
+   CREATE TABLE locks (
+     tag TEXT PRIMARY KEY,
+     locked_by TEXT NOT NULL,
+     at INTEGER NOT NULL,
+     secret TEXT NOT NULL
+   );`,
+];
+
+/** The schema version this build writes. */
+export const SCHEMA_VERSION = MIGRATIONS.length;
