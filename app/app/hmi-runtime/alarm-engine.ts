@@ -224,6 +224,8 @@ export class AlarmEngine {
   readonly records = new Map<string, AlarmRecord>();
   /** conditions per key, kept between passes; only the tags of a pass are worked out again */
   readonly cache = new Map<string, ConditionEntry>();
+  /** the conditions of the pass under way */
+  private readonly conditions = new Map<string, ConditionEntry>();
   readonly onDelay = new Map<string, number>();
   readonly offDelay = new Map<string, number>();
   /** raise times per key (chatter history) */
@@ -372,15 +374,16 @@ export class AlarmEngine {
         }
       }
     }
-    let conditions: Map<string, ConditionEntry>;
+    // the pass's conditions: a copy of the cache in one map kept for every pass
+    const conditions = this.conditions;
+    conditions.clear();
     if (connected) {
       if (linkUp) this.linkLostAt = 0;
       if (pass.all) this.cache.clear();
       for (const tag of pass.tags) this.tagAlarmConditions(tag, this.cache, plant, now);
-      conditions = new Map(this.cache);
+      for (const [key, c] of this.cache) conditions.set(key, c);
       if (!linkUp && plant.tags.some((t) => !t.plc)) this.linkCondition(conditions, now);
     } else {
-      conditions = new Map();
       if (plant.tags.length > 0) {
         this.cache.clear();
         out.forceFullPass();
