@@ -9,10 +9,10 @@ import { setFrameActions } from './frame';
 import { hook, localeGlobal } from './globals';
 import { connect, repaintPill, setRefresh } from './live';
 import { boot, fail, load, teardown, updateDisplay, type DisplayUpdate, type LoadOptions } from './load';
-import { freezeMotion } from './motion';
+import { freezeMotion } from './tick';
 import { setPageActions, showPage as buildPage } from './page';
-import { refresh } from './refresh';
-import { setStationActions } from './station';
+import { refresh, setPassSteps } from './refresh';
+import { setStationActions, station } from './station';
 import { rt } from './state';
 import { hideTags, repaintTagView, showTags, tagViewOffered, tagViewShown } from './tagview';
 
@@ -22,6 +22,7 @@ function showPage(index: number): void {
 }
 
 setRefresh(refresh);
+setPassSteps({ trendBuffer: () => station.trend });
 setFrameActions({ showPage, openAlarms: alarms.openAlarms, refresh, hideTags });
 setPageActions((view) => onWidgetActivate(view.widget), refresh);
 setActionTargets({ showPage, openAlarms: alarms.openAlarms, activateOther: () => {} });

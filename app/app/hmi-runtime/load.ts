@@ -6,8 +6,9 @@ import { ensureDialog } from './dialog';
 import { escape } from './format';
 import { buildFrame, clockTick, fitCanvas, restartPixelShift, stopFrame } from './frame';
 import { hook, publishDiagnostic, widgetsGlobal } from './globals';
+import { forceFullPass } from './changes';
 import { connect, disconnect } from './live';
-import { stopMotion } from './motion';
+import { stopMotion } from './tick';
 import { showPage } from './page';
 import { parsePerfOff, perfStateOf, probeTurnsOn, startProbe } from './perf';
 import { restoreProject } from './project';
@@ -188,6 +189,7 @@ export function teardown(): void {
   disconnect();
   rt.views = [];
   rt.live = emptyLive();
+  forceFullPass();
   forgetAlarmEvents();
 }
 

@@ -1,53 +1,110 @@
-// Motion of the canvas as a whole: stopping the fixed-rate motion tick and freezing every
-// animation at one time (for screenshots and comparisons). The tick itself is started by the
-// refresh pass's motion step.
-import { rt } from './state';
+// Motion of one widget after it is drawn: the moving part of the drawing can be moved into a layer
+// of its own laid over the still part, so that the still part is not repainted at every motion
+// step, and a tripped machine's blink is put in phase with every other one.
 
-let tickTimer: ReturnType<typeof setInterval> | null = null;
-let paused = false;
+/** SMIL animation elements: their parent is what moves. */
+const SMIL = new Set(['animate', 'animateTransform', 'animateMotion', 'set']);
 
-/** Registers the running tick's timer, so that teardown and freezing can stop it. */
-export function setTickTimer(timer: ReturnType<typeof setInterval> | null, pausedAnimations: boolean): void {
-  tickTimer = timer;
-  paused = pausedAnimations;
+function ownAnimation(el: Element): boolean {
+  const style = (el as Element & { style?: CSSStyleDeclaration }).style;
+  if (!style) return false;
+  const name = style.animationName || style.animation;
+  return typeof name === 'string' && name !== '' && name.trim().split(/\s+/)[0] !== 'none';
 }
 
-function canvasAnimations(): Animation[] {
-  const canvas = rt.frame.canvas;
-  if (!canvas || typeof canvas.getAnimations !== 'function') return [];
-  return canvas.getAnimations({ subtree: true }).filter((a) => typeof CSSTransition === 'undefined' || !(a instanceof CSSTransition));
-}
-
-function smilDrawings(): SVGSVGElement[] {
-  const canvas = rt.frame.canvas;
-  if (!canvas) return [];
-  return (Array.from(canvas.querySelectorAll('svg')) as SVGSVGElement[]).filter(
-    (svg) => svg.querySelector('animate, animateTransform, animateMotion, set') !== null,
-  );
-}
-
-/** Stops the motion tick; animations it had paused play freely again. */
-export function stopMotion(): void {
-  if (tickTimer !== null) clearInterval(tickTimer);
-  tickTimer = null;
-  if (!paused) return;
-  paused = false;
-  for (const a of canvasAnimations()) if (a.playState === 'paused') a.play();
-  for (const svg of smilDrawings()) if (typeof svg.unpauseAnimations === 'function') svg.unpauseAnimations();
-}
-
-/** Stops the tick for the life of the page and pauses every animation of the canvas at `ms`. */
-export function freezeMotion(ms: number): void {
-  rt.motionFrozen = true;
-  if (tickTimer !== null) clearInterval(tickTimer);
-  tickTimer = null;
-  const t = Number.isFinite(ms) ? ms : 0;
-  for (const a of canvasAnimations()) {
-    a.pause();
-    a.currentTime = t;
+/** The first animated node of a drawing in document order, or null. */
+export function firstAnimated(svg: Element): Element | null {
+  const walker = svg.ownerDocument.createTreeWalker(svg, 1 /* elements */);
+  for (let node: Node | null = walker.currentNode; node; node = walker.nextNode()) {
+    const el = node as Element;
+    if (SMIL.has(el.localName)) return el.parentElement;
+    if (ownAnimation(el)) return el;
   }
-  for (const svg of smilDrawings()) {
-    if (typeof svg.pauseAnimations === 'function') svg.pauseAnimations();
-    if (typeof svg.setCurrentTime === 'function') svg.setCurrentTime(t / 1000);
+  return null;
+}
+
+function staticBefore(el: Element): boolean {
+  for (let s = el.previousElementSibling; s; s = s.previousElementSibling) {
+    if (s.localName !== 'defs' && s.localName !== 'style') return true;
+  }
+  return false;
+}
+
+function shallowCopy(el: Element): Element {
+  const copy = el.cloneNode(false) as Element;
+  copy.removeAttribute('id');
+  return copy;
+}
+
+/**
+ * Splits a drawing at its animated node: the node and everything after it (level by level up to
+ * the drawing) move into a copy of their ancestors, inserted right after the drawing. Answers the
+ * copy, or null when nothing still lies under the motion (no split is worth it).
+ */
+export function splitDrawing(svg: Element, animated: Element): Element | null {
+  const chain: Element[] = [];
+  for (let p = animated.parentElement; p && p !== svg; p = p.parentElement) chain.unshift(p);
+  if (!staticBefore(animated) && !chain.some(staticBefore)) return null;
+  const top = shallowCopy(svg);
+  top.classList.add('hw-motion');
+  const copies: Element[] = [top];
+  for (const level of chain) {
+    const copy = shallowCopy(level);
+    copies[copies.length - 1]!.append(copy);
+    copies.push(copy);
+  }
+  // deepest level: the animated node and every node after it
+  const deepest = copies[copies.length - 1]!;
+  for (let node: Node | null = animated; node; ) {
+    const next: Node | null = node.nextSibling;
+    deepest.append(node);
+    node = next;
+  }
+  // each level above: every node after the ancestor that leads down
+  for (let i = chain.length - 1; i >= 0; i--) {
+    const into = copies[i]!;
+    for (let node: Node | null = chain[i]!.nextSibling; node; ) {
+      const next: Node | null = node.nextSibling;
+      into.append(node);
+      node = next;
+    }
+  }
+  svg.after(top);
+  return top;
+}
+
+/** Which speed-ups the isolation applies (the performance switches of the load). */
+export interface IsolateSwitches {
+  layers: boolean;
+  isolate: boolean;
+}
+
+/**
+ * Moving-layer isolation after a draw: clears the element's rendering hint, then either splits
+ * the moving part into an overlay (answered, with the hint "transform" when `layers` is on) or
+ * gives the widget element itself the hint. Answers the overlay, or null.
+ */
+export function isolateMotion(el: HTMLElement, svg: Element, switches: IsolateSwitches): Element | null {
+  if (el.style.willChange !== '') el.style.willChange = '';
+  const animated = firstAnimated(svg);
+  if (!animated) return null;
+  if (switches.isolate && animated !== svg) {
+    const overlay = splitDrawing(svg, animated);
+    if (overlay) {
+      if (switches.layers) (overlay as SVGElement).style.willChange = 'transform';
+      return overlay;
+    }
+  }
+  if (switches.layers) el.style.willChange = 'transform';
+  return null;
+}
+
+/** Sets every running library animation ("hmi-" names) of the element's subtree to start at 0. */
+export function blinkInPhase(el: Element): void {
+  const withAnimations = el as Element & { getAnimations?: (options?: { subtree?: boolean }) => Animation[] };
+  if (typeof withAnimations.getAnimations !== 'function') return;
+  for (const a of withAnimations.getAnimations({ subtree: true })) {
+    const name = (a as Animation & { animationName?: string }).animationName;
+    if (typeof name === 'string' && name.startsWith('hmi-') && a.playState === 'running') a.startTime = 0;
   }
 }

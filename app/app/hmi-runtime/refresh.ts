@@ -1,15 +1,25 @@
-// The refresh pass: brings the page shown up to date with the live picture. Each widget is
-// redrawn only when its render key changed; its lock badge, state mark and accessible name are
-// written only when they differ from what was last set.
-import type { RenderContext } from '../hmi-widgets/types';
+// The refresh pass: brings the page shown up to date with the live picture, in a fixed order
+// (remote tap, change detection, alarm pass, run-hour count, self-check, alarm summary, then the
+// tag view or every widget, clock alignment, device dialog, motion tick). A widget is redrawn
+// only when its render key changed; its lock badge, state mark and accessible name are written
+// only when they differ from what was last set. A widget whose inputs (state, manual bit, value,
+// lock, high-performance alarm) and the pass's shared values did not change is passed over
+// without building its key, so a pass over an unchanged page costs a bit and word read per widget.
+import type { HistorySample } from '../../common/host-hooks';
+import type { Tag, Theme } from '../../common/project';
+import type { AlarmEventView, RenderContext, TagAlarm, TrendPen } from '../hmi-widgets/types';
+import { detectChanges, type ChangeSet } from './changes';
 import { caption, clockText, translate } from './format';
-import { hook, widgetsGlobal } from './globals';
+import { hook, plcSources, widgetsGlobal, type WidgetsGlobal } from './globals';
 import { isFlowLine, isSilo } from './layout';
-import { widgetState, type WidgetState } from './live';
+import { blinkInPhase, isolateMotion } from './motion';
+import { selfCheck, type AlarmConditions, type DeltaCheck, type RunState } from './selfcheck';
+import { blankWidgetState, readBit, readWidgetState, rt, tagBitIndex, tagOnline, tagValue, type WidgetState, type WidgetView } from './state';
 import { lockedTags } from './station';
-import { rt, type WidgetView } from './state';
-import { tagViewShown } from './tagview';
+import { drawingsChanged, motionTick } from './tick';
+import { repaintTagView, tagViewShown } from './tagview';
 
+/** State words of the accessible name (translated when set). */
 const STATE_WORDS: Record<string, string> = {
   run: 'Running',
   stop: 'Stopped',
@@ -17,6 +27,79 @@ const STATE_WORDS: Record<string, string> = {
   manual: 'Manual',
   offline: 'Unavailable',
 };
+
+/** The alarm summary's figures for alarm widgets. */
+export interface AlarmFigures {
+  /** unacknowledged alarms */
+  unacked: number;
+  /** priority of the first alarm of the summary, or "" */
+  worst: string;
+  /** active alarms */
+  count: number;
+  /** text of the first active alarm, or "" */
+  text: string;
+  /** alarm raise and clear events, newest first */
+  events: readonly AlarmEventView[];
+}
+
+/** An alarm record as the high-performance tag alarms read it. */
+export interface AlarmRecordLike {
+  tagId?: string | null;
+  active: boolean;
+  acked: boolean;
+  /** ms since the epoch; 0 or absent: not shelved */
+  shelvedUntil?: number;
+  priority: string;
+}
+
+/**
+ * The steps of a pass that other concerns fill in (the alarm modules, the run-hour count, the
+ * trend buffer, the device dialog). Each is a no-op until wired by the runtime's entry.
+ */
+export interface PassSteps {
+  /** the alarm check: the alarm pass over the tags that changed */
+  alarms(changes: ChangeSet): void;
+  /** the run-hour count over the tags that changed */
+  runHours(changes: ChangeSet): void;
+  /** the alarm summary: alarm button, horn, open alarm panel */
+  alarmSummary(): void;
+  alarmFigures(): AlarmFigures;
+  /** the alarm records (read for the high-performance tag alarms) */
+  alarmRecords(): Iterable<AlarmRecordLike>;
+  /** for the self-check: every tag's alarm conditions worked out afresh, beside the alarm pass's cache */
+  alarmConditions(): AlarmConditions | null;
+  /** for the self-check: the run-hour count's running set and last running states */
+  runState(): RunState | null;
+  /** the trend buffer, oldest first */
+  trendBuffer(): readonly HistorySample[];
+  /** repaints the device dialog when it is open */
+  deviceDialog(): void;
+}
+
+const NO_FIGURES: AlarmFigures = { unacked: 0, worst: '', count: 0, text: '', events: [] };
+
+const steps: PassSteps = {
+  alarms() {},
+  runHours() {},
+  alarmSummary() {},
+  alarmFigures: () => NO_FIGURES,
+  alarmRecords: () => [],
+  alarmConditions: () => null,
+  runState: () => null,
+  trendBuffer: () => [],
+  deviceDialog() {},
+};
+
+/** Wires steps of the pass (each given member replaces the one in force). */
+export function setPassSteps(next: Partial<PassSteps>): void {
+  Object.assign(steps, next);
+}
+
+/** The flow lines' composite rate: a whole number of motion frames, each a whole number of ms. */
+export function flowCompositeRate(motion: number, flow: number): number {
+  if (!(motion > 0 && motion < 60 && flow > 0 && flow < 60)) return flow;
+  return 1000 / (Math.round(1000 / motion) * Math.max(1, Math.round(motion / flow)));
+}
 
 /** Values worked out once per pass for every widget. */
 interface PassValues {
@@ -26,37 +109,126 @@ interface PassValues {
   speed: number;
   motionFps: number;
   flowFps: number;
-  displayKey: string;
+  flowRate: number;
   display: Record<string, unknown>;
+  displayKey: string;
   stateMarks: boolean;
+  flashTrip: boolean;
   clock: string;
+  theme: Theme | null;
+  hp: boolean;
+  linkWord: string;
+  lang: string;
 }
 
-function passValues(): PassValues {
+const pv: PassValues = {
+  imagePrefix: 'images/', imageExt: 'jpeg', animate: true, speed: 1, motionFps: 20, flowFps: 10, flowRate: 10,
+  display: {}, displayKey: '{}', stateMarks: true, flashTrip: true, clock: '', theme: null, hp: false, linkWord: '', lang: '',
+};
+let keyedDisplay: unknown = undefined;
+/** The display record of a project without one (one record, so that passes compare it as unchanged). */
+const NO_DISPLAY: Readonly<Record<string, unknown>> = Object.freeze({});
+
+/** Works out the pass values; answers whether any that every widget's key holds changed. */
+function takePassValues(): boolean {
   const p = rt.project!;
-  const display = (p.display ?? {}) as Record<string, unknown>;
+  const raw = p.display;
+  const display = (raw ?? NO_DISPLAY) as Record<string, unknown>;
+  if (raw !== keyedDisplay) {
+    keyedDisplay = raw;
+    pv.displayKey = JSON.stringify(display);
+  }
   const animSpeed = Number(display.animSpeed);
   const projectSpeed = Number(p.animation?.speed);
-  const speed =
-    animSpeed > 0 ? Math.min(4, Math.max(0.1, animSpeed)) : projectSpeed > 0 ? projectSpeed : 1;
-  const motion = Number(display.motionFps);
-  const flow = Number(display.flowFps);
-  return {
-    imagePrefix: typeof p.media?.prefix === 'string' && p.media.prefix ? p.media.prefix : 'images/',
-    imageExt: typeof p.media?.ext === 'string' && p.media.ext ? p.media.ext : 'jpeg',
-    animate: p.animation?.enabled !== false,
-    speed,
-    motionFps: display.motionFps !== undefined && Number.isFinite(motion) ? motion : 20,
-    flowFps: display.flowFps !== undefined && Number.isFinite(flow) ? flow : 10,
-    displayKey: JSON.stringify(display),
-    display,
-    stateMarks: display.stateMarks !== false,
-    clock: clockText(Date.now()),
-  };
+  const speed = animSpeed > 0 ? Math.min(4, Math.max(0.1, animSpeed)) : projectSpeed > 0 ? projectSpeed : 1;
+  const motion = display.motionFps !== undefined && display.motionFps !== null ? Number(display.motionFps) : 20;
+  const flow = display.flowFps !== undefined && display.flowFps !== null ? Number(display.flowFps) : 10;
+  const animate = p.animation?.enabled !== false;
+  const theme = rt.theme ?? p.theme;
+  const changed =
+    pv.display !== display ||
+    pv.speed !== speed ||
+    pv.animate !== animate ||
+    (pv.flowFps === 0) !== (flow === 0) ||
+    pv.theme !== theme ||
+    pv.linkWord !== rt.live.linkWord ||
+    pv.lang !== rt.lang;
+  pv.imagePrefix = typeof p.media?.prefix === 'string' && p.media.prefix ? p.media.prefix : 'images/';
+  pv.imageExt = typeof p.media?.ext === 'string' && p.media.ext ? p.media.ext : 'jpeg';
+  pv.animate = animate;
+  pv.speed = speed;
+  pv.motionFps = motion;
+  pv.flowFps = flow;
+  pv.flowRate = flowCompositeRate(motion, flow);
+  pv.display = display;
+  pv.stateMarks = display.stateMarks !== false;
+  pv.flashTrip = display.flashTrip !== false;
+  pv.clock = clockText(Date.now());
+  pv.theme = theme;
+  pv.hp = Boolean(theme?.hp);
+  pv.linkWord = rt.live.linkWord;
+  pv.lang = rt.lang;
+  return changed;
 }
 
-function stateMark(view: WidgetView, s: WidgetState, pv: PassValues): string {
-  const type = String(view.widget.type);
+/** Types whose key holds more than the widget's own inputs: always keyed. */
+const KEYED_EVERY_PASS = new Set(['trend', 'alarmlist', 'alarmbanner', 'clock', 'link', 'legend']);
+
+/** What a pass remembers per view of the page shown, to pass over widgets whose inputs stayed. */
+interface PageMemo {
+  views: readonly WidgetView[];
+  count: number;
+  always: Uint8Array;
+  state: string[];
+  manual: Uint8Array;
+  value: (number | null)[];
+  locked: Uint8Array;
+  hp: string[];
+}
+
+let memo: PageMemo | null = null;
+
+function pageMemo(): PageMemo {
+  const views = rt.views;
+  if (memo && memo.views === views && memo.count === views.length) return memo;
+  const n = views.length;
+  const always = new Uint8Array(n);
+  for (let i = 0; i < n; i++) always[i] = KEYED_EVERY_PASS.has(String(views[i]!.widget.type)) ? 1 : 0;
+  memo = { views, count: n, always, state: new Array<string>(n).fill(''), manual: new Uint8Array(n), value: new Array<number | null>(n).fill(null), locked: new Uint8Array(n), hp: new Array<string>(n).fill('') };
+  return memo;
+}
+
+/** A tag's high-performance alarm with its key text ("high", "high!" when unacknowledged). */
+interface TagAlarmEntry extends TagAlarm {
+  key: string;
+  rank: number;
+}
+
+const RANK: Record<string, number> = { critical: 0, high: 1, medium: 2, low: 3 };
+const tagAlarms = new Map<string, TagAlarmEntry>();
+
+function takeTagAlarms(now: number): void {
+  tagAlarms.clear();
+  for (const r of steps.alarmRecords()) {
+    const id = r.tagId;
+    if (!id || !(r.active || !r.acked)) continue;
+    if (r.shelvedUntil && r.shelvedUntil > now) continue;
+    const rank = RANK[r.priority] ?? 1;
+    const had = tagAlarms.get(id);
+    if (!had) {
+      tagAlarms.set(id, { priority: r.priority, unacked: !r.acked, key: '', rank });
+      continue;
+    }
+    if (rank < had.rank) {
+      had.rank = rank;
+      had.priority = r.priority;
+    }
+    if (!r.acked) had.unacked = true;
+  }
+  for (const a of tagAlarms.values()) a.key = a.unacked ? `${a.priority}!` : a.priority;
+}
+
+function stateMark(type: string, s: WidgetState): string {
   if (!pv.stateMarks || !s.bound || isFlowLine(type)) return '';
   if (s.state === 'trip' || s.state === 'offline') return s.state;
   if (isSilo(type) || s.tag?.kind === 'sensor') return '';
@@ -77,7 +249,260 @@ function accessibleName(view: WidgetView, s: WidgetState, text: string, locked: 
   return name;
 }
 
-/** The refresh pass over the page shown. */
+function spanMs(props: Record<string, unknown> | undefined): number {
+  const span = Number(props?.spanMin);
+  return Math.max(1, Number.isFinite(span) && span > 0 ? span : 15) * 60000;
+}
+
+/** The configured pens of a trend whose tags exist, in pen order. */
+function trendPens(props: Record<string, unknown> | undefined): Tag[] {
+  const out: Tag[] = [];
+  for (const k of ['pen1', 'pen2', 'pen3', 'pen4']) {
+    const id = props?.[k];
+    const tag = typeof id === 'string' && id !== '' ? rt.tagsById.get(id) : undefined;
+    if (tag && out.indexOf(tag) < 0) out.push(tag);
+  }
+  return out;
+}
+
+function limit(v: unknown): number | null {
+  return typeof v === 'number' && Number.isFinite(v) ? v : null;
+}
+
+/** Adds a trend's `now`, `series` and `pens` to its context. */
+function trendContext(view: WidgetView, ctx: RenderContext, buffer: readonly HistorySample[], now: number): void {
+  const props = view.widget.props;
+  const pens = trendPens(props);
+  const from = now - spanMs(props);
+  // the buffer is in time order: find the first sample within the span
+  let lo = 0;
+  let hi = buffer.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (buffer[mid]!.t < from) lo = mid + 1;
+    else hi = mid;
+  }
+  const series: Record<string, [number, number][]> = {};
+  for (const tag of pens) series[tag.id] = [];
+  for (let i = lo; i < buffer.length; i++) {
+    const sample = buffer[i]!;
+    const v = sample.v;
+    if (!v) continue;
+    for (const tag of pens) {
+      const x = v[tag.id];
+      if (typeof x === 'number' && Number.isFinite(x)) series[tag.id]!.push([sample.t, x]);
+    }
+  }
+  ctx.now = now;
+  ctx.series = series;
+  ctx.pens = pens.map(
+    (tag): TrendPen => ({
+      id: tag.id,
+      name: String(tag.name ?? tag.id),
+      units: typeof tag.units === 'string' ? tag.units : '',
+      value: tagValue(tag),
+      hi: limit(tag.hi),
+      lo: limit(tag.lo),
+    }),
+  );
+}
+
+function renderContext(view: WidgetView, s: WidgetState, text: string, animate: boolean, figures: AlarmFigures, tagAlarm: TagAlarm | null): RenderContext {
+  const w = view.widget;
+  const theme = pv.theme!;
+  const lib = widgetsGlobal();
+  return {
+    state: s.state,
+    hp: pv.hp,
+    tagAlarm: pv.hp ? tagAlarm : null,
+    range: pv.hp && s.tag && lib && typeof lib.tagRange === 'function' ? lib.tagRange(s.tag) : null,
+    colors: theme.colors as RenderContext['colors'],
+    dark: Boolean(theme.dark),
+    accent: theme.accent,
+    labelColor: theme.text,
+    livery: theme.livery as RenderContext['livery'],
+    imagePrefix: pv.imagePrefix,
+    imageExt: pv.imageExt,
+    uid: String(w.id ?? '').replace(/[^A-Za-z0-9_]/g, ''),
+    text,
+    value: s.value,
+    manual: s.manual,
+    bound: s.bound,
+    animate,
+    animSpeed: pv.speed,
+    link: pv.linkWord,
+    alarmCount: figures.count,
+    alarmText: figures.text,
+    alarmUnacked: figures.unacked,
+    alarmWorst: figures.worst,
+    alarms: figures.events as AlarmEventView[],
+    clock: pv.clock,
+    display: pv.display,
+  };
+}
+
+function alarmWidgetKey(f: AlarmFigures): string {
+  const newest = f.events[0];
+  const events = newest ? newest.at + f.events.length : 0;
+  return `${f.unacked}:${f.count}:${f.text}:${f.worst}:${events}`;
+}
+
+/** Draws one widget afresh: markup, motion compositing, moving layer, trip and manual classes. */
+function draw(view: WidgetView, lib: WidgetsGlobal, ctx: RenderContext, s: WidgetState, flow: boolean, align: Element[]): void {
+  if (view.overlay) {
+    view.overlay.remove();
+    view.overlay = null;
+  }
+  ctx.flowSlide = rt.perf.slide;
+  let markup = '';
+  try {
+    markup = lib.render(view.widget, ctx);
+  } catch {
+    // a drawing that fails leaves the widget's box empty; the rest of the page still draws
+    markup = '';
+  }
+  view.svg.innerHTML = markup;
+  const rate = flow ? pv.flowRate : pv.motionFps;
+  const canAlign = typeof lib.alignClocks === 'function';
+  if (typeof lib.compositeAnimations === 'function') {
+    let composited = 0;
+    try {
+      composited = lib.compositeAnimations(view.svg, rate, { deferAlign: canAlign });
+    } catch {
+      // a drawing whose motion cannot be composited keeps its own timing
+    }
+    if (composited > 0 && rate > 0 && rate < 60 && canAlign) align.push(view.el);
+  }
+  view.overlay = isolateMotion(view.el, view.svg, rt.perf);
+  const trip = s.state === 'trip';
+  view.el.classList.toggle('is-trip', trip && pv.flashTrip);
+  view.el.classList.toggle('is-manual', s.manual);
+  if (trip && pv.motionFps > 0 && pv.motionFps < 60) {
+    if (canAlign) {
+      if (align[align.length - 1] !== view.el) align.push(view.el);
+    } else blinkInPhase(view.el);
+  }
+}
+
+const scratch = blankWidgetState();
+const align: Element[] = [];
+
+/** The widgets of the page shown, after the shared steps. */
+function refreshWidgets(lib: WidgetsGlobal | undefined, figures: AlarmFigures): void {
+  const passChanged = takePassValues();
+  const now = Date.now();
+  if (pv.hp) takeTagAlarms(now);
+  else tagAlarms.clear();
+  const m = pageMemo();
+  const views = rt.views;
+  const locks = lockedTags();
+  const flowStill = pv.flowFps === 0;
+  let drew = false;
+  align.length = 0;
+  for (let i = 0; i < views.length; i++) {
+    const view = views[i]!;
+    const w = view.widget;
+    const s = readWidgetState(w, scratch);
+    const tagId = w.tagId;
+    const locked = typeof tagId === 'string' && tagId !== '' && locks.has(tagId);
+    if (locked !== view.locked) {
+      view.locked = locked;
+      view.el.classList.toggle('hmi-locked', locked);
+    }
+    const tagAlarm = pv.hp && s.tag ? (tagAlarms.get(s.tag.id) ?? null) : null;
+    const hpKey = tagAlarm ? tagAlarm.key : '';
+    const manual = s.manual ? 1 : 0;
+    const lockedBit = locked ? 1 : 0;
+    if (
+      !passChanged &&
+      view.key !== null &&
+      m.always[i] === 0 &&
+      m.state[i] === s.state &&
+      m.manual[i] === manual &&
+      m.value[i] === s.value &&
+      m.locked[i] === lockedBit &&
+      m.hp[i] === hpKey
+    ) {
+      continue;
+    }
+    m.state[i] = s.state;
+    m.manual[i] = manual;
+    m.value[i] = s.value;
+    m.locked[i] = lockedBit;
+    m.hp[i] = hpKey;
+    const type = String(w.type);
+    const text = caption(w, s.tag ?? (tagId ? rt.tagsById.get(tagId) : null), rt.lang);
+    if (view.clickable || s.bound) {
+      const mark = stateMark(type, s);
+      if (mark !== view.mark) {
+        view.mark = mark;
+        if (mark) view.el.setAttribute('data-st', mark);
+        else view.el.removeAttribute('data-st');
+      }
+      if (view.clickable) {
+        const aria = accessibleName(view, s, text, locked);
+        if (aria !== view.aria) {
+          view.aria = aria;
+          view.el.setAttribute('aria-label', aria);
+        }
+      }
+    }
+    const flow = isFlowLine(type);
+    const animate = pv.animate && !(flow && flowStill);
+    let trendPart = '';
+    let buffer: readonly HistorySample[] | null = null;
+    if (type === 'trend') {
+      buffer = steps.trendBuffer();
+      const last = buffer[buffer.length - 1];
+      trendPart = `${buffer.length}:${last ? last.t : 0}`;
+    }
+    const key =
+      trendPart + '|' +
+      (type === 'alarmlist' || type === 'alarmbanner' ? alarmWidgetKey(figures) : '') + '|' +
+      s.state + '|' +
+      manual + '|' +
+      (s.value ?? '') + '|' +
+      text + '|' +
+      (animate ? 1 : 0) + '|' +
+      pv.speed + '|' +
+      (type === 'link' || type === 'legend' ? pv.linkWord : '') + '|' +
+      (type === 'clock' ? pv.clock : '') + '|' +
+      pv.displayKey + '|' +
+      hpKey;
+    if (key === view.key || !lib) continue;
+    view.key = key;
+    const ctx = renderContext(view, s, text, animate, figures, tagAlarm);
+    if (buffer) trendContext(view, ctx, buffer, now);
+    draw(view, lib, ctx, s, flow, align);
+    drew = true;
+  }
+  if (drew) drawingsChanged();
+  if (align.length > 0 && lib && typeof lib.alignClocks === 'function') {
+    try {
+      lib.alignClocks(align);
+    } catch {
+      // drawings out of phase still move
+    }
+  }
+  align.length = 0;
+}
+
+function deltaCheck(): void {
+  const record = hook<unknown>('__HMI_DELTA_CHECK__');
+  if (record === undefined || typeof record !== 'object') return;
+  selfCheck(record as DeltaCheck, {
+    tags: rt.project!.tags,
+    link: rt.live.link,
+    layoutAvailable: plcSources() !== undefined,
+    online: tagOnline,
+    running: (tag) => readBit(tagBitIndex(tag, 'status')) === 1,
+    alarms: steps.alarmConditions,
+    runState: steps.runState,
+    now: Date.now(),
+  });
+}
+
+/** The refresh pass over the page shown (see the file's opening comment for its order). */
 export function refresh(): void {
   const project = rt.project;
   if (!project || !rt.running) return;
@@ -89,105 +514,21 @@ export function refresh(): void {
       // the remote tap never stops a pass
     }
   }
-  if (!rt.frame.canvas) return;
-  if (tagViewShown()) return;
-  const lib = widgetsGlobal();
-  const pv = passValues();
-  const theme = rt.theme ?? project.theme;
-  const locks = lockedTags();
-  for (const view of rt.views) {
-    const w = view.widget;
-    const s = widgetState(w);
-    const locked = Boolean(w.tagId && locks.has(w.tagId));
-    if (locked !== view.locked) {
-      view.locked = locked;
-      view.el.classList.toggle('hmi-locked', locked);
-    }
-    const text = caption(w, s.tag ?? (w.tagId ? rt.tagsById.get(w.tagId) : null), rt.lang);
-    if (view.clickable || s.bound) {
-      const mark = stateMark(view, s, pv);
-      if (mark !== view.mark) {
-        view.mark = mark;
-        if (mark) view.el.dataset.st = mark;
-        else delete view.el.dataset.st;
-      }
-      if (view.clickable) {
-        const aria = accessibleName(view, s, text, locked);
-        if (aria !== view.aria) {
-          view.aria = aria;
-          view.el.setAttribute('aria-label', aria);
-        }
-      }
-    }
-    const type = String(w.type);
-    const flow = isFlowLine(type);
-    const animate = pv.animate && !(flow && pv.flowFps === 0);
-    const key = [
-      '',
-      '',
-      s.state,
-      s.manual ? 1 : 0,
-      s.value ?? '',
-      text,
-      animate ? 1 : 0,
-      pv.speed,
-      type === 'link' || type === 'legend' ? rt.live.linkWord : '',
-      type === 'clock' ? pv.clock : '',
-      pv.displayKey,
-      '',
-    ].join('|');
-    if (key === view.key || !lib) continue;
-    view.key = key;
-    if (view.overlay) {
-      view.overlay.remove();
-      view.overlay = null;
-    }
-    const context: RenderContext = {
-      state: s.state,
-      hp: Boolean(theme.hp),
-      tagAlarm: null,
-      range: null,
-      colors: theme.colors as RenderContext['colors'],
-      dark: Boolean(theme.dark),
-      accent: theme.accent,
-      labelColor: theme.text,
-      livery: theme.livery as RenderContext['livery'],
-      imagePrefix: pv.imagePrefix,
-      imageExt: pv.imageExt,
-      uid: String(w.id ?? '').replace(/[^A-Za-z0-9_]/g, ''),
-      text,
-      value: s.value,
-      manual: s.manual,
-      bound: s.bound,
-      animate,
-      animSpeed: pv.speed,
-      link: rt.live.linkWord,
-      alarmCount: 0,
-      alarmText: '',
-      alarmUnacked: 0,
-      alarmWorst: '',
-      alarms: [],
-      clock: pv.clock,
-      display: pv.display,
-      flowSlide: rt.perf.slide,
-    };
-    let markup = '';
-    try {
-      markup = lib.render(w, context);
-    } catch {
-      markup = '';
-    }
-    view.svg.innerHTML = markup;
-    if (typeof lib.compositeAnimations === 'function') {
-      try {
-        lib.compositeAnimations(view.svg, flow ? pv.flowFps : pv.motionFps);
-      } catch {
-        // a drawing whose motion cannot be composited keeps its own timing
-      }
-    }
-    view.el.classList.toggle('is-trip', s.state === 'trip' && pv.display.flashTrip !== false);
-    view.el.classList.toggle('is-manual', s.manual);
+  if (!rt.frame.canvas || !project.pages[rt.pageIndex]) return;
+  const changes = detectChanges();
+  steps.alarms(changes);
+  steps.runHours(changes);
+  deltaCheck();
+  steps.alarmSummary();
+  const figures = steps.alarmFigures();
+  if (tagViewShown()) {
+    repaintTagView();
+    return;
   }
+  const lib = widgetsGlobal();
+  refreshWidgets(lib, figures);
+  steps.deviceDialog();
+  motionTick(Math.max(pv.motionFps, pv.flowFps));
 }
 
 /** Clears every widget's render key, so the next pass redraws the whole page. */
