@@ -76,7 +76,7 @@ function harness(defs: TagDef[], pages: Page[] = []) {
     forceFullPass: () => effects.fullPasses++,
   };
   const h = {
-    engine, journal, live, link, remoteAcks, effects, tags,
+    engine, journal, live, link, remoteAcks, effects, tags, reader,
     get now() {
       return now;
     },
@@ -167,6 +167,35 @@ describe('value limits with deadband', () => {
     expect([h.active('hi:A'), h.active('hi:B')]).toEqual([true, true]);
     h.pass(['A']);
     expect([h.active('hi:A'), h.active('hi:B')]).toEqual([false, true]);
+  });
+});
+
+describe('cacheDifferences', () => {
+  it('finds a condition the cache missed and one it still holds, and leaves the engine as it was', () => {
+    const h = harness([
+      { id: 'A', trip: 1 },
+      { id: 'B', hi: 10 },
+      { id: 'C', trip: 3, alarm: { suppressBy: 'S', suppressWhen: 'running' } },
+      { id: 'S', status: 4 },
+    ]);
+    h.set('B', { value: 20 });
+    h.pass();
+    expect(h.engine.cacheDifferences(h.reader, h.now)).toEqual([]);
+    h.set('A', { trip: true });
+    h.set('B', { value: 0 });
+    h.set('S', { status: true });
+    h.pass(['C']);
+    const suppressed = new Map(h.engine.suppressed);
+    expect(h.engine.cacheDifferences(h.reader, h.now)).toEqual(['alarm trip:A', 'alarm hi:B']);
+    expect(h.engine.suppressed).toEqual(suppressed);
+  });
+
+  it('sees a hold flag that differs', () => {
+    const h = harness([{ id: 'A', trip: 1 }]);
+    h.set('A', { trip: true });
+    h.pass();
+    h.set('A', { online: false });
+    expect(h.engine.cacheDifferences(h.reader, h.now)).toEqual(['alarm trip:A']);
   });
 });
 

@@ -278,8 +278,14 @@ export class AlarmEngine {
     return Object.prototype.hasOwnProperty.call(map, key) || (tagId !== '' && Object.prototype.hasOwnProperty.call(map, `tag:${tagId}`));
   }
 
-  /** Puts a tag's current conditions into the map and updates the suppressed map. */
-  tagAlarmConditions(tag: Tag, map: Map<string, ConditionEntry>, plant: PlantReader, now: number): void {
+  /** Puts a tag's current conditions into the map and updates the suppressed map (the engine's unless another is given). */
+  tagAlarmConditions(
+    tag: Tag,
+    map: Map<string, ConditionEntry>,
+    plant: PlantReader,
+    now: number,
+    suppressed: Map<string, SuppressedAlarm> = this.suppressed,
+  ): void {
     const tripKey = `trip:${tag.id}`;
     const hiKey = `hi:${tag.id}`;
     const loKey = `lo:${tag.id}`;
@@ -293,9 +299,9 @@ export class AlarmEngine {
     map.delete(tripKey);
     map.delete(hiKey);
     map.delete(loKey);
-    const oldTrip = this.takeSuppressed(tripKey);
-    const oldHi = this.takeSuppressed(hiKey);
-    const oldLo = this.takeSuppressed(loKey);
+    const oldTrip = takeSuppressed(suppressed, tripKey);
+    const oldHi = takeSuppressed(suppressed, hiKey);
+    const oldLo = takeSuppressed(suppressed, loKey);
     const priority = priorityOf(tag.priority);
     const settings = alarmSettings(tag);
     const by = settings.suppressBy ? plant.tag(settings.suppressBy) : undefined;
@@ -308,9 +314,9 @@ export class AlarmEngine {
         when,
         since: old && old.by === by.name && old.when === when ? old.since : now,
       });
-      if (isConfigured(tag.trip)) this.suppressed.set(tripKey, entry(`${tag.name} tripped`, oldTrip));
-      if (isLimit(tag.hi)) this.suppressed.set(hiKey, entry(`${tag.name} HIGH`, oldHi));
-      if (isLimit(tag.lo)) this.suppressed.set(loKey, entry(`${tag.name} LOW`, oldLo));
+      if (isConfigured(tag.trip)) suppressed.set(tripKey, entry(`${tag.name} tripped`, oldTrip));
+      if (isLimit(tag.hi)) suppressed.set(hiKey, entry(`${tag.name} HIGH`, oldHi));
+      if (isLimit(tag.lo)) suppressed.set(loKey, entry(`${tag.name} LOW`, oldLo));
       return;
     }
     if (isConfigured(tag.trip) && plant.bit(tag, 'trip')) {
@@ -336,12 +342,6 @@ export class AlarmEngine {
   private holdIfActive(key: string, map: Map<string, ConditionEntry>): void {
     if (this.records.get(key)?.active) map.set(key, KEEP);
     else map.delete(key);
-  }
-
-  private takeSuppressed(key: string): SuppressedAlarm | undefined {
-    const old = this.suppressed.get(key);
-    if (old) this.suppressed.delete(key);
-    return old;
   }
 
   private inState(tag: Tag, when: string, plant: PlantReader): boolean {
@@ -533,12 +533,38 @@ export class AlarmEngine {
     }
   }
 
+  /**
+   * The self-check of the condition cache: every tag's conditions worked out afresh (without
+   * touching the engine's state) against the cache. A difference is "alarm " and the key: a key
+   * in only one of the two, or in both with another hold flag or priority.
+   */
+  cacheDifferences(plant: PlantReader, now: number): string[] {
+    const fresh = new Map<string, ConditionEntry>();
+    const scratch = new Map<string, SuppressedAlarm>();
+    for (const tag of plant.tags) this.tagAlarmConditions(tag, fresh, plant, now, scratch);
+    const out: string[] = [];
+    for (const [key, c] of fresh) {
+      const cached = this.cache.get(key);
+      if (cached === undefined || (cached === KEEP) !== (c === KEEP) || (c !== KEEP && cached !== KEEP && c.priority !== cached.priority)) {
+        out.push(`alarm ${key}`);
+      }
+    }
+    for (const key of this.cache.keys()) if (!fresh.has(key)) out.push(`alarm ${key}`);
+    return out;
+  }
+
   /** Whether the 1 s re-check must run: a delay is running, a flood is on or a record is chattering. */
   wantsTimer(): boolean {
     if (this.onDelay.size > 0 || this.offDelay.size > 0 || this.flood) return true;
     for (const r of this.records.values()) if (r.chattering) return true;
     return false;
   }
+}
+
+function takeSuppressed(map: Map<string, SuppressedAlarm>, key: string): SuppressedAlarm | undefined {
+  const old = map.get(key);
+  if (old) map.delete(key);
+  return old;
 }
 
 /** What a tag's translation offers the alarm texts. */
@@ -657,6 +683,11 @@ export function evaluateAlarms(pass: AlarmPass): void {
   if (engine.wantsTimer()) {
     if (timer === null) timer = setInterval(alarmTick, ALARM_TIMER_MS);
   } else stopAlarmTimer();
+}
+
+/** The self-check of the change detector: differences between fresh conditions and the cache ("alarm " and the key). */
+export function alarmCacheDifferences(): string[] {
+  return rt.project ? engine.cacheDifferences(livePlant, Date.now()) : [];
 }
 
 /** A load: the alarm table, the condition cache, the active-at-start set and the link-lost time. */
