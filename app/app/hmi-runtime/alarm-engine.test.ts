@@ -170,8 +170,8 @@ describe('value limits with deadband', () => {
   });
 });
 
-describe('cacheDifferences', () => {
-  it('finds a condition the cache missed and one it still holds, and leaves the engine as it was', () => {
+describe('freshConditions', () => {
+  it('works out every tag afresh where a partial pass left the cache behind, leaving the engine as it was', () => {
     const h = harness([
       { id: 'A', trip: 1 },
       { id: 'B', hi: 10 },
@@ -179,23 +179,24 @@ describe('cacheDifferences', () => {
       { id: 'S', status: 4 },
     ]);
     h.set('B', { value: 20 });
+    h.set('C', { trip: true });
     h.pass();
-    expect(h.engine.cacheDifferences(h.reader, h.now)).toEqual([]);
     h.set('A', { trip: true });
     h.set('B', { value: 0 });
     h.set('S', { status: true });
     h.pass(['C']);
     const suppressed = new Map(h.engine.suppressed);
-    expect(h.engine.cacheDifferences(h.reader, h.now)).toEqual(['alarm trip:A', 'alarm hi:B']);
+    const fresh = h.engine.freshConditions(h.reader, h.now);
+    expect([[...fresh.keys()], [...h.engine.cache.keys()]]).toEqual([['trip:A'], ['hi:B']]);
     expect(h.engine.suppressed).toEqual(suppressed);
   });
 
-  it('sees a hold flag that differs', () => {
+  it('holds an active alarm of an offline tag', () => {
     const h = harness([{ id: 'A', trip: 1 }]);
     h.set('A', { trip: true });
     h.pass();
     h.set('A', { online: false });
-    expect(h.engine.cacheDifferences(h.reader, h.now)).toEqual(['alarm trip:A']);
+    expect(h.engine.freshConditions(h.reader, h.now).get('trip:A')).toBe('keep');
   });
 });
 

@@ -10,10 +10,9 @@
 import type { OutOfServiceEntry, OutOfServiceMap } from '../../common/host-hooks';
 import type { AlarmPriority, Page, Tag } from '../../common/project';
 import { alarmValueText, readNumber, translate } from './format';
-import { localeGlobal, plcSources } from './globals';
-import { readBit, sourceLayout, tagOnline, tagValue } from './live';
+import { localeGlobal } from './globals';
 import { journalAdd } from './station';
-import { rt } from './state';
+import { readBit, rt, sourceLayout, tagBitIndex, tagOnline, tagValue } from './state';
 
 /** Rank (sorting and horn level), colour and shape of one priority. */
 export interface PriorityLook {
@@ -533,24 +532,12 @@ export class AlarmEngine {
     }
   }
 
-  /**
-   * The self-check of the condition cache: every tag's conditions worked out afresh (without
-   * touching the engine's state) against the cache. A difference is "alarm " and the key: a key
-   * in only one of the two, or in both with another hold flag or priority.
-   */
-  cacheDifferences(plant: PlantReader, now: number): string[] {
+  /** Every tag's conditions worked out afresh, for the self-check; the engine's own state is left as it is. */
+  freshConditions(plant: PlantReader, now: number): Map<string, ConditionEntry> {
     const fresh = new Map<string, ConditionEntry>();
     const scratch = new Map<string, SuppressedAlarm>();
     for (const tag of plant.tags) this.tagAlarmConditions(tag, fresh, plant, now, scratch);
-    const out: string[] = [];
-    for (const [key, c] of fresh) {
-      const cached = this.cache.get(key);
-      if (cached === undefined || (cached === KEEP) !== (c === KEEP) || (c !== KEEP && cached !== KEEP && c.priority !== cached.priority)) {
-        out.push(`alarm ${key}`);
-      }
-    }
-    for (const key of this.cache.keys()) if (!fresh.has(key)) out.push(`alarm ${key}`);
-    return out;
+    return fresh;
   }
 
   /** Whether the 1 s re-check must run: a delay is running, a flood is on or a record is chattering. */
@@ -618,15 +605,6 @@ export const alarmLinks = {
   floodStarted: (): void => {},
 };
 
-function tagBitIndex(tag: Tag, field: 'status' | 'trip' | 'manual'): number {
-  const layout = sourceLayout();
-  const sources = plcSources();
-  if (layout && sources) return sources.bitIndex(layout, tag, field);
-  const n = tag[field];
-  if (typeof n !== 'number' || n < 0) return -1;
-  return n + (Number(rt.connection[`${field}Base`]) || 0);
-}
-
 /** The live picture as the engine reads it (one object; its members read the state in force). */
 const livePlant: PlantReader = {
   get tags(): readonly Tag[] {
@@ -685,9 +663,10 @@ export function evaluateAlarms(pass: AlarmPass): void {
   } else stopAlarmTimer();
 }
 
-/** The self-check of the change detector: differences between fresh conditions and the cache ("alarm " and the key). */
-export function alarmCacheDifferences(): string[] {
-  return rt.project ? engine.cacheDifferences(livePlant, Date.now()) : [];
+/** For the self-check: every tag's conditions worked out afresh, beside the alarm pass's cache. */
+export function alarmConditions(): { fresh: ReadonlyMap<string, ConditionEntry>; cache: ReadonlyMap<string, ConditionEntry> } | null {
+  if (!rt.project) return null;
+  return { fresh: engine.freshConditions(livePlant, Date.now()), cache: engine.cache };
 }
 
 /** A load: the alarm table, the condition cache, the active-at-start set and the link-lost time. */

@@ -4,7 +4,7 @@
 // a monitoring-only display, and not for shelved alarms.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AlarmRecord } from './alarm-engine';
-import { buttonView, hornSounding, hornWanted, summary, summaryAlarms, tagAlarmsOf, updateAlarmSummary, type TagAlarm } from './alarm-summary';
+import { buttonView, hornSounding, hornWanted, summary, summaryAlarms, updateAlarmSummary } from './alarm-summary';
 import { acknowledgeAll, shelveAlarm, silence } from './alarm-sync';
 import { audio, journal, loadFake, pass, setBit, T0 } from './alarm-test-fixture';
 import { rt } from './state';
@@ -51,20 +51,6 @@ describe('buttonView', () => {
     ['the newest unacknowledged as detail, the first on equal times', [rec('a', { raisedAt: 5 }), rec('b', { raisedAt: 9 }), rec('c', { raisedAt: 9 })], { detail: 'b tripped' }],
   ])('%s', (_name, list, want) => {
     expect(buttonView(list, local, 'en')).toMatchObject(want);
-  });
-});
-
-describe('tagAlarmsOf', () => {
-  it.each([
-    ['the worst priority of a tag and any unacknowledged alarm of it', [rec('hi:T', { tagId: 'T', priority: 'critical', acked: true }), rec('lo:T', { tagId: 'T', priority: 'low' })], true,
-      { T: { priority: 'critical', unacked: true } }],
-    ['acknowledged alarms only', [rec('trip:T', { tagId: 'T', acked: true })], true, { T: { priority: 'high', unacked: false } }],
-    ['no tag for the link alarm', [rec('sys:link', { tagId: '' })], true, {}],
-    ['nothing without a high-performance theme', [rec('trip:T', { tagId: 'T' })], false, {}],
-  ])('gives %s', (_name, list, hp, want) => {
-    const out = new Map<string, TagAlarm>([['old', { priority: 'low', unacked: true }]]);
-    tagAlarmsOf(summaryAlarms(true, 0, list), hp, out);
-    expect(Object.fromEntries(out)).toEqual(want);
   });
 });
 

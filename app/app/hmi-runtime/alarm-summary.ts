@@ -1,7 +1,6 @@
 // The alarm summary: which alarms count and in which order, the figures alarm widgets show, the
 // header's alarm button and whether the horn sounds. Recomputed after every alarm pass,
 // acknowledgement, shelve and sync message.
-import type { AlarmPriority } from '../../common/project';
 import { alarmLinks, engine, PRIORITIES, rankOf, recordText, type AlarmRecord } from './alarm-engine';
 import { translate } from './format';
 import { horn, hornLevel } from './horn';
@@ -17,15 +16,7 @@ export const summary = {
   worst: '',
   /** "Silence horn" was pressed here or on another display; a new unshelved raise clears it */
   silenced: false,
-  /** with a high-performance theme: per tag, the worst priority of its alarms in the summary and whether any is unacknowledged */
-  tagAlarms: new Map<string, TagAlarm>(),
 };
-
-/** The alarm mark of a high-performance drawing. */
-export interface TagAlarm {
-  priority: AlarmPriority;
-  unacked: boolean;
-}
 
 alarmLinks.endSilence = () => {
   summary.silenced = false;
@@ -127,19 +118,6 @@ function setClasses(button: HTMLElement, view: ButtonView): void {
   } else if (button.style.getPropertyValue('--hmi-alarm')) button.style.removeProperty('--hmi-alarm');
 }
 
-/** Fills the high-performance tag alarms from a summary (left empty without a high-performance theme). */
-export function tagAlarmsOf(list: readonly AlarmRecord[], hp: boolean, out: Map<string, TagAlarm>): void {
-  out.clear();
-  if (!hp) return;
-  // the summary is sorted by rank, so a tag's first alarm carries its worst priority
-  for (const r of list) {
-    if (r.tagId === '') continue;
-    const seen = out.get(r.tagId);
-    if (!seen) out.set(r.tagId, { priority: r.priority, unacked: !r.acked });
-    else if (!r.acked) seen.unacked = true;
-  }
-}
-
 /** Whether the horn should sound for this summary: not silenced, a level set, not monitoring only, an alarm to hear. */
 export function hornWanted(list: readonly AlarmRecord[], level: number, silenced: boolean, readOnly: boolean): boolean {
   if (silenced || level < 0 || readOnly) return false;
@@ -168,7 +146,6 @@ export function updateAlarmSummary(): void {
   }
   summary.unacked = unacked;
   summary.worst = list[0] ? list[0].priority : '';
-  tagAlarmsOf(list, rt.theme?.hp === true, summary.tagAlarms);
   const button = rt.frame.alarmButton;
   if (button) {
     const view = buttonView(list, recordText, rt.lang);
@@ -190,5 +167,4 @@ export function resetSummary(): void {
   summary.activeTexts.length = 0;
   summary.unacked = 0;
   summary.worst = '';
-  summary.tagAlarms.clear();
 }
