@@ -4,7 +4,7 @@
 // a monitoring-only display, and not for shelved alarms.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AlarmRecord } from './alarm-engine';
-import { buttonView, hornSounding, hornWanted, summary, summaryAlarms, updateAlarmSummary } from './alarm-summary';
+import { alarmFigures, buttonView, hornSounding, hornWanted, summary, summaryAlarms, updateAlarmSummary } from './alarm-summary';
 import { acknowledgeAll, shelveAlarm, silence } from './alarm-sync';
 import { audio, journal, loadFake, pass, setBit, T0 } from './alarm-test-fixture';
 import { rt } from './state';
@@ -128,7 +128,9 @@ describe('the alarm button', () => {
     for (const b of [1, 2, 3]) setBit(b, true);
     pass();
     shelveAlarm('trip:C', 30);
-    expect([summary.activeTexts, summary.unacked, summary.worst]).toEqual([['B tripped', 'A tripped'], 2, 'critical']);
+    const f = alarmFigures();
+    expect([summary.activeTexts, f.unacked, f.worst, f.count, f.text]).toEqual([['B tripped', 'A tripped'], 2, 'critical', 2, 'B tripped']);
+    expect(f.events.map((e) => [e.key, e.raised])).toEqual([['trip:C', true], ['trip:B', true], ['trip:A', true]]);
   });
 });
 

@@ -1,7 +1,7 @@
 // The alarm summary: which alarms count and in which order, the figures alarm widgets show, the
 // header's alarm button and whether the horn sounds. Recomputed after every alarm pass,
 // acknowledgement, shelve and sync message.
-import { alarmLinks, engine, PRIORITIES, rankOf, recordText, type AlarmRecord } from './alarm-engine';
+import { alarmLinks, engine, PRIORITIES, rankOf, recordText, type AlarmEvent, type AlarmRecord } from './alarm-engine';
 import { translate } from './format';
 import { horn, hornLevel } from './horn';
 import { rt } from './state';
@@ -154,6 +154,30 @@ export function updateAlarmSummary(): void {
   }
   driveHorn(list);
   alarmLinks.repaintAlarms();
+}
+
+/** The figures alarm widgets get in their render context (one record, read at each pass). */
+const figures = {
+  get unacked(): number {
+    return summary.unacked;
+  },
+  get worst(): string {
+    return summary.worst;
+  },
+  get count(): number {
+    return summary.activeTexts.length;
+  },
+  get text(): string {
+    return summary.activeTexts[0] ?? '';
+  },
+  get events(): readonly AlarmEvent[] {
+    return engine.events;
+  },
+};
+
+/** The alarm figures for alarm widgets: unacknowledged count, worst priority, active count, first active text, events. */
+export function alarmFigures(): typeof figures {
+  return figures;
 }
 
 /** Whether the horn sounds now. */
