@@ -1,7 +1,7 @@
 // Protects history sampling: which tags a sample holds (every logged tag for the station, only
 // the pens for the trends), a project without trends sampling nothing on a station with a
-// historian, the spans and pens of trend widgets, samples read back at load, the trend buffer's
-// cap and a pen's series over its span.
+// historian, the spans and pens of trend widgets, samples read back at load and the trend
+// buffer's cap.
 import { describe, expect, it } from 'vitest';
 import type { HistorySample } from '../../common/host-hooks';
 import type { Page, Tag } from '../../common/project';
@@ -12,7 +12,6 @@ import {
   storedSamples,
   takeSample,
   trendPens,
-  trendSeries,
   trendSpanMs,
   TREND_MAX,
 } from './history';
@@ -115,22 +114,5 @@ describe('trend buffer', () => {
     pushSample(buffer, { t: TREND_MAX, v: {} });
     expect(buffer).toHaveLength(TREND_MAX);
     expect(buffer[0]!.t).toBe(1);
-  });
-});
-
-describe('trendSeries', () => {
-  const buffer: HistorySample[] = [
-    { t: 100, v: { A: 1 } },
-    { t: 200, v: { B: 2 } },
-    { t: 300, v: { A: 3, B: 4 } },
-    { t: 400, v: { A: 5 } },
-  ];
-  it.each<[string, string, number, [number, number][]]>([
-    ['the samples of the span that hold the pen', 'A', 200, [[300, 3], [400, 5]]],
-    ['the span boundary is inside', 'A', 300, [[100, 1], [300, 3], [400, 5]]],
-    ['only samples holding the pen', 'B', 1000, [[200, 2], [300, 4]]],
-    ['a pen with no sample gives none', 'C', 1000, []],
-  ])('%s', (_name, pen, span, points) => {
-    expect(trendSeries(buffer, pen, span, 400)).toEqual(points);
   });
 });

@@ -1,7 +1,7 @@
 // History sampling: the pen tags of the project's trend widgets, the trend buffer that feeds them,
-// one sample of the live values, the samples read back at load (the station's history or its
-// historian's series) and a trend widget's series. Pure functions; the station services run them
-// at the project's interval and hand the station its samples.
+// one sample of the live values and the samples read back at load (the station's history or its
+// historian's series). Pure functions; the station services run them at the project's interval
+// and hand the station its samples.
 import type { HistorySample } from '../../common/host-hooks';
 import type { Page, Tag } from '../../common/project';
 
@@ -135,19 +135,4 @@ export function takeSample(
     if (anyPen) trend = { t: now, v: penValues };
   }
   return { station: stationLogging ? { t: now, v: values } : null, trend };
-}
-
-/** A pen's series for a trend widget: [t, value] of the samples no older than now − span that hold the pen, in time order. */
-export function trendSeries(buffer: readonly HistorySample[], pen: string, spanMs: number, now: number): [number, number][] {
-  const from = now - spanMs;
-  const out: [number, number][] = [];
-  // the buffer is in time order: find the first sample of the span from the end
-  let i = buffer.length;
-  while (i > 0 && buffer[i - 1]!.t >= from) i--;
-  for (; i < buffer.length; i++) {
-    const s = buffer[i]!;
-    const v = s.v[pen];
-    if (typeof v === 'number') out.push([s.t, v]);
-  }
-  return out;
 }

@@ -5,6 +5,8 @@ import type { ConnectionConfig } from '../../common/project';
 import type { SyncMessage } from '../../common/host-hooks';
 import { setActionTargets, onWidgetActivate } from './actions';
 import * as alarms from './alarms';
+import { alarmLinks } from './alarm-engine';
+import { checkRight, currentUser, sendSync } from './alarm-sync';
 import { setFrameActions } from './frame';
 import { hook, localeGlobal } from './globals';
 import { connect, repaintPill, setRefresh } from './live';
@@ -12,7 +14,7 @@ import { boot, fail, load, teardown, updateDisplay, type DisplayUpdate, type Loa
 import { freezeMotion } from './tick';
 import { setPageActions, showPage as buildPage } from './page';
 import { refresh, setPassSteps } from './refresh';
-import { setStationActions, station } from './station';
+import { countRunHours, setStationActions, station } from './station';
 import { rt } from './state';
 import { hideTags, repaintTagView, showTags, tagViewOffered, tagViewShown } from './tagview';
 
@@ -22,7 +24,11 @@ function showPage(index: number): void {
 }
 
 setRefresh(refresh);
-setPassSteps({ trendBuffer: () => station.trend });
+setPassSteps({
+  trendBuffer: () => station.trend,
+  runHours: countRunHours,
+  runState: () => ({ running: station.running, known: station.known }),
+});
 setFrameActions({ showPage, openAlarms: alarms.openAlarms, refresh, hideTags });
 setPageActions((view) => onWidgetActivate(view.widget), refresh);
 setActionTargets({ showPage, openAlarms: alarms.openAlarms, activateOther: () => {} });
@@ -33,6 +39,10 @@ setStationActions({
     refresh();
   },
   stopHorn: alarms.stopHorn,
+  checkRight,
+  currentUser,
+  sendSync,
+  repaintPanel: () => alarmLinks.repaintPanel(),
 });
 
 /** Shape of the `HMIRuntime` page global. */

@@ -21,7 +21,6 @@ import type {
   StationHook,
 } from '../../common/host-hooks';
 import type { Tag } from '../../common/project';
-import type { Widget } from '../../common/widget';
 import {
   countersAnswer,
   countStep,
@@ -33,7 +32,7 @@ import {
   type CountingPass,
   type CountingState,
 } from './counters';
-import { hook, localeGlobal, plcSources } from './globals';
+import { hook, localeGlobal } from './globals';
 import {
   historianSamples,
   prependSamples,
@@ -41,14 +40,10 @@ import {
   storedSamples,
   takeSample,
   trendPens,
-  trendSeries,
-  trendSpanMs,
-  widgetPens,
   TREND_MAX,
 } from './history';
 import { HISTORY_QUEUE_MAX, JOURNAL_MAX, JOURNAL_QUEUE_MAX, newRecordId, Outbox, SEND_WAIT_MS } from './journal';
-import { readBit, sourceLayout, tagOnline, tagValue } from './live';
-import { plantTitle, rt } from './state';
+import { plantTitle, readBit, rt, sourceLayout, tagBitIndex, tagOnline, tagValue } from './state';
 
 export { JOURNAL_MAX, TREND_MAX };
 /** Journal read back at load: the last 48 hours. */
@@ -128,7 +123,8 @@ export function lockedTags(): ReadonlySet<string> {
   return station.lockedIds;
 }
 
-function setLocks(map: unknown): void {
+/** Replaces the locks map whole (anything but a record counts as empty). */
+export function setLocks(map: unknown): void {
   const ok = map !== null && typeof map === 'object' && !Array.isArray(map);
   station.locks = ok ? (map as MaintenanceLocks) : {};
   station.lockedIds = new Set(Object.keys(station.locks));
@@ -277,15 +273,6 @@ function readHistory(h: StationHook, current: () => boolean): void {
   );
 }
 
-function statusBit(tag: Tag): boolean {
-  const layout = sourceLayout();
-  const sources = plcSources();
-  if (layout && sources) return readBit(sources.bitIndex(layout, tag, 'status')) === 1;
-  const n = tag.status;
-  if (typeof n !== 'number' || n < 0) return false;
-  return readBit(n + (Number(rt.connection.statusBase) || 0)) === 1;
-}
-
 const liveProbe = {
   get linkUp(): boolean {
     return rt.live.link;
@@ -294,7 +281,7 @@ const liveProbe = {
     return sourceLayout() !== null;
   },
   online: (tag: Tag): boolean => tagOnline(tag),
-  running: (tag: Tag): boolean => statusBit(tag),
+  running: (tag: Tag): boolean => readBit(tagBitIndex(tag, 'status')) === 1,
 };
 
 /** The run-hour count of one refresh pass, over the change detector's result (after the alarm pass). */
@@ -316,13 +303,6 @@ export function sampleHistory(): void {
   if (trend) pushSample(station.trend, trend);
   if (full) station.historyOut.push({ ...full, id: newRecordId() });
   actions.trendData();
-}
-
-/** A trend widget's series, one per pen that names a tag: [t, value] pairs in time order. */
-export function trendWidgetSeries(widget: Widget, now = Date.now()): { pen: string; points: [number, number][] }[] {
-  const props = widget.props as Record<string, unknown> | undefined;
-  const span = trendSpanMs(props);
-  return widgetPens(props, rt.tagsById).map((pen) => ({ pen, points: trendSeries(station.trend, pen, span, now) }));
 }
 
 /**
