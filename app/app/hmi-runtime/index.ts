@@ -7,6 +7,7 @@ import { setActionTargets, onWidgetActivate } from './actions';
 import * as alarms from './alarms';
 import { alarmLinks } from './alarm-engine';
 import { checkRight, currentUser, sendSync } from './alarm-sync';
+import { paintDeviceDialog } from './device-dialog';
 import { setFrameActions } from './frame';
 import { hook, localeGlobal } from './globals';
 import { connect, repaintPill, setRefresh } from './live';
@@ -31,7 +32,8 @@ setPassSteps({
 });
 setFrameActions({ showPage, openAlarms: alarms.openAlarms, refresh, hideTags });
 setPageActions((view) => onWidgetActivate(view.widget), refresh);
-setActionTargets({ showPage, openAlarms: alarms.openAlarms, activateOther: () => {} });
+setActionTargets({ showPage, openAlarms: alarms.openAlarms });
+setPassSteps({ deviceDialog: paintDeviceDialog });
 setStationActions({
   refresh,
   trendData: () => {

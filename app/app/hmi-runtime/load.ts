@@ -2,7 +2,7 @@
 // theme variables, the error box and the standalone boot.
 import type { ConnectionConfig, DisplayPrefs, PixelShift, Project, Tag, Template, Theme } from '../../common/project';
 import { forgetAlarmEvents, forgetAlarmTimers, resetAlarms } from './alarms';
-import { ensureDialog } from './dialog';
+import { wireDeviceDialog } from './device-dialog';
 import { escape } from './format';
 import { buildFrame, clockTick, fitCanvas, restartPixelShift, stopFrame } from './frame';
 import { hook, publishDiagnostic, widgetsGlobal } from './globals';
@@ -165,7 +165,7 @@ export function load(raw: unknown, options: LoadOptions = {}): void {
   resetAlarms();
   if (root) {
     buildFrame(root);
-    ensureDialog();
+    wireDeviceDialog();
     buildTagView();
   }
   showPage(0);
