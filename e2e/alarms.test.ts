@@ -1,14 +1,14 @@
 // Protects the alarms across the windows of one station: the real back end and page server, the
 // PLC simulator over loopback, and headless Chromium with a main window and a follower window.
 // A trip set on the simulator raises the alarm in both windows; an acknowledgement in one shows
-// in the other and reaches the station's journal once; a follower opened later starts with the
+// in the other and reaches the station's journal store once; a follower opened later starts with the
 // main window's acknowledgement.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FAMILIES, type Family } from '../app/backend/index';
+import type { JournalEntry } from '../app/common/host-hooks';
 import type { HMIRuntimeApi } from '../app/app/hmi-runtime/index';
 import { startSimulator, type Simulator } from '../app/sim/index';
 import { closeBrowser, startTestStation, type TestStation, type TestWindow } from './harness';
@@ -17,25 +17,6 @@ import { closeBrowser, startTestStation, type TestStation, type TestWindow } fro
 declare const HMIRuntime: HMIRuntimeApi;
 
 const TRIP_BIT = 1;
-
-/** Journal entries the windows handed the station, as the station's `append` received them. */
-const appended: { kind: string; source: string; text: string; user?: string }[] = [];
-
-// stands in for the station's journal store: records every append and answers the read-backs empty
-const journalProbe: Family = {
-  name: 'station',
-  register(router) {
-    const subs = [
-      router.handle('station:append', ([kind, entries]) => {
-        if (kind === 'journal') for (const e of entries) appended.push(e as (typeof appended)[number]);
-        return { ok: true, written: entries.length };
-      }),
-      router.handle('station:query', () => []),
-      router.handle('station:counters', () => ({})),
-    ];
-    return { dispose: () => subs.forEach((s) => s.dispose()) };
-  },
-};
 
 function project(port: number): unknown {
   return {
@@ -81,11 +62,17 @@ function buttonText(page: Page): Promise<string> {
   return page.evaluate(() => document.querySelector('.hmi-alarmcount .hmi-ac-count')?.textContent ?? '');
 }
 
-async function until(test: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
+/** The station's journal, read from its store. */
+async function stored(): Promise<JournalEntry[]> {
+  const answer = await station.backend.call('station:query', 'journal', 0, Date.now() + 60_000, 500);
+  return Array.isArray(answer) ? (answer as JournalEntry[]) : [];
+}
+
+async function until(test: () => Promise<boolean>, what: string, timeoutMs = 10_000): Promise<void> {
   const started = Date.now();
-  while (!test()) {
+  while (!(await test())) {
     if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
+    await new Promise((r) => setTimeout(r, 100));
   }
 }
 
@@ -94,7 +81,7 @@ beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'quendrix-alarms-'));
   const projectPath = join(folder, 'hmi-project.json');
   writeFileSync(projectPath, JSON.stringify(project(sim.port)));
-  station = await startTestStation({ projectPath, families: [...FAMILIES.filter((f) => f.name !== 'station'), journalProbe] });
+  station = await startTestStation({ projectPath });
   main = await station.openWindow(0);
   await whenLoaded(main.page);
   follower = await station.openWindow(1);
@@ -121,10 +108,12 @@ describe('alarms on two display windows', () => {
     await waitForFan(follower.page, { active: true, acked: true });
     expect(await buttonText(follower.page)).toBe('1 alarm');
     // the windows hand their journals to the station every 5 s
-    await until(() => appended.some((e) => e.kind === 'ack'), 'the acknowledgement in the station journal');
+    await until(async () => (await stored()).some((e) => e.kind === 'ack'), 'the acknowledgement in the station journal');
+    // one more flush of both windows: the follower must not hand in a second entry
     await new Promise((r) => setTimeout(r, 5_500));
-    expect(appended.filter((e) => e.kind === 'ack').map((e) => [e.source, e.text, e.user])).toEqual([['Intake fan', 'Intake fan tripped', 'operator']]);
-    expect(appended.filter((e) => e.kind === 'alarm').map((e) => e.text)).toEqual(['Intake fan tripped (first out)']);
+    const journal = await stored();
+    expect(journal.filter((e) => e.kind === 'ack').map((e) => [e.source, e.text, e.user])).toEqual([['Intake fan', 'Intake fan tripped', 'operator']]);
+    expect(journal.filter((e) => e.kind === 'alarm').map((e) => e.text)).toEqual(['Intake fan tripped (first out)']);
   });
 
   it('starts a follower opened later with the main window\'s acknowledgement', async () => {
