@@ -1,0 +1,88 @@
+// Test fixture: the real station page's body in jsdom, a bridge that records what it is asked and
+// answers from a table, and a runtime that records its loads.
+import stationPage from '../station.html?raw';
+import { shell } from './state';
+
+/** Puts the station page's body (without its scripts) into the document and resets the shell. */
+export function stationBody(): void {
+  const body = /<body>([\s\S]*)<\/body>/.exec(stationPage)?.[1] ?? '';
+  document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
+  document.body.className = '';
+  shell.kept = null;
+  shell.scadaBase = '';
+  shell.pageIndex = 0;
+  shell.oosSubscribed = false;
+}
+
+/** A recording bridge: `answers` by member path ("project", "alarms.oos", …). */
+export function fakeBridge(displaySlot = 0) {
+  const calls: [string, unknown[]][] = [];
+  const answers = new Map<string, (...args: unknown[]) => unknown>();
+  const subscribers = new Map<string, ((...values: unknown[]) => void)[]>();
+  const member = (name: string) => (...args: unknown[]) => {
+    calls.push([name, args]);
+    const answer = answers.get(name);
+    return Promise.resolve(answer ? answer(...args) : { ok: false, error: 'not offered' });
+  };
+  const subscription = (name: string) => (handler: (...values: unknown[]) => void) => {
+    subscribers.set(name, [...(subscribers.get(name) ?? []), handler]);
+    return () => {};
+  };
+  const bridge = {
+    displaySlot,
+    perfOff: '',
+    project: member('project'),
+    openPath: member('openPath'),
+    openDialog: member('openDialog'),
+    whoami: member('whoami'),
+    login: member('login'),
+    info: member('info'),
+    onCommand: subscription('onCommand'),
+    displays: { project: member('displays.project') },
+    alarms: { oos: member('alarms.oos'), oosList: member('alarms.oosList'), onOos: subscription('alarms.onOos') },
+  };
+  return { bridge, calls, answers, subscribers, named: (name: string) => calls.filter(([n]) => n === name).map(([, a]) => a) };
+}
+
+/** A runtime with `pages` pages that records its loads and the page it shows. */
+export function fakeRuntime(pages = 4) {
+  const state = { page: 0, count: pages, loads: [] as [unknown, unknown][], shown: [] as number[], outOfService: [] as unknown[] };
+  const runtime = {
+    load(project: { pages: unknown[] }, options: unknown) {
+      state.loads.push([project, options]);
+      state.page = 0;
+      state.count = project.pages.length;
+    },
+    showPage(index: number) {
+      state.shown.push(index);
+      if (index >= 0 && index < state.count) state.page = index;
+    },
+    pageCount: () => state.count,
+    currentPage: () => state.page,
+    setOutOfService(map: unknown) {
+      state.outOfService.push(map);
+    },
+  };
+  return { runtime, state };
+}
+
+/** Sets page globals for one test; `clearGlobals` removes them. */
+export function setGlobals(values: Record<string, unknown>): void {
+  Object.assign(globalThis, values);
+}
+
+const NAMES = ['quendrix', 'HMIRuntime', 'HMISign', '__HMI_CAN__', '__HMI_NEED__', '__HMI_OOS__'];
+
+export function clearGlobals(): void {
+  for (const name of NAMES) delete (globalThis as Record<string, unknown>)[name];
+}
+
+/** A project of `n` pages named P0, P1, … */
+export function projectOf(n: number, extra: Record<string, unknown> = {}) {
+  return { pages: Array.from({ length: n }, (_, i) => ({ id: `p${i}`, name: `P${i}`, widgets: [] })), ...extra };
+}
+
+/** Lets pending promise callbacks run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
