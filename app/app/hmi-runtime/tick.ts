@@ -152,6 +152,8 @@ export function freezeMotion(ms: number): void {
   if (timer !== null) env.clearInterval(timer);
   timer = null;
   tickRate = 0;
+  // the pause is the freeze's now: stopping the tick later (teardown) must not play them again
+  paused = false;
   const t = Number.isFinite(ms) ? ms : 0;
   for (const a of canvasAnimations()) {
     a.pause();
