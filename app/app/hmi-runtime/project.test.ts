@@ -431,8 +431,6 @@ describe('restoreProject warns of references the project does not have', () => {
     ['two tags with one id', withTags([{ id: 'A', name: 'One' }, { id: 'A', name: 'Two' }]), 'Two or more tags have the id "A"; the last of them is used.'],
     ['suppression by a missing tag', withTags([{ id: 'A', name: 'Fan', alarm: { suppressBy: 'B' } }]), 'The alarms of the tag "Fan" (A) are suppressed by the tag "B", which the project does not have.'],
     ['a template that is missing', withTags([{ id: 'A', name: 'A', tpl: { id: 'mot', prefix: 'M1', member: 'run' } }]), 'The tag "A" belongs to the template "mot", which the project does not have.'],
-    ['a calculation that cannot be read', withTags([{ id: 'C', name: 'C', calc: { expr: 'A +' } }]), 'The calculation of the tag "C" cannot be read: The expression ends too early.'],
-    ['a calculation of a missing tag', withTags([{ id: 'C', name: 'C', calc: { expr: 'A * 2' } }]), 'The calculation of the tag "C" reads the tag "A", which the project does not have.'],
   ])('%s', (_name, raw, warning) => {
     expect(load(raw).warnings).toEqual([warning]);
   });

@@ -27,7 +27,6 @@ import type {
   Theme,
 } from '../../common/project';
 import type { Widget, WidgetActionType } from '../../common/widget';
-import { parseCalc } from './calc';
 import { bitIndex, layout, localRegister, nextRegister, sourceOf, isWide, wordKey } from '../plc-sources';
 
 type Rec = Record<string, unknown>;
@@ -445,6 +444,7 @@ function restoreTag(raw: unknown, index: number, report: Report): Tag | null {
   if (isRecord(raw.sp)) tag.sp = restoreSetpoint(raw.sp, tag.scale as number, name, report);
   else delete tag.sp;
 
+  // the station works a calculation out and names an expression it cannot read in its own log
   if (raw.calc !== undefined) {
     const expr = isRecord(raw.calc) ? readText(raw.calc.expr) : undefined;
     if (isRecord(raw.calc) && expr) tag.calc = { ...raw.calc, expr };
@@ -630,15 +630,6 @@ function checkReferences(project: Project, report: Report): void {
     const by = tag.alarm.suppressBy;
     if (by !== undefined && !tags.has(by)) report.warn(`The alarms of the tag ${label} are suppressed by the tag ${quote(by)}, which the project does not have.`);
     if (tag.tpl && !templates.has(tag.tpl.id)) report.warn(`The tag ${label} belongs to the template ${quote(tag.tpl.id)}, which the project does not have.`);
-    if (tag.calc) {
-      const parsed = parseCalc(tag.calc.expr);
-      if (!parsed.ok) report.warn(`The calculation of the tag ${label} cannot be read: ${parsed.error}`);
-      else {
-        for (const ref of parsed.program.refs) {
-          if (!tags.has(ref)) report.warn(`The calculation of the tag ${label} reads the tag ${quote(ref)}, which the project does not have.`);
-        }
-      }
-    }
   }
 }
 

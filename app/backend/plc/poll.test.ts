@@ -169,6 +169,25 @@ describe('PlantPoll', () => {
     expect(plcs.main!.connects).toBeGreaterThan(1);
   });
 
+  it('works out calculated tags after each read from both PLCs, with no value while an input\'s PLC is lost', async () => {
+    poll!.dispose();
+    const calc = tag({ id: 'sum', calc: { expr: 'a + b / 2' } });
+    const broken = tag({ id: 'bad', calc: { expr: 'a +' } });
+    poll = new PlantPoll({ connection, tags: [...tags, calc, broken] }, protocolOf(plcs), () => changes++);
+    expect(poll.warnings).toContain('The calculation of the tag "bad" cannot be read: The expression ends too early.');
+    poll.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(poll.picture.get('=sum')).toBe(80);
+    plcs.second!.words[6] = 70;
+    await vi.advanceTimersByTimeAsync(500);
+    expect(poll.picture.get('=sum')).toBe(85);
+    plcs.second!.answers = false;
+    await vi.advanceTimersByTimeAsync(500);
+    expect(poll.picture.get('@p2')).toBe(0);
+    expect(poll.picture.get('=sum')).toBeNaN();
+    expect(poll.picture.get('=bad')).toBeNaN();
+  });
+
   it('keeps a PLC without an address down without trying to connect', () => {
     const p = new PlantPoll({ connection: { plc: { reads: [[0, 8]] } }, tags: [] }, protocolOf(plcs), () => undefined);
     p.start();

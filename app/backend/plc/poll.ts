@@ -1,10 +1,12 @@
 // The poll loop: one supervised link per PLC of the connection, each read at its own rate with one
 // read in flight, its bits and words copied into the station's one live picture at the layout's
-// positions (the same layout module the pages read them with). Every change calls `onChange` once.
+// positions (the same layout module the pages read them with), and the calculated tags worked out
+// from them. Every change calls `onChange` once.
 import type { Disposable } from '../../common/disposable';
 import type { ConnectionConfig, PlcConfig, ReadRange, Tag } from '../../common/project';
 import type { PlcStatus } from '../../common/live-frame';
 import { DEFAULT_READS, layout as sourceLayout, nextRegister, isWide, sourceOf, wordKey } from '../../app/plc-sources';
+import { CalculatedTags } from './calc-tags';
 import type { DriverFactory, PlcDriver, ReadPlan, WordPoint } from './driver';
 import { PlcError, PLC_ERROR_TEXT, type PlcErrorKind } from './errors';
 import { LivePicture } from './frames';
@@ -107,6 +109,7 @@ export function linkPaths(cfg: PlcConfig, defaultPort: number): LinkPath[] {
 export class PlantPoll implements Disposable {
   readonly picture: LivePicture;
   readonly sources: PollSource[] = [];
+  private readonly calculated: CalculatedTags;
   readonly warnings: string[] = [];
   private readonly watches: Disposable[] = [];
   private disposed = false;
@@ -163,6 +166,8 @@ export class PlantPoll implements Disposable {
       this.sources.push(source);
       this.picture.set(source.linkKey, 0);
     }
+    this.calculated = new CalculatedTags(plant.tags, layout, this.picture);
+    this.warnings.push(...this.calculated.warnings);
   }
 
   /** The main PLC. */
@@ -259,7 +264,10 @@ export class PlantPoll implements Disposable {
     source.link.healthy();
     this.take(source);
     if (source.state !== 'online') this.setState(source, 'online');
-    else this.onChange();
+    else {
+      this.calculate();
+      this.onChange();
+    }
     this.schedule(source, Math.max(0, source.pollMs - (Date.now() - began)));
   }
 
@@ -285,6 +293,12 @@ export class PlantPoll implements Disposable {
     if (state === 'online') source.reason = null;
     this.picture.set(source.linkKey, state === 'online' ? 1 : 0);
     this.picture.linked = this.sources.some((s) => s.state === 'online');
+    this.calculate();
     this.onChange();
+  }
+
+  /** Works out the calculated tags from the picture as it stands now. */
+  private calculate(): void {
+    this.calculated.update(this.picture, this.main.state === 'online');
   }
 }

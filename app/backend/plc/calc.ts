@@ -1,5 +1,6 @@
-// Expressions of calculated tags: a small arithmetic language of our own, parsed once into a tree
-// and evaluated against the values of other tags. Nothing in it is ever run as script.
+// Expressions of calculated tags: a small arithmetic language of our own, parsed once when the
+// station's poll is built and evaluated against the values of other tags after every read. Nothing
+// in it is ever run as script.
 //
 //   expression  := sum
 //   sum         := product (("+" | "-") product)*
@@ -17,15 +18,18 @@ export const MAX_CALC_LENGTH = 2000;
 /** Deepest nesting accepted, so that a hostile file cannot exhaust the stack. */
 export const MAX_CALC_DEPTH = 64;
 
-/** The functions an expression may call, with their least and largest argument counts. */
-const FUNCTIONS: Record<string, { min: number; max: number; apply: (args: number[]) => number }> = {
-  abs: { min: 1, max: 1, apply: (a) => Math.abs(a[0]!) },
-  sqrt: { min: 1, max: 1, apply: (a) => Math.sqrt(a[0]!) },
-  round: { min: 1, max: 1, apply: (a) => Math.round(a[0]!) },
-  floor: { min: 1, max: 1, apply: (a) => Math.floor(a[0]!) },
-  ceil: { min: 1, max: 1, apply: (a) => Math.ceil(a[0]!) },
-  min: { min: 1, max: 32, apply: (a) => Math.min(...a) },
-  max: { min: 1, max: 32, apply: (a) => Math.max(...a) },
+/**
+ * The functions an expression may call, with their least and largest argument counts. A function of
+ * one argument applies to it (the second is unused); one of several folds `apply` over them in order.
+ */
+const FUNCTIONS: Record<string, { min: number; max: number; apply: (a: number, b: number) => number }> = {
+  abs: { min: 1, max: 1, apply: Math.abs },
+  sqrt: { min: 1, max: 1, apply: Math.sqrt },
+  round: { min: 1, max: 1, apply: Math.round },
+  floor: { min: 1, max: 1, apply: Math.floor },
+  ceil: { min: 1, max: 1, apply: Math.ceil },
+  min: { min: 1, max: 32, apply: Math.min },
+  max: { min: 1, max: 32, apply: Math.max },
 };
 
 /** A parsed expression. */
@@ -264,8 +268,15 @@ function evaluateNode(node: CalcNode, valueOf: CalcLookup): number {
       return -evaluateNode(node.operand, valueOf);
     case 'binary':
       return applyOperator(node.operator, evaluateNode(node.left, valueOf), evaluateNode(node.right, valueOf));
-    case 'call':
-      return FUNCTIONS[node.name]!.apply(node.args.map((arg) => evaluateNode(arg, valueOf)));
+    case 'call': {
+      // evaluated argument by argument, so that a pass over the plant allocates nothing
+      const fn = FUNCTIONS[node.name]!;
+      const args = node.args;
+      let v = evaluateNode(args[0]!, valueOf);
+      if (fn.max === 1) return fn.apply(v, NaN);
+      for (let i = 1; i < args.length; i++) v = fn.apply(v, evaluateNode(args[i]!, valueOf));
+      return v;
+    }
   }
 }
 

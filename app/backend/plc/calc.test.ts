@@ -1,6 +1,6 @@
 // Protects the calculated-tag expressions: operator precedence and associativity, tag references,
 // values missing or not finite giving no value, and that bad or hostile text is refused with a
-// sentence instead of being run or crashing the page.
+// sentence instead of being run or crashing the station.
 import { describe, expect, it } from 'vitest';
 import { evaluateCalc, MAX_CALC_DEPTH, MAX_CALC_LENGTH, parseCalc } from './calc';
 
@@ -28,6 +28,8 @@ describe('evaluateCalc', () => {
     ['braced reference with punctuation in the id', '{silo-1.level} / 2', 20],
     ['functions, case-insensitive, with several arguments', 'MAX(FLOW1, FLOW2, 3) - min(FLOW1, FLOW2)', 4],
     ['nested functions', 'round(sqrt(abs(-16)) * 2.4)', 10],
+    ['min and max of one argument give it back', 'min(FLOW1) + max(FLOW2)', 20],
+    ['min and max fold over every argument, not only the first two', 'max(1, 2, FLOW1, 3) + min(9, 8, FLOW2, -1)', 11],
     ['blanks, tabs and new lines are ignored', ' T_IN\t*\n2 ', 40],
   ])('%s: %s = %d', (_name, expr, expected) => {
     expect(run(expr)).toBeCloseTo(expected, 9);
