@@ -121,6 +121,20 @@ describe('the station page with the demo mill', () => {
     expect((await held).path).toMatch(/[\\/]dropped[\\/][^\\/]+-Dropped\.HMIPROJ$/);
   });
 
+  it('Escape with a message box open closes only the box; a second Escape hides the dialog under it', async () => {
+    const page = main.page;
+    await page.evaluate(() => {
+      document.getElementById('qx-about')!.hidden = false;
+      void (window as unknown as { UIDialog: { alert(text: string): Promise<unknown> } }).UIDialog.alert('Box over the dialog');
+    });
+    await page.locator('.uid-card').waitFor(WAIT);
+    await page.keyboard.press('Escape');
+    await page.locator('.uid-card').waitFor({ ...WAIT, state: 'detached' });
+    expect(await page.locator('#qx-about').isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    expect(await page.locator('#qx-about').isHidden()).toBe(true);
+  });
+
   it('shows the link lost when the PLC stops answering', async () => {
     const page = main.page;
     await page.locator('.hmi-pill-on').waitFor(WAIT);
@@ -137,9 +151,20 @@ describe('a follower window', () => {
     await page.locator('#hmi-root .hmi-header').waitFor(WAIT);
     expect(await page.evaluate(() => document.body.classList.contains('qx-follower'))).toBe(true);
     expect(await page.locator('#qx-open').isVisible()).toBe(false);
+    // a listener after the page's own sees whether the browser's handling was stopped
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { __seen: string[] }).__seen = seen;
+      window.addEventListener('drop', (e) => seen.push(`drop ${e.defaultPrevented}`));
+      window.addEventListener('keydown', (e) => seen.push(`key ${e.key} ${e.defaultPrevented}`));
+    });
     await dropFile(page, 'Other.json', '{"pages": []}');
     await page.keyboard.press('Control+o');
-    await page.waitForTimeout(300);
+    await page.waitForFunction(() => (window as unknown as { __seen: string[] }).__seen.length >= 2, undefined, WAIT);
+    expect(await page.evaluate(() => (window as unknown as { __seen: string[] }).__seen.filter((s) => !s.startsWith('key Control')))).toEqual([
+      'drop true',
+      'key o true',
+    ]);
     expect(page.url()).toContain('/station.html');
     expect(await page.locator('#qx-toast').isHidden()).toBe(true);
     await follower.close();
