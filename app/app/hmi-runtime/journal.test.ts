@@ -46,6 +46,7 @@ describe('Outbox.flush', () => {
     ['no answer at all is taken', () => undefined, true],
     ['a refusal comes back', () => Promise.resolve({ ok: false, error: 'The station store is not available.' }), false],
     ['a refusal answered at once comes back', () => ({ ok: false }), false],
+    ['an answer that took all but the unreadable entries is not sent again', () => Promise.resolve({ ok: false, written: 1, refused: 1 }), true],
     ['a broken promise comes back', () => Promise.reject(new Error('socket closed')), false],
     ['a throw comes back', () => { throw new Error('no bridge'); }, false],
   ])('%s', async (_name, answer, taken) => {

@@ -63,9 +63,15 @@ export function newRecordId(): string {
   return `${PREFIX}-${sequence.toString(36)}`;
 }
 
-/** Whether a station answer says the batch was not taken (a record with `ok` false). */
+/**
+ * Whether a station answer says the batch was not taken: a record with `ok` false. An answer that
+ * counts `refused` entries took the rest; what it could not read it never will, so that batch is
+ * not sent again.
+ */
 export function answerRefused(answer: unknown): boolean {
-  return answer !== null && typeof answer === 'object' && (answer as { ok?: unknown }).ok === false;
+  if (answer === null || typeof answer !== 'object') return false;
+  const a = answer as { ok?: unknown; refused?: unknown };
+  return a.ok === false && typeof a.refused !== 'number';
 }
 
 /** Records waiting for the station, oldest first, with the one batch under way. */
