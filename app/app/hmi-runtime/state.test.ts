@@ -19,7 +19,7 @@ const TAGS: Tag[] = [
   { id: 'C', name: 'Calculated', calc: { expr: 'S * 2' }, scale: 2 },
   { id: 'F', name: 'Float', register: '100', format: 'float32' },
   { id: 'R', name: 'Rounded', register: '200', scale: 0.0001 },
-] as Tag[];
+] as unknown as Tag[];
 
 function setPicture(bits: ArrayLike<number>, words: Record<string, unknown>, link = true): void {
   rt.live = { ...emptyLive(), bits, words, link };
