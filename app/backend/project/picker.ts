@@ -3,7 +3,7 @@
 // types the file's path.
 import { execFile, type ChildProcess } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { delimiter, join, sep } from 'node:path';
 import type { Disposable } from '../../common/disposable';
 import type { WindowBoxes } from './boxes';
 
@@ -66,7 +66,8 @@ export function pathBox(startFolder: string | null) {
     buttons: ['Open', 'Cancel'],
     defaultId: 0,
     cancelId: 1,
-    input: { label: 'Project file', value: startFolder ?? '', maxLength: 1024 },
+    // the field starts in the folder of the project in force, so only the file name is left to type
+    input: { label: 'Project file', value: startFolder ? (startFolder.endsWith(sep) ? startFolder : startFolder + sep) : '', maxLength: 1024 },
   };
 }
 
