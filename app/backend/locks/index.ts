@@ -215,10 +215,13 @@ class LocksFamily {
   private async remove(store: Store, lock: StoredLock, name: string, text: string, ctx: CallContext): Promise<LockActAnswer> {
     const user = this.access.user(ctx);
     const t = this.now();
-    await store.write(() => {
+    const newer = await store.write(() => {
       const removed = store.statement('DELETE FROM locks WHERE tag = ? AND secret = ?').run(lock.tag, lock.secret);
       if (removed.changes > 0) insertJournal(store, [stationEntry({ t, kind: 'lock', source: name, text, user })]);
+      return store.statement<StoredLock>('SELECT * FROM locks WHERE tag = ?').get(lock.tag) ?? null;
     });
+    // someone set a new lock between the check and the removal: that one stays
+    if (newer) return this.refuse(store, alreadyLockedText(newer.locked_by));
     return this.changed(store);
   }
 }
