@@ -71,6 +71,7 @@ describe('alarms:oos', () => {
   it.each([
     ['a blank reason', 'hi:T1', true, '   ', ALARMS_TEXT.noReason],
     ['an empty key', ' ', true, 'r', ALARMS_TEXT.noKey],
+    ['a key that would change the map itself', '__proto__', true, 'r', ALARMS_TEXT.noKey],
     ['a reason beyond the limit', 'hi:T1', true, 'r'.repeat(1001), ALARMS_TEXT.tooLong],
   ])('refuses %s and changes nothing', async (_name, key, flag, reason, error) => {
     expect(await be.call('alarms:oos', key, flag, reason, 'text', null)).toEqual({ ok: false, error });

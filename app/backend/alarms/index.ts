@@ -22,6 +22,9 @@ export const ALARMS_TEXT = {
 export const MAX_KEY_LENGTH = 200;
 export const MAX_TEXT_LENGTH = 1000;
 
+/** Keys that would change the map's prototype rather than name an alarm. */
+const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+
 /** The journal source of out-of-service entries. */
 export const JOURNAL_SOURCE = 'Alarms';
 
@@ -90,7 +93,7 @@ class AlarmsFamily {
     const store = this.deps.store;
     if (!store) return failure(ALARMS_TEXT.storeUnavailable);
     const key = request.key.trim();
-    if (key === '' || key.length > MAX_KEY_LENGTH) return failure(ALARMS_TEXT.noKey);
+    if (key === '' || key.length > MAX_KEY_LENGTH || UNSAFE_KEYS.has(key)) return failure(ALARMS_TEXT.noKey);
     const reason = request.reason.trim();
     const given = request.text.trim();
     if (reason.length > MAX_TEXT_LENGTH || given.length > MAX_TEXT_LENGTH) return failure(ALARMS_TEXT.tooLong);

@@ -88,6 +88,7 @@ describe('locks:act through the back end', () => {
     ['an operation the station does not know', 'open', 'BC1', PASSWORD, LOCKS_TEXT.unknownOperation],
     ['a machine that is not in the project', 'lock', 'ZZ9', PASSWORD, LOCKS_TEXT.unknownTag],
     ['no machine', 'lock', '', PASSWORD, LOCKS_TEXT.noTag],
+    ['an id that would change the map itself', 'lock', '__proto__', PASSWORD, LOCKS_TEXT.noTag],
   ])('refuses %s and locks nothing', async (_name, op, tagId, password, error) => {
     expect(await act(op, tagId, password)).toEqual({ ok: false, error, locks: {} });
     expect(pushes).toEqual([]);

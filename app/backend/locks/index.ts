@@ -22,6 +22,9 @@ import { UnlockThrottle } from './throttle';
 export const MIN_PASSWORD_LENGTH = 4;
 export const MAX_PASSWORD_LENGTH = 256;
 
+/** Ids that would change the map's prototype rather than name a machine. */
+const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+
 /** The family's sentences. */
 export const LOCKS_TEXT = {
   storeUnavailable: 'The station’s store could not be opened, so machines cannot be locked. The fault has been written to the station log.',
@@ -133,7 +136,7 @@ class LocksFamily {
     const op = request.op;
     if (op !== 'lock' && op !== 'unlock' && op !== 'force') return this.refuse(store, LOCKS_TEXT.unknownOperation);
     const tagId = request.tagId;
-    if (tagId === '' || tagId.length > 200) return this.refuse(store, LOCKS_TEXT.noTag);
+    if (tagId === '' || tagId.length > 200 || UNSAFE_KEYS.has(tagId)) return this.refuse(store, LOCKS_TEXT.noTag);
     const plant = this.deps.plant?.() ?? null;
     const tag = tagOf(plant, tagId);
     if (plant && !tag) return this.refuse(store, LOCKS_TEXT.unknownTag);
