@@ -5,31 +5,10 @@
 // own form check, its 200-character reason and Enter and Escape in its fields. Last, the station
 // itself: the real back end asks for boxes on `ui:box` after the station page said `ui:ready`, and
 // gets each answer back on `ui:box-result` with the box's own id.
-import { accessSync, constants, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { HMISignApi } from '../app/app/esign-ui';
-import { build, type Backend } from '../app/backend/index';
-import { startShell, type Shell } from '../app/shell/index';
-
-const BUILD = join(__dirname, '..', 'build', 'app');
-
-function onPath(names: string[]): string {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of names) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error(`None of ${names.join(', ')} is on PATH`);
-}
+import { closeBrowser, openScriptPage, startTestStation, type TestStation } from './harness';
 
 // The page: a button that has the focus, an element stacked high, a key log, and a bridge object
 // whose ui family records what the boxes send back, as the shell's would carry it to the back end.
@@ -55,27 +34,16 @@ const PAGE = `<!doctype html><html><head><meta charset="utf-8"></head><body styl
   } };
 </script></body></html>`;
 
-let browser: Browser;
 let page: Page;
 
-beforeAll(async () => {
-  browser = await chromium.launch({
-    executablePath: onPath(['chromium', 'chromium-browser', 'google-chrome']),
-    args: ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
-});
-
 afterAll(async () => {
-  await browser?.close();
+  await closeBrowser();
 });
 
 /** A fresh test page with the signature and message-box scripts, its button focused. */
 async function freshPage(): Promise<void> {
   await page?.close();
-  page = await browser.newPage({ viewport: { width: 900, height: 600 } });
-  await page.setContent(PAGE);
-  await page.addScriptTag({ content: readFileSync(join(BUILD, 'esign-ui.js'), 'utf8') });
-  await page.addScriptTag({ content: readFileSync(join(BUILD, 'ui-dialog.js'), 'utf8') });
+  page = await openScriptPage(PAGE, ['esign-ui', 'ui-dialog'], { viewport: { width: 900, height: 600 } });
   await page.focus('#page-button');
 }
 
@@ -293,40 +261,33 @@ describe('the signature dialog in Chromium', () => {
 });
 
 describe('boxes the station back end asks for', () => {
-  let backend: Backend;
-  let shell: Shell;
-  let dataDir: string;
+  let running: TestStation;
   let station: Page;
   let windowId: string;
   const results: unknown[][] = [];
 
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'boxes-station-'));
-    backend = build({ dataDir, families: [], log: () => undefined });
+    running = await startTestStation({ families: [] });
+    const { backend } = running;
     const ready = new Promise<string>((resolve) => {
       backend.add(backend.router.onMessage('ui:ready', (_, ctx) => resolve(ctx.windowId)));
     });
     backend.add(backend.router.onMessage('ui:box-result', (args, ctx) => void results.push([ctx.windowId, ...args])));
-    shell = await startShell({ backend, buildDir: join(__dirname, '..', 'build'), dataDir, noWindow: true, print: () => undefined, log: () => undefined });
-    station = await browser.newPage();
-    await station.goto(shell.mainAddress);
+    station = (await running.openWindow()).page;
     windowId = await ready;
   });
 
   afterAll(async () => {
-    await station?.close();
-    await shell?.dispose();
-    backend?.dispose();
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    await running?.close();
   });
 
   it('the station page says ready from its main window', () => {
-    expect(windowId).toBe(shell.main.id);
+    expect(windowId).toBe(running.shell.main.id);
   });
 
   it('answers each box with its own id, in the order asked, the value only with a field', async () => {
-    backend.router.push('ui:box', ['quit-1', { type: 'question', message: 'Close the station?', buttons: ['Close', 'Keep running'] }], windowId);
-    backend.router.push('ui:box', ['name-2', { message: 'Name of the copy', input: { value: 'Mill' }, buttons: ['Save', 'Cancel'] }], windowId);
+    running.backend.router.push('ui:box', ['quit-1', { type: 'question', message: 'Close the station?', buttons: ['Close', 'Keep running'] }], windowId);
+    running.backend.router.push('ui:box', ['name-2', { message: 'Name of the copy', input: { value: 'Mill' }, buttons: ['Save', 'Cancel'] }], windowId);
     await station.waitForSelector('#uid-card .uid-btn:focus');
     expect(await station.locator('.uid-wrap').count()).toBe(1);
     await station.keyboard.press('Escape');

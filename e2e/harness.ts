@@ -1,13 +1,14 @@
 // Shared helpers of the browser tests: start the real station back end and its page server
 // in-process on a free port (with the families a test chooses), and open station windows in
-// headless Chromium, each in its own browser context as each real window has its own profile.
+// headless Chromium, each in its own browser context as each real window has its own profile; or
+// open a bare page with some of the built page scripts, for tests of one script on its own.
 // Run after the build (`node scripts/build.mjs`): the windows load the built pages.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { build, type Backend, type BuildOptions } from '../app/backend/index';
 import { startShell, type Shell, type ShellOptions, type StationWindow } from '../app/shell/index';
 
@@ -54,6 +55,17 @@ export async function closeBrowser(): Promise<void> {
   const running = browser;
   browser = null;
   if (running) await (await running).close();
+}
+
+/**
+ * Opens a page of the shared browser (in its own context) on the given markup, with the built page
+ * scripts named (`build/app/<name>.js`) run in order after it, as the station page runs them.
+ */
+export async function openScriptPage(html: string, scripts: readonly string[], options: BrowserContextOptions = {}): Promise<Page> {
+  const page = await (await sharedBrowser()).newPage(options);
+  await page.setContent(html);
+  for (const name of scripts) await page.addScriptTag({ content: readFileSync(join(BUILD, 'app', `${name}.js`), 'utf8') });
+  return page;
 }
 
 /** One open station window in the test browser. */

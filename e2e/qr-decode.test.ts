@@ -3,31 +3,16 @@
 // drawn by the built page script in headless Chromium, photographed to PNG and read back by the
 // system's zbarimg, which must give back exactly the bytes encoded.
 import { execFile } from 'node:child_process';
-import { accessSync, constants, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chooseVersion, dataCapacity, lengthBits, MAX_VERSION, type HMIQRApi } from '../app/app/qr';
+import { closeBrowser, openScriptPage } from './harness';
 
 const run = promisify(execFile);
-const SCRIPT = join(__dirname, '..', 'build', 'app', 'qr.js');
-
-function onPath(names: string[]): string {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of names) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error(`None of ${names.join(', ')} is on PATH`);
-}
 
 /** Largest byte count that fits a version. */
 function maxBytes(version: number): number {
@@ -62,23 +47,16 @@ cases.push({ name: 'pairing link', text: 'https://app.example.invalid/#/pair/K7Q
 cases.push({ name: 'two-byte and three-byte characters', text: 'Trémie 4 – Förderband € 12,5 °C', version: 0 });
 cases.push({ name: 'markup characters', text: '<a href="x">&\'</a>', version: 2 });
 
-let browser: Browser;
 let page: Page;
 let folder: string;
 
 beforeAll(async () => {
-  browser = await chromium.launch({
-    executablePath: onPath(['chromium', 'chromium-browser', 'google-chrome']),
-    args: ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
-  page = await browser.newPage({ deviceScaleFactor: 1 });
-  await page.setContent('<!doctype html><html><body style="margin:0;background:#fff"><div id="code"></div></body></html>');
-  await page.addScriptTag({ content: readFileSync(SCRIPT, 'utf8') });
+  page = await openScriptPage('<!doctype html><html><body style="margin:0;background:#fff"><div id="code"></div></body></html>', ['qr'], { deviceScaleFactor: 1 });
   folder = mkdtempSync(join(tmpdir(), 'qr-decode-'));
 });
 
 afterAll(async () => {
-  await browser?.close();
+  await closeBrowser();
   if (folder) rmSync(folder, { recursive: true, force: true });
 });
 
@@ -115,10 +93,8 @@ describe('QR codes drawn in Chromium read back with zbarimg', () => {
 
   it('reads a code sized for a device pixel ratio of 2', async () => {
     const text = 'https://app.example.invalid/#/pair/ABCD-EFGH-JKLM';
-    const dense = await browser.newPage({ deviceScaleFactor: 2 });
+    const dense = await openScriptPage('<!doctype html><html><body style="margin:0;background:#fff"><div id="code" style="display:inline-block"></div></body></html>', ['qr'], { deviceScaleFactor: 2 });
     try {
-      await dense.setContent('<!doctype html><html><body style="margin:0;background:#fff"><div id="code" style="display:inline-block"></div></body></html>');
-      await dense.addScriptTag({ content: readFileSync(SCRIPT, 'utf8') });
       const width = await dense.evaluate((t) => {
         const el = document.getElementById('code')!;
         (globalThis as unknown as { HMIQR: HMIQRApi }).HMIQR.fill(el, t);
