@@ -11,7 +11,6 @@ import type { LivePicture } from './frames';
 
 /** One calculated tag of the plant, in the order they are worked out (what they read comes first). */
 interface CalcEntry {
-  readonly id: string;
   readonly key: string;
   /** null when the expression cannot be read or depends on its own value: the tag never has a value */
   readonly program: CalcProgram | null;
@@ -119,7 +118,7 @@ export class CalculatedTags {
       const key = calcKey(id);
       const slot = picture.slot(key);
       picture.values[slot] = NaN; // no value until it is first worked out
-      this.entries.push({ id, key, program: circular.has(id) ? null : programs.get(id)!, slot });
+      this.entries.push({ key, program: circular.has(id) ? null : programs.get(id)!, slot });
     }
 
     const keys = new Set<string>();
