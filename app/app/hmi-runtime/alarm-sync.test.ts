@@ -194,7 +194,8 @@ describe('applySync', () => {
     station.counters.M = { runMs: 5000, starts: 3, since: 1 };
     applySync({ op: 'reset', id: 'M', since: T0 - 10 });
     applySync({ op: 'reset', id: 'Q', since: T0 });
-    expect(station.counters).toEqual({ M: { runMs: 0, starts: 0, since: T0 - 10 } });
+    expect(Object.keys(station.counters)).toEqual(['M']);
+    expect(station.counters.M).toMatchObject({ runMs: 0, starts: 0, since: T0 - 10 });
     expect(station.countersChanged).toBe(true);
     expect(journal()).not.toContainEqual(expect.arrayContaining(['reset']));
   });

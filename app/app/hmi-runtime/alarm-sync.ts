@@ -11,7 +11,7 @@ import { summary, summaryAlarms, updateAlarmSummary } from './alarm-summary';
 import { hook } from './globals';
 import { horn } from './horn';
 import { refresh } from './refresh';
-import { journalAdd, station, storeCounters } from './station';
+import { applyCounterReset, journalAdd } from './station';
 import { rt } from './state';
 
 /** A sync message of the alarm sync: the shared kinds, and the follower's ask for the whole state. */
@@ -219,9 +219,7 @@ export function applySync(message: unknown): void {
     case 'reset': {
       const id = message.id;
       if (typeof id !== 'string' || !rt.tagsById.has(id)) return;
-      station.counters[id] = { runMs: 0, starts: 0, since: numberOr(message.since, now) };
-      station.countersChanged = true;
-      storeCounters();
+      applyCounterReset(id, numberOr(message.since, now));
       alarmLinks.repaintPanel();
       return;
     }
