@@ -1,0 +1,201 @@
+// Protects commands to the plant end to end, in headless Chromium against the real station back
+// end and the PLC simulator playing the demo mill with the two-press confirmation on: a click on a
+// machine opens its device dialog, a confirmed START runs the machine on the PLC and is journaled
+// under the person signed in, an unconfirmed press lapses after 4 s, a machine that cannot start
+// gets the not-confirmed warning after 6 s, a machine locked for maintenance refuses every command
+// from the dialog, its widgets and the bridge while its coil stays as it was, and a stopped PLC
+// shows "NO PLC DATA" until the link returns.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { QuendrixBridge } from '../app/common/channels';
+import type { JournalEntry } from '../app/common/host-hooks';
+import { startSimulator, type Simulator } from '../app/sim/index';
+import { closeBrowser, DEMO_PROJECT, startTestStation, type TestStation, type TestWindow } from './harness';
+
+const WAIT = { timeout: 15_000 };
+/** Command coils start here on the demo mill's PLC. */
+const COMMAND_BASE = 8192;
+
+let folder: string;
+let sim: Simulator;
+let port: number;
+let station: TestStation;
+let main: TestWindow;
+
+/** The demo mill on the simulator's port with the two-press confirmation on. */
+function demoOn(simPort: number): string {
+  const project = JSON.parse(readFileSync(DEMO_PROJECT, 'utf8')) as { connection: { plc: { port: number; pollMs: number } }; options: Record<string, unknown> };
+  project.connection.plc.port = simPort;
+  project.connection.plc.pollMs = 100;
+  project.options.confirmCommands = true;
+  const path = join(folder, 'hmi-project.json');
+  writeFileSync(path, JSON.stringify(project));
+  return path;
+}
+
+const message = (page: Page) => page.locator('#hmi-dialog-msg');
+const badge = (page: Page) => page.locator('#hmi-dialog-state');
+
+async function until<T>(probe: () => Promise<T | undefined | null | false> | T | undefined | null | false, ms = 15_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await probe();
+    if (v) return v;
+    if (Date.now() > end) throw new Error('the condition was not met in time');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** Clicks a widget of the plant screen as the operator would (the click reaches its element). */
+async function clickWidget(page: Page, id: string): Promise<void> {
+  await page.locator(`.hw[data-id="${id}"]`).dispatchEvent('click');
+}
+
+async function openDialog(page: Page, id: string, title: string): Promise<void> {
+  await clickWidget(page, id);
+  await page.locator('#hmi-dialog:not([hidden])').waitFor(WAIT);
+  expect(await page.locator('#hmi-dialog-title').textContent()).toBe(title);
+}
+
+async function closeDialog(page: Page): Promise<void> {
+  await page.locator('#hmi-dlg-close2').click();
+  await page.locator('#hmi-dialog').waitFor({ ...WAIT, state: 'hidden' });
+}
+
+async function journal(): Promise<JournalEntry[]> {
+  const answer = await station.backend.router.call('station:query', ['journal', 0, Date.now() + 60_000, 500] as never, { windowId: main.window.id });
+  return Array.isArray(answer) ? (answer as JournalEntry[]) : [];
+}
+
+beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), 'quendrix-commands-'));
+  sim = await startSimulator({ port: 0, project: DEMO_PROJECT, wander: false, startDelayMs: 300 });
+  port = sim.port;
+  station = await startTestStation({ projectPath: demoOn(port) });
+  main = await station.openWindow();
+  await main.page.waitForFunction(() => document.querySelector('.hmi-pill-on') !== null, undefined, WAIT);
+  // the signed-in person, as the security module names them
+  await main.page.evaluate(() => {
+    (window as unknown as { __HMI_USER__: () => string }).__HMI_USER__ = () => 'maria';
+  });
+});
+
+afterAll(async () => {
+  await station?.close();
+  await closeBrowser();
+  await sim?.close().catch(() => {});
+  rmSync(folder, { recursive: true, force: true });
+});
+
+describe('commands from the device dialog', () => {
+  it('a click on a machine opens its dialog; START pressed twice runs it on the PLC and is journaled under the user', async () => {
+    const page = main.page;
+    await openDialog(page, 'el1', 'Intake elevator EL1');
+    expect(await badge(page).textContent()).toBe('STOPPED');
+    await page.locator('#hmi-btn-start').click();
+    expect(await message(page).textContent()).toBe('Press START again to confirm.');
+    expect(sim.tables.coils[COMMAND_BASE + 3]).toBe(0);
+    await page.locator('#hmi-btn-start').click();
+    await page.waitForFunction(() => document.getElementById('hmi-dialog-msg')?.textContent === 'PLC confirms START.', undefined, WAIT);
+    expect(sim.tables.coils[COMMAND_BASE + 3]).toBe(1);
+    expect(await badge(page).textContent()).toBe('RUNNING');
+    expect(await page.locator('.hw[data-id="el1"]').getAttribute('aria-label')).toContain('Running');
+    const entry = await until(async () => (await journal()).find((e) => e.kind === 'command' && e.text === 'START sent'));
+    expect(entry).toMatchObject({ source: 'Intake elevator EL1', user: 'maria' });
+    await closeDialog(page);
+  });
+
+  it('a single press lapses after 4 s and sends nothing', async () => {
+    const page = main.page;
+    await openDialog(page, 'el1', 'Intake elevator EL1');
+    await page.locator('#hmi-btn-stop').click();
+    expect(await page.locator('#hmi-btn-stop').getAttribute('class')).toContain('is-armed');
+    const armedAt = Date.now();
+    await page.waitForFunction(() => document.getElementById('hmi-dialog-msg')?.textContent === '', undefined, WAIT);
+    expect(Date.now() - armedAt).toBeGreaterThanOrEqual(3500);
+    expect(await page.locator('#hmi-btn-stop').getAttribute('class')).not.toContain('is-armed');
+    expect(sim.tables.coils[COMMAND_BASE + 3]).toBe(1);
+    await closeDialog(page);
+  });
+
+  it('a machine that does not start gets the not-confirmed warning after 6 s', async () => {
+    const page = main.page;
+    sim.tables.coils[34] = 1; // the chain conveyor's trip input: the PLC will not start it
+    await openDialog(page, 'cc1', 'Chain conveyor CC1');
+    await page.waitForFunction(() => document.getElementById('hmi-dialog-state')?.textContent === 'TRIPPED', undefined, WAIT);
+    await page.locator('#hmi-btn-start').click();
+    await page.locator('#hmi-btn-start').click();
+    await page.waitForFunction(() => document.getElementById('hmi-dialog-msg')?.textContent?.startsWith('START sent'), undefined, WAIT);
+    const sentAt = Date.now();
+    await page.waitForFunction(
+      () => document.getElementById('hmi-dialog-msg')?.textContent === 'START was sent, but the PLC has not confirmed it. Check the interlocks and the machine.',
+      undefined,
+      WAIT,
+    );
+    expect(Date.now() - sentAt).toBeGreaterThanOrEqual(5500);
+    expect(await message(page).getAttribute('class')).toContain('is-warn');
+    sim.tables.coils[34] = 0;
+    await closeDialog(page);
+  });
+});
+
+describe('a machine locked for maintenance', () => {
+  it('is locked from its dialog with a password typed twice, and then refuses every command', async () => {
+    const page = main.page;
+    await openDialog(page, 'bc1', 'Intake belt BC1');
+    await page.locator('#hmi-lock-btn').click();
+    for (const ok of ['Next', 'Lock']) {
+      await page.locator('#uid-input').fill('4711');
+      await page.locator('.uid-btn', { hasText: ok }).click();
+    }
+    await page.waitForFunction(() => document.getElementById('hmi-dialog-msg')?.textContent === 'Intake belt BC1 is locked for maintenance.', undefined, WAIT);
+    expect(await page.locator('#hmi-lock-text').textContent()).toMatch(/^LOCKED for maintenance by /);
+    for (const id of ['#hmi-btn-start', '#hmi-btn-stop']) expect(await page.locator(id).isDisabled()).toBe(true);
+    expect(await page.locator('#hmi-seg button').evaluateAll((list) => list.map((b) => (b as HTMLButtonElement).disabled))).toEqual([true, true]);
+    await closeDialog(page);
+    await page.waitForFunction(() => document.querySelector('.hw[data-id="bc1"]')?.classList.contains('hmi-locked'), undefined, WAIT);
+
+    // the belt's own START button on the plant screen: refused here, shown in the dialog
+    await clickWidget(page, 'bc1-start');
+    await page.waitForFunction(() => document.getElementById('hmi-dialog-msg')?.textContent?.startsWith('Locked for maintenance by '), undefined, WAIT);
+    await closeDialog(page);
+
+    // straight through the bridge, past the page: the station refuses it too
+    const answer = await page.evaluate(() => (window as unknown as { quendrix: QuendrixBridge }).quendrix.plc.command(2, true));
+    expect(answer.ok).toBe(false);
+    await new Promise((r) => setTimeout(r, 500));
+    expect([sim.tables.coils[COMMAND_BASE + 2], sim.tables.coils[2]]).toEqual([0, 0]);
+    const refused = await until(async () => (await journal()).find((e) => e.kind === 'command' && e.source === 'Intake belt BC1' && e.text.startsWith('START refused: Locked')));
+    expect(refused.user).toBe('maria');
+  });
+
+  it('is unlocked with its password and then starts again', async () => {
+    const page = main.page;
+    await openDialog(page, 'bc1', 'Intake belt BC1');
+    await page.locator('#hmi-lock-btn').click();
+    await page.locator('#uid-input').fill('4711');
+    await page.locator('.uid-btn', { hasText: 'Unlock' }).click();
+    await page.waitForFunction(() => document.getElementById('hmi-dialog-msg')?.textContent === 'Intake belt BC1 is unlocked.', undefined, WAIT);
+    expect(await page.locator('#hmi-btn-start').isDisabled()).toBe(false);
+    await closeDialog(page);
+  });
+});
+
+describe('the PLC link lost', () => {
+  it('shows "NO PLC DATA" with every command disabled, and clears by itself when the link returns', async () => {
+    const page = main.page;
+    await openDialog(page, 'el1', 'Intake elevator EL1');
+    await sim.close();
+    await page.waitForFunction(() => document.getElementById('hmi-dialog-state')?.textContent === 'NO PLC DATA', undefined, WAIT);
+    expect(await message(page).textContent()).toBe('No data from the PLC. Commands are paused until the link is back.');
+    for (const id of ['#hmi-btn-start', '#hmi-btn-stop']) expect(await page.locator(id).isDisabled()).toBe(true);
+    expect(await page.locator('#hmi-t-link .hmi-tile-value').textContent()).toBe('NO DATA');
+    sim = await startSimulator({ port, project: DEMO_PROJECT, wander: false, startDelayMs: 300 });
+    await page.waitForFunction(() => document.getElementById('hmi-dialog-state')?.textContent === 'STOPPED', undefined, { timeout: 30_000 });
+    expect(await message(page).textContent()).toBe('');
+    expect(await page.locator('#hmi-btn-start').isDisabled()).toBe(false);
+  });
+});
