@@ -33,7 +33,7 @@ export const DIALOG_CSS = `
 .hmi-dlg-tiles { display: grid; grid-template-columns: repeat(4, 1fr); gap: 8px; padding: 14px 18px 4px; }
 .hmi-tile { border: 1px solid #e2e8f0; border-radius: 10px; padding: 8px 10px; background: #f8fafc; min-width: 0; }
 .hmi-tile-label { display: block; font-size: 11px; color: #64748b; }
-.hmi-tile-value { display: block; font-weight: 700; font-size: 14px; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+.hmi-tile-value { display: block; font-weight: 700; font-size: 14px; overflow-wrap: anywhere; }
 .hmi-tile.is-good .hmi-tile-value { color: #15803d; }
 .hmi-tile.is-warn .hmi-tile-value { color: #b45309; }
 .hmi-tile.is-info .hmi-tile-value { color: #1d4ed8; }
