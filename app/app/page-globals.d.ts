@@ -8,3 +8,4 @@ declare var UIDialog: import('./ui-dialog').UIDialogApi | undefined;
 declare var HMIRuntime: import('./hmi-runtime/index').HMIRuntimeApi | undefined;
 declare var HMISign: import('./esign-ui').HMISignApi | undefined;
 declare var quendrix: import('../common/channels').QuendrixBridge | undefined;
+declare var Quendrix: import('./quendrix/index').QuendrixApi | undefined;
