@@ -1,0 +1,221 @@
+// Protects the journal, run hours and history of a station page end to end: the real back end with
+// its SQLite store, the page server and bridge, the PLC simulator over loopback and headless
+// Chromium. Entries written while the store cannot be written arrive once it can, each exactly
+// once; what a page holds when it is reloaded reaches the store by the page-hide beacon; stored
+// run hours survive a failed read-back followed by a reload; and the run-hours CSV saved by the
+// station has the German forms.
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import { build as bundle } from 'esbuild';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { JournalEntry, RunCounters } from '../app/common/host-hooks';
+import type { HMIRuntimeApi } from '../app/app/hmi-runtime/index';
+import { FAMILIES, type Family } from '../app/backend/index';
+import { startSimulator, type Simulator } from '../app/sim/index';
+import { closeBrowser, REPO, startTestStation, type TestStation, type TestWindow } from './harness';
+
+// the page global, as the window has it (the callbacks of page.evaluate run in the page)
+declare const HMIRuntime: HMIRuntimeApi;
+
+const MOTOR_BIT = 0;
+
+function project(port: number, plant = 'Journal test mill'): Record<string, unknown> {
+  return {
+    meta: { plant },
+    theme: {
+      name: 'light', dark: false, background: '#e2e8f0', panel: '#ffffff', text: '#0f172a', accent: '#2563eb',
+      colors: { run: '#16a34a', stop: '#dc2626', trip: '#f59e0b', manual: '#f97316', offline: '#94a3b8' },
+    },
+    options: { showHeader: true, showConnectionPill: true },
+    pages: [{ id: 'intake', name: 'Intake', width: 400, height: 300, widgets: [{ id: 'fan', type: 'motor', x: 20, y: 20, w: 80, h: 80, tagId: 'F' }] }],
+    tags: [
+      { id: 'F', name: 'Intake fan', status: MOTOR_BIT },
+    ],
+    connection: { source: 'plc', plc: { protocol: 'modbus', host: '127.0.0.1', port, pollMs: 100 } },
+  };
+}
+
+/** The station's own families, with the counters read-back failing while `countersDown` is set. */
+let countersDown = false;
+/** The family's own counters answer, beside the one the pages get. */
+let storedCounters: () => unknown = () => ({});
+const families: Family[] = FAMILIES.map((family) =>
+  family.name !== 'station'
+    ? family
+    : {
+        name: family.name,
+        register: (router, deps) =>
+          family.register(
+            new Proxy(router, {
+              get(target, key, receiver) {
+                if (key !== 'handle') return Reflect.get(target, key, receiver);
+                return (channel: string, handler: (...a: unknown[]) => unknown) => {
+                  if (channel !== 'station:counters') return target.handle(channel as 'station:counters', handler as never);
+                  storedCounters = () => handler([]);
+                  const failing = (...a: unknown[]) => (countersDown ? { ok: false, error: 'The station store is not available.' } : handler(...a));
+                  return target.handle('station:counters', failing as never);
+                };
+              },
+            }),
+            deps,
+          ),
+      },
+);
+
+let sim: Simulator;
+let station: TestStation;
+let folder: string;
+let main: TestWindow;
+
+function whenLoaded(page: Page, plant = 'Journal test mill'): Promise<unknown> {
+  return page.waitForFunction((p) => typeof HMIRuntime !== 'undefined' && HMIRuntime.pageCount() > 0 && document.title === p, plant, { timeout: 15_000 });
+}
+
+async function journal(): Promise<JournalEntry[]> {
+  const answer = await station.backend.call('station:query', 'journal', 0, Date.now() + 60_000, 5000);
+  return Array.isArray(answer) ? (answer as JournalEntry[]) : [];
+}
+
+async function counters(): Promise<RunCounters> {
+  return (await storedCounters()) as RunCounters;
+}
+
+async function until(test: () => Promise<boolean>, what: string, timeoutMs = 15_000): Promise<void> {
+  const started = Date.now();
+  while (!(await test())) {
+    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Reloads the window's page and waits until the project is on screen again. */
+async function reload(window: TestWindow): Promise<void> {
+  await window.page.reload();
+  await whenLoaded(window.page);
+}
+
+beforeAll(async () => {
+  sim = await startSimulator({ port: 0, project: { connection: {}, tags: [] }, wander: false });
+  folder = mkdtempSync(join(tmpdir(), 'quendrix-journal-'));
+  const projectPath = join(folder, 'hmi-project.json');
+  writeFileSync(projectPath, JSON.stringify(project(sim.port)));
+  station = await startTestStation({ projectPath, families });
+  main = await station.openWindow(0);
+  await whenLoaded(main.page);
+});
+
+afterAll(async () => {
+  await station?.close();
+  await sim?.close();
+  await closeBrowser();
+  if (folder) rmSync(folder, { recursive: true, force: true });
+});
+
+describe('the journal of a station page', () => {
+  it('hands its entries to the store, and those written while the store cannot be written arrive after, each once', async () => {
+    await until(async () => (await journal()).some((e) => e.text === 'Station started: Journal test mill'), 'the start entry in the store');
+    // another program holds the database's write lock: every write of the station fails
+    const blocker = new Database(join(station.dataDir, 'station.db'));
+    blocker.exec('BEGIN EXCLUSIVE');
+    try {
+      for (const plant of ['Locked out one', 'Locked out two']) {
+        await main.page.evaluate((p) => {
+          HMIRuntime.load(p);
+        }, project(sim.port, plant));
+      }
+      await until(async () => station.logged.some((line) => line.includes('journal entries could not be written')), 'a refused write', 30_000);
+    } finally {
+      blocker.exec('ROLLBACK');
+      blocker.close();
+    }
+    await until(async () => (await journal()).some((e) => e.text === 'Station started: Locked out two'), 'the entries after the lock', 30_000);
+    // two more flushes: nothing arrives twice
+    await sleep(11_000);
+    const all = await journal();
+    const texts = all.map((e) => e.text).filter((t) => t.startsWith('Station started: Locked out'));
+    expect(texts).toEqual(['Station started: Locked out one', 'Station started: Locked out two']);
+    const ids = all.map((e) => e.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    await main.page.evaluate((p) => {
+      HMIRuntime.load(p);
+    }, project(sim.port));
+  }, 90_000);
+
+  it('hands what it holds to the store by the beacon when the page is reloaded', async () => {
+    await main.page.evaluate((p) => {
+      HMIRuntime.load(p);
+    }, project(sim.port, 'Just before the reload'));
+    // well within the 5 s between two flushes
+    await reload(main);
+    await until(async () => (await journal()).some((e) => e.text === 'Station started: Just before the reload'), 'the entry sent at page hide', 5_000);
+  }, 30_000);
+});
+
+describe('run hours of a station page', () => {
+  it('keeps the stored counters through a failed read-back, and counts on from them after a reload', async () => {
+    const since = Date.UTC(2025, 2, 1);
+    // a reset marker makes the station take these figures over what the page saved before
+    await station.backend.call('station:saveCounters', { F: { runMs: 7_200_000, starts: 3, since, resetAt: Date.now() } });
+    countersDown = true;
+    await reload(main);
+    sim.tables.coils[MOTOR_BIT] = 1;
+    await sleep(3_000);
+    // the page counted, but never read the stored counters: nothing may be saved over them
+    await reload(main);
+    expect((await counters()).F).toMatchObject({ runMs: 7_200_000, starts: 3, since });
+    countersDown = false;
+    await reload(main);
+    await sleep(3_000);
+    await reload(main);
+    const after = (await counters()).F!;
+    expect(after.runMs).toBeGreaterThan(7_200_000 + 1_000);
+    expect(after.runMs).toBeLessThan(7_200_000 + 60_000);
+    expect(after).toMatchObject({ starts: 3, since });
+    sim.tables.coils[MOTOR_BIT] = 0;
+  }, 60_000);
+
+  it('saves a run-hours CSV that opens with the station language’s forms', async () => {
+    // the run-hours table's export, as its button runs it: the runtime's CSV through the page's
+    // number forms to the station's saveText
+    const probe = await bundle({
+      stdin: {
+        contents: `
+          import { runHoursCsv } from './counters';
+          globalThis.__runHoursProbe = async (tags) => {
+            const station = globalThis.__HMI_STATION__;
+            const locale = globalThis.HMILocale;
+            const text = runHoursCsv(tags, await station.counters(), (cells) => locale.csvRow(locale.current, cells));
+            return station.saveText('Journal-test-mill-run-hours', text);
+          };`,
+        resolveDir: resolve(REPO, 'app/app/hmi-runtime'),
+        loader: 'ts',
+      },
+      bundle: true,
+      format: 'iife',
+      write: false,
+    });
+    await main.page.evaluate(() => HMIRuntime.setLanguage('de'));
+    // the station page's policy admits only its own script files: the probe goes in by evaluation
+    await main.page.evaluate(probe.outputFiles[0]!.text);
+    const answer = await main.page.evaluate(
+      (tags) => (globalThis as unknown as { __runHoursProbe(t: unknown): Promise<unknown> }).__runHoursProbe(tags),
+      (project(sim.port).tags as unknown[]),
+    );
+    expect(answer).toMatchObject({ ok: true });
+    const folder = join(station.dataDir, 'exports');
+    const file = readdirSync(folder).find((name) => name.startsWith('Journal-test-mill-run-hours'))!;
+    const bytes = readFileSync(join(folder, file));
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const text = bytes.subarray(3).toString('utf8');
+    const lines = text.split('\r\n');
+    expect(lines[0]).toBe('Equipment;Run hours;Starts;Counting since');
+    expect(lines[1]).toMatch(/^Intake fan;2,\d\d;3;2025-03-01$/);
+    expect(lines.slice(2)).toEqual(['']);
+    await main.page.evaluate(() => HMIRuntime.setLanguage('en'));
+  }, 30_000);
+});
