@@ -559,7 +559,7 @@ export function paintDeviceDialog(): void {
   const mode: Command = s.manual ? 'manual' : 'auto';
   for (const m of ['auto', 'manual'] as const) {
     const button = r.modeButtons[m];
-    const selected = live && m === mode;
+    const selected = m === mode;
     setClass(button, 'is-selected', selected);
     put(button, 'aria-pressed', String(selected), () => button.setAttribute('aria-pressed', String(selected)));
     setDisabled(button, !live || locked);
