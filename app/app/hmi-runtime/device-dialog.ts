@@ -100,6 +100,8 @@ interface DialogRefs {
   badge: HTMLElement;
   state: HTMLElement;
   tiles: Record<'mode' | 'trip' | 'link' | 'hours', HTMLElement>;
+  /** each tile's value element */
+  tileValues: Map<HTMLElement, Element>;
   lockBar: HTMLElement;
   lockText: HTMLElement;
   lockButton: HTMLButtonElement;
@@ -110,6 +112,8 @@ interface DialogRefs {
   commands: HTMLElement;
   start: HTMLButtonElement;
   stop: HTMLButtonElement;
+  /** the small text of each command button (START, STOP) */
+  smalls: Map<HTMLButtonElement, Element>;
   passRow: HTMLElement;
   pass: HTMLInputElement;
   message: HTMLElement;
@@ -180,6 +184,9 @@ function find<T extends HTMLElement>(root: HTMLElement, id: string): T {
 
 function findRefs(root: HTMLElement): DialogRefs {
   const seg = find(root, 'hmi-seg');
+  const tiles = { mode: find(root, 'hmi-t-mode'), trip: find(root, 'hmi-t-trip'), link: find(root, 'hmi-t-link'), hours: find(root, 'hmi-t-hours') };
+  const start = find<HTMLButtonElement>(root, 'hmi-btn-start');
+  const stop = find<HTMLButtonElement>(root, 'hmi-btn-stop');
   return {
     root,
     card: root.querySelector('.hmi-dialog-card') as HTMLElement,
@@ -187,7 +194,8 @@ function findRefs(root: HTMLElement): DialogRefs {
     title: find(root, 'hmi-dialog-title'),
     badge: find(root, 'hmi-dlg-badge'),
     state: find(root, 'hmi-dialog-state'),
-    tiles: { mode: find(root, 'hmi-t-mode'), trip: find(root, 'hmi-t-trip'), link: find(root, 'hmi-t-link'), hours: find(root, 'hmi-t-hours') },
+    tiles,
+    tileValues: new Map(Object.values(tiles).map((t) => [t, t.querySelector('.hmi-tile-value')!])),
     lockBar: find(root, 'hmi-dlg-lock'),
     lockText: find(root, 'hmi-lock-text'),
     lockButton: find(root, 'hmi-lock-btn'),
@@ -199,8 +207,9 @@ function findRefs(root: HTMLElement): DialogRefs {
     },
     commandSection: find(root, 'hmi-dlg-cmdsec'),
     commands: root.querySelector('.hmi-dlg-cmds') as HTMLElement,
-    start: find(root, 'hmi-btn-start'),
-    stop: find(root, 'hmi-btn-stop'),
+    start,
+    stop,
+    smalls: new Map([start, stop].map((b) => [b, b.querySelector('.hmi-btn-small')!])),
     passRow: find(root, 'hmi-dialog-pass-row'),
     pass: find(root, 'hmi-pass'),
     message: find(root, 'hmi-dialog-msg'),
@@ -347,7 +356,7 @@ export function armCommand(command: Command): void {
   if (r) {
     const button = buttonOf(r, command);
     setClass(button, 'is-armed', true);
-    const small = button.querySelector('.hmi-btn-small');
+    const small = r.smalls.get(button);
     if (small) setText(small, 'Press again to confirm');
   }
   setMessage('arm', `Press ${COMMAND_WORDS[command]} again to confirm.`);
@@ -413,8 +422,8 @@ function badgeOf(s: WidgetState, live: boolean): BadgeState {
   return s.tripped ? 'trip' : s.running ? 'run' : 'stop';
 }
 
-function tile(el: HTMLElement, text: string, tone: '' | 'info' | 'warn' | 'good' | 'bad'): void {
-  const value = el.querySelector('.hmi-tile-value');
+function tile(r: DialogRefs, el: HTMLElement, text: string, tone: '' | 'info' | 'warn' | 'good' | 'bad'): void {
+  const value = r.tileValues.get(el);
   if (value) setText(value, text);
   for (const t of ['info', 'warn', 'good', 'bad']) setClass(el, `is-${t}`, t === tone);
 }
@@ -502,8 +511,8 @@ function bitOn(tag: Tag, field: 'status' | 'trip'): boolean {
   return i >= 0 && Boolean(rt.live.bits[i]);
 }
 
-function smallText(button: HTMLButtonElement, text: string, pressed: boolean): void {
-  const small = button.querySelector('.hmi-btn-small');
+function smallText(r: DialogRefs, button: HTMLButtonElement, text: string, pressed: boolean): void {
+  const small = r.smalls.get(button);
   if (small) setText(small, pressed ? `● ${text}` : text);
   setClass(button, 'is-pressed', pressed);
 }
@@ -535,11 +544,11 @@ export function paintDeviceDialog(): void {
   setClass(r.badge, 'is-blink', badge === 'trip' && rt.project.display?.flashTrip !== false);
 
   // tiles
-  tile(r.tiles.mode, live && hasMode ? (s.manual ? 'MANUAL' : 'AUTO') : '—', live && hasMode && s.manual ? 'info' : '');
+  tile(r, r.tiles.mode, live && hasMode ? (s.manual ? 'MANUAL' : 'AUTO') : '—', live && hasMode && s.manual ? 'info' : '');
   const hasTrip = tag !== null && bitNumber(tag.trip) >= 0;
-  tile(r.tiles.trip, live && hasTrip ? (s.tripped ? 'TRIPPED' : 'OK') : '—', live && hasTrip ? (s.tripped ? 'warn' : 'good') : '');
-  tile(r.tiles.link, rt.live.link ? 'ONLINE' : 'NO DATA', rt.live.link ? 'good' : 'bad');
-  tile(r.tiles.hours, tag ? runHoursText(tag.id) : '—', '');
+  tile(r, r.tiles.trip, live && hasTrip ? (s.tripped ? 'TRIPPED' : 'OK') : '—', live && hasTrip ? (s.tripped ? 'warn' : 'good') : '');
+  tile(r, r.tiles.link, rt.live.link ? 'ONLINE' : 'NO DATA', rt.live.link ? 'good' : 'bad');
+  tile(r, r.tiles.hours, tag ? runHoursText(tag.id) : '—', '');
 
   // lock bar
   const lockable = tag !== null && locksHook() !== null && !readOnly && (hasCoil || hasMode);
@@ -577,10 +586,10 @@ export function paintDeviceDialog(): void {
     startText = s.running ? 'Running now' : section ? 'Start section' : 'Start machine';
     stopText = s.tripped ? 'Tripped' : s.running ? (section ? 'Stop section' : 'Normal stop') : 'Stopped now';
   }
-  if (armed === 'start') setText(r.start.querySelector('.hmi-btn-small')!, 'Press again to confirm');
-  else smallText(r.start, startText, startPressed);
-  if (armed === 'stop') setText(r.stop.querySelector('.hmi-btn-small')!, 'Press again to confirm');
-  else smallText(r.stop, stopText, stopPressed);
+  if (armed === 'start') setText(r.smalls.get(r.start)!, 'Press again to confirm');
+  else smallText(r, r.start, startText, startPressed);
+  if (armed === 'stop') setText(r.smalls.get(r.stop)!, 'Press again to confirm');
+  else smallText(r, r.stop, stopText, stopPressed);
 
   // signals, faceplate, foot
   setHtml(r.meta, signalRows(tag, s, live));
