@@ -34,12 +34,20 @@ export interface WidgetAction {
   [key: string]: unknown;
 }
 
-/** Restyling of one part of a drawing (colour, own motion, hidden), keyed by part key in `props.parts`. */
+/** What an override makes a part do: the drawing's own motion, none, or a motion of its own. */
+export type PartMotion = 'inherit' | 'off' | 'spin' | 'spin-ccw' | 'up' | 'down' | 'left' | 'right' | 'pulse';
+
+/**
+ * Restyling of one part of a drawing, keyed by part key in `props.parts`, as the editor writes it:
+ * the part's colour per machine state (a state without an entry keeps the drawing's colour), its
+ * own motion (`inherit` when absent), its speed factor (1 when absent or not above 0), and
+ * `hidden` true to hide it in every state.
+ */
 export interface PartOverride {
-  color?: string;
-  motion?: string;
-  hide?: boolean;
-  [key: string]: unknown;
+  colors?: StateColors;
+  motion?: PartMotion;
+  speed?: number;
+  hidden?: boolean;
 }
 
 /**

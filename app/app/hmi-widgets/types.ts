@@ -1,8 +1,8 @@
 // Records of the widget library: registry entries, property declarations, the view and the
 // context a drawing receives. Types only.
-import type { MachineState, Widget, WidgetProps, WidgetStyle } from '../../common/widget';
+import type { MachineState, PartMotion, PartOverride, Widget, WidgetProps, WidgetStyle } from '../../common/widget';
 
-export type { MachineState, Widget, WidgetProps, WidgetStyle };
+export type { MachineState, PartMotion, PartOverride, Widget, WidgetProps, WidgetStyle };
 
 /** State colours of a theme, plus the colour of plain pipes and lines. */
 export interface StateColourTable {
@@ -68,6 +68,8 @@ export interface PropSpec {
   options?: readonly (readonly [string, string])[];
   min?: number;
   max?: number;
+  /** for `number`: what an empty value ("" or null) means; such a value reaches the drawing as it stands */
+  empty?: number;
   /** kept in `props` but not listed by the editor */
   hidden?: boolean;
 }

@@ -1,8 +1,8 @@
 // Protects the motion the drawings write: when it runs, how fast, and how a part override moves
 // or stops one part alone.
 import { describe, expect, it } from 'vitest';
-import type { RenderContext } from '../types';
-import { dashAnim, motionOn, partContext, partMotion, partOverride, speedOf, spinAnim } from './motion';
+import type { PartOverride, RenderContext, Widget } from '../types';
+import { dashAnim, motionOn, partContext, partMotion, partOverride, speedOf, spinAnim, type ResolvedPart } from './motion';
 
 describe('motionOn and speedOf', () => {
   it.each([
@@ -58,6 +58,20 @@ describe('part overrides', () => {
     expect(partOverride(widget, {}, 'impeller')).toMatchObject({ hidden: false, motion: 'off', speed: 2 });
     expect(partOverride(widget, {}, 'housing')).toEqual({ color: null, motion: 'inherit', speed: 1, hidden: false });
     expect(partOverride({ props: { parts: { lamp: { speed: -1 } } } }, {}, 'lamp').speed).toBe(1);
+  });
+
+  // the record type a project file's override is read as, and the reader, must agree on every
+  // field name: the table is keyed by the type's own fields (so it must list each one), and each
+  // case writes one field as the type declares it and expects the reader to honour it
+  const STORED: { [K in keyof Required<PartOverride>]: [PartOverride, Partial<ResolvedPart>] } = {
+    colors: [{ colors: { trip: '#ff0000' } }, { color: '#ff0000' }],
+    motion: [{ motion: 'spin-ccw' }, { motion: 'spin-ccw' }],
+    speed: [{ speed: 2.5 }, { speed: 2.5 }],
+    hidden: [{ hidden: true }, { hidden: true }],
+  };
+  it.each(Object.entries(STORED))('a stored override honours its %s field', (_name, [override, expected]) => {
+    const widget: Pick<Widget, 'props'> = { props: { parts: { impeller: override } } };
+    expect(partOverride(widget, { state: 'trip' }, 'impeller')).toMatchObject(expected);
   });
 
   it.each([

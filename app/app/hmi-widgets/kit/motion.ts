@@ -1,6 +1,6 @@
 // Motion as the drawings write it: SVG animation elements timed for speed 1 and divided by the
 // context's speed. The compositor later turns most of them into stepped CSS animations.
-import type { RenderContext, Widget } from '../types';
+import type { PartOverride, RenderContext } from '../types';
 import { num, seconds } from './escape';
 
 /** Whether the drawing moves: the motion gate when set, else animation on and state `run`. */
@@ -46,19 +46,28 @@ export interface ResolvedPart {
   hidden: boolean;
 }
 
-/** The override of part `key` of the widget for the context's state. */
-export function partOverride(widget: Pick<Widget, 'props'> | null | undefined, context: RenderContext, key: string): ResolvedPart {
-  const parts = widget?.props?.parts;
-  const entry = parts && typeof parts === 'object' ? (parts as Record<string, unknown>)[key] : undefined;
-  const record = (entry && typeof entry === 'object' ? entry : {}) as Record<string, unknown>;
-  const colors = record.colors && typeof record.colors === 'object' ? (record.colors as Record<string, unknown>) : {};
-  const colour = typeof context.state === 'string' ? colors[context.state] : undefined;
-  const speed = typeof record.speed === 'number' && Number.isFinite(record.speed) && record.speed > 0 ? record.speed : 1;
+/**
+ * An override as it stands in a project file: the fields of `PartOverride`, each of any value
+ * until read here. Keyed by the type's own fields, so a reader of a field the type does not
+ * declare fails the type check.
+ */
+type StoredOverride = { [K in keyof PartOverride]?: unknown };
+
+function recordOf(value: unknown): Record<string, unknown> | null {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+}
+
+/** The override of part `key` of the widget (its `props.parts`, as read from the file) for the context's state. */
+export function partOverride(widget: { props?: { parts?: unknown } } | null | undefined, context: RenderContext, key: string): ResolvedPart {
+  const entry: StoredOverride = recordOf(recordOf(widget?.props?.parts)?.[key]) ?? {};
+  const colors = recordOf(entry.colors);
+  const colour = colors && typeof context.state === 'string' ? colors[context.state] : undefined;
+  const speed = typeof entry.speed === 'number' && Number.isFinite(entry.speed) && entry.speed > 0 ? entry.speed : 1;
   return {
     color: typeof colour === 'string' && colour !== '' ? colour : null,
-    motion: typeof record.motion === 'string' && record.motion !== '' ? record.motion : 'inherit',
+    motion: typeof entry.motion === 'string' && entry.motion !== '' ? entry.motion : 'inherit',
     speed,
-    hidden: record.hidden === true,
+    hidden: entry.hidden === true,
   };
 }
 
