@@ -1,31 +1,57 @@
-// Builders of property declarations, and the five declarations shared by many types.
+// Builders of property declarations, the five declarations shared by many types, and the
+// declarations whose defaults a drawing reads too (so each default is written once).
 import type { PartSpec, PropSpec } from './types';
 
 type Options = readonly (readonly [string, string])[];
 
+/** A number property: its default is a number. */
+export type NumberSpec = PropSpec & { type: 'number'; default: number };
+/** A text-valued property (text, colour, select): its default is text. */
+export type TextSpec = PropSpec & { default: string };
+/** A hidden list of [x, y] fractions of the box. */
+export type PointsSpec = PropSpec & { type: 'points'; default: readonly (readonly [number, number])[] };
+
 /** A yes/no property. */
-export function bool(key: string, value: boolean, label: string): PropSpec {
+export function bool(key: string, value: boolean, label: string): PropSpec & { default: boolean } {
   return { key, label, type: 'bool', default: value };
 }
 
-/** A number property; `min`/`max` are the range the editor offers. */
-export function number(key: string, value: number, label: string, min?: number, max?: number): PropSpec {
-  return { key, label, type: 'number', default: value, ...(min !== undefined ? { min } : {}), ...(max !== undefined ? { max } : {}) };
+/**
+ * A number property; `min`/`max` are the range the editor offers. `empty` is given where an empty
+ * value ("" or null) has a meaning of its own for the drawing, which then receives it as it stands.
+ */
+export function number(key: string, value: number, label: string): NumberSpec;
+export function number(key: string, value: number, label: string, min: number, max: number, empty?: number): NumberSpec & { min: number; max: number };
+export function number(key: string, value: number, label: string, min?: number, max?: number, empty?: number): NumberSpec {
+  return {
+    key,
+    label,
+    type: 'number',
+    default: value,
+    ...(min !== undefined ? { min } : {}),
+    ...(max !== undefined ? { max } : {}),
+    ...(empty !== undefined ? { empty } : {}),
+  };
 }
 
 /** A choice among [value, label] options. */
-export function select(key: string, value: string, label: string, options: Options): PropSpec {
+export function select(key: string, value: string, label: string, options: Options): TextSpec {
   return { key, label, type: 'select', default: value, options };
 }
 
 /** A text property (or another text-valued kind). */
-export function text(key: string, value: string, label: string, type: PropSpec['type'] = 'text'): PropSpec {
+export function text(key: string, value: string, label: string, type: PropSpec['type'] = 'text'): TextSpec {
   return { key, label, type, default: value };
 }
 
 /** A colour property. */
-export function color(key: string, value: string, label: string): PropSpec {
+export function color(key: string, value: string, label: string): TextSpec {
   return { key, label, type: 'color', default: value };
+}
+
+/** A hidden point list (fractions of the box), kept in `props` but not listed by the editor. */
+export function points(key: string, value: readonly (readonly [number, number])[]): PointsSpec {
+  return { key, label: '', type: 'points', default: Object.freeze(value.map((p) => Object.freeze([p[0], p[1]] as const))), hidden: true };
 }
 
 /** A part that a widget may restyle. */
@@ -48,3 +74,41 @@ export const SPEED_FROM_VALUE = bool('speedFromValue', false, 'Speed from analog
 export const MOTION: readonly PropSpec[] = [ANIMATE, ANIMATE_ON, SPEED, SPEED_FROM_VALUE];
 /** The five shared props. */
 export const SHARED: readonly PropSpec[] = [SHOW_NAME, ...MOTION];
+
+// Declarations whose defaults the drawings read as well.
+
+/** Level % of a silo; an empty level is 0. */
+export const SILO_LEVEL = number('level', 60, 'Level %', 0, 100, 0);
+/** Level % of a tank; an empty level is 0. */
+export const TANK_LEVEL = number('level', 45, 'Level %', 0, 100, 0);
+/** Impeller blades of a blower. */
+export const BLADES = number('blades', 6, 'Blades', 3, 12);
+/** Pipe thickness, px. */
+export const PIPE_THICKNESS = number('thickness', 12, 'Thickness', 2, 60);
+/** Flow-pipe thickness, px. */
+export const FLOWPIPE_THICKNESS = number('thickness', 10, 'Thickness', 2, 60);
+/** Route of a new flow line, in fractions of its box. */
+export const FLOWLINE_POINTS = points('points', [[0.04, 0.5], [0.96, 0.5]]);
+/** Colour of the flow line's `custom` product. */
+export const FLOWLINE_COLOR = color('color', '#7c3aed', 'Custom colour');
+/** Routing of a flow line. */
+export const FLOWLINE_ROUTING = select('routing', 'orthogonal', 'Routing', [['orthogonal', 'Right angles'], ['direct', 'Straight through points']]);
+/** Corner radius of a flow line, px at weight 6. */
+export const FLOWLINE_CORNER = number('corner', 10, 'Corner radius', 0, 40);
+/** Line weight of a flow line, px. */
+export const FLOWLINE_WEIGHT = number('weight', 6, 'Line weight', 3, 24);
+/** Colour of a pipe junction dot. */
+export const JUNCTION_FILL = color('fill', '#475569', 'Colour');
+/** Title of a flow legend card. */
+export const LEGEND_TITLE = text('title', 'FLOW LEGEND', 'Title');
+/** The flow legend's rows: one flag per product (keyed by the product's value), then the stopped row. */
+export const LEGEND_ROWS: Readonly<Record<string, PropSpec & { default: boolean }>> = Object.freeze({
+  paddy: bool('paddy', true, 'Show paddy'),
+  brown: bool('brown', false, 'Show brown rice'),
+  rice: bool('rice', true, 'Show white rice'),
+  husk: bool('husk', true, 'Show husk / bran'),
+  air: bool('air', true, 'Show air / dust'),
+  stopped: bool('stopped', true, 'Show stopped'),
+});
+/** Thickness of a plain line, px. */
+export const LINE_THICKNESS = number('thickness', 2, 'Thickness', 1, 30);

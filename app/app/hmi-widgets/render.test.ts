@@ -119,6 +119,31 @@ describe('what render resolves for the drawing', () => {
   });
 
   it.each([
+    ['an empty value reaches the drawing as it stands', '', ''],
+    ['null reaches the drawing as it stands', null, null],
+    ['words still take the default', 'lots', 6],
+    ['numeric text is still read', '3', 3],
+  ])('a numeric prop whose declaration gives empty a meaning: %s', (_name, count, expected) => {
+    registerType({ type: 'probe-empty-number', label: 'n', props: [{ key: 'count', label: 'Count', type: 'number', default: 6, empty: 0 }], render: (view) => { seen.view = view; return ''; } });
+    added.push('probe-empty-number');
+    render({ id: 'e', type: 'probe-empty-number', props: { count } }, {});
+    expect(seen.view!.props.count).toBe(expected);
+  });
+
+  it.each([
+    ['silo: an empty level is 0', 'silo', '', '0%'],
+    ['silo: a null level is 0', 'silo', null, '0%'],
+    ['silo: a level in words takes the default', 'silo', 'full', '60%'],
+    ['silo: blank text is no empty level and takes the default', 'silo', ' ', '60%'],
+    ['tank: an empty level is 0', 'tank', '', '0%'],
+    ['tank: a null level is 0', 'tank', null, '0%'],
+  ])('through the render entry, %s', (_name, type, level, text) => {
+    const markup = render({ id: 'v', type, w: 130, h: 180, props: { level } }, { state: 'stop', bound: true });
+    expect(markup).toContain(`>${text}</text>`);
+    expect(markup).not.toMatch(/NaN|undefined|Infinity/);
+  });
+
+  it.each([
     ['a text name size is read', { nameSize: '14' }, {}, 14, undefined],
     ['a bad name size is dropped', { nameSize: 'big' }, {}, undefined, undefined],
     ['a text stroke width is read', {}, { strokeWidth: '2.5' }, undefined, 2.5],

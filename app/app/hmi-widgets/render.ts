@@ -47,19 +47,29 @@ export function failureBox(widget: Widget | null | undefined): string {
 const COMMON_NUMERIC_PROPS = ['nameSize'];
 const NUMERIC_STYLE = ['strokeWidth', 'fontSize'];
 
+/** How the numeric keys of a record are mended: the keys, each one's fallback, and which keep an empty value. */
+interface NumericKeys {
+  keys: readonly string[];
+  fallbacks: readonly unknown[];
+  /** true where an empty value ("" or null) means something to the drawing and reaches it as it stands */
+  keepEmpty: readonly boolean[];
+}
+
 /**
  * A copy of `values` in which each listed key that is present but not a finite number is made one:
  * numeric text is read, anything else (words, null from a NaN saved as JSON) takes the fallback
- * or is dropped when there is none. The record itself is never changed; it is handed back as it
- * stands when nothing needed mending.
+ * or is dropped when there is none. An empty value of a key that keeps it is left for the drawing.
+ * The record itself is never changed; it is handed back as it stands when nothing needed mending.
  */
-function coerceNumbers<T extends Record<string, unknown>>(values: T, keys: readonly string[], fallbacks: readonly unknown[]): T {
+function coerceNumbers<T extends Record<string, unknown>>(values: T, numeric: NumericKeys): T {
   let out: T | null = null;
+  const { keys, fallbacks, keepEmpty } = numeric;
   for (let i = 0; i < keys.length; i++) {
     const key = keys[i]!;
     if (!(key in values)) continue;
     const value = values[key];
     if (value === undefined || (typeof value === 'number' && Number.isFinite(value))) continue;
+    if (keepEmpty[i] === true && (value === '' || value === null)) continue;
     out ??= { ...values };
     const fallback = fallbacks[i];
     const coerced = finite(value, typeof fallback === 'number' ? fallback : NaN);
@@ -69,9 +79,10 @@ function coerceNumbers<T extends Record<string, unknown>>(values: T, keys: reado
   return out ?? values;
 }
 
-const numericSpecs = new WeakMap<WidgetType, { keys: string[]; fallbacks: unknown[] }>();
+const NUMERIC_STYLE_KEYS: NumericKeys = { keys: NUMERIC_STYLE, fallbacks: [], keepEmpty: [] };
+const numericSpecs = new WeakMap<WidgetType, NumericKeys>();
 
-/** The widget's props with every numeric prop of its type (and `nameSize`) made a finite number. */
+/** The widget's props with every numeric prop of its type (and `nameSize`) made a finite number, or an empty value its declaration gives a meaning. */
 export function coerceProps(type: WidgetType, props: WidgetProps): WidgetProps {
   let specs = numericSpecs.get(type);
   if (!specs) {
@@ -79,10 +90,11 @@ export function coerceProps(type: WidgetType, props: WidgetProps): WidgetProps {
     specs = {
       keys: [...numeric.map((spec) => spec.key), ...COMMON_NUMERIC_PROPS],
       fallbacks: [...numeric.map((spec) => spec.default), ...COMMON_NUMERIC_PROPS.map(() => undefined)],
+      keepEmpty: [...numeric.map((spec) => spec.empty !== undefined), ...COMMON_NUMERIC_PROPS.map(() => false)],
     };
     numericSpecs.set(type, specs);
   }
-  return coerceNumbers(props, specs.keys, specs.fallbacks);
+  return coerceNumbers(props, specs);
 }
 
 /** The view a drawing reads: size (each at least 1 px), style, props and type key. */
@@ -90,7 +102,7 @@ export function viewOf(widget: Widget, type: WidgetType): RenderView {
   return {
     w: Math.max(1, finite(widget.w, 1)),
     h: Math.max(1, finite(widget.h, 1)),
-    style: coerceNumbers(record<WidgetStyle>(widget.style), NUMERIC_STYLE, []),
+    style: coerceNumbers(record<WidgetStyle>(widget.style), NUMERIC_STYLE_KEYS),
     props: coerceProps(type, record<WidgetProps>(widget.props)),
     type: type.type,
   };

@@ -158,3 +158,30 @@ describe('every built-in type draws soundly', () => {
     expect(doc.getElementsByTagName('img')).toHaveLength(0);
   });
 });
+
+describe('every built drawing reads its defaults from the type table', () => {
+  // a prop left out draws as the table's default for it: a drawing that wrote a default of its own
+  // would drift from the table (and from what the editor gives a new widget) when either changes.
+  // The one exception is the flow pipe's points: fewer than two draw straight edge to edge, not
+  // along the route a new flow pipe is given.
+  const SPECIAL: ReadonlySet<string> = new Set(['flowpipe.points']);
+  const drawn = HMIWidgets.list().filter((t) => !t.type.startsWith('pm:') && !HMIWidgets.PENDING_TYPES.includes(t.type));
+  const cases = drawn.flatMap((type) =>
+    type.props
+      .filter((spec) => spec.default !== undefined && !SPECIAL.has(`${type.type}.${spec.key}`))
+      .map((spec) => [type.type, spec.key, type] as const),
+  );
+
+  it.each(cases)('%s without %s draws as with its default', (_type, key, type) => {
+    const defaults = HMIWidgets.defaultProps(type.type);
+    const without: Record<string, unknown> = { ...defaults };
+    delete without[key];
+    for (const [, theme] of LOOKS) {
+      for (const state of STATES) {
+        const draw = (props: Record<string, unknown>) =>
+          HMIWidgets.render({ id: 'd', type: type.type, w: type.size[0], h: type.size[1], props }, contextFor(theme, state, type.bind !== false));
+        expect(draw(without)).toBe(draw(defaults));
+      }
+    }
+  });
+});

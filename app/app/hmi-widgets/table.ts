@@ -5,7 +5,36 @@ import { drawPending } from './draw/placeholder';
 import { renderArrow, renderFlowlegend, renderFlowline, renderFlowpipe, renderJunction, renderLine, renderPipe } from './draw/lines';
 import { renderAirlock, renderBlower, renderCyclone, renderMachine, renderMotor, renderPump, renderSifter } from './draw/rotating';
 import { renderGate, renderSilo, renderTank, renderValve } from './draw/vessels';
-import { ANIMATE, ANIMATE_ON, MOTION, SHARED, SHOW_NAME, SPEED, bool, color, number, part, select, text } from './props';
+import { PRODUCTS } from './products';
+import {
+  ANIMATE,
+  ANIMATE_ON,
+  BLADES,
+  FLOWLINE_COLOR,
+  FLOWLINE_CORNER,
+  FLOWLINE_POINTS,
+  FLOWLINE_ROUTING,
+  FLOWLINE_WEIGHT,
+  FLOWPIPE_THICKNESS,
+  JUNCTION_FILL,
+  LEGEND_ROWS,
+  LEGEND_TITLE,
+  LINE_THICKNESS,
+  MOTION,
+  PIPE_THICKNESS,
+  SHARED,
+  SHOW_NAME,
+  SILO_LEVEL,
+  SPEED,
+  TANK_LEVEL,
+  bool,
+  color,
+  number,
+  part,
+  points,
+  select,
+  text,
+} from './props';
 import type { PropSpec, WidgetTypeInput } from './types';
 
 const EQUIPMENT = 'Equipment';
@@ -31,15 +60,6 @@ const ALIGN = [
 function still(key: string, label: string, w: number, h: number): WidgetTypeInput {
   return { type: key, label, group: PANEL_MACHINES, bind: false, size: [w, h], retired: true, props: [SHOW_NAME_OFF], render: drawPending };
 }
-
-/** Flow-line products, in the order of the `product` prop: value, label, core colour. */
-export const PRODUCTS: readonly (readonly [string, string, string])[] = [
-  ['paddy', 'Paddy', '#d97706'],
-  ['brown', 'Brown rice', '#9a5b2b'],
-  ['rice', 'White rice', '#ffffff'],
-  ['husk', 'Husk / bran', '#ea580c'],
-  ['air', 'Air / dust', '#0ea5e9'],
-];
 
 const PEN_LABELS = ['Pen 1 (blue)', 'Pen 2 (red)', 'Pen 3 (green)', 'Pen 4 (purple)'];
 const PENS: PropSpec[] = PEN_LABELS.map((label, i) => text(`pen${i + 1}`, '', label, 'tag'));
@@ -75,7 +95,7 @@ export const TYPE_TABLE: readonly WidgetTypeInput[] = [
   { type: 'pump', label: 'Pump', group: EQUIPMENT, bind: true, size: [104, 92], props: SHARED, render: renderPump },
   {
     type: 'blower', label: 'Blower / Fan', group: EQUIPMENT, bind: true, size: [104, 104],
-    props: [...SHARED, number('blades', 6, 'Blades', 3, 12)],
+    props: [...SHARED, BLADES],
     parts: [
       part('housing', 'Scroll housing', { color: true }),
       part('impeller', 'Impeller', { color: true, motion: true, hide: true }),
@@ -217,12 +237,12 @@ export const TYPE_TABLE: readonly WidgetTypeInput[] = [
   { type: 'gate', label: 'Slide Gate', group: EQUIPMENT, bind: true, size: [86, 92], props: [SHOW_NAME], render: renderGate },
   {
     type: 'silo', label: 'Silo / Bin', group: EQUIPMENT, bind: true, size: [130, 180],
-    props: [SHOW_NAME, number('level', 60, 'Level %', 0, 100), bool('levelFromTag', false, 'Level from analog tag'), bool('showLevel', true, 'Show level %')],
+    props: [SHOW_NAME, SILO_LEVEL, bool('levelFromTag', false, 'Level from analog tag'), bool('showLevel', true, 'Show level %')],
     render: renderSilo,
   },
   {
     type: 'tank', label: 'Tank', group: EQUIPMENT, bind: true, size: [120, 165],
-    props: [SHOW_NAME, number('level', 45, 'Level %', 0, 100), bool('levelFromTag', false, 'Level from analog tag')],
+    props: [SHOW_NAME, TANK_LEVEL, bool('levelFromTag', false, 'Level from analog tag')],
     render: renderTank,
   },
   { type: 'valve', label: 'Valve', group: EQUIPMENT, bind: true, size: [84, 70], props: [SHOW_NAME], render: renderValve },
@@ -235,7 +255,7 @@ export const TYPE_TABLE: readonly WidgetTypeInput[] = [
     type: 'pipe', label: 'Pipe / Duct', group: PIPING, bind: true, size: [240, 26],
     props: [
       select('orientation', 'h', 'Orientation', [['h', 'Horizontal'], ['v', 'Vertical']]),
-      number('thickness', 12, 'Thickness', 2, 60),
+      PIPE_THICKNESS,
       bool('showFlow', true, 'Animate flow when running'),
       bool('reverse', false, 'Reverse flow'),
     ],
@@ -244,10 +264,10 @@ export const TYPE_TABLE: readonly WidgetTypeInput[] = [
   {
     type: 'flowpipe', label: 'Flow Pipe', group: PIPING, bind: true, size: [200, 80],
     props: [
-      { key: 'points', label: '', type: 'points', default: [[0.03, 0.5], [0.97, 0.5]], hidden: true },
+      points('points', [[0.03, 0.5], [0.97, 0.5]]),
       { key: 'link', label: '', type: 'link', hidden: true },
       select('routing', 'direct', 'Routing', [['direct', 'Straight through points'], ['orthogonal', 'Right angles']]),
-      number('thickness', 10, 'Thickness', 2, 60),
+      FLOWPIPE_THICKNESS,
       bool('showFlow', true, 'Animate flow when running'),
       bool('reverse', false, 'Reverse flow'),
       bool('endArrow', false, 'Arrow at end'),
@@ -260,14 +280,14 @@ export const TYPE_TABLE: readonly WidgetTypeInput[] = [
   {
     type: 'flowline', label: 'Product Flow Line', group: PIPING, bind: true, size: [220, 60],
     props: [
-      { key: 'points', label: '', type: 'points', default: [[0.04, 0.5], [0.96, 0.5]], hidden: true },
+      FLOWLINE_POINTS,
       { key: 'link', label: '', type: 'link', hidden: true },
-      { key: 'hops', label: '', type: 'points', default: [], hidden: true },
-      select('product', 'paddy', 'Product', [...PRODUCTS.map(([value, label]) => [value, label] as const), ['custom', 'Custom colour']]),
-      color('color', '#7c3aed', 'Custom colour'),
-      select('routing', 'orthogonal', 'Routing', [['orthogonal', 'Right angles'], ['direct', 'Straight through points']]),
-      number('corner', 10, 'Corner radius', 0, 40),
-      number('weight', 6, 'Line weight', 3, 24),
+      points('hops', []),
+      select('product', 'paddy', 'Product', [...PRODUCTS.map((product) => [product.value, product.label] as const), ['custom', 'Custom colour']]),
+      FLOWLINE_COLOR,
+      FLOWLINE_ROUTING,
+      FLOWLINE_CORNER,
+      FLOWLINE_WEIGHT,
       bool('reverse', false, 'Reverse flow'),
       select('nodes', 'none', 'Junction dot', [['none', 'None'], ['start', 'At start'], ['end', 'At end'], ['both', 'Both ends']]),
       bool('endArrow', false, 'Arrow at end'),
@@ -277,21 +297,16 @@ export const TYPE_TABLE: readonly WidgetTypeInput[] = [
     ],
     render: renderFlowline,
   },
-  { type: 'junction', label: 'Pipe Junction', group: PIPING, bind: false, size: [14, 14], props: [color('fill', '#475569', 'Colour')], render: renderJunction },
+  { type: 'junction', label: 'Pipe Junction', group: PIPING, bind: false, size: [14, 14], props: [JUNCTION_FILL], render: renderJunction },
   {
     type: 'flowlegend', label: 'Flow Legend', group: PIPING, bind: false, size: [170, 128],
     props: [
-      text('title', 'FLOW LEGEND', 'Title'),
-      bool('paddy', true, 'Show paddy'),
-      bool('brown', false, 'Show brown rice'),
-      bool('rice', true, 'Show white rice'),
-      bool('husk', true, 'Show husk / bran'),
-      bool('air', true, 'Show air / dust'),
-      bool('stopped', true, 'Show stopped'),
+      LEGEND_TITLE,
+      ...Object.values(LEGEND_ROWS),
     ],
     render: renderFlowlegend,
   },
-  { type: 'line', label: 'Line', group: PIPING, bind: false, size: [180, 4], props: [number('thickness', 2, 'Thickness', 1, 30), bool('dashed', false, 'Dashed')], render: renderLine },
+  { type: 'line', label: 'Line', group: PIPING, bind: false, size: [180, 4], props: [LINE_THICKNESS, bool('dashed', false, 'Dashed')], render: renderLine },
   {
     type: 'arrow', label: 'Arrow', group: PIPING, bind: false, size: [70, 26],
     props: [select('direction', 'right', 'Direction', [['right', 'Right'], ['left', 'Left'], ['up', 'Up'], ['down', 'Down']])],

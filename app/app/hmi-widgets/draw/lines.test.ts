@@ -3,8 +3,7 @@
 // copies or dash offset, its direction and period), the arrows and dots, and the legend card.
 import { describe, expect, it } from 'vitest';
 import { shade, tint } from '../kit/colour';
-import { THEMES } from '../themes';
-import type { RenderContext, RenderView } from '../types';
+import type { RenderContext } from '../types';
 import {
   flowMode,
   legendRows,
@@ -18,23 +17,10 @@ import {
   renderPipe,
   strokePath,
 } from './lines';
-
-type State = 'run' | 'stop' | 'trip' | 'manual' | 'offline';
-const LIGHT = THEMES.light!.colors;
-const DARK = THEMES.dark!.colors;
+import { DARK, LIGHT, drawContext, parse, view, type State } from './test-fixtures';
 
 function context(state: State, more: Partial<RenderContext> = {}): RenderContext {
-  return { state, bound: true, colors: { ...LIGHT }, uid: 'f1', animate: true, _motion: state === 'run', speed: 1, dark: false, ...more };
-}
-
-function view(type: string, w: number, h: number, props: Record<string, unknown> = {}, style: Record<string, unknown> = {}): RenderView {
-  return { type, w, h, props, style };
-}
-
-function parse(markup: string): SVGSVGElement {
-  const doc = new DOMParser().parseFromString(`<svg xmlns="http://www.w3.org/2000/svg">${markup}</svg>`, 'image/svg+xml');
-  expect(doc.getElementsByTagName('parsererror')).toHaveLength(0);
-  return doc.documentElement as unknown as SVGSVGElement;
+  return drawContext(state, { uid: 'f1', ...more });
 }
 
 const attr = (el: Element | null | undefined, name: string) => el?.getAttribute(name) ?? null;

@@ -3,12 +3,27 @@
 // written as SVG animation at speed 1 divided by the context's speed; the runtime composites it.
 import type { RenderContext, RenderView } from '../types';
 import { shade, tint } from '../kit/colour';
+import { spanGradient } from '../kit/defs';
 import { esc, finite, num, seconds } from '../kit/escape';
 import { scopedId, scopedUrl } from '../kit/ids';
 import { stateColour, themeColour } from '../kit/look';
 import { motionOn, speedOf } from '../kit/motion';
+import { circle, polygon } from '../kit/shapes';
 import { drawText } from '../kit/text';
-import { PRODUCTS } from '../table';
+import { PRODUCTS, type Product } from '../products';
+import {
+  FLOWLINE_COLOR,
+  FLOWLINE_CORNER,
+  FLOWLINE_POINTS,
+  FLOWLINE_ROUTING,
+  FLOWLINE_WEIGHT,
+  FLOWPIPE_THICKNESS,
+  JUNCTION_FILL,
+  LEGEND_ROWS,
+  LEGEND_TITLE,
+  LINE_THICKNESS,
+  PIPE_THICKNESS,
+} from '../props';
 import {
   arrowHead,
   attributes,
@@ -24,33 +39,14 @@ import {
   type Point,
 } from './route';
 
-/** Points of a flow pipe when it has fewer than two usable ones (fractions of the box). */
+/**
+ * Points of a flow pipe when it has fewer than two usable ones (fractions of the box): straight
+ * across the middle, edge to edge (not the route a new flow pipe is given).
+ */
 export const FLOWPIPE_FALLBACK: readonly Point[] = Object.freeze([
   [0, 0.5],
   [1, 0.5],
 ]);
-/** Points of a flow line whose `points` prop is absent or holds no usable point. */
-export const FLOWLINE_FALLBACK: readonly Point[] = Object.freeze([
-  [0.04, 0.5],
-  [0.96, 0.5],
-]);
-
-/** How a product's line differs from the common look: casing, its opacity, run-dash colour, air. */
-interface ProductLook {
-  casing?: string;
-  casingOpacity?: number;
-  dash?: string;
-  air?: boolean;
-}
-
-/** The drawing settings of the products beyond their core colour (the type table holds the core). */
-const PRODUCT_LOOKS: Readonly<Record<string, ProductLook>> = Object.freeze({
-  paddy: {},
-  brown: {},
-  rice: { casing: '#334155', casingOpacity: 1, dash: '#64748b' },
-  husk: {},
-  air: { air: true },
-});
 
 /** Colours and widths of a product's line at scale 1. */
 export interface ProductPaint {
@@ -66,21 +62,15 @@ export interface ProductPaint {
 /** The paint of a product; an unknown product draws as paddy, `custom` has only its own core colour. */
 export function productPaint(product: unknown, custom: unknown): ProductPaint {
   const key = typeof product === 'string' ? product : '';
-  let core: string;
-  let look: ProductLook;
-  if (key === 'custom') {
-    core = typeof custom === 'string' && custom !== '' ? custom : '#7c3aed';
-    look = {};
-  } else {
-    const entry = PRODUCTS.find(([value]) => value === key) ?? PRODUCTS[0]!;
-    core = entry[2];
-    look = PRODUCT_LOOKS[entry[0]] ?? {};
-  }
+  const look: Omit<Product, 'value' | 'label'> =
+    key === 'custom'
+      ? { core: typeof custom === 'string' && custom !== '' ? custom : FLOWLINE_COLOR.default }
+      : PRODUCTS.find((entry) => entry.value === key) ?? PRODUCTS[0]!;
   const air = look.air === true;
   return {
     casing: look.casing ?? '#475569',
     casingOpacity: air ? 0.3 : look.casingOpacity ?? 0.55,
-    core,
+    core: look.core,
     coreWidth: air ? 2.6 : 3.6,
     dash: look.dash ?? '#ffffff',
     air,
@@ -121,13 +111,11 @@ function pipeColour(context: RenderContext): string {
  */
 function pipeGradient(context: RenderContext, name: string, colour: string, from: Point, to: Point): string {
   const dark = context.dark === true;
-  return (
-    `<defs><linearGradient id="${scopedId(context, name)}" gradientUnits="userSpaceOnUse" ` +
-    `x1="${num(from[0])}" y1="${num(from[1])}" x2="${num(to[0])}" y2="${num(to[1])}">` +
-    `<stop offset="0" stop-color="${esc(tint(colour, dark ? 0.05 : 0.55))}"/>` +
-    `<stop offset="1" stop-color="${esc(shade(colour, dark ? 0.6 : 0.85))}"/>` +
-    `</linearGradient></defs>`
-  );
+  const stops = [
+    [0, tint(colour, dark ? 0.05 : 0.55)],
+    [1, shade(colour, dark ? 0.6 : 0.85)],
+  ] as const;
+  return `<defs>${spanGradient(context, name, stops, from, to)}</defs>`;
 }
 
 /** The running flow of a pipe: dashes d d along the path, their offset running 2d → 0 (0 → 2d reversed). */
@@ -142,7 +130,7 @@ function pipeFlow(view: RenderView, context: RenderContext, path: string, colour
 /** `pipe`: a straight horizontal or vertical pipe with outline, gradient body, highlight and running flow. */
 export function renderPipe(view: RenderView, context: RenderContext): string {
   const { w, h } = view;
-  const t = Math.max(0, finite(view.props.thickness, 12));
+  const t = Math.max(0, finite(view.props.thickness, PIPE_THICKNESS.default));
   const c = pipeColour(context);
   const horizontal = view.props.orientation === 'h' || view.props.orientation === undefined;
   const centre = horizontal ? `M0 ${num(h / 2)}L${num(w)} ${num(h / 2)}` : `M${num(w / 2)} 0L${num(w / 2)} ${num(h)}`;
@@ -168,7 +156,7 @@ function boxPoints(raw: unknown, view: RenderView, fallback: readonly Point[], l
 
 /** `flowpipe`: a pipe through points, straight or at right angles, with running flow and an optional end arrow. */
 export function renderFlowpipe(view: RenderView, context: RenderContext): string {
-  const t = Math.max(0, finite(view.props.thickness, 10));
+  const t = Math.max(0, finite(view.props.thickness, FLOWPIPE_THICKNESS.default));
   const c = pipeColour(context);
   const points = boxPoints(view.props.points, view, FLOWPIPE_FALLBACK, 2);
   const legs = pipeLegs(points, view.props.routing === 'orthogonal');
@@ -181,7 +169,7 @@ export function renderFlowpipe(view: RenderView, context: RenderContext): string
     pipeFlow(view, context, path, c, t);
   if (view.props.endArrow === true) {
     const head = arrowHead(legs[legs.length - 1]!, lastLegAngle(legs), Math.max(7, 0.9 * t), 0.5);
-    out += `<polygon points="${head.map(([x, y]) => `${num(x)},${num(y)}`).join(' ')}" fill="${esc(shade(c, 0.55))}"/>`;
+    out += polygon(head, { fill: shade(c, 0.55) });
   }
   return out;
 }
@@ -193,11 +181,12 @@ export function renderFlowpipe(view: RenderView, context: RenderContext): string
  */
 export function renderFlowline(view: RenderView, context: RenderContext): string {
   const props = view.props;
-  const k = Math.max(0, finite(props.weight, 6)) / 6;
-  const corner = Math.max(0, finite(props.corner, 10));
+  // k is 1 at weight 6: every width below is drawn for that weight and scaled
+  const k = Math.max(0, finite(props.weight, FLOWLINE_WEIGHT.default)) / 6;
+  const corner = Math.max(0, finite(props.corner, FLOWLINE_CORNER.default));
   const fractions = readPoints(props.points);
-  const points = scalePoints(fractions && fractions.length > 0 ? fractions : FLOWLINE_FALLBACK, view.w, view.h);
-  const route = flowRoute(points, (props.routing ?? 'orthogonal') === 'orthogonal');
+  const points = scalePoints(fractions && fractions.length > 0 ? fractions : FLOWLINE_POINTS.default, view.w, view.h);
+  const route = flowRoute(points, (props.routing ?? FLOWLINE_ROUTING.default) === 'orthogonal');
   if (route.length < 2) return '';
   const hops = scalePoints(readPoints(props.hops) ?? [], view.w, view.h);
   const path = routePath(route, corner, hops, 5 * k);
@@ -249,16 +238,14 @@ export function renderFlowline(view: RenderView, context: RenderContext): string
     const tip = route[route.length - 1]!;
     const from = route[route.length - 2]!;
     const head = arrowHead(tip, Math.atan2(tip[1] - from[1], tip[0] - from[0]), 8 * k, 0.45);
-    out +=
-      `<polygon points="${head.map(([x, y]) => `${num(x)},${num(y)}`).join(' ')}" fill="${mark}" stroke="#ffffff"` +
-      ` stroke-width="${num(0.8 * k)}" stroke-linejoin="round"/>`;
+    out += polygon(head, { fill: mark, stroke: '#ffffff', strokeWidth: 0.8 * k, extra: ' stroke-linejoin="round"' });
   }
   const nodes = props.nodes;
   const dots: Point[] = [];
   if (nodes === 'start' || nodes === 'both') dots.push(route[0]!);
   if (nodes === 'end' || nodes === 'both') dots.push(route[route.length - 1]!);
   for (const [x, y] of dots) {
-    out += `<circle cx="${num(x)}" cy="${num(y)}" r="${num(3.4 * k)}" fill="${mark}" stroke="#ffffff" stroke-width="${num(1.2 * k)}"/>`;
+    out += circle(x, y, 3.4 * k, { fill: mark, stroke: '#ffffff', strokeWidth: 1.2 * k });
   }
   return out;
 }
@@ -273,16 +260,21 @@ interface LegendRow {
   air: boolean;
 }
 
+/** Whether the legend shows a row: its flag when set to yes or no, else the flag's declared default. */
+function legendShows(props: RenderView['props'], key: string): boolean {
+  const flag = props[key];
+  return typeof flag === 'boolean' ? flag : LEGEND_ROWS[key]?.default === true;
+}
+
 /** The rows of a flow legend: the shown products in product order, then "STOPPED" unless switched off. */
 export function legendRows(props: RenderView['props']): LegendRow[] {
   const rows: LegendRow[] = [];
-  for (const [value, label] of PRODUCTS) {
-    const shown = value === 'brown' ? props.brown === true : props[value] !== false;
-    if (!shown) continue;
+  for (const { value, label } of PRODUCTS) {
+    if (!legendShows(props, value)) continue;
     const paint = productPaint(value, null);
     rows.push({ label: label.toUpperCase(), casing: paint.casing, casingOpacity: paint.casingOpacity, core: paint.core, coreWidth: paint.coreWidth, air: paint.air });
   }
-  if (props.stopped !== false) rows.push({ label: 'STOPPED', casing: '#64748b', casingOpacity: 0.5, core: '#94a3b8', coreWidth: 3.6, air: false });
+  if (legendShows(props, 'stopped')) rows.push({ label: 'STOPPED', casing: '#64748b', casingOpacity: 0.5, core: '#94a3b8', coreWidth: 3.6, air: false });
   return rows;
 }
 
@@ -294,7 +286,7 @@ export function renderFlowlegend(view: RenderView, _context: RenderContext): str
   const rows = legendRows(view.props);
   const H = 30 + 18 * rows.length;
   const scale = Math.min(view.w / LEGEND_WIDTH, view.h / H);
-  const title = view.props.title === undefined || view.props.title === null ? 'FLOW LEGEND' : String(view.props.title);
+  const title = view.props.title === undefined || view.props.title === null ? LEGEND_TITLE.default : String(view.props.title);
   let out =
     `<g transform="scale(${num(scale, 4)})" font-family="Segoe UI, Arial, sans-serif">` +
     `<rect x="0.5" y="0.5" width="159" height="${num(H - 1)}" rx="8" fill="#ffffff" fill-opacity="0.94" stroke="#cbd5e1"/>`;
@@ -313,7 +305,7 @@ export function renderFlowlegend(view: RenderView, _context: RenderContext): str
 /** `line`: a plain line across the box at mid-height. */
 export function renderLine(view: RenderView, context: RenderContext): string {
   const stroke = typeof view.style.stroke === 'string' && view.style.stroke !== '' ? view.style.stroke : themeColour(context, 'pipe');
-  const width = Math.max(0, finite(view.props.thickness, 2));
+  const width = Math.max(0, finite(view.props.thickness, LINE_THICKNESS.default));
   const y = num(view.h / 2);
   const dashed = view.props.dashed === true ? ' stroke-dasharray="8 6"' : '';
   return `<line x1="0" y1="${y}" x2="${num(view.w)}" y2="${y}" stroke="${esc(stroke)}" stroke-width="${num(width)}" stroke-linecap="round"${dashed}/>`;
@@ -338,7 +330,7 @@ export function renderArrow(view: RenderView, context: RenderContext): string {
 
 /** `junction`: a dot at the box centre with a white outline. */
 export function renderJunction(view: RenderView, _context: RenderContext): string {
-  const fill = typeof view.props.fill === 'string' && view.props.fill !== '' ? view.props.fill : '#475569';
+  const fill = typeof view.props.fill === 'string' && view.props.fill !== '' ? view.props.fill : JUNCTION_FILL.default;
   const r = Math.max(2.5, Math.min(view.w, view.h) / 2 - 1.5);
   return `<circle cx="${num(view.w / 2)}" cy="${num(view.h / 2)}" r="${num(r)}" fill="${esc(fill)}" stroke="#ffffff" stroke-width="1.4"/>`;
 }

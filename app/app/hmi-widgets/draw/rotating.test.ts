@@ -3,8 +3,8 @@
 // about which centre, at which period) and the blade count that a hand-edited project could break.
 import { describe, expect, it } from 'vitest';
 import { shade, tint } from '../kit/colour';
-import { THEMES } from '../themes';
-import type { RenderContext, RenderView } from '../types';
+import { turned } from '../kit/shapes';
+import type { RenderContext } from '../types';
 import {
   bladeCount,
   renderAirlock,
@@ -14,39 +14,11 @@ import {
   renderMotor,
   renderPump,
   renderSifter,
-  turned,
 } from './rotating';
-
-type Draw = (view: RenderView, context: RenderContext) => string;
-type State = 'run' | 'stop' | 'trip' | 'manual' | 'offline';
-
-const LIGHT = THEMES.light!.colors;
-const DARK = THEMES.dark!.colors;
+import { DARK, LIGHT, STATES, drawContext, numbers, parse, view, type Draw, type State } from './test-fixtures';
 
 function context(state: State, more: Partial<RenderContext> = {}): RenderContext {
-  return {
-    state,
-    bound: true,
-    manual: state === 'manual',
-    colors: { ...LIGHT },
-    uid: 'm1',
-    animate: true,
-    _motion: state === 'run',
-    speed: 1,
-    text: 'M-101',
-    dark: false,
-    ...more,
-  };
-}
-
-function view(type: string, w: number, h: number, props: Record<string, unknown> = {}): RenderView {
-  return { type, w, h, props, style: {} };
-}
-
-function parse(markup: string): SVGSVGElement {
-  const doc = new DOMParser().parseFromString(`<svg xmlns="http://www.w3.org/2000/svg">${markup}</svg>`, 'image/svg+xml');
-  expect(doc.getElementsByTagName('parsererror')).toHaveLength(0);
-  return doc.documentElement as unknown as SVGSVGElement;
+  return drawContext(state, { uid: 'm1', text: 'M-101', ...more });
 }
 
 /** The elements drawn inside the drop-shadow group. */
@@ -61,10 +33,6 @@ function lamp(svg: SVGSVGElement): Element | null {
   return svg.querySelector(':scope > circle');
 }
 
-function numbers(el: Element | null | undefined, ...names: string[]): number[] {
-  return names.map((n) => Number(el?.getAttribute(n)));
-}
-
 const SYMBOLS: [string, Draw, number, number][] = [
   ['motor', renderMotor, 110, 86],
   ['pump', renderPump, 104, 92],
@@ -76,7 +44,6 @@ const SYMBOLS: [string, Draw, number, number][] = [
 ];
 
 describe('common frame of the moving symbols', () => {
-  const STATES: State[] = ['run', 'stop', 'trip', 'manual', 'offline'];
   const cases = SYMBOLS.flatMap(([type, draw, w, h]) => STATES.map((state) => [type, state, draw, w, h] as const));
 
   it.each(cases)('%s in %s: outline in the machine colour, lamp in the state colour', (type, state, draw, w, h) => {

@@ -1,125 +1,20 @@
 // Simple machine symbols that move: motor, pump, blower, airlock, sifter, cyclone and the generic
-// machine, and the common frame that every simple symbol (these and the gate, valve and vessels)
-// is drawn in. Flat drawings made from the widget's box with a body gradient and one accent colour.
+// machine, drawn in the common frame of the simple symbols. Flat drawings made from the widget's
+// box with a body gradient and one accent colour.
 import type { RenderContext, RenderView } from '../types';
 import { shade } from '../kit/colour';
-import { machineDefs } from '../kit/defs';
 import { esc, finite, num, seconds } from '../kit/escape';
+import { drawingHeight, neutrals, simpleFrame } from '../kit/frame';
 import { scopedId, scopedUrl } from '../kit/ids';
 import { bodyTone, machineColour, softTone } from '../kit/look';
 import { dashAnim, motionOn, partContext, partOverride, speedOf, spinAnim } from '../kit/motion';
-import { drawLed, drawManualFrame, drawNamePlate } from '../kit/plates';
+import { circle, line, path, polygon, rect, turned } from '../kit/shapes';
 import { drawText } from '../kit/text';
+import { BLADES } from '../props';
 
-/** Impeller blades a blower draws: whole numbers in the range the editor offers. */
-export const BLADES = Object.freeze({ min: 3, max: 12, fallback: 6 });
-
-/** Status lamp of a symbol: centre and radius in px. */
-export interface Lamp {
-  cx: number;
-  cy: number;
-  r: number;
-}
-
-/** How one simple symbol sits in the common frame. */
-export interface SimpleFrame {
-  /** height of the name band below the drawing, px */
-  band: 15 | 16;
-  /** the lamp, or null for none */
-  lamp: Lamp | null;
-  /** font size of the name plate; the plate's own rule when absent */
-  plateSize?: number;
-  /** the type's elements, drawn inside the shadow group */
-  body: string;
-  /** markup placed right after the shadow group (a vessel's percentage) */
-  after?: string;
-}
-
-/** Drawing height of a simple symbol: the box less its name band, unless the name is hidden. */
-export function drawingHeight(view: RenderView, band: number): number {
-  return view.props.showName === false ? view.h : view.h - band;
-}
-
-/** The fixed neutrals of the simple symbols, by the theme's dark flag. */
-export function neutrals(context: RenderContext): { base: string; fins: string; legs: string; caption: string } {
-  return context.dark
-    ? { base: '#1e293b', fins: '#0f172a', legs: '#334155', caption: '#e2e8f0' }
-    : { base: '#94a3b8', fins: '#94a3b8', legs: '#94a3b8', caption: '#334155' };
-}
-
-/**
- * The common frame: machine definitions in the machine colour, the elements in a drop-shadow group,
- * the status lamp, the manual frame over the whole box and the name plate in the name band.
- */
-export function simpleFrame(view: RenderView, context: RenderContext, frame: SimpleFrame): string {
-  const lamp = frame.lamp ? drawLed(context, frame.lamp.cx, frame.lamp.cy, frame.lamp.r) : '';
-  return (
-    machineDefs(context, machineColour(context)) +
-    `<g filter="${scopedUrl(context, 'sh')}">${frame.body}</g>` +
-    (frame.after ?? '') +
-    lamp +
-    drawManualFrame({ w: view.w, h: view.h }, context) +
-    drawNamePlate(view, context, view.h - (frame.band === 16 ? 3 : 2), frame.plateSize)
-  );
-}
-
-/** Paint of one element: fill, outline and further attributes, each escaped. */
-export interface Paint {
-  fill?: string;
-  stroke?: string;
-  strokeWidth?: number;
-  opacity?: number;
-  extra?: string;
-}
-
-function paint(p: Paint): string {
-  return (
-    ` fill="${esc(p.fill ?? 'none')}"` +
-    (p.stroke ? ` stroke="${esc(p.stroke)}" stroke-width="${num(p.strokeWidth ?? 1)}"` : '') +
-    (p.opacity !== undefined ? ` opacity="${num(p.opacity, 3)}"` : '') +
-    (p.extra ?? '')
-  );
-}
-
-/** A rectangle; a size below 0 (a box smaller than its name band) draws as 0. */
-export function rect(x: number, y: number, w: number, h: number, rx: number, p: Paint): string {
-  const radius = rx > 0 ? ` rx="${num(rx)}"` : '';
-  return `<rect x="${num(x)}" y="${num(y)}" width="${num(Math.max(0, w))}" height="${num(Math.max(0, h))}"${radius}${paint(p)}/>`;
-}
-
-/** A circle; a radius below 0 draws as 0. */
-export function circle(cx: number, cy: number, r: number, p: Paint, inner = ''): string {
-  const open = `<circle cx="${num(cx)}" cy="${num(cy)}" r="${num(Math.max(0, r))}"${paint(p)}`;
-  return inner ? `${open}>${inner}</circle>` : `${open}/>`;
-}
-
-/** A line from (x1, y1) to (x2, y2), with optional animation inside. */
-export function line(x1: number, y1: number, x2: number, y2: number, p: Paint, inner = ''): string {
-  const open = `<line x1="${num(x1)}" y1="${num(y1)}" x2="${num(x2)}" y2="${num(y2)}"${paint(p)}`;
-  return inner ? `${open}>${inner}</line>` : `${open}/>`;
-}
-
-/** A closed polygon through the points. */
-export function polygon(points: readonly (readonly [number, number])[], p: Paint): string {
-  return `<polygon points="${points.map(([x, y]) => `${num(x)},${num(y)}`).join(' ')}"${paint(p)}/>`;
-}
-
-/** A path element. */
-export function path(d: string, p: Paint): string {
-  return `<path d="${esc(d)}"${paint(p)}/>`;
-}
-
-/** (dx, dy) turned clockwise on screen by `degrees`, then moved to (cx, cy). */
-export function turned(cx: number, cy: number, dx: number, dy: number, degrees: number): [number, number] {
-  const t = (degrees * Math.PI) / 180;
-  const cos = Math.cos(t);
-  const sin = Math.sin(t);
-  return [cx + dx * cos - dy * sin, cy + dx * sin + dy * cos];
-}
-
-/** The number of impeller blades of a blower: `blades` read as a number, rounded and kept to 3..12. */
+/** The number of impeller blades of a blower: `blades` read as a number, rounded and kept to the declared range (3..12). */
 export function bladeCount(raw: unknown): number {
-  const n = finite(raw, BLADES.fallback);
+  const n = finite(raw, BLADES.default);
   return Math.min(BLADES.max, Math.max(BLADES.min, Math.round(n)));
 }
 

@@ -3,45 +3,17 @@
 // vessels for given levels (also out-of-range and missing values), and the silo's discharge stream.
 import { describe, expect, it } from 'vitest';
 import { shade, tint } from '../kit/colour';
-import { THEMES } from '../themes';
-import type { RenderContext, RenderView } from '../types';
+import { SILO_LEVEL } from '../props';
+import type { RenderContext } from '../types';
 import { levelText, renderGate, renderSilo, renderTank, renderValve, vesselLevel } from './vessels';
-
-type Draw = (view: RenderView, context: RenderContext) => string;
-type State = 'run' | 'stop' | 'trip' | 'manual' | 'offline';
-const STATES: State[] = ['run', 'stop', 'trip', 'manual', 'offline'];
-const LIGHT = THEMES.light!.colors;
-const DARK = THEMES.dark!.colors;
+import { DARK, LIGHT, STATES, drawContext, numbers as attrs, parse, view, type Draw, type State } from './test-fixtures';
 
 function context(state: State, more: Partial<RenderContext> = {}): RenderContext {
-  return {
-    state,
-    bound: true,
-    manual: state === 'manual',
-    colors: { ...LIGHT },
-    uid: 'v1',
-    animate: true,
-    _motion: state === 'run',
-    speed: 1,
-    text: 'S-1',
-    dark: false,
-    ...more,
-  };
-}
-
-function view(type: string, w: number, h: number, props: Record<string, unknown> = {}): RenderView {
-  return { type, w, h, props, style: {} };
-}
-
-function parse(markup: string): SVGSVGElement {
-  const doc = new DOMParser().parseFromString(`<svg xmlns="http://www.w3.org/2000/svg">${markup}</svg>`, 'image/svg+xml');
-  expect(doc.getElementsByTagName('parsererror')).toHaveLength(0);
-  return doc.documentElement as unknown as SVGSVGElement;
+  return drawContext(state, { uid: 'v1', text: 'S-1', ...more });
 }
 
 const shadowed = (svg: SVGSVGElement) => svg.querySelector(':scope > g[filter="url(#xv1_sh)"]')!;
 const lamp = (svg: SVGSVGElement) => svg.querySelector(':scope > circle');
-const attrs = (el: Element | null | undefined, ...names: string[]) => names.map((n) => Number(el?.getAttribute(n)));
 const round = (n: number) => Math.round(n * 100) / 100;
 
 /** The percentage text drawn right after the shadow group, if any. */
@@ -132,7 +104,7 @@ describe('vesselLevel', () => {
     ['a hand-edited level of 250 is kept to 100', { level: 250 }, null, 100],
     ['a hand-edited level of −30 is kept to 0', { level: -30 }, null, 0],
   ])('%s', (_name, props, value, expected) => {
-    expect(vesselLevel(silo(props), context('run', { value }), 60)).toBe(expected);
+    expect(vesselLevel(silo(props), context('run', { value }), SILO_LEVEL)).toBe(expected);
   });
 
   it.each([

@@ -5,14 +5,13 @@ import type { RenderContext, RenderView } from '../types';
 import { shade, tint } from '../kit/colour';
 import { linearGradient } from '../kit/defs';
 import { esc, finite, num } from '../kit/escape';
+import { drawingHeight, simpleFrame } from '../kit/frame';
 import { scopedUrl } from '../kit/ids';
 import { bodyTone, machineColour, softTone, themeColour } from '../kit/look';
 import { dashAnim, motionOn } from '../kit/motion';
+import { ellipse, line, polygon, rect } from '../kit/shapes';
 import { drawText } from '../kit/text';
-import { drawingHeight, line, polygon, rect, simpleFrame, type Paint } from './rotating';
-
-/** Default levels (percent) of the vessels, as the type table declares them. */
-export const DEFAULT_LEVEL = Object.freeze({ silo: 60, tank: 45 });
+import { SILO_LEVEL, TANK_LEVEL, type NumberSpec } from '../props';
 
 function clampPercent(n: number): number {
   return Math.min(100, Math.max(0, n));
@@ -21,31 +20,22 @@ function clampPercent(n: number): number {
 /**
  * The level (percent, 0..100) a silo or tank shows. With `levelFromTag` and a finite tag value, the
  * value itself; a value that is absent or not finite counts as no value. Otherwise the `level`
- * prop: the default when absent or not numeric, 0 when empty or null. Always kept to 0..100, so
- * a hand-edited level can neither overflow the vessel nor draw a negative height.
+ * prop as its declaration reads it: the default when absent or not numeric, the declared empty
+ * level (0) when empty or null. Always kept to 0..100, so a hand-edited level can neither overflow
+ * the vessel nor draw a negative height.
  */
-export function vesselLevel(view: RenderView, context: RenderContext, fallback: number): number {
+export function vesselLevel(view: RenderView, context: RenderContext, spec: NumberSpec): number {
   const value = context.value;
   if (view.props.levelFromTag === true && typeof value === 'number' && Number.isFinite(value)) return clampPercent(value);
   const raw = view.props.level;
-  if (raw === undefined) return fallback;
-  if (raw === null || raw === '') return 0;
-  return clampPercent(finite(raw, fallback));
+  if (raw === undefined) return spec.default;
+  if (raw === null || raw === '') return spec.empty ?? spec.default;
+  return clampPercent(finite(raw, spec.default));
 }
 
 /** The percentage text of a level: rounded to a whole number, halves up, and "%". */
 export function levelText(level: number): string {
   return `${Math.round(level)}%`;
-}
-
-function ellipse(cx: number, cy: number, rx: number, ry: number, p: Paint): string {
-  return (
-    `<ellipse cx="${num(cx)}" cy="${num(cy)}" rx="${num(Math.max(0, rx))}" ry="${num(Math.max(0, ry))}"` +
-    ` fill="${esc(p.fill ?? 'none')}"` +
-    (p.stroke ? ` stroke="${esc(p.stroke)}" stroke-width="${num(p.strokeWidth ?? 1)}"` : '') +
-    (p.opacity !== undefined ? ` opacity="${num(p.opacity, 3)}"` : '') +
-    `/>`
-  );
 }
 
 /** `gate`: a hopper over a gate frame with its blade pulled out (running: open) or across, and a spout. */
@@ -124,7 +114,7 @@ export function renderSilo(view: RenderView, context: RenderContext): string {
   const c = machineColour(context);
   const fixed = vesselColours(context);
   const g = fixed.grain;
-  const level = vesselLevel(view, context, DEFAULT_LEVEL.silo);
+  const level = vesselLevel(view, context, SILO_LEVEL);
   const y0 = 0.04 * a;
   const n = 0.62 * a;
   const s = 0.26 * a;
@@ -174,7 +164,7 @@ export function renderTank(view: RenderView, context: RenderContext): string {
   const a = drawingHeight(view, 15);
   const c = machineColour(context);
   const q = themeColour(context, 'manual');
-  const level = vesselLevel(view, context, DEFAULT_LEVEL.tank);
+  const level = vesselLevel(view, context, TANK_LEVEL);
   const y0 = 0.07 * a;
   const s = 0.8 * a;
   const r = 0.38 * w;

@@ -1,6 +1,7 @@
-// Protects the shared definitions of the simple machine symbols and the display-setting lookups.
+// Protects the shared definitions of the simple machine symbols, the direction gradients run in,
+// and the display-setting lookups.
 import { describe, expect, it } from 'vitest';
-import { machineDefs } from './defs';
+import { linearGradient, machineDefs, spanGradient } from './defs';
 import { displaySetting, equipSize } from './display';
 
 const parser = new DOMParser();
@@ -15,6 +16,28 @@ describe('machineDefs', () => {
     expect(doc.querySelector('feDropShadow')!.getAttribute('flood-opacity')).toBe(shadow);
     const accent = doc.querySelectorAll('#xm1_accent stop');
     expect([accent[0]!.getAttribute('stop-color'), accent[1]!.getAttribute('stop-color')]).toEqual([top, bottom]);
+  });
+});
+
+describe('gradients', () => {
+  const STOPS = [[0, '#ffffff'], [1, '#000000', 0.5]] as const;
+  const geometry = (markup: string) => {
+    const gradient = parser.parseFromString(`<svg xmlns="http://www.w3.org/2000/svg">${markup}</svg>`, 'image/svg+xml').querySelector('linearGradient')!;
+    return ['id', 'gradientUnits', 'x1', 'y1', 'x2', 'y2'].map((n) => gradient.getAttribute(n));
+  };
+
+  it.each([
+    ['over what it paints, top to bottom', linearGradient({ uid: 'g1' }, 'body', STOPS), ['xg1_body', null, '0', '0', '0', '1']],
+    ['over what it paints, left to right', linearGradient({ uid: 'g1' }, 'body', STOPS, true), ['xg1_body', null, '0', '0', '1', '0']],
+    // a stroked straight line has no height: only the box's own units make the gradient paint
+    ['across a straight stroke, in the box own units', spanGradient({ uid: 'g1' }, 'pipe', STOPS, [0, 7], [0, 19]), ['xg1_pipe', 'userSpaceOnUse', '0', '7', '0', '19']],
+  ])('runs %s', (_name, markup, expected) => {
+    expect(geometry(markup)).toEqual(expected);
+    expect(markup).toContain('<stop offset="1" stop-color="#000000" stop-opacity="0.5"/>');
+  });
+
+  it('escapes a stop colour', () => {
+    expect(spanGradient({ uid: 'g' }, 'p', [[0, '"/><script>']], [0, 0], [1, 1])).not.toContain('<script');
   });
 });
 
