@@ -2,8 +2,8 @@
 // its SQLite store, the page server and bridge, the PLC simulator over loopback and headless
 // Chromium. Entries written while the store cannot be written arrive once it can, each exactly
 // once; what a page holds when it is reloaded reaches the store by the page-hide beacon; stored
-// run hours survive a failed read-back followed by a reload; and the run-hours CSV saved by the
-// station has the German forms.
+// run hours survive a failed read-back followed by a reload; a page that stalls 20 s adds no more
+// than 5 s; and the run-hours CSV saved by the station has the German forms.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -176,6 +176,29 @@ describe('run hours of a station page', () => {
     expect(after.runMs).toBeGreaterThan(7_200_000 + 1_000);
     expect(after.runMs).toBeLessThan(7_200_000 + 60_000);
     expect(after).toMatchObject({ starts: 3, since });
+    sim.tables.coils[MOTOR_BIT] = 0;
+  }, 60_000);
+
+  it('adds no more than 5 s of run time for a page that stalled 20 s', async () => {
+    sim.tables.coils[MOTOR_BIT] = 1;
+    await reload(main);
+    await sleep(1_500);
+    await reload(main);
+    const before = (await counters()).F!.runMs;
+    const started = Date.now();
+    await sleep(1_000);
+    await main.page.evaluate(() => {
+      const end = Date.now() + 20_000;
+      while (Date.now() < end) {
+        // the page's one thread is busy: no timer, frame or pass runs
+      }
+    });
+    await sleep(1_000);
+    await reload(main);
+    const ran = Date.now() - started;
+    const added = (await counters()).F!.runMs - before;
+    expect(added).toBeGreaterThanOrEqual(5_000);
+    expect(added).toBeLessThanOrEqual(ran - 20_000 + 5_000 + 2_000);
     sim.tables.coils[MOTOR_BIT] = 0;
   }, 60_000);
 
