@@ -262,12 +262,11 @@ describe('the lock bar', () => {
 });
 
 describe('PLC signals and faceplate', () => {
-  it('lists the signals with their addresses, and without them when address detail is off', async () => {
+  it('lists the signals with their addresses, and without them as soon as address detail goes off', async () => {
     await open('m1', {}, [0]);
     const rows = () => [...el('hmi-dialog-meta').querySelectorAll('.hmi-sig')].map((r) => r.textContent);
     expect(rows()).toEqual(['Run feedbackbit 0ON', 'Trip inputbit 1HEALTHY', 'Mode coilM302AUTO', 'Start/stop coilM3Modbus 8195']);
     R.setAddressDetail(false);
-    frame([0]);
     expect(rows()).toEqual(['Run feedbackON', 'Trip inputHEALTHY', 'Mode coilAUTO']);
   });
 

@@ -132,6 +132,7 @@ export const HMIRuntime: HMIRuntimeApi = {
     if (next === rt.addressDetail) return;
     rt.addressDetail = next;
     repaintTagView();
+    paintDeviceDialog();
   },
   showTags(on?: boolean): boolean {
     return showTags(on);
