@@ -4,13 +4,20 @@
 import type { RenderContext, RenderView } from '../types';
 import { shade } from '../kit/colour';
 import { esc, finite, num, seconds } from '../kit/escape';
-import { drawingHeight, neutrals, simpleFrame } from '../kit/frame';
+import { drawingHeight, simpleFrame } from '../kit/frame';
 import { scopedId, scopedUrl } from '../kit/ids';
 import { bodyTone, machineColour, softTone } from '../kit/look';
 import { dashAnim, motionOn, partContext, partOverride, speedOf, spinAnim } from '../kit/motion';
 import { circle, line, path, polygon, rect, turned } from '../kit/shapes';
 import { drawText } from '../kit/text';
 import { BLADES } from '../props';
+
+/** The fixed neutrals of the moving symbols (base plates, motor fins, sifter legs, body caption), by the theme's dark flag. */
+export function neutrals(context: RenderContext): { base: string; fins: string; legs: string; caption: string } {
+  return context.dark
+    ? { base: '#1e293b', fins: '#0f172a', legs: '#334155', caption: '#e2e8f0' }
+    : { base: '#94a3b8', fins: '#94a3b8', legs: '#94a3b8', caption: '#334155' };
+}
 
 /** The number of impeller blades of a blower: `blades` read as a number, rounded and kept to the declared range (3..12). */
 export function bladeCount(raw: unknown): number {

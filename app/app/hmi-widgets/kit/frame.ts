@@ -33,13 +33,6 @@ export function drawingHeight(view: RenderView, band: number): number {
   return view.props.showName === false ? view.h : view.h - band;
 }
 
-/** The fixed neutrals of the simple symbols, by the theme's dark flag. */
-export function neutrals(context: RenderContext): { base: string; fins: string; legs: string; caption: string } {
-  return context.dark
-    ? { base: '#1e293b', fins: '#0f172a', legs: '#334155', caption: '#e2e8f0' }
-    : { base: '#94a3b8', fins: '#94a3b8', legs: '#94a3b8', caption: '#334155' };
-}
-
 /** A simple symbol in the common frame; the name plate's baseline is h − 3 for band 16, h − 2 for band 15. */
 export function simpleFrame(view: RenderView, context: RenderContext, frame: SimpleFrame): string {
   const lamp = frame.lamp ? drawLed(context, frame.lamp.cx, frame.lamp.cy, frame.lamp.r) : '';
