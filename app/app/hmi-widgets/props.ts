@@ -4,6 +4,8 @@ import type { PartSpec, PropSpec } from './types';
 
 type Options = readonly (readonly [string, string])[];
 
+/** A yes/no property: its default is true or false. */
+export type BoolSpec = PropSpec & { type: 'bool'; default: boolean };
 /** A number property: its default is a number. */
 export type NumberSpec = PropSpec & { type: 'number'; default: number };
 /** A text-valued property (text, colour, select): its default is text. */
@@ -12,7 +14,7 @@ export type TextSpec = PropSpec & { default: string };
 export type PointsSpec = PropSpec & { type: 'points'; default: readonly (readonly [number, number])[] };
 
 /** A yes/no property. */
-export function bool(key: string, value: boolean, label: string): PropSpec & { default: boolean } {
+export function bool(key: string, value: boolean, label: string): BoolSpec {
   return { key, label, type: 'bool', default: value };
 }
 
@@ -102,7 +104,7 @@ export const JUNCTION_FILL = color('fill', '#475569', 'Colour');
 /** Title of a flow legend card. */
 export const LEGEND_TITLE = text('title', 'FLOW LEGEND', 'Title');
 /** The flow legend's rows: one flag per product (keyed by the product's value), then the stopped row. */
-export const LEGEND_ROWS: Readonly<Record<string, PropSpec & { default: boolean }>> = Object.freeze({
+export const LEGEND_ROWS: Readonly<Record<string, BoolSpec>> = Object.freeze({
   paddy: bool('paddy', true, 'Show paddy'),
   brown: bool('brown', false, 'Show brown rice'),
   rice: bool('rice', true, 'Show white rice'),
