@@ -150,9 +150,22 @@ describe('the journal of a station page', () => {
     await main.page.evaluate((p) => {
       HMIRuntime.load(p);
     }, project(sim.port, 'Just before the reload'));
+    // what the page hands `navigator.sendBeacon` while it goes away, kept where the next page finds it
+    await main.page.evaluate(() => {
+      const send = navigator.sendBeacon.bind(navigator);
+      navigator.sendBeacon = (url, body) => {
+        const taken = send(url, body);
+        sessionStorage.setItem('beacons', JSON.stringify([...JSON.parse(sessionStorage.getItem('beacons') ?? '[]'), { url, taken, body: String(body) }]));
+        return taken;
+      };
+    });
     // well within the 5 s between two flushes
     await reload(main);
     await until(async () => (await journal()).some((e) => e.text === 'Station started: Just before the reload'), 'the entry sent at page hide', 5_000);
+    const beacons = (await main.page.evaluate(() => JSON.parse(sessionStorage.getItem('beacons') ?? '[]'))) as { url: string; taken: boolean; body: string }[];
+    const append = beacons.find((b) => b.body.includes('station:append') && b.body.includes('Just before the reload'));
+    expect(append).toMatchObject({ taken: true });
+    expect(new URL(append!.url).pathname).toBe(`/w/${main.window.id}/beacon`);
   }, 30_000);
 });
 
