@@ -10,11 +10,13 @@ const out = join(root, 'build');
 
 // Page scripts in the station page's script order. `globalName` publishes a pure module's exports
 // as its page global, so the module itself assigns no global (plc-sources is also imported by Node).
+// locale-format's forms are pure and imported by Node too, but its global has a writable `current`,
+// so a small page entry publishes a plain object built from them.
 // An entry whose source does not exist yet is skipped.
 export const PAGE_SCRIPTS = [
   { name: 'esign-ui', entry: 'app/app/esign-ui.ts' },
   { name: 'quendrix-boot', entry: 'app/app/quendrix-boot.ts' },
-  { name: 'locale-format', entry: 'app/app/locale-format.ts' },
+  { name: 'locale-format', entry: 'app/app/locale-format-page.ts' },
   { name: 'hmi-widgets', entry: 'app/app/hmi-widgets/index.ts' },
   { name: 'plc-sources', entry: 'app/app/plc-sources.ts', globalName: 'HMIPlcSources' },
   { name: 'hmi-runtime', entry: 'app/app/hmi-runtime/index.ts' },

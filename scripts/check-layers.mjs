@@ -6,11 +6,17 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
+// The shared layer: pure modules of the pages that Node code imports as values too, so that both
+// sides run one and the same code (the PLC layout; the number, date and CSV forms). Like common, a
+// shared module uses no DOM, reads or writes no global at import, and takes only types from common;
+// tsconfig.pages.json and tsconfig.node.json both type-check it, so neither DOM nor Node slips in.
+const SHARED = new Set(['app/app/plc-sources.ts', 'app/app/locale-format.ts']);
+
 // layer of a repo-relative path, or null when the path is outside the checked layers
 function layerOf(path) {
   const p = path.split(sep).join('/');
   if (p.startsWith('app/common/')) return 'common';
-  if (p === 'app/app/plc-sources.ts') return 'plc-sources';
+  if (SHARED.has(p)) return 'shared';
   if (p.startsWith('app/app/')) return 'pages';
   if (p === 'app/bridge.ts' || p.startsWith('app/bridge/')) return 'bridge';
   if (p.startsWith('app/backend/')) return 'backend';
@@ -23,13 +29,13 @@ function layerOf(path) {
 // from layer -> to layer -> 'value' (any import) | 'type' (import type only); missing means forbidden
 const RULES = {
   common: { common: 'value' },
-  'plc-sources': { common: 'type' },
-  pages: { pages: 'value', 'plc-sources': 'value', common: 'type' },
+  shared: { common: 'type' },
+  pages: { pages: 'value', shared: 'value', common: 'type' },
   bridge: { bridge: 'value', common: 'type' },
-  backend: { backend: 'value', common: 'value', 'plc-sources': 'value' },
-  shell: { shell: 'value', backend: 'value', common: 'value', 'plc-sources': 'value' },
-  sim: { sim: 'value', common: 'value', 'plc-sources': 'value' },
-  main: { main: 'value', backend: 'value', shell: 'value', sim: 'value', common: 'value', 'plc-sources': 'value' },
+  backend: { backend: 'value', common: 'value', shared: 'value' },
+  shell: { shell: 'value', backend: 'value', common: 'value', shared: 'value' },
+  sim: { sim: 'value', common: 'value', shared: 'value' },
+  main: { main: 'value', backend: 'value', shell: 'value', sim: 'value', common: 'value', shared: 'value' },
 };
 
 const IMPORT = /^\s*(import|export)\s+(type\s+)?[^'"]*?from\s+['"]([^'"]+)['"]|^\s*import\s+['"]([^'"]+)['"]/gm;
@@ -67,8 +73,8 @@ for (const file of files(join(root, 'app'))) {
     const typeOnly = Boolean(m[2]);
     const spec = m[3] ?? m[4];
     if (spec.startsWith('node:') || !spec.startsWith('.')) {
-      // packages: pages, the bridge, plc-sources and common use none (tests may use their runner)
-      const browserSide = ['pages', 'bridge', 'plc-sources', 'common'].includes(from);
+      // packages: pages, the bridge, the shared modules and common use none (tests may use their runner)
+      const browserSide = ['pages', 'bridge', 'shared', 'common'].includes(from);
       if (browserSide && !typeOnly && !(isTest && !spec.startsWith('node:'))) {
         problems.push(`${rel}: imports the package "${spec}", which this layer may not use`);
       }

@@ -33,10 +33,8 @@ describe('the published object', () => {
     expect(locale.num('de', 1234.5)).toBe('1.234,5');
   });
 
-  it('is the page global after the script has run', () => {
-    const global = (globalThis as { HMILocale?: { current: string; mark: unknown } }).HMILocale;
-    expect(global?.current).toBe('en');
-    expect(global?.mark).toBe(mark);
+  it('sets no page global when loaded, so the back end can import it', () => {
+    expect('HMILocale' in globalThis).toBe(false);
   });
 });
 

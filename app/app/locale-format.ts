@@ -1,6 +1,8 @@
-// Number, date, time and CSV forms for people, per station language. Stateless apart from
-// `current`, the screen's language. Files that machines read never go through here: they stay
-// ISO 8601 in UTC with a decimal point.
+// Number, date, time and CSV forms for people, per station language. Files that machines read
+// never go through here: they stay ISO 8601 in UTC with a decimal point. The pages publish these
+// forms as the page global HMILocale (locale-format-page.ts) and the back end imports this module
+// for its CSV files, so both write one and the same forms. Pure: no DOM, no globals read or
+// written, and no operation changes its arguments.
 
 import type { LanguageCode } from '../common/channels';
 
@@ -286,5 +288,3 @@ export function createLocale(): HMILocaleApi {
     csvRow,
   };
 }
-
-(globalThis as { HMILocale?: HMILocaleApi }).HMILocale = createLocale();
