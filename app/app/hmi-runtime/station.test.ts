@@ -307,6 +307,22 @@ describe('resetRunHours', () => {
     expect(store.counters.M1).toMatchObject({ runMs: 0, starts: 0 });
   });
 
+  it('saves as a reset a counter another display reset, put in place by the display sync', async () => {
+    const { store } = await loadedWithHours();
+    frame(bits(1, 0));
+    stallThenFrame(1000, bits(1, 0));
+    window.dispatchEvent(new Event('pagehide'));
+    await settle();
+    expect(store.counters.M1!.runMs).toBeGreaterThan(9.87 * 3600000);
+    // what the display sync does with another display's reset: the counter replaced, zero from then
+    S.station.counters.M1 = { runMs: 0, starts: 0, since: Date.now() };
+    S.station.countersChanged = true;
+    stallThenFrame(2000, bits(1, 0));
+    S.storeCounters();
+    await settle();
+    expect(store.counters.M1).toMatchObject({ runMs: 2000, starts: 0, since: Date.now() - 2000 });
+  });
+
   it.each<[string, () => void]>([
     ['the operator says no', () => (g.UIDialog = { confirm: () => Promise.resolve(false) })],
     ['the right is refused', () => ((g.__HMI_CAN__ = () => false), (g.UIDialog = { confirm: () => Promise.resolve(true) }))],

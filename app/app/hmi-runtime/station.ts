@@ -75,6 +75,8 @@ export const station = {
   countersChanged: false,
   /** the counters' read-back answered: only then may the counters be saved */
   countersRead: false,
+  /** per machine: the counting start last read, begun or saved here */
+  sinceSeen: new Map<string, number>(),
   known: new Map<string, boolean>(),
   running: new Set<string>(),
   lastStep: null as number | null,
@@ -187,7 +189,27 @@ export function storeCounters(): void {
   if (!h || typeof h.saveCounters !== 'function' || rt.follower) return;
   if (!station.countersChanged || !station.countersRead) return;
   station.countersChanged = false;
+  markMovedStarts();
   sendQuietly(() => h.saveCounters(station.counters));
+}
+
+/**
+ * A counter's `since` moves only with a reset. One that moved although nobody here marked it (a
+ * reset another display made, put in place by the display sync) gets the reset marker, so the
+ * station takes it although it is smaller than its stored one.
+ */
+function markMovedStarts(): void {
+  const seen = station.sinceSeen;
+  for (const id of Object.keys(station.counters)) {
+    const c = station.counters[id]!;
+    const before = seen.get(id);
+    if (before !== undefined && before !== c.since && typeof c.resetAt !== 'number') c.resetAt = c.since;
+    seen.set(id, c.since);
+  }
+}
+
+function seeSince(): void {
+  for (const id of Object.keys(station.counters)) station.sinceSeen.set(id, station.counters[id]!.since);
 }
 
 /** Merges the station's counters with what this page counted since the load. */
@@ -195,6 +217,7 @@ export function mergeCounters(stored: unknown, now = Date.now()): boolean {
   const map = countersAnswer(stored);
   if (!map) return false;
   mergeStored(station.counters, map, now);
+  seeSince();
   return true;
 }
 
@@ -402,6 +425,7 @@ export function startStation(): void {
   station.countersChanged = false;
   station.countersRead = !station.hook || typeof station.hook.counters !== 'function';
   countersAsk.token = 0;
+  station.sinceSeen = new Map();
   station.known = new Map();
   station.running = new Set();
   station.lastStep = null;
