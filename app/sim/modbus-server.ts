@@ -2,17 +2,8 @@
 // place from the socket's bytes and answered at once. Client libraries' own servers answer a few
 // hundred requests a second; a simulator that a bench polls must answer tens of thousands.
 import { createServer, type Server, type Socket } from 'node:net';
+import { MAX_ADDRESS, MAX_READ_COILS, MAX_READ_REGISTERS, MAX_WRITE_COILS, MAX_WRITE_REGISTERS } from '../common/modbus';
 
-/** Highest address of every table. */
-export const MAX_ADDRESS = 65535;
-/** Largest coil or input count in one read. */
-export const MAX_READ_BITS = 2000;
-/** Largest register count in one read. */
-export const MAX_READ_REGISTERS = 125;
-/** Largest coil count in one write. */
-export const MAX_WRITE_COILS = 1968;
-/** Largest register count in one write. */
-export const MAX_WRITE_REGISTERS = 123;
 /** Bytes of the MBAP header. */
 const MBAP = 7;
 /** Largest MBAP length field: the unit byte and a PDU of at most 253 bytes. */
@@ -74,7 +65,7 @@ export function answer(tables: ModbusTables, frame: Buffer, at: number, pduLengt
   switch (fc) {
     case 1:
     case 2: {
-      if (value < 1 || value > MAX_READ_BITS) return exception(header, fc, ILLEGAL_VALUE);
+      if (value < 1 || value > MAX_READ_COILS) return exception(header, fc, ILLEGAL_VALUE);
       if (address + value - 1 > MAX_ADDRESS) return exception(header, fc, ILLEGAL_ADDRESS);
       const table = fc === 1 ? tables.coils : tables.inputs;
       const bytes = (value + 7) >> 3;

@@ -3,7 +3,7 @@
 // wander inside their ranges until a client writes one.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { newTables, type ModbusTables } from './modbus-server';
-import { bitHomes, encodeWords, SimPlant, type SimProject } from './plant';
+import { bitHomes, SimPlant, type SimProject } from './plant';
 
 const project: SimProject = {
   connection: { plc: { reads: [[0, 16], [8192, 32], { device: 50, count: 16, area: 'holding' }] } },
@@ -52,18 +52,6 @@ describe('bitHomes', () => {
     ['beyond every range', 500, null],
   ])('places %s', (_name, position, expected) => {
     expect(home(position)).toEqual(expected);
-  });
-});
-
-describe('encodeWords', () => {
-  it.each([
-    ['a negative 16-bit value', -1, '', false, [65535]],
-    ['int32 -1, high word first', -1, 'int32', false, [65535, 65535]],
-    ['uint32 70000 with the low word first', 70000, 'uint32', true, [70000 & 0xffff, 1]],
-    ['float32 3.14, high word first', 3.14, 'float32', false, [0x4048, 0xf5c3]],
-    ['float32 3.14 with the low word first', 3.14, 'float32', true, [0xf5c3, 0x4048]],
-  ])('stores %s', (_name, raw, format, lowFirst, words) => {
-    expect(encodeWords(raw, format, lowFirst)).toEqual(words);
   });
 });
 
@@ -125,6 +113,24 @@ describe('SimPlant', () => {
     expect([tables.coils[8193], tables.coils[8192]]).toEqual([1, 1]);
     writeCoil(8192 + 10, false);
     expect([tables.coils[3], tables.coils[0], tables.coils[4], tables.coils[8193], tables.coils[8192]]).toEqual([0, 0, 0, 0, 0]);
+  });
+
+  it.each<[string, (write: typeof writeCoil) => void]>([
+    ['one of its machines stops', (write) => write(8193, false)],
+    ['one of its machines trips', (write) => write(1, true)],
+  ])('a running section stops reading as running when %s', (_name, act) => {
+    writeCoil(8192 + 10, true);
+    vi.advanceTimersByTime(1000);
+    expect(tables.coils[4]).toBe(1);
+    act(writeCoil);
+    expect(tables.coils[4]).toBe(0);
+  });
+
+  it('a section whose machine cannot start (tripped) never reads as running', () => {
+    writeCoil(1, true);
+    writeCoil(8192 + 10, true);
+    vi.advanceTimersByTime(2000);
+    expect([tables.coils[3], tables.coils[0], tables.coils[4]]).toEqual([1, 0, 0]);
   });
 
   it('analog values start inside their ranges and wander within them, setpoints hold', () => {

@@ -5,7 +5,9 @@
 // written register is held and no longer wanders.
 import type { Disposable } from '../common/disposable';
 import type { ConnectionConfig, ReadRange } from '../common/project';
-import { bitIndex, commandOf, layout as sourceLayout, mainReads, rangesOf, type LayoutTag, type SourceLayout } from '../app/plc-sources';
+import { MAX_ADDRESS, modbusAddress } from '../common/modbus';
+import { encodeRaw } from '../common/register-words';
+import { bitIndex, commandOf, layout as sourceLayout, mainReads, nextRegister, rangesOf, rawValue, wordKey, type LayoutTag, type SourceLayout } from '../app/plc-sources';
 import type { ClientWrite, ModbusTables } from './modbus-server';
 
 /** How the simulated plant behaves. */
@@ -88,15 +90,17 @@ interface Machine {
   readonly modeCoil: number;
   readonly section: boolean;
   members: Machine[];
+  /** the sections this machine belongs to */
+  sections: Machine[];
   timers: ReturnType<typeof setTimeout>[];
 }
 
 interface Analog {
   readonly id: string;
+  readonly tag: SimTag;
   readonly address: number;
-  readonly words: 1 | 2;
-  readonly format: string;
-  readonly lowFirst: boolean;
+  /** the word keys of its registers, as the pages read them */
+  readonly keys: readonly string[];
   readonly scale: number;
   readonly min: number;
   readonly max: number;
@@ -110,16 +114,9 @@ function num(value: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-function digitsAddress(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isInteger(value) && value >= 0 && value <= 65535 ? value : null;
-  if (typeof value !== 'string') return null;
-  const text = value.trim().toUpperCase().replace(/^%/, '');
-  return /^\d+$/.test(text) && Number(text) <= 65535 ? Number(text) : null;
-}
-
 /** Where each position of the main PLC's bit block lives on the PLC, from its read list. */
 export function bitHomes(reads: readonly ReadRange[]): (position: number) => BitHome | null {
-  const places = rangesOf(reads).map((place) => ({ place, start: digitsAddress(place.device) }));
+  const places = rangesOf(reads).map((place) => ({ place, start: modbusAddress(place.device) }));
   return (position) => {
     for (const { place, start } of places) {
       const e = position - place.position;
@@ -139,28 +136,6 @@ export function bitHomes(reads: readonly ReadRange[]): (position: number) => Bit
     }
     return null;
   };
-}
-
-/** Writes a value in engineering units into one or two 16-bit words as the tag's format stores it. */
-export function encodeWords(raw: number, format: string, lowFirst: boolean): number[] {
-  switch (format) {
-    case 'int32':
-    case 'uint32': {
-      const pattern = Math.round(raw) >>> 0;
-      const high = pattern >>> 16;
-      const low = pattern & 0xffff;
-      return lowFirst ? [low, high] : [high, low];
-    }
-    case 'float32': {
-      const view = new DataView(new ArrayBuffer(4));
-      view.setFloat32(0, raw);
-      const high = view.getUint16(0);
-      const low = view.getUint16(2);
-      return lowFirst ? [low, high] : [high, low];
-    }
-    default:
-      return [Math.round(raw) & 0xffff];
-  }
 }
 
 /** The simulated plant on a set of Modbus tables. */
@@ -218,10 +193,11 @@ export class SimPlant implements Disposable {
         modeCoil: mode >= 0 ? base + mode : -1,
         section: tag.kind === 'group',
         members: [],
+        sections: [],
         timers: [],
       };
-      if (machine.commandCoil >= 0 && machine.commandCoil <= 65535) this.byCoil.set(machine.commandCoil, { machine, mode: false });
-      if (machine.modeCoil >= 0 && machine.modeCoil <= 65535 && !machine.section) this.byCoil.set(machine.modeCoil, { machine, mode: true });
+      if (machine.commandCoil >= 0 && machine.commandCoil <= MAX_ADDRESS) this.byCoil.set(machine.commandCoil, { machine, mode: false });
+      if (machine.modeCoil >= 0 && machine.modeCoil <= MAX_ADDRESS && !machine.section) this.byCoil.set(machine.modeCoil, { machine, mode: true });
       if (machine.trip) this.tripCoils.set(`${machine.trip.table}:${machine.trip.address}:${machine.trip.bit}`, machine);
       this.machines.push(machine);
       if (typeof tag.id === 'string') byId.set(tag.id, machine);
@@ -244,6 +220,7 @@ export class SimPlant implements Disposable {
         }
       }
     }
+    for (const section of this.machines) for (const m of section.members) m.sections.push(section);
     if (this.options.wander && this.analogs.some((a) => a.wanders || a.rule)) {
       this.wanderTimer = setInterval(() => this.wander(), this.options.wanderMs);
       this.wanderTimer.unref?.();
@@ -297,12 +274,12 @@ export class SimPlant implements Disposable {
   private commandMachine(machine: Machine, on: boolean): void {
     this.cancel(machine);
     if (!on) {
-      this.setBit(machine.status, false);
+      this.setRunning(machine, false);
       return;
     }
     if (this.getBit(machine.trip)) return;
     this.later(machine, this.options.startDelayMs, () => {
-      if (!this.getBit(machine.trip) && this.tables.coils[machine.commandCoil] === 1) this.setBit(machine.status, true);
+      if (!this.getBit(machine.trip) && this.tables.coils[machine.commandCoil] === 1) this.setRunning(machine, true);
     });
   }
 
@@ -323,9 +300,19 @@ export class SimPlant implements Disposable {
         this.commandMachine(m, true);
       }),
     );
-    this.later(section, Math.max(0, members.length - 1) * this.options.sectionStepMs + this.options.startDelayMs, () => {
-      if (this.tables.coils[section.commandCoil] === 1) this.setBit(section.status, true);
-    });
+    this.later(section, Math.max(0, members.length - 1) * this.options.sectionStepMs + this.options.startDelayMs, () => this.followMembers(section));
+  }
+
+  /** Sets a machine's running bit, and the running bit of each section it belongs to with it. */
+  private setRunning(machine: Machine, on: boolean): void {
+    this.setBit(machine.status, on);
+    for (const section of machine.sections) this.followMembers(section);
+  }
+
+  /** A section runs while it is commanded on and every machine of it runs (one without a running bit counts as running). */
+  private followMembers(section: Machine): void {
+    const on = this.tables.coils[section.commandCoil] === 1 && section.members.every((m) => !m.status || this.getBit(m.status));
+    this.setBit(section.status, on);
   }
 
   private checkTrip(key: string): void {
@@ -333,7 +320,7 @@ export class SimPlant implements Disposable {
     if (!machine) return;
     if (this.getBit(machine.trip) && !machine.section) {
       this.cancel(machine);
-      this.setBit(machine.status, false);
+      this.setRunning(machine, false);
     }
     // a section's trip bit is set while any of its machines is tripped
     for (const section of this.machines) {
@@ -356,10 +343,9 @@ export class SimPlant implements Disposable {
 
   private addAnalog(tag: SimTag): void {
     if (tag.calc || tag.register === undefined) return;
-    const address = digitsAddress(tag.register);
+    const address = modbusAddress(tag.register);
     if (address === null) return;
-    const format = typeof tag.format === 'string' ? tag.format : '';
-    const wide = format === 'int32' || format === 'uint32' || format === 'float32';
+    const wide = tag.format === 'int32' || tag.format === 'uint32' || tag.format === 'float32';
     const scale = num(tag.scale) || 1;
     const setpoint = Boolean(tag.sp && tag.sp.on);
     const lo = num(setpoint ? tag.sp?.min : tag.lo);
@@ -383,10 +369,9 @@ export class SimPlant implements Disposable {
     const initial = this.script.initial?.[id];
     const analog: Analog = {
       id,
+      tag,
       address,
-      words: wide ? 2 : 1,
-      format,
-      lowFirst: tag.wordOrder === 'lo-hi',
+      keys: wide ? [wordKey(tag), wordKey(tag, nextRegister(tag.register))] : [wordKey(tag)],
       scale,
       min,
       max,
@@ -403,22 +388,18 @@ export class SimPlant implements Disposable {
 
   private store(analog: Analog): void {
     if (analog.value !== analog.value) return;
-    const words = encodeWords(analog.value / analog.scale, analog.format, analog.lowFirst);
-    for (let i = 0; i < words.length && analog.address + i <= 65535; i++) this.tables.holding[analog.address + i] = words[i]!;
+    // a value the format cannot hold (outside the ranges the plant keeps) is not stored
+    const words = encodeRaw(analog.value / analog.scale, analog.tag);
+    if (!words) return;
+    for (let i = 0; i < words.length && analog.address + i <= MAX_ADDRESS; i++) this.tables.holding[analog.address + i] = words[i]!;
   }
 
-  /** A value as the registers hold it now, in engineering units. */
-  private read(a: Analog): number {
-    const h = this.tables.holding;
-    const first = h[a.address]!;
-    if (a.words === 1) return (a.format === 'uint16' || a.format === 'native' ? first : first > 32767 ? first - 65536 : first) * a.scale;
-    const second = h[a.address + 1]!;
-    const [high, low] = a.lowFirst ? [second, first] : [first, second];
-    const view = new DataView(new ArrayBuffer(4));
-    view.setUint16(0, high);
-    view.setUint16(2, low);
-    const raw = a.format === 'float32' ? view.getFloat32(0) : a.format === 'int32' ? view.getInt32(0) : view.getUint32(0);
-    return raw * a.scale;
+  /** A value as the registers hold it now, in engineering units, decoded as the pages decode it. */
+  private read(a: Analog): number | undefined {
+    const words: Record<string, number> = {};
+    for (let i = 0; i < a.keys.length; i++) words[a.keys[i]!] = this.tables.holding[a.address + i] ?? NaN;
+    const raw = rawValue(words, a.tag);
+    return raw === undefined ? undefined : raw * a.scale;
   }
 
   private wander(): void {

@@ -8,7 +8,8 @@ import { scanLength } from '../../app/plc-sources';
 import type { ReadRange } from '../../common/project';
 import type { ReadPlan } from './driver';
 import { PlcError } from './errors';
-import { compileReads, failureKind, MAX_READ_COILS, MAX_READ_REGISTERS, ModbusTcpDriver, modbusAddress, planModbus, WORD_GAP } from './modbus-tcp';
+import { MAX_READ_COILS, MAX_READ_REGISTERS } from '../../common/modbus';
+import { compileReads, failureKind, ModbusTcpDriver, planModbus, WORD_GAP } from './modbus-tcp';
 
 describe('planModbus', () => {
   it.each<[string, ReadRange[]]>([
@@ -52,21 +53,6 @@ describe('planModbus', () => {
       { key: 'U3:%0040', unit: 3, area: 'holding', address: 40 },
     ]);
     expect(plan.warnings).toEqual([expect.stringContaining('D100')]);
-  });
-});
-
-describe('modbusAddress', () => {
-  it.each([
-    [0, 0],
-    ['  %00123 ', 123],
-    ['65535', 65535],
-    ['65536', null],
-    [-1, null],
-    [1.5, null],
-    ['4X100', null],
-    [null, null],
-  ])('reads %j as %j', (device, address) => {
-    expect(modbusAddress(device)).toBe(address);
   });
 });
 

@@ -8,19 +8,10 @@ import type { PlcConfig, ReadRange } from '../../common/project';
 import { rangesOf } from '../../app/plc-sources';
 import { dvpBit, dvpCoil, dvpDeviceIndex, dvpRegister, type DvpBit } from './delta-dvp';
 import { PlcError, type PlcErrorKind } from './errors';
+import { MAX_ADDRESS, MAX_READ_COILS, MAX_READ_REGISTERS, MAX_WRITE_REGISTERS, modbusAddress } from '../../common/modbus';
 
-/** Largest number of coils or discrete inputs in one read (function codes 1 and 2). */
-export const MAX_READ_COILS = 2000;
-/** Largest number of registers in one read (function codes 3 and 4). */
-export const MAX_READ_REGISTERS = 125;
-/** Largest number of registers in one write (function code 16). */
-export const MAX_WRITE_REGISTERS = 123;
-/** Highest address of every Modbus table. */
-export const MAX_ADDRESS = 65535;
 /** Registers that may lie unused between two words and still be read in one request. */
 export const WORD_GAP = 8;
-/** The Modbus TCP port. */
-export const MODBUS_PORT = 502;
 
 /** One read request of a compiled plan. */
 export interface ModbusRead {
@@ -45,16 +36,6 @@ const AREA_WORDS: Readonly<Record<BitArea, string>> = {
   holding: 'holding register bits',
   inputreg: 'input register bits',
 };
-
-/** A Modbus address from a device text or number: digits only; null for anything else. */
-export function modbusAddress(device: unknown): number | null {
-  if (typeof device === 'number') return Number.isInteger(device) && device >= 0 && device <= MAX_ADDRESS ? device : null;
-  if (typeof device !== 'string') return null;
-  const text = device.trim().toUpperCase().replace(/^%/, '');
-  if (!/^\d+$/.test(text)) return null;
-  const n = Number(text);
-  return n <= MAX_ADDRESS ? n : null;
-}
 
 /** A register word the live frame carries: its word key, register text and Modbus unit. */
 export interface RegisterWord {

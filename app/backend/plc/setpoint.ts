@@ -1,6 +1,7 @@
 // A setpoint write as the PLC stores it: the value checked against the tag's limits and largest
 // step, then encoded into the register words of the tag's format and word order.
 import type { Tag } from '../../common/project';
+import { encodeRaw } from '../../common/register-words';
 import { PLC_TEXT } from './errors';
 
 /** Slack in the step check, for values that went through decimal rounding. */
@@ -30,37 +31,5 @@ export function checkSetpoint(tag: Tag, value: number, current: number | undefin
 
 /** The register words that store `value` (engineering units) in the tag's format, first register first; null when it does not fit. */
 export function encodeSetpoint(tag: Tag, value: number): number[] | null {
-  const scale = num(tag.scale) || 1;
-  const raw = value / scale;
-  const lowFirst = tag.wordOrder === 'lo-hi';
-  const pair = (high: number, low: number): number[] => (lowFirst ? [low, high] : [high, low]);
-  switch (tag.format) {
-    case 'int32':
-    case 'uint32': {
-      const n = Math.round(raw);
-      const fits = tag.format === 'int32' ? n >= -2147483648 && n <= 2147483647 : n >= 0 && n <= 4294967295;
-      if (!fits) return null;
-      const pattern = n >>> 0;
-      return pair(pattern >>> 16, pattern & 0xffff);
-    }
-    case 'float32': {
-      const view = new DataView(new ArrayBuffer(4));
-      view.setFloat32(0, raw);
-      if (!Number.isFinite(view.getFloat32(0))) return null;
-      return pair(view.getUint16(0), view.getUint16(2));
-    }
-    case 'uint16':
-    case 'native': {
-      const n = Math.round(raw);
-      return n >= 0 && n <= 65535 ? [n] : null;
-    }
-    case 'int16':
-    case '':
-    default: {
-      const n = Math.round(raw);
-      const signed = tag.format === 'int16' || tag.signed !== false;
-      if (signed ? n < -32768 || n > 32767 : n < 0 || n > 65535) return null;
-      return [n & 0xffff];
-    }
-  }
+  return encodeRaw(value / (num(tag.scale) || 1), tag);
 }
