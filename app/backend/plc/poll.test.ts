@@ -136,6 +136,19 @@ describe('PlantPoll', () => {
     expect([plcs.main!.reads, plcs.second!.reads]).toEqual([6, 3]);
   });
 
+  it('a word the PLC stops giving has no value, never its last one, until the PLC gives it again', async () => {
+    poll!.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(poll!.picture.get('5')).toBe(50);
+    delete plcs.main!.words[5];
+    await vi.advanceTimersByTimeAsync(200);
+    expect(poll!.picture.get('5')).toBeNaN();
+    expect(poll!.source('')?.state).toBe('online');
+    plcs.main!.words[5] = 51;
+    await vi.advanceTimersByTimeAsync(200);
+    expect(poll!.picture.get('5')).toBe(51);
+  });
+
   it('names a protocol it cannot speak, and leaves that PLC down', () => {
     expect(poll!.warnings).toEqual([expect.stringContaining('p3')]);
     expect(poll!.source('p3')?.state).toBe('unsupported');

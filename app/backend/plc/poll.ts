@@ -281,8 +281,12 @@ export class PlantPoll implements Disposable {
     const points: readonly WordPoint[] = source.plan.words;
     for (let i = 0; i < words.length; i++) {
       const value = words[i]!;
-      if (value !== value) continue; // NaN: the PLC refused this word; keep what it last gave
       let at = slots[i]!;
+      if (value !== value) {
+        // NaN: the PLC refused this word; it has no value (never the last one shown as live)
+        if (at >= 0) picture.values[at] = NaN;
+        continue;
+      }
       if (at < 0) slots[i] = at = picture.slot(points[i]!.key);
       picture.values[at] = value;
     }
