@@ -1,8 +1,8 @@
 // The plant the simulator plays, worked out from a project's tags and the shared bit layout: a start
 // command brings a machine's running bit after a short delay and a stop drops it, a trip drops it
-// too, the mode coil sets the manual bit, a section starts its machines one after another, and
-// analog values wander inside their ranges. Outside clients may write any coil or register: a
-// written register is held and no longer wanders.
+// too, the mode coil sets the manual bit, a section starts its machines one after another and runs
+// while all of them run, and analog values wander inside their ranges. Outside clients may write
+// any coil or register: a written register is held and no longer wanders.
 import type { Disposable } from '../common/disposable';
 import type { ConnectionConfig, ReadRange } from '../common/project';
 import { MAX_ADDRESS, modbusAddress } from '../common/modbus';
