@@ -135,11 +135,26 @@ describe('changed words and bits', () => {
     expect(p.pass({ bits }).ids[0]).toBe('A');
   });
 
-  it('a typed bit array is read like a list', () => {
-    const p = primed(40, { bits: new Uint8Array(80) });
-    const bits = new Uint8Array(80);
-    bits[79] = 1;
-    expect(p.pass({ bits }).ids[0]).toBe('T39');
+  it.each([
+    ['the first bit', [0], ['T0']],
+    ['two bits of one group of four', [5, 6], ['T2', 'T3']],
+    ['the last bit of the last whole group of four', [79], ['T39']],
+    ['a bit in the tail after the last whole group', [82], ['T41']],
+  ])('a typed bit array: %s', (_n, set, ids) => {
+    const p = primed(42, { bits: new Uint8Array(83) });
+    const bits = new Uint8Array(83);
+    for (const i of set) bits[i] = 1;
+    const tail = new Uint8Array(84);
+    expect(p.pass({ bits }).ids.slice(0, ids.length)).toEqual(ids);
+    // an array of another length is a shape change
+    expect(p.pass({ bits: tail }).all).toBe(true);
+  });
+
+  it('a typed bit array that does not start on a four-byte boundary is compared bit by bit', () => {
+    const p = primed(40, { bits: new Uint8Array(new ArrayBuffer(81), 1) });
+    const bits = new Uint8Array(new ArrayBuffer(81), 1);
+    bits[42] = 1;
+    expect(p.pass({ bits }).ids[0]).toBe('T21');
   });
 });
 

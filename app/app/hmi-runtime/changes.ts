@@ -132,7 +132,21 @@ export class ChangeDetector {
       else {
         const byBit = this.byBit;
         const indexed = byBit.length < n ? byBit.length : n;
-        for (let i = 0; i < indexed; i++) {
+        let i = 0;
+        if (bits instanceof Uint8Array && prev instanceof Uint8Array && bits.byteOffset % 4 === 0 && prev.byteOffset % 4 === 0) {
+          // typed frames: four bits compared at a time, each differing group looked at bit by bit
+          const words = indexed >> 2;
+          const a = new Uint32Array(bits.buffer, bits.byteOffset, words);
+          const b = new Uint32Array(prev.buffer, prev.byteOffset, words);
+          for (let w = 0; w < words; w++) {
+            if (a[w] === b[w]) continue;
+            for (let k = w << 2, end = k + 4; k < end; k++) {
+              if (bits[k] !== prev[k] && byBit[k] !== undefined) this.addAll(byBit[k]!, tags);
+            }
+          }
+          i = words << 2;
+        }
+        for (; i < indexed; i++) {
           if (bits[i] !== prev[i] && byBit[i] !== undefined) this.addAll(byBit[i]!, tags);
         }
       }

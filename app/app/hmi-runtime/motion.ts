@@ -6,6 +6,8 @@
 const SMIL = new Set(['animate', 'animateTransform', 'animateMotion', 'set']);
 
 function ownAnimation(el: Element): boolean {
+  // most nodes of a drawing carry no style of their own: no need to read one
+  if (!el.hasAttribute('style')) return false;
   const style = (el as Element & { style?: CSSStyleDeclaration }).style;
   if (!style) return false;
   const name = style.animationName || style.animation;

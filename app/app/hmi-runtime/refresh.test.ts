@@ -154,6 +154,40 @@ describe('a steady plant is free', () => {
   });
 });
 
+describe('which widgets a pass visits', () => {
+  const CALC_PAGE = [widget('c', 'motor', { tagId: 'C1' }), widget('v', 'motor', { tagId: 'V1', x: 40 })];
+  const calcProject = () =>
+    project({ tags: [{ id: 'C1', name: 'Calc', calc: { expr: 'V1 * 2' }, status: 0 }, { id: 'V1', name: 'Speed', register: '40001', status: 3 }] }, CALC_PAGE);
+
+  it("a calculated tag's widget follows its value word, which the change index does not hold", () => {
+    R.load(calcProject());
+    feed!.onFrame(bits(), { '=C1': 1, '40001': 1 });
+    const words: Record<string, number> = { '=C1': 1, '40001': 1 };
+    feed!.onFrame(bits(), words);
+    words['=C1'] = 7;
+    feed!.onFrame(bits(), words, ['=C1']);
+    expect(lastCtx('c').value).toBe(7);
+  });
+
+  it('a word changed in place without being reported still reaches its widget within twenty passes', () => {
+    R.load(calcProject());
+    const words: Record<string, number> = { '40001': 1 };
+    feed!.onFrame(bits(), words);
+    words['40001'] = 5;
+    for (let i = 0; i < 20; i++) feed!.onFrame(bits(), words);
+    expect(lastCtx('v').value).toBe(5);
+  });
+
+  it('a page rebuilt after a language change draws every widget again', () => {
+    R.load(project());
+    feed!.onFrame(bits(), {});
+    renders.length = 0;
+    R.setLanguage('de');
+    expect(drawnIds()).toEqual(['fl', 'm1', 'm2', 'r']);
+    R.setLanguage('en');
+  });
+});
+
 describe('the order of a pass', () => {
   it('taps the raw picture first, then detection, alarm check, run hours, summary and figures', () => {
     const order: string[] = [];

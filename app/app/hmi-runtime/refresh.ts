@@ -14,7 +14,7 @@ import { hook, plcSources, widgetsGlobal, type WidgetsGlobal } from './globals';
 import { isFlowLine, isSilo } from './layout';
 import { blinkInPhase, isolateMotion } from './motion';
 import { selfCheck, type AlarmConditions, type DeltaCheck, type RunState } from './selfcheck';
-import { blankWidgetState, readBit, readWidgetState, rt, tagBitIndex, tagOnline, tagValue, type WidgetState, type WidgetView } from './state';
+import { blankWidgetState, boundTag, readBit, readersEpoch, readTagState, rt, tagReader, type TagReader, tagBitIndex, tagOnline, tagValue, type WidgetState, type WidgetView } from './state';
 import { lockedTags } from './station';
 import { drawingsChanged, motionTick } from './tick';
 import { repaintTagView, tagViewShown } from './tagview';
@@ -178,7 +178,18 @@ const KEYED_EVERY_PASS = new Set(['trend', 'alarmlist', 'alarmbanner', 'clock', 
 interface PageMemo {
   views: readonly WidgetView[];
   count: number;
+  /** the tag each widget shows (null: none), fixed for the page: types, tags and links do not change */
+  tag: (Tag | null)[];
+  /** each tag's reader, taken again when the readers' epoch moves */
+  readers: (TagReader | null)[];
+  epoch: number;
   always: Uint8Array;
+  /** views keyed at every pass, and those of calculated tags (their value word is not indexed) */
+  everyPass: number[];
+  /** views by the tag they show */
+  byTag: Map<Tag, number[]>;
+  /** visit stamp per view */
+  seen: Uint32Array;
   state: string[];
   manual: Uint8Array;
   value: (number | null)[];
@@ -190,11 +201,35 @@ let memo: PageMemo | null = null;
 
 function pageMemo(): PageMemo {
   const views = rt.views;
-  if (memo && memo.views === views && memo.count === views.length) return memo;
+  const epoch = readersEpoch();
+  if (memo && memo.views === views && memo.count === views.length) {
+    if (memo.epoch !== epoch) {
+      memo.epoch = epoch;
+      for (let i = 0; i < memo.count; i++) memo.readers[i] = memo.tag[i] ? tagReader(memo.tag[i]!) : null;
+    }
+    return memo;
+  }
   const n = views.length;
   const always = new Uint8Array(n);
-  for (let i = 0; i < n; i++) always[i] = KEYED_EVERY_PASS.has(String(views[i]!.widget.type)) ? 1 : 0;
-  memo = { views, count: n, always, state: new Array<string>(n).fill(''), manual: new Uint8Array(n), value: new Array<number | null>(n).fill(null), locked: new Uint8Array(n), hp: new Array<string>(n).fill('') };
+  const tag: (Tag | null)[] = [];
+  for (let i = 0; i < n; i++) {
+    const w = views[i]!.widget;
+    always[i] = KEYED_EVERY_PASS.has(String(w.type)) ? 1 : 0;
+    tag.push(boundTag(w));
+  }
+  const readers = tag.map((t) => (t ? tagReader(t) : null));
+  const everyPass: number[] = [];
+  const byTag = new Map<Tag, number[]>();
+  for (let i = 0; i < n; i++) {
+    const t = tag[i];
+    const calc = Boolean(t?.calc && typeof t.calc.expr === 'string' && t.calc.expr !== '');
+    if (always[i] || calc) everyPass.push(i);
+    if (!t) continue;
+    const list = byTag.get(t);
+    if (list) list.push(i);
+    else byTag.set(t, [i]);
+  }
+  memo = { views, count: n, tag, readers, epoch, always, everyPass, byTag, seen: new Uint32Array(n), state: new Array<string>(n).fill(''), manual: new Uint8Array(n), value: new Array<number | null>(n).fill(null), locked: new Uint8Array(n), hp: new Array<string>(n).fill('') };
   return memo;
 }
 
@@ -387,96 +422,151 @@ function draw(view: WidgetView, lib: WidgetsGlobal, ctx: RenderContext, s: Widge
 const scratch = blankWidgetState();
 const align: Element[] = [];
 
-/** The widgets of the page shown, after the shared steps. */
-function refreshWidgets(lib: WidgetsGlobal | undefined, figures: AlarmFigures): void {
+/** What one pass shares with each widget visit (set at the start of `refreshWidgets`). */
+const pass = {
+  lib: undefined as WidgetsGlobal | undefined,
+  figures: NO_FIGURES,
+  memo: null as PageMemo | null,
+  locks: new Set<string>() as ReadonlySet<string>,
+  anyLocked: false,
+  passChanged: false,
+  flowStill: false,
+  now: 0,
+  drew: false,
+  mark: 0,
+};
+
+/** Brings one widget view (at position i of the page) up to date. */
+function visit(i: number): void {
+  const m = pass.memo!;
+  if (m.seen[i] === pass.mark) return;
+  m.seen[i] = pass.mark;
+  const view = rt.views[i]!;
+  const w = view.widget;
+  const s = readTagState(m.tag[i] ?? null, scratch, m.readers[i] ?? undefined);
+  const tagId = w.tagId;
+  const locked = pass.anyLocked && typeof tagId === 'string' && tagId !== '' && pass.locks.has(tagId);
+  if (locked !== view.locked) {
+    view.locked = locked;
+    view.el.classList.toggle('hmi-locked', locked);
+  }
+  const tagAlarm = pv.hp && s.tag ? (tagAlarms.get(s.tag.id) ?? null) : null;
+  const hpKey = tagAlarm ? tagAlarm.key : '';
+  const manual = s.manual ? 1 : 0;
+  const lockedBit = locked ? 1 : 0;
+  if (
+    !pass.passChanged &&
+    view.key !== null &&
+    m.always[i] === 0 &&
+    m.state[i] === s.state &&
+    m.manual[i] === manual &&
+    m.value[i] === s.value &&
+    m.locked[i] === lockedBit &&
+    m.hp[i] === hpKey
+  ) {
+    return;
+  }
+  m.state[i] = s.state;
+  m.manual[i] = manual;
+  m.value[i] = s.value;
+  m.locked[i] = lockedBit;
+  m.hp[i] = hpKey;
+  const type = String(w.type);
+  const text = caption(w, s.tag ?? (tagId ? rt.tagsById.get(tagId) : null), rt.lang);
+  if (view.clickable || s.bound) {
+    const mark = stateMark(type, s);
+    if (mark !== view.mark) {
+      view.mark = mark;
+      if (mark) view.el.setAttribute('data-st', mark);
+      else view.el.removeAttribute('data-st');
+    }
+    if (view.clickable) {
+      const aria = accessibleName(view, s, text, locked);
+      if (aria !== view.aria) {
+        view.aria = aria;
+        view.el.setAttribute('aria-label', aria);
+      }
+    }
+  }
+  const flow = isFlowLine(type);
+  const animate = pv.animate && !(flow && pass.flowStill);
+  let trendPart = '';
+  let buffer: readonly HistorySample[] | null = null;
+  if (type === 'trend') {
+    buffer = steps.trendBuffer();
+    const last = buffer[buffer.length - 1];
+    trendPart = `${buffer.length}:${last ? last.t : 0}`;
+  }
+  const key =
+    trendPart + '|' +
+    (type === 'alarmlist' || type === 'alarmbanner' ? alarmWidgetKey(pass.figures) : '') + '|' +
+    s.state + '|' +
+    manual + '|' +
+    (s.value ?? '') + '|' +
+    text + '|' +
+    (animate ? 1 : 0) + '|' +
+    pv.speed + '|' +
+    (type === 'link' || type === 'legend' ? pv.linkWord : '') + '|' +
+    (type === 'clock' ? pv.clock : '') + '|' +
+    pv.displayKey + '|' +
+    hpKey;
+  const lib = pass.lib;
+  if (key === view.key || !lib) return;
+  view.key = key;
+  const ctx = renderContext(view, s, text, animate, pass.figures, tagAlarm);
+  if (buffer) trendContext(view, ctx, buffer, pass.now);
+  draw(view, lib, ctx, s, flow, align);
+  pass.drew = true;
+}
+
+let lastLocks: ReadonlySet<string> | null = null;
+let keysCleared = false;
+
+/**
+ * The widgets of the page shown, after the shared steps. A widget's state can change only
+ * through its tag's bits and words, the pass's shared values, the locks and the alarms: unless
+ * one of those others changed (or the pass is full), only the widgets of the change set's tags
+ * (which hold the rotating slice) and the widgets keyed at every pass are visited.
+ */
+function refreshWidgets(lib: WidgetsGlobal | undefined, figures: AlarmFigures, changes: ChangeSet): void {
   const passChanged = takePassValues();
   const now = Date.now();
   if (pv.hp) takeTagAlarms(now);
   else tagAlarms.clear();
+  const fresh = memo === null || memo.views !== rt.views || memo.count !== rt.views.length;
   const m = pageMemo();
-  const views = rt.views;
   const locks = lockedTags();
-  const flowStill = pv.flowFps === 0;
-  let drew = false;
-  align.length = 0;
-  for (let i = 0; i < views.length; i++) {
-    const view = views[i]!;
-    const w = view.widget;
-    const s = readWidgetState(w, scratch);
-    const tagId = w.tagId;
-    const locked = typeof tagId === 'string' && tagId !== '' && locks.has(tagId);
-    if (locked !== view.locked) {
-      view.locked = locked;
-      view.el.classList.toggle('hmi-locked', locked);
-    }
-    const tagAlarm = pv.hp && s.tag ? (tagAlarms.get(s.tag.id) ?? null) : null;
-    const hpKey = tagAlarm ? tagAlarm.key : '';
-    const manual = s.manual ? 1 : 0;
-    const lockedBit = locked ? 1 : 0;
-    if (
-      !passChanged &&
-      view.key !== null &&
-      m.always[i] === 0 &&
-      m.state[i] === s.state &&
-      m.manual[i] === manual &&
-      m.value[i] === s.value &&
-      m.locked[i] === lockedBit &&
-      m.hp[i] === hpKey
-    ) {
-      continue;
-    }
-    m.state[i] = s.state;
-    m.manual[i] = manual;
-    m.value[i] = s.value;
-    m.locked[i] = lockedBit;
-    m.hp[i] = hpKey;
-    const type = String(w.type);
-    const text = caption(w, s.tag ?? (tagId ? rt.tagsById.get(tagId) : null), rt.lang);
-    if (view.clickable || s.bound) {
-      const mark = stateMark(type, s);
-      if (mark !== view.mark) {
-        view.mark = mark;
-        if (mark) view.el.setAttribute('data-st', mark);
-        else view.el.removeAttribute('data-st');
-      }
-      if (view.clickable) {
-        const aria = accessibleName(view, s, text, locked);
-        if (aria !== view.aria) {
-          view.aria = aria;
-          view.el.setAttribute('aria-label', aria);
-        }
-      }
-    }
-    const flow = isFlowLine(type);
-    const animate = pv.animate && !(flow && flowStill);
-    let trendPart = '';
-    let buffer: readonly HistorySample[] | null = null;
-    if (type === 'trend') {
-      buffer = steps.trendBuffer();
-      const last = buffer[buffer.length - 1];
-      trendPart = `${buffer.length}:${last ? last.t : 0}`;
-    }
-    const key =
-      trendPart + '|' +
-      (type === 'alarmlist' || type === 'alarmbanner' ? alarmWidgetKey(figures) : '') + '|' +
-      s.state + '|' +
-      manual + '|' +
-      (s.value ?? '') + '|' +
-      text + '|' +
-      (animate ? 1 : 0) + '|' +
-      pv.speed + '|' +
-      (type === 'link' || type === 'legend' ? pv.linkWord : '') + '|' +
-      (type === 'clock' ? pv.clock : '') + '|' +
-      pv.displayKey + '|' +
-      hpKey;
-    if (key === view.key || !lib) continue;
-    view.key = key;
-    const ctx = renderContext(view, s, text, animate, figures, tagAlarm);
-    if (buffer) trendContext(view, ctx, buffer, now);
-    draw(view, lib, ctx, s, flow, align);
-    drew = true;
+  pass.lib = lib;
+  pass.figures = figures;
+  pass.memo = m;
+  pass.locks = locks;
+  pass.anyLocked = locks.size > 0;
+  pass.passChanged = passChanged;
+  pass.flowStill = pv.flowFps === 0;
+  pass.now = now;
+  pass.drew = false;
+  if (++pass.mark === 0xffffffff) {
+    m.seen.fill(0);
+    pass.mark = 1;
   }
-  if (drew) drawingsChanged();
+  align.length = 0;
+  const all = fresh || keysCleared || passChanged || changes.all || pv.hp || locks !== lastLocks;
+  // without the widget library nothing is drawn: the first pass with it visits every widget
+  keysCleared = !lib;
+  lastLocks = locks;
+  if (all) {
+    for (let i = 0; i < m.count; i++) visit(i);
+  } else {
+    const every = m.everyPass;
+    for (let k = 0; k < every.length; k++) visit(every[k]!);
+    const tags = changes.tags;
+    for (let t = 0; t < tags.length; t++) {
+      const at = m.byTag.get(tags[t]!);
+      if (at === undefined) continue;
+      for (let k = 0; k < at.length; k++) visit(at[k]!);
+    }
+  }
+  if (pass.drew) drawingsChanged();
   if (align.length > 0 && lib && typeof lib.alignClocks === 'function') {
     try {
       lib.alignClocks(align);
@@ -485,6 +575,7 @@ function refreshWidgets(lib: WidgetsGlobal | undefined, figures: AlarmFigures): 
     }
   }
   align.length = 0;
+  pass.memo = null;
 }
 
 function deltaCheck(): void {
@@ -522,11 +613,13 @@ export function refresh(): void {
   steps.alarmSummary();
   const figures = steps.alarmFigures();
   if (tagViewShown()) {
+    // the widgets did not see this pass's changes: the next pass over them visits every one
+    keysCleared = true;
     repaintTagView();
     return;
   }
   const lib = widgetsGlobal();
-  refreshWidgets(lib, figures);
+  refreshWidgets(lib, figures, changes);
   steps.deviceDialog();
   motionTick(Math.max(pv.motionFps, pv.flowFps));
 }
@@ -534,4 +627,5 @@ export function refresh(): void {
 /** Clears every widget's render key, so the next pass redraws the whole page. */
 export function clearRenderKeys(): void {
   for (const v of rt.views) v.key = null;
+  keysCleared = true;
 }

@@ -189,12 +189,21 @@ export function offsetsChanged(): void {
 
 /** Whether a tag's PLC delivers: the layout's rule with the module, else the link flag. */
 export function tagOnline(tag: Tag): boolean {
+  return onlineOf(tag, memoOf(tag));
+}
+
+/** The layout module's answer, for a tag whose link word the memo could not place. */
+function onlineByModule(tag: Tag): boolean {
   const sources = plcSources();
   return sources ? sources.online(rt.live.words, tag, rt.live.link) : rt.live.link;
 }
 
 /** Bit index of a tag's status, trip or manual bit in the live array, or −1. */
 export function tagBitIndex(tag: Tag, field: 'status' | 'trip' | 'manual'): number {
+  return memoOf(tag)[field];
+}
+
+function computeBitIndex(tag: Tag, field: 'status' | 'trip' | 'manual'): number {
   const layout = sourceLayout();
   const sources = plcSources();
   if (layout && sources) return sources.bitIndex(layout, tag, field);
@@ -204,9 +213,10 @@ export function tagBitIndex(tag: Tag, field: 'status' | 'trip' | 'manual'): numb
 }
 
 /**
- * What the passes keep per tag between frames: its bit indexes (valid while the layout, the
- * connection and the further PLCs' offsets stay) and the value last decoded with the words it
- * came from, so that a tag whose words did not change costs two lookups instead of a decode.
+ * What the passes keep per tag between frames: its bit indexes and where its link and value
+ * words lie (valid while the layout, the connection and the further PLCs' offsets stay), and
+ * the value last decoded with the words it came from, so that a tag whose words did not change
+ * costs a few lookups instead of a decode.
  */
 interface TagMemo {
   layout: unknown;
@@ -215,6 +225,10 @@ interface TagMemo {
   status: number;
   trip: number;
   manual: number;
+  /** "" for the main PLC (the link flag), "@" and the id for a further PLC, null: ask the layout module */
+  linkKey: string | null;
+  /** 0 no value, 1 a value word, 2 an analog entry of the bit array */
+  valueKind: 0 | 1 | 2;
   /** word keys of the value: "" when none (the second only for a wide format) */
   key1: string;
   key2: string;
@@ -226,16 +240,40 @@ interface TagMemo {
 }
 
 const memos = new WeakMap<Tag, TagMemo>();
+const NO_WORDS: Readonly<Record<string, unknown>> = Object.freeze({});
+
+function isCalc(tag: Tag): boolean {
+  return Boolean(tag.calc && typeof tag.calc.expr === 'string' && tag.calc.expr !== '');
+}
+
+function hasRegister(tag: Tag): boolean {
+  return tag.register !== undefined && tag.register !== null && String(tag.register) !== '';
+}
+
+/** The key of a tag's link word when it follows one, checked against the layout module's own rule. */
+function linkKeyOf(tag: Tag): string | null {
+  const sources = plcSources();
+  if (!sources) return '';
+  const plc = tag.plc as unknown;
+  const id = typeof plc === 'string' ? plc : typeof plc === 'number' && Number.isFinite(plc) ? String(plc) : '';
+  if (id === '') return sources.online(NO_WORDS, tag, true) && !sources.online(NO_WORDS, tag, false) ? '' : null;
+  const key = sources.linkKey(id);
+  return sources.online({ [key]: 1 }, tag, false) && !sources.online({ [key]: 0 }, tag, true) ? key : null;
+}
 
 function memoOf(tag: Tag): TagMemo {
-  const layout = sourceLayout();
   let m = memos.get(tag);
-  if (m && m.layout === layout && m.connection === rt.connection && m.offsets === offsetVersion) return m;
+  if (m !== undefined && m.layout === rt.layout && m.connection === rt.connection && m.offsets === offsetVersion) return m;
+  const layout = sourceLayout();
   const sources = plcSources();
   let key1 = '';
   let key2 = '';
-  if (isCalc(tag)) key1 = `=${tag.id}`;
-  else if (tag.register !== undefined && tag.register !== null && String(tag.register) !== '') {
+  let valueKind: 0 | 1 | 2 = 0;
+  if (isCalc(tag)) {
+    key1 = `=${tag.id}`;
+    valueKind = 1;
+  } else if (hasRegister(tag)) {
+    valueKind = 1;
     if (sources) {
       key1 = sources.wordKey(tag);
       if (sources.isWide(tag)) {
@@ -243,14 +281,16 @@ function memoOf(tag: Tag): TagMemo {
         key2 = next ? sources.wordKey(tag, next) : '';
       }
     } else key1 = String(tag.register).trim().toUpperCase();
-  }
+  } else if (typeof tag.analog === 'number' && tag.analog >= 0) valueKind = 2;
   m = {
     layout,
     connection: rt.connection,
     offsets: offsetVersion,
-    status: tagBitIndex(tag, 'status'),
-    trip: tagBitIndex(tag, 'trip'),
-    manual: tagBitIndex(tag, 'manual'),
+    status: computeBitIndex(tag, 'status'),
+    trip: computeBitIndex(tag, 'trip'),
+    manual: computeBitIndex(tag, 'manual'),
+    linkKey: linkKeyOf(tag),
+    valueKind,
     key1,
     key2,
     decoded: false,
@@ -262,13 +302,10 @@ function memoOf(tag: Tag): TagMemo {
   return m;
 }
 
-function isCalc(tag: Tag): boolean {
-  return Boolean(tag.calc && typeof tag.calc.expr === 'string' && tag.calc.expr !== '');
-}
-
-/** Whether a tag reads a value word (a register, or "=" and its id for a calculated tag). */
-function hasValueWord(tag: Tag): boolean {
-  return isCalc(tag) || (tag.register !== undefined && tag.register !== null && String(tag.register) !== '');
+function onlineOf(tag: Tag, m: TagMemo): boolean {
+  if (m.linkKey === '') return rt.live.link;
+  if (m.linkKey !== null) return rt.live.words[m.linkKey] === 1;
+  return onlineByModule(tag);
 }
 
 function rawOf(tag: Tag, m: TagMemo): number | null {
@@ -292,19 +329,24 @@ function rawOf(tag: Tag, m: TagMemo): number | null {
   return raw;
 }
 
-/** A tag's engineering value, or null (always null while its PLC is not online). */
-export function tagValue(tag: Tag): number | null {
+function valueOf(tag: Tag, m: TagMemo, online: boolean): number | null {
   let raw: number | null = null;
-  if (hasValueWord(tag)) {
-    if (!tagOnline(tag)) return null;
-    raw = rawOf(tag, memoOf(tag));
-  } else if (typeof tag.analog === 'number' && tag.analog >= 0 && rt.live.link) {
-    const v = rt.live.bits[tag.analog];
+  if (m.valueKind === 1) {
+    if (!online) return null;
+    raw = rawOf(tag, m);
+  } else if (m.valueKind === 2 && rt.live.link) {
+    const v = rt.live.bits[tag.analog as number];
     raw = typeof v === 'number' && Number.isFinite(v) ? v : null;
   }
   if (raw === null) return null;
   // rounded to the nearest thousandth, halves upwards
   return Math.floor(raw * (tag.scale || 1) * 1000 + 0.5) / 1000;
+}
+
+/** A tag's engineering value, or null (always null while its PLC is not online). */
+export function tagValue(tag: Tag): number | null {
+  const m = memoOf(tag);
+  return valueOf(tag, m, m.valueKind === 1 ? onlineOf(tag, m) : false);
 }
 
 /** What a widget shows, worked out afresh in every pass. */
@@ -350,29 +392,63 @@ export function widgetTag(widget: Widget): Tag | null {
   return other?.tagId ? (rt.tagsById.get(other.tagId) ?? null) : null;
 }
 
-/** Fills `out` with a widget's machine state from its tag and the live picture; answers `out`. */
-export function readWidgetState(widget: Widget, out: WidgetState): WidgetState {
+/** The tag whose state a widget shows, or null when it shows none (its type binds to no tag). */
+export function boundTag(widget: Widget): Tag | null {
+  return typeBinds(String(widget.type)) ? widgetTag(widget) : null;
+}
+
+/** What a pass keeps to read one tag quickly (valid while `readersEpoch` answers the same). */
+export type TagReader = TagMemo;
+
+let epochLayout: unknown = null;
+let epochConnection: unknown = null;
+let epochOffsets = -1;
+let epoch = 0;
+
+/** A number that changes whenever tag readers must be taken again (layout, connection, offsets). */
+export function readersEpoch(): number {
+  sourceLayout();
+  if (epochLayout !== rt.layout || epochConnection !== rt.connection || epochOffsets !== offsetVersion) {
+    epochLayout = rt.layout;
+    epochConnection = rt.connection;
+    epochOffsets = offsetVersion;
+    epoch++;
+  }
+  return epoch;
+}
+
+/** The reader of a tag, for `readTagState`. */
+export function tagReader(tag: Tag): TagReader {
+  return memoOf(tag);
+}
+
+/** Fills `out` with the machine state of a widget bound to `tag` (null: not bound); answers `out`. */
+export function readTagState(tag: Tag | null, out: WidgetState, reader?: TagReader): WidgetState {
   out.state = 'stop';
   out.bound = false;
   out.tag = null;
   out.running = out.tripped = out.manual = false;
   out.value = null;
-  if (!typeBinds(String(widget.type))) return out;
-  const tag = widgetTag(widget);
   if (!tag) return out;
   out.bound = true;
   out.tag = tag;
-  if (!tagOnline(tag)) {
+  const m = reader ?? memoOf(tag);
+  if (!onlineOf(tag, m)) {
     out.state = 'offline';
     return out;
   }
-  const m = memoOf(tag);
-  out.running = readBit(m.status) === 1;
-  out.tripped = readBit(m.trip) === 1;
-  out.manual = readBit(m.manual) === 1;
+  const bits = rt.live.bits;
+  out.running = m.status >= 0 && Boolean(bits[m.status]);
+  out.tripped = m.trip >= 0 && Boolean(bits[m.trip]);
+  out.manual = m.manual >= 0 && Boolean(bits[m.manual]);
   out.state = out.tripped ? 'trip' : out.running ? 'run' : out.manual ? 'manual' : 'stop';
-  out.value = tagValue(tag);
+  out.value = valueOf(tag, m, true);
   return out;
+}
+
+/** Fills `out` with a widget's machine state from its tag and the live picture; answers `out`. */
+export function readWidgetState(widget: Widget, out: WidgetState): WidgetState {
+  return readTagState(boundTag(widget), out);
 }
 
 /** A widget's machine state as a fresh record. */
