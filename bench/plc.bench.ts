@@ -1,18 +1,21 @@
 // PLC polling: reads per second of the demo plant's read ranges and register words from the
-// simulator over loopback, by the station's poll step (driver, picture and frame packing) and, in
-// the same run, by the raw modbus-serial client making the same requests one after another.
+// simulator over loopback, by the station's own poll (driver, live picture, calculated tags and
+// frame packing, one poll after another) and, in the same run, by the raw modbus-serial client
+// making the same requests one after another.
 import ModbusRTU from 'modbus-serial';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { ConnectionConfig, Tag } from '../app/common/project';
-import { mainReads } from '../app/app/plc-sources';
-import { compileReads, ModbusTcpDriver, planModbus } from '../app/backend/plc/modbus-tcp';
-import { LivePicture, type FrameWindow } from '../app/backend/plc/frames';
-import { registerWords } from '../app/backend/plc/poll';
+import { compileReads } from '../app/backend/plc/modbus-tcp';
+import type { FrameWindow } from '../app/backend/plc/frames';
+import { PROTOCOLS } from '../app/backend/plc/index';
+import { PlantPoll } from '../app/backend/plc/poll';
 import { demoProjectPath, startSimulator } from '../app/sim/index';
 
 const ROUNDS = 7;
 const READS_PER_ROUND = 1500;
+/** ms: the loop's own timer waits this long, so that only the bench's polls run */
+const IDLE_POLL_MS = 3_600_000;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -23,26 +26,24 @@ function median(values: number[]): number {
 export default async function plcBench(): Promise<void> {
   const path = demoProjectPath() ?? resolve('app/demo/hmi-project.json');
   const project = JSON.parse(readFileSync(path, 'utf8')) as { connection?: ConnectionConfig; tags?: Tag[] };
-  const connection = project.connection ?? {};
   const tags = project.tags ?? [];
   const sim = await startSimulator({ port: 0, project: path, wander: false });
-  const plan = planModbus(mainReads(connection), registerWords(tags, (t) => !t.plc));
-  const requests = compileReads(plan);
+  const connection: ConnectionConfig = { ...project.connection, plc: { ...project.connection?.plc, host: sim.host, port: sim.port, pollMs: IDLE_POLL_MS } };
 
-  // the station: one poll step = read the plan, copy it into the live picture, pack the frame
-  const driver = new ModbusTcpDriver({ host: sim.host, port: sim.port, unitId: 1, plan, timeoutMs: 2000 });
-  await driver.connect();
-  const target = { bits: new Uint8Array(plan.length), words: new Float64Array(plan.words.length) };
-  const picture = new LivePicture(plan.length);
-  const slots = plan.words.map((w) => picture.slot(w.key));
-  picture.linked = true;
+  // the station: its poll of the main PLC, each poll packing the frame for one window
   const windows: FrameWindow[] = [{ id: 'w', keysVersion: -1 }];
   let pushed = 0;
+  const poll: PlantPoll = new PlantPoll({ connection, tags }, PROTOCOLS, () => poll.picture.flush(windows, () => pushed++));
+  poll.start();
+  const source = poll.main;
+  for (let waited = 0; source.state !== 'online'; waited += 10) {
+    if (waited > 5000) throw new Error('the station did not connect to the simulator');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  const plan = source.plan;
+  const requests = compileReads(plan);
   const stationStep = async (): Promise<void> => {
-    await driver.readRanges(target);
-    picture.bits.set(target.bits);
-    for (let i = 0; i < slots.length; i++) picture.values[slots[i]!] = target.words[i]!;
-    picture.flush(windows, () => pushed++);
+    if ((await poll.pollOnce(source)) !== 'read') throw new Error('a station poll failed');
   };
 
   // the raw library: the same requests, one after another
@@ -79,11 +80,11 @@ export default async function plcBench(): Promise<void> {
   const libraryMs = median(library);
   const bits = plan.bits.reduce((n, b) => n + b.count, 0);
   console.log(`plc: demo plant read plan: ${requests.length} requests a poll (${bits} bits, ${plan.words.length} words)`);
-  console.log(`plc: station poll step (read, picture, frame): ${Math.round((READS_PER_ROUND / stationMs) * 1000)} polls/s (${((stationMs * 1000) / READS_PER_ROUND).toFixed(0)} µs a poll)`);
+  console.log(`plc: station poll (read, picture, calculated tags, frame): ${Math.round((READS_PER_ROUND / stationMs) * 1000)} polls/s (${((stationMs * 1000) / READS_PER_ROUND).toFixed(0)} µs a poll)`);
   console.log(`plc: raw modbus-serial, same requests: ${Math.round((READS_PER_ROUND / libraryMs) * 1000)} polls/s (${((libraryMs * 1000) / READS_PER_ROUND).toFixed(0)} µs a poll)`);
   console.log(`plc: station time / raw library time: ${(stationMs / libraryMs).toFixed(2)}x (target 1.25x or less); frames pushed: ${pushed}`);
 
-  driver.close();
+  poll.dispose();
   await new Promise<void>((done) => raw.close(() => done()));
   await sim.close();
 }

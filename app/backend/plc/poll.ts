@@ -247,20 +247,33 @@ export class PlantPoll implements Disposable {
   }
 
   private async read(source: PollSource): Promise<void> {
-    const driver = source.link?.driver;
-    if (this.disposed || !driver || source.busy) return;
-    source.busy = true;
     const began = Date.now();
+    const outcome = await this.pollOnce(source);
+    // the loop goes on after a read, and after a read someone else had in flight; a failed read
+    // has raised the lost state, and the link's reconnect starts the loop again
+    if (outcome !== 'failed') this.schedule(source, Math.max(0, source.pollMs - (Date.now() - began)));
+  }
+
+  /**
+   * One poll of one PLC: read it, copy what it read into the picture, work out the calculated tags
+   * and report the change. 'busy' when a read of it is already in flight (nothing is done);
+   * 'failed' when it has no open link or the read failed (the link then raises its lost state). The
+   * loop calls it at the PLC's rate; the benchmark calls it back to back.
+   */
+  async pollOnce(source: PollSource): Promise<'read' | 'busy' | 'failed'> {
+    const driver = source.link?.driver;
+    if (this.disposed || !driver) return 'failed';
+    if (source.busy) return 'busy';
+    source.busy = true;
     try {
       await driver.readRanges(source);
     } catch (error) {
       source.busy = false;
-      if (this.disposed || source.link?.driver !== driver) return;
-      source.link.fail(error);
-      return;
+      if (!this.disposed && source.link?.driver === driver) source.link.fail(error);
+      return 'failed';
     }
     source.busy = false;
-    if (this.disposed || source.link?.driver !== driver) return;
+    if (this.disposed || source.link?.driver !== driver) return 'failed';
     source.link.healthy();
     this.take(source);
     if (source.state !== 'online') this.setState(source, 'online');
@@ -268,7 +281,7 @@ export class PlantPoll implements Disposable {
       this.calculate();
       this.onChange();
     }
-    this.schedule(source, Math.max(0, source.pollMs - (Date.now() - began)));
+    return 'read';
   }
 
   /** Copies a source's last read into the picture. */
