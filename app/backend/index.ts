@@ -9,6 +9,7 @@ import { registerStation } from './station/index';
 import { registerAlarms } from './alarms/index';
 import { registerLocks } from './locks/index';
 import { projectOf, registerProject } from './project/index';
+import { registerScada } from './scada/index';
 
 export { Router, INTERNAL, type CallContext, type LogLine, type PushEvent, type PushTarget } from './router';
 
@@ -45,6 +46,7 @@ export const FAMILIES: readonly Family[] = [
   { name: 'station', register: registerStation },
   { name: 'alarms', register: registerAlarms },
   { name: 'locks', register: registerLocks },
+  { name: 'scada', register: registerScada },
 ];
 
 /** The PLC links run on the project family's plant when it is built, else on the start file. */

@@ -197,6 +197,17 @@ export interface ScadaLoginRequest {
   password: string;
 }
 
+/** The answer of `quendrix:login`: on success, who the SCADA server signed in. */
+export interface ScadaLoginAnswer extends AnswerFields {
+  user?: { username: string; role?: string };
+}
+
+/** The answer of `quendrix:whoami`: who is signed in to that SCADA server; neither field when nobody is. */
+export interface WhoamiAnswer extends AnswerFields {
+  username?: string;
+  role?: string;
+}
+
 /** What `energy.exportXlsx` sends. */
 export interface EnergyExportRequest {
   kind: unknown;
@@ -213,8 +224,11 @@ export interface CertActionRequest {
 
 /** The answer of `quendrix:http`: the HTTP status (a number) and the response text. */
 export interface HttpGetAnswer extends AnswerFields {
+  /** 0 when no request was made or no answer came (then `ok` false with `error`) */
   status: number;
   body: string;
+  /** true when the body was longer than the station passes on and was cut */
+  truncated?: boolean;
 }
 
 /** The answer of the request `plc:status`. */
@@ -315,8 +329,8 @@ export const CHANNELS = {
   'quendrix:openPath': request<[path: string], Ans>(text),
   'quendrix:openDialog': request<[], Ans>(),
   'quendrix:http': request<[address: string], HttpGetAnswer>(text),
-  'quendrix:login': request<[request: ScadaLoginRequest], Ans>(scadaLogin),
-  'quendrix:whoami': request<[base?: string], Ans>(optional(text)),
+  'quendrix:login': request<[request: ScadaLoginRequest], ScadaLoginAnswer>(scadaLogin),
+  'quendrix:whoami': request<[base?: string], WhoamiAnswer>(optional(text)),
   'quendrix:settings': request<[patch: Rec | null], Ans>(nullable(rec)),
   'quendrix:mediaInfo': request<[], Ans>(),
   'quendrix:pickMediaFolder': request<[], Ans>(),
