@@ -34,19 +34,28 @@ describe('the demo mill', () => {
     expect(scriptFor({ meta: { plant: 'Another mill' } })).toBeNull();
   });
 
-  it('starts the intake section in its order, one machine a second, and reports it running when all run', () => {
+  it('starts the intake section in its order, one machine every 0.6 s, and reports it running when all run', () => {
     writeCoil(8192 + 20, true);
     const running = (): number[] => [4, 3, 2, 1].map((c) => tables.coils[c]!); // CC1, EL1, BC1, GT1
     vi.advanceTimersByTime(1000);
     expect(running()).toEqual([1, 0, 0, 0]);
-    vi.advanceTimersByTime(1000);
+    vi.advanceTimersByTime(600);
     expect(running()).toEqual([1, 1, 0, 0]);
-    vi.advanceTimersByTime(2000);
+    vi.advanceTimersByTime(1200);
     expect(running()).toEqual([1, 1, 1, 1]);
     expect(tables.coils[20]).toBe(1);
     writeCoil(8192 + 20, false);
     expect([...running(), tables.coils[20]]).toEqual([0, 0, 0, 0, 0]);
   });
+
+  it.each((demo.tags ?? []).filter((t) => t.kind === 'group').map((t) => [t.id, t] as const))(
+    'reports the section %s running within the 6 s a screen waits for the PLC to confirm its start',
+    (_id, section) => {
+      writeCoil(8192 + Number(section.command), true);
+      vi.advanceTimersByTime(6000);
+      expect(tables.coils[Number(section.status)]).toBe(1);
+    },
+  );
 
   it('leaves the water pump out of the cleaning section', () => {
     writeCoil(8192 + 21, true);

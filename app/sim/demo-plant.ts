@@ -19,6 +19,9 @@ const LOADS: Readonly<Record<string, number>> = { BC1: 7.5, EL1: 11, CC1: 5.5, S
 
 /** The demo mill's script. */
 export const DEMO_SCRIPT: PlantScript = {
+  // the cleaning section's seven machines then all run within the 6 s an operator's screen waits
+  // for a command's confirmation
+  sectionStepMs: 600,
   sections: {
     SEC_INTAKE: ['CC1', 'EL1', 'BC1', 'GT1'],
     SEC_CLEAN: ['BL1', 'AL1', 'VL1', 'EL2', 'SC1', 'DS1', 'SF1'],

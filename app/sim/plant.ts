@@ -45,6 +45,8 @@ export interface PlantScript {
   initial?: Readonly<Record<string, number>>;
   /** the next value of an analog tag at each step, by tag id */
   analogs?: Readonly<Record<string, (plant: ScriptContext, previous: number) => number>>;
+  /** ms between two machines of a starting section, when this plant's sections start faster than the default */
+  sectionStepMs?: number;
 }
 
 /** Defaults of the simulated plant. */
@@ -160,7 +162,10 @@ export class SimPlant implements Disposable {
     options: PlantOptions = {},
   ) {
     const { script, ...rest } = options;
-    this.options = { ...PLANT_DEFAULTS, random: Math.random, ...rest };
+    // an option given as undefined keeps its default
+    const given = Object.fromEntries(Object.entries(rest).filter(([, v]) => v !== undefined)) as Omit<PlantOptions, 'script'>;
+    const plantStep = script?.sectionStepMs !== undefined ? { sectionStepMs: script.sectionStepMs } : {};
+    this.options = { ...PLANT_DEFAULTS, ...plantStep, random: Math.random, ...given };
     this.script = script ?? {};
     this.context = {
       running: (id) => this.getBit(this.byId.get(id)?.status ?? null),
