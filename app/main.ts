@@ -4,6 +4,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { build, type Backend } from './backend/index';
+import { readProjectFile } from './backend/project/index';
 import { DisposableStore, toDisposable } from './common/disposable';
 import { USAGE, defaultDataDir, parseStationArgs, type StationArgs } from './shell/command-line';
 import { startShell, type Shell } from './shell/index';
@@ -14,6 +15,21 @@ function buildDir(): string {
   const here = typeof __dirname === 'string' ? __dirname : process.cwd();
   if (existsSync(join(here, 'app', 'bridge.js'))) return here;
   return resolve(here, '..', 'build');
+}
+
+/** A start that cannot go on: its sentence is for the person who started the station. */
+export class StartError extends Error {}
+
+/** The data folder, created when missing; a StartError says why it cannot be used. */
+function makeDataDir(dataDir: string): void {
+  try {
+    mkdirSync(dataDir, { recursive: true });
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException)?.code;
+    if (code === 'EEXIST' || code === 'ENOTDIR') throw new StartError(`The data folder ${dataDir} cannot be used: it, or a folder above it, is a file.`);
+    if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') throw new StartError(`The data folder ${dataDir} cannot be created: no permission to write there.`);
+    throw new StartError(`The data folder ${dataDir} cannot be created.`);
+  }
 }
 
 /** A running station. */
@@ -45,22 +61,34 @@ async function startDemo(store: DisposableStore, log: (line: string) => void): P
 
 /** Starts the station from its command-line values. */
 export async function startStation(args: StationArgs, log: (line: string) => void = (l) => console.error(l)): Promise<Station> {
-  const store = new DisposableStore();
   const dataDir = resolve(args.data ?? defaultDataDir());
-  mkdirSync(dataDir, { recursive: true });
-  const projectPath = args.project ? resolve(args.project) : await startDemo(store, log);
-  const backend = build({ dataDir, projectPath, perfOff: args.perfOff, log });
-  store.add(backend);
-  const shell = await startShell({
-    backend,
-    buildDir: buildDir(),
-    dataDir,
-    port: args.port,
-    noWindow: args.noWindow,
-    perfOff: args.perfOff,
-    mediaRoot: () => (projectPath ? dirname(projectPath) : null),
-    log,
-  });
+  makeDataDir(dataDir);
+  if (args.project) {
+    // a project named on the command line that cannot be opened stops the start with its reason
+    const read = await readProjectFile(resolve(args.project));
+    if (!read.ok) throw new StartError(`The station could not open the project: ${read.error}`);
+  }
+  const store = new DisposableStore();
+  let shell: Shell;
+  let backend: Backend;
+  try {
+    const projectPath = args.project ? resolve(args.project) : await startDemo(store, log);
+    backend = store.add(build({ dataDir, projectPath, perfOff: args.perfOff, log }));
+    shell = await startShell({
+      backend,
+      buildDir: buildDir(),
+      dataDir,
+      port: args.port,
+      noWindow: args.noWindow,
+      perfOff: args.perfOff,
+      mediaRoot: () => (projectPath ? dirname(projectPath) : null),
+      log,
+    });
+  } catch (err) {
+    // what did start (the simulator, the stores) stops again, so the process can end
+    store.dispose();
+    throw err;
+  }
   return {
     backend,
     shell,
@@ -88,9 +116,11 @@ async function main(): Promise<void> {
   } catch (err) {
     const code = (err as NodeJS.ErrnoException)?.code;
     console.error(
-      code === 'EADDRINUSE'
-        ? `The port ${args.port} is in use by another program. Choose another with --port, or leave it out for a free one.`
-        : `The station could not start: ${err instanceof Error ? err.message : String(err)}`,
+      err instanceof StartError
+        ? err.message
+        : code === 'EADDRINUSE'
+          ? `The port ${args.port} is in use by another program. Choose another with --port, or leave it out for a free one.`
+          : `The station could not start: ${err instanceof Error ? err.message : String(err)}`,
     );
     process.exitCode = 1;
     return;

@@ -6,6 +6,7 @@
 import { spawn } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -18,7 +19,7 @@ import { decodePageFrame, encodeFrame as encodeInShell } from '../app/shell/wire
 import type { QuendrixBridge } from '../app/common/channels';
 import { build } from '../app/backend/index';
 import { startShell } from '../app/shell/index';
-import { BUILD, CHROMIUM_ARGS, closeBrowser, findChromium, sessionCookie, sharedBrowser, startTestStation, type TestStation, type TestWindow } from './harness';
+import { BUILD, CHROMIUM_ARGS, DEMO_PROJECT, closeBrowser, findChromium, sessionCookie, sharedBrowser, startTestStation, type TestStation, type TestWindow } from './harness';
 
 // the page global, as the windows have it (the callbacks of page.evaluate run in the page)
 declare const quendrix: QuendrixBridge | undefined;
@@ -354,7 +355,9 @@ describe('closing the station', () => {
 describe('the station command', () => {
   it('prints one line with the station page address without a window, and that page reaches the back end', async () => {
     const data = mkdtempSync(join(tmpdir(), 'quendrix-cmd-'));
-    const child = spawn(process.execPath, [join(BUILD, 'main.js'), '--no-window', '--port', '0', '--data', join(data, 'station'), '--project', join(data, 'none.json')], {
+    // a project without a PLC, so that no demo simulator is started
+    writeFileSync(join(data, 'empty.json'), JSON.stringify({ meta: { name: 'Empty' }, pages: [] }));
+    const child = spawn(process.execPath, [join(BUILD, 'main.js'), '--no-window', '--port', '0', '--data', join(data, 'station'), '--project', join(data, 'empty.json')], {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     try {
@@ -378,6 +381,70 @@ describe('the station command', () => {
       child.kill('SIGTERM');
       await new Promise((r) => child.once('exit', r));
       rmSync(data, { recursive: true, force: true });
+    }
+  });
+
+  /** Runs the station command to its end; answers its exit code and what it wrote. */
+  function runToEnd(args: string[]): Promise<{ code: number | null; out: string; err: string }> {
+    return new Promise((done, fail) => {
+      const child = spawn(process.execPath, [join(BUILD, 'main.js'), '--no-window', ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+      let out = '';
+      let err = '';
+      child.stdout.on('data', (c) => (out += c));
+      child.stderr.on('data', (c) => (err += c));
+      // a start that fails must end the process, never leave it hanging
+      const timer = setTimeout(() => {
+        child.kill('SIGKILL');
+        fail(new Error(`the station command did not end: ${err}`));
+      }, 15_000);
+      child.once('exit', (code) => {
+        clearTimeout(timer);
+        done({ code, out, err });
+      });
+    });
+  }
+
+  it.each<[string, (dir: string) => string[], RegExp]>([
+    ['a project file that is not there', (dir) => ['--project', join(dir, 'none.json')], /^The station could not open the project: No project file was found at .*none\.json\.$/],
+    [
+      'a project file that is not JSON',
+      (dir) => (writeFileSync(join(dir, 'plant.json'), 'not json'), ['--project', join(dir, 'plant.json')]),
+      /^The station could not open the project: The file plant\.json is not a plant project: it is not valid JSON\.$/,
+    ],
+    [
+      'a project file with no pages',
+      (dir) => (writeFileSync(join(dir, 'plant.hmiproj'), '{"tags": []}'), ['--project', join(dir, 'plant.hmiproj')]),
+      /^The station could not open the project: The file plant\.hmiproj is not a plant project: it has no list of pages\.$/,
+    ],
+    [
+      'a data folder that is a file',
+      (dir) => (writeFileSync(join(dir, 'taken'), ''), ['--data', join(dir, 'taken'), '--project', DEMO_PROJECT]),
+      /^The data folder .*taken cannot be used: it, or a folder above it, is a file\.$/,
+    ],
+  ])('refuses to start on %s: one sentence, exit code 1, nothing served', async (_what, argsIn, sentence) => {
+    const dir = mkdtempSync(join(tmpdir(), 'quendrix-cmd-'));
+    try {
+      const { code, out, err } = await runToEnd(['--data', join(dir, 'station'), ...argsIn(dir)]);
+      expect(code).toBe(1);
+      expect(out).toBe('');
+      expect(err.trim()).toMatch(sentence);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('ends with a sentence when its port is taken, also with the demo simulator already started', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quendrix-cmd-'));
+    const taken = createServer();
+    await new Promise<void>((done) => taken.listen(0, '127.0.0.1', done));
+    const port = (taken.address() as AddressInfo).port;
+    try {
+      const { code, err } = await runToEnd(['--data', join(dir, 'station'), '--port', String(port)]);
+      expect(code).toBe(1);
+      expect(err).toContain(`The port ${port} is in use by another program.`);
+    } finally {
+      taken.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

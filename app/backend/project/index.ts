@@ -18,7 +18,7 @@ import { MAX_PROJECT_BYTES, checkProjectPath, parseProject, readProjectFile, typ
 export { keepDroppedCopy, droppedName, DROPPED_FOLDER, type KeepResult } from './dropped';
 export { PROJECT_TEXT } from './errors';
 export { REFUSED_KEYS, layOver, connectionInForce, type StationView } from './merge';
-export { hasProjectExtension, MAX_PROJECT_BYTES } from './read';
+export { hasProjectExtension, MAX_PROJECT_BYTES, readProjectFile } from './read';
 
 /** A reference to the page a window shows first: by id, else by name, else by index. */
 export interface ScreenRef {
