@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ConnectionConfig } from '../../common/project';
 import { FAMILIES, Router, build } from '../index';
-import { SCADA_TEXT, register } from './index';
+import { SCADA_TEXT, parseServerJson, register, userFrom } from './index';
 
 const PASSWORD = 'Zq9-devpass';
 const SIGN_IN_PASSWORD = 'Kx7-signin';
@@ -370,5 +370,21 @@ describe('the family in the station', () => {
       be.dispose();
     }
     expect(evil.seen).toEqual([]);
+  });
+});
+
+describe('userFrom', () => {
+  it.each<[string, string, unknown]>([
+    ['the user at the top', '{"username":"Ann","role":"operator"}', { username: 'Ann', role: 'operator' }],
+    ['the user under user', '{"user":{"username":" Ann ","role":"admin"}}', { username: 'Ann', role: 'admin' }],
+    ['no role', '{"username":"Ann","role":7}', { username: 'Ann' }],
+    ['an empty user name', '{"username":"  "}', null],
+    ['a user name that is not text', '{"username":{"toString":1}}', null],
+    ['a record that tries to reach the prototype', '{"__proto__":{"role":"admin"},"username":"Ann"}', null],
+    ['a constructor key deep inside', '{"user":{"constructor":{"prototype":{}},"username":"Ann"}}', null],
+    ['a list', '[{"username":"Ann"}]', null],
+    ['text that is not JSON', 'welcome', null],
+  ])('%s', (_name, text, user) => {
+    expect(userFrom(parseServerJson(text))).toEqual(user);
   });
 });
