@@ -1,11 +1,13 @@
 // Protects the poll loop: each PLC is read at its own rate with one read in flight, its bits land
 // at its layout offset and its words under their keys, a failed read raises the link-lost state
 // for that PLC only, and nothing keeps running after dispose.
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConnectionConfig, PlcConfig, Tag } from '../../common/project';
 import type { DriverTarget, PlcDriver, ReadTarget } from './driver';
 import { PlcError } from './errors';
 import { coilAddress, planModbus } from './modbus-tcp';
+import { PROTOCOLS } from './index';
 import { DEFAULT_POLL_MS, MIN_POLL_MS, linkPaths, PlantPoll, pollPeriod, registerWords, type ProtocolEntry } from './poll';
 
 const tag = (t: Partial<Tag> & { id: string }): Tag => ({ name: t.id, kind: 'motor', format: '', signed: true, scale: 1, units: '', deadband: 0, priority: 'high', alarm: {}, log: true, ...t }) as Tag;
@@ -207,5 +209,20 @@ describe('PlantPoll', () => {
     expect(p.main.state).toBe('lost');
     expect(p.status()).toEqual({ state: 'error' });
     p.dispose();
+  });
+});
+
+describe('the demo mill on the station side', () => {
+  it('plans its PLC with no warning, reading every register word its tags name', () => {
+    const demo = JSON.parse(readFileSync(new URL('../../demo/hmi-project.json', import.meta.url), 'utf8')) as { connection: ConnectionConfig; tags: Tag[] };
+    const poll = new PlantPoll({ connection: demo.connection, tags: demo.tags }, PROTOCOLS, () => undefined);
+    try {
+      expect(poll.warnings).toEqual([]);
+      const wanted = registerWords(demo.tags, () => true).map((w) => w.key);
+      expect(poll.main.plan.words.map((w) => w.key).sort()).toEqual([...new Set(wanted)].sort());
+      expect(poll.main.plan.bits.map((b) => b.label)).toEqual(['coils 0-99', 'coils 8192-9001']);
+    } finally {
+      poll.dispose();
+    }
   });
 });
