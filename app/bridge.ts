@@ -31,6 +31,9 @@ function install(): void {
 
   // the station is closing this window: leaving the page lets its page-hide flush go out first
   transport.onBye(() => location.replace('about:blank'));
+  // the station counted this window closed while its socket was gone: what the page had asked for
+  // (live frames, message boxes) is no longer sent to it, so it starts afresh
+  transport.onReload(() => location.reload());
 
   // the page's own drop handling runs first; this only stops the browser's
   window.addEventListener('dragover', (event) => event.preventDefault());

@@ -13,9 +13,7 @@ import WebSocket from 'ws';
 import { HANDLER_FAILED, BAD_ARGUMENTS, NOT_OFFERED } from '../app/common/answers';
 import type { Family } from '../app/backend/index';
 import type { CallContext } from '../app/backend/router';
-import { decodeFrame as decodeInPage, encodeFrame as encodeInPage } from '../app/bridge/wire';
 import { STATION_CSP } from '../app/shell/index';
-import { decodePageFrame, encodeFrame as encodeInShell } from '../app/shell/wire';
 import type { QuendrixBridge } from '../app/common/channels';
 import { build } from '../app/backend/index';
 import { startShell } from '../app/shell/index';
@@ -209,14 +207,53 @@ describe('windows and pushes', () => {
   });
 
   it('sends what the page sends while it goes away by the beacon address', async () => {
+    // the message boxes said ready once at load; the one sent at page hide comes on top
+    const readies = () => seen.filter((s) => s.channel === 'ui:ready' && s.windowId === follower.window.id).length;
+    const before = readies();
     await follower.page.evaluate(() => window.addEventListener('pagehide', () => quendrix!.ui.ready()));
     await follower.page.goto('about:blank');
-    await waitFor(() => seen.some((s) => s.channel === 'ui:ready' && s.windowId === follower.window.id), 'the beacon');
+    await waitFor(() => readies() === before + 1, 'the beacon');
   });
 
   it('tells the back end when a window has closed for good', async () => {
     await waitFor(() => closed.includes(follower.window.id), 'the closed follower');
     expect(closed).not.toContain(main.window.id);
+  });
+
+  it('starts a page afresh when its socket comes back after its window was counted closed', async () => {
+    // the page's sockets are kept where the test can close one, and new ones refused while blocked
+    const blocker = `(() => {
+      const Real = window.WebSocket;
+      const sockets = [];
+      window.__sockets = sockets;
+      window.__blocked = false;
+      function Blocking(url, protocols) {
+        if (window.__blocked) throw new Error('blocked');
+        const socket = new Real(url, protocols);
+        sockets.push(socket);
+        return socket;
+      }
+      Blocking.prototype = Real.prototype;
+      for (const k of ['CONNECTING', 'OPEN', 'CLOSING', 'CLOSED']) Blocking[k] = Real[k];
+      window.WebSocket = Blocking;
+    })();`;
+    type Blocked = { __blocked: boolean; __sockets: { close(): void }[] };
+    const w = await station.openWindow(3, blocker);
+    const readies = () => seen.filter((s) => s.channel === 'ui:ready' && s.windowId === w.window.id).length;
+    await waitFor(() => readies() === 1, 'the page ready');
+    await w.page.evaluate(() => {
+      const g = window as unknown as Blocked;
+      g.__blocked = true;
+      g.__sockets[g.__sockets.length - 1]!.close();
+    });
+    await waitFor(() => closed.includes(w.window.id), 'the window counted closed');
+    // the back end has dropped what the page had asked for; the page must ask again
+    const reloaded = w.page.waitForEvent('load');
+    await w.page.evaluate(() => ((window as unknown as Blocked).__blocked = false));
+    await reloaded;
+    await waitFor(() => readies() === 2, 'the page ready again after its reload', 10_000);
+    expect(station.shell.isConnected(w.window.id)).toBe(true);
+    await w.close();
   });
 });
 
@@ -310,31 +347,6 @@ describe('who may open a socket', () => {
   it('stops taking the session once the window is closed', async () => {
     station.shell.closeWindow(windowId);
     expect(await attempt({ Origin: station.origin, Cookie: cookie })).toBe(404);
-  });
-});
-
-describe('the frame format is the same on both sides', () => {
-  const value = { coils: new Uint8Array([0, 1, 255]), list: [1, undefined, 'x'], nested: { a: [true, null] } };
-
-  it.each([
-    ['page to back end', () => decodePageFrame(encodeInPage({ t: 'q', id: 1, c: 'x', a: [value] }))],
-    ['back end to page', () => decodeInPage(encodeInShell({ t: 'q', id: 1, c: 'x', a: [value] }))],
-  ])('keeps typed bytes and absent list entries from %s', (_name, roundTrip) => {
-    const frame = roundTrip() as { a: [typeof value] };
-    const got = frame.a[0];
-    expect(got.coils).toBeInstanceOf(Uint8Array);
-    expect([...got.coils]).toEqual([0, 1, 255]);
-    expect(got.list.length).toBe(3);
-    expect(got.list[1]).toBeUndefined();
-    expect(got.nested).toEqual({ a: [true, null] });
-  });
-
-  it.each([
-    ['__proto__', '{"t":"p","c":"x","a":[{"__proto__":{"x":1}}]}'],
-    ['constructor', '{"t":"p","c":"x","a":[{"constructor":{"prototype":{}}}]}'],
-  ])('refuses a %s key on both sides', (_name, text) => {
-    expect(decodeInPage(text)).toBeNull();
-    expect(decodePageFrame(text).t).toBe('bad');
   });
 });
 

@@ -88,8 +88,11 @@ export interface TestStation {
   readonly printed: string[];
   /** the station log */
   readonly logged: string[];
-  /** Opens a window for a display slot (default 0) in its own browser context, and waits until its bridge socket is open. */
-  openWindow(slot?: number): Promise<TestWindow>;
+  /**
+   * Opens a window for a display slot (default 0) in its own browser context, and waits until its
+   * bridge socket is open. `initScript` runs in the page before any of its own scripts.
+   */
+  openWindow(slot?: number, initScript?: string): Promise<TestWindow>;
   close(): Promise<void>;
 }
 
@@ -142,7 +145,7 @@ export async function startTestStation(options: TestStationOptions = {}): Promis
   const windows: TestWindow[] = [];
   let mainUsed = false;
 
-  const openWindow = async (slot = 0): Promise<TestWindow> => {
+  const openWindow = async (slot = 0, initScript?: string): Promise<TestWindow> => {
     let window: StationWindow;
     let address: string;
     if (slot === 0 && !mainUsed) {
@@ -151,6 +154,7 @@ export async function startTestStation(options: TestStationOptions = {}): Promis
       address = shell.mainAddress;
     } else ({ window, address } = shell.openWindow(slot));
     const context = await (await sharedBrowser()).newContext();
+    if (initScript) await context.addInitScript(initScript);
     const page = await context.newPage();
     const connected = whenConnected(shell, window.id);
     await page.goto(address);

@@ -71,6 +71,7 @@ export class SocketTransport implements BridgeTransport {
   private readonly pushListeners: ((channel: string, payload: readonly unknown[]) => void)[] = [];
   private readonly helloListeners: ((hello: Hello) => void)[] = [];
   private readonly byeListeners: (() => void)[] = [];
+  private readonly reloadListeners: (() => void)[] = [];
   private reconnectMs = RECONNECT_FIRST_MS;
   private leaving = false;
   private readonly options: Required<Omit<SocketTransportOptions, 'win'>>;
@@ -129,6 +130,11 @@ export class SocketTransport implements BridgeTransport {
   /** Listens for the back end closing this window: the page should go away (and flush) now. */
   onBye(listener: () => void): void {
     this.byeListeners.push(listener);
+  }
+
+  /** Listens for the back end asking this page to start afresh (it forgot the page while its socket was gone). */
+  onReload(listener: () => void): void {
+    this.reloadListeners.push(listener);
   }
 
   private sendFrame(frame: Record<string, unknown>): void {
@@ -219,6 +225,9 @@ export class SocketTransport implements BridgeTransport {
         return;
       case 'bye':
         for (const listener of this.byeListeners) listener();
+        return;
+      case 'reload':
+        for (const listener of this.reloadListeners) listener();
         return;
       default:
         return;

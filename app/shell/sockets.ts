@@ -1,7 +1,8 @@
 // The back end's side of the bridge transport: one WebSocket per window, opened only by a page
 // that holds the window's session. Requests are answered with their own id in whatever order the
 // handlers finish; pushes go to the windows they are for, encoded once; a malformed frame is
-// answered or dropped and never stops the back end.
+// answered or dropped and never stops the back end. A page whose socket was gone long enough
+// for its window to count as closed is told to reload when it comes back.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -45,6 +46,8 @@ export class BridgeSockets implements Disposable {
   private readonly server = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME, perMessageDeflate: false });
   private readonly live = new Map<string, Live>();
   private readonly goneTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  /** windows counted closed while their page may still be open (its socket lost for too long) */
+  private readonly countedGone = new Set<string>();
   private readonly connectedListeners = new Set<(windowId: string) => void>();
   private readonly stopPush: Disposable;
   private disposed = false;
@@ -137,6 +140,7 @@ export class BridgeSockets implements Disposable {
     const live = this.live.get(windowId);
     this.live.delete(windowId);
     this.clearGone(windowId);
+    this.countedGone.delete(windowId);
     live?.socket.close(1001, 'window closed');
     this.options.router.windowClosed(windowId);
   }
@@ -180,10 +184,17 @@ export class BridgeSockets implements Disposable {
         window.id,
         setTimeout(() => {
           this.goneTimers.delete(window.id);
-          if (!this.live.has(window.id)) this.options.router.windowClosed(window.id);
+          if (this.live.has(window.id)) return;
+          this.countedGone.add(window.id);
+          this.options.router.windowClosed(window.id);
         }, wait),
       );
     });
+    if (this.countedGone.delete(window.id)) {
+      // the back end has forgotten what this page had asked for (its live frames, its boxes):
+      // the page starts afresh rather than show a plant that no longer updates
+      send(encodeFrame({ t: 'reload' }));
+    }
     const menu = window.slot === 0 ? this.options.menu.bar : [];
     send(encodeFrame({ t: 'hello', window: window.id, slot: window.slot, menu }));
     for (const listener of [...this.connectedListeners]) listener(window.id);
