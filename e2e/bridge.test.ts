@@ -13,9 +13,7 @@ import WebSocket from 'ws';
 import { HANDLER_FAILED, BAD_ARGUMENTS, NOT_OFFERED } from '../app/common/answers';
 import type { Family } from '../app/backend/index';
 import type { CallContext } from '../app/backend/router';
-import { decodeFrame as decodeInPage, encodeFrame as encodeInPage } from '../app/bridge/wire';
 import { STATION_CSP } from '../app/shell/index';
-import { decodePageFrame, encodeFrame as encodeInShell } from '../app/shell/wire';
 import type { QuendrixBridge } from '../app/common/channels';
 import { build } from '../app/backend/index';
 import { startShell } from '../app/shell/index';
@@ -349,31 +347,6 @@ describe('who may open a socket', () => {
   it('stops taking the session once the window is closed', async () => {
     station.shell.closeWindow(windowId);
     expect(await attempt({ Origin: station.origin, Cookie: cookie })).toBe(404);
-  });
-});
-
-describe('the frame format is the same on both sides', () => {
-  const value = { coils: new Uint8Array([0, 1, 255]), list: [1, undefined, 'x'], nested: { a: [true, null] } };
-
-  it.each([
-    ['page to back end', () => decodePageFrame(encodeInPage({ t: 'q', id: 1, c: 'x', a: [value] }))],
-    ['back end to page', () => decodeInPage(encodeInShell({ t: 'q', id: 1, c: 'x', a: [value] }))],
-  ])('keeps typed bytes and absent list entries from %s', (_name, roundTrip) => {
-    const frame = roundTrip() as { a: [typeof value] };
-    const got = frame.a[0];
-    expect(got.coils).toBeInstanceOf(Uint8Array);
-    expect([...got.coils]).toEqual([0, 1, 255]);
-    expect(got.list.length).toBe(3);
-    expect(got.list[1]).toBeUndefined();
-    expect(got.nested).toEqual({ a: [true, null] });
-  });
-
-  it.each([
-    ['__proto__', '{"t":"p","c":"x","a":[{"__proto__":{"x":1}}]}'],
-    ['constructor', '{"t":"p","c":"x","a":[{"constructor":{"prototype":{}}}]}'],
-  ])('refuses a %s key on both sides', (_name, text) => {
-    expect(decodeInPage(text)).toBeNull();
-    expect(decodePageFrame(text).t).toBe('bad');
   });
 });
 

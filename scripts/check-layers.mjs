@@ -6,11 +6,18 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-// The shared layer: pure modules of the pages that Node code imports as values too, so that both
-// sides run one and the same code (the PLC layout; the number, date and CSV forms). Like common, a
-// shared module uses no DOM, reads or writes no global at import, and takes only types from common;
+// The shared layer: pure modules of the pages and the bridge that Node code imports as values too,
+// so that both sides run one and the same code (the PLC layout; the number, date and CSV forms; the
+// journal's kinds; the merging of records; the bridge's wire codec). Like common, a shared module
+// uses no DOM, reads or writes no global at import, and takes only types from common;
 // tsconfig.pages.json and tsconfig.node.json both type-check it, so neither DOM nor Node slips in.
-const SHARED = new Set(['app/app/plc-sources.ts', 'app/app/locale-format.ts']);
+const SHARED = new Set([
+  'app/app/plc-sources.ts',
+  'app/app/locale-format.ts',
+  'app/app/journal-kinds.ts',
+  'app/app/record-merge.ts',
+  'app/bridge/wire.ts',
+]);
 
 // layer of a repo-relative path, or null when the path is outside the checked layers
 function layerOf(path) {
@@ -31,7 +38,7 @@ const RULES = {
   common: { common: 'value' },
   shared: { common: 'type' },
   pages: { pages: 'value', shared: 'value', common: 'type' },
-  bridge: { bridge: 'value', common: 'type' },
+  bridge: { bridge: 'value', shared: 'value', common: 'type' },
   backend: { backend: 'value', common: 'value', shared: 'value' },
   shell: { shell: 'value', backend: 'value', common: 'value', shared: 'value' },
   sim: { sim: 'value', common: 'value', shared: 'value' },

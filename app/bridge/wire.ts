@@ -1,23 +1,83 @@
-// The bridge's frames on the socket, page side. Each frame is one JSON text whose `t` names its
-// kind: `q` request (with an id), `m` message, `menu` a menu item chosen; from the back end `r`
-// answer (same id), `p` push, `hello` the window's greeting, `bye` the window is being closed.
-// Coil bits travel as typed byte arrays and an absent value in an argument list stays absent;
-// records with `__proto__` or `constructor` keys are refused. The shell's side
-// (app/shell/wire.ts) writes the same format.
+// The bridge's frames on the socket, one codec for both ends: the page's bridge and the shell's
+// sockets in the back end both write and read through this module, so the two cannot drift apart.
+// Each frame is one JSON text whose `t` names its kind: from a page `q` request (with an id), `m`
+// message, `menu` a menu item chosen; from the back end `r` answer (the request's id), `p` push,
+// `hello` the window's greeting, `bye` the window is being closed. Coil bits travel as typed byte
+// arrays and an absent value in an argument list stays absent; records with `__proto__` or
+// `constructor` keys are refused. Pure: no DOM, no Node, no globals read or written.
 
 const BYTES = '$qx:u8';
 const ABSENT = '$qx:absent';
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const PAD = 61; // '='
+/** Character code of each base64 digit, by digit value. */
+const DIGIT_CODES = new Uint8Array(64);
+/** Value of each base64 digit, by character code below 128; 255 for a character that is no digit. */
+const DIGIT_VALUES = new Uint8Array(128).fill(255);
+for (let i = 0; i < 64; i++) {
+  DIGIT_CODES[i] = ALPHABET.charCodeAt(i);
+  DIGIT_VALUES[DIGIT_CODES[i]!] = i;
+}
+/** Characters turned into text per call (keeps the argument list of fromCharCode small). */
+const TEXT_CHUNK = 0x8000;
+
+/** Standard padded base64 of the bytes. */
+export function toBase64(bytes: Uint8Array): string {
+  const n = bytes.length;
+  const codes = new Uint8Array(Math.ceil(n / 3) * 4);
+  let o = 0;
+  let i = 0;
+  for (; i + 2 < n; i += 3) {
+    const v = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+    codes[o++] = DIGIT_CODES[v >> 18]!;
+    codes[o++] = DIGIT_CODES[(v >> 12) & 63]!;
+    codes[o++] = DIGIT_CODES[(v >> 6) & 63]!;
+    codes[o++] = DIGIT_CODES[v & 63]!;
+  }
+  if (i < n) {
+    const two = i + 1 < n;
+    const v = (bytes[i]! << 16) | (two ? bytes[i + 1]! << 8 : 0);
+    codes[o++] = DIGIT_CODES[v >> 18]!;
+    codes[o++] = DIGIT_CODES[(v >> 12) & 63]!;
+    codes[o++] = two ? DIGIT_CODES[(v >> 6) & 63]! : PAD;
+    codes[o++] = PAD;
+  }
+  let text = '';
+  for (let k = 0; k < codes.length; k += TEXT_CHUNK) {
+    text += String.fromCharCode.apply(null, codes.subarray(k, k + TEXT_CHUNK) as unknown as number[]);
+  }
+  return text;
 }
 
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+/** The bytes of standard padded base64 text; null when the text is not that (a stray character, a cut length). */
+export function fromBase64(text: string): Uint8Array | null {
+  if (text.length % 4 !== 0) return null;
+  let pad = 0;
+  if (text.length > 0 && text.charCodeAt(text.length - 1) === PAD) pad = text.charCodeAt(text.length - 2) === PAD ? 2 : 1;
+  const digits = text.length - pad;
+  const bytes = new Uint8Array((text.length / 4) * 3 - pad);
+  let o = 0;
+  let v = 0;
+  for (let i = 0; i < digits; i++) {
+    const code = text.charCodeAt(i);
+    const d = code < 128 ? DIGIT_VALUES[code]! : 255;
+    if (d === 255) return null;
+    v = (v << 6) | d;
+    if ((i & 3) === 3) {
+      bytes[o++] = v >> 16;
+      bytes[o++] = (v >> 8) & 255;
+      bytes[o++] = v & 255;
+      v = 0;
+    }
+  }
+  // the last group, short of its padded digits
+  if (pad === 1) {
+    bytes[o++] = v >> 10;
+    bytes[o++] = (v >> 2) & 255;
+  } else if (pad === 2) {
+    bytes[o++] = v >> 4;
+  }
   return bytes;
 }
 
@@ -52,7 +112,7 @@ function prepare(value: unknown): unknown {
   return value;
 }
 
-/** Puts typed bytes and absent entries back, in place, and refuses `__proto__` and `constructor` keys. */
+/** Puts typed bytes and absent entries back, in place; throws on `__proto__` and `constructor` keys and on bytes that are no base64. */
 function revive(value: unknown): unknown {
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
@@ -65,7 +125,11 @@ function revive(value: unknown): unknown {
   const record = value as Record<string, unknown>;
   const keys = Object.keys(record);
   if (keys.length === 1) {
-    if (keys[0] === BYTES && typeof record[BYTES] === 'string') return fromBase64(record[BYTES]);
+    if (keys[0] === BYTES && typeof record[BYTES] === 'string') {
+      const bytes = fromBase64(record[BYTES]);
+      if (!bytes) throw new SyntaxError('bad bytes');
+      return bytes;
+    }
     if (keys[0] === ABSENT) return undefined;
   }
   for (const key of keys) {
@@ -76,12 +140,12 @@ function revive(value: unknown): unknown {
   return value;
 }
 
-/** Writes one frame. Trailing absent arguments are left off, so the list's length says what was passed. */
+/** Writes one frame. Trailing absent values are left off by the caller (trimArgs), so a list's length says what was passed. */
 export function encodeFrame(frame: Record<string, unknown>): string {
   return JSON.stringify(prepare(frame));
 }
 
-/** Reads one frame; null when it is not a JSON record or holds a refused key. */
+/** Reads one frame; null when it is not a JSON record, holds a refused key or bytes that are no base64. */
 export function decodeFrame(text: string): Record<string, unknown> | null {
   try {
     const value = revive(JSON.parse(text));
@@ -91,9 +155,9 @@ export function decodeFrame(text: string): Record<string, unknown> | null {
   }
 }
 
-/** An argument list without its trailing absent entries. */
+/** A value list without its trailing absent entries (the list itself when it has none). */
 export function trimArgs(args: readonly unknown[]): unknown[] {
   let n = args.length;
   while (n > 0 && args[n - 1] === undefined) n--;
-  return args.slice(0, n);
+  return n === args.length ? (args as unknown[]) : args.slice(0, n);
 }

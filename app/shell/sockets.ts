@@ -10,8 +10,9 @@ import { BAD_ARGUMENTS, HANDLER_FAILED, failure } from '../common/answers';
 import type { MenuCommand } from '../common/channels';
 import { toDisposable, type Disposable } from '../common/disposable';
 import type { LogLine, PushEvent, Router } from '../backend/router';
+import { encodeFrame, trimArgs } from '../bridge/wire';
 import type { StationWindow } from './windows';
-import { MAX_FRAME, decodePageFrame, encodeFrame, trimArgs } from './wire';
+import { MAX_FRAME, decodePageFrame } from './wire';
 import type { MenuBarItem } from './menu';
 
 /** How long a window may be without a socket (a reload) before it counts as closed (ms). */

@@ -1,24 +1,9 @@
-// Protects the journal's labels and the outbox that hands queued entries to the station: a batch
+// Protects the journal's record ids and the outbox that hands queued entries to the station: a batch
 // the station did not take comes back in front, once, in its order; only one batch is under way;
 // a batch that is never answered is given up and sent again; the queue stays within its bound;
 // and the batches sent while the page goes away fit a beacon.
 import { describe, expect, it } from 'vitest';
-import { journalLabel, newRecordId, Outbox, SEND_WAIT_MS } from './journal';
-
-describe('journalLabel', () => {
-  it.each([
-    ['an alarm', 'alarm', 'ALARM'],
-    ['a clear', 'clear', 'CLEARED'],
-    ['the end of a flood', 'flood-end', 'FLOOD OVER'],
-    ['a settings change', 'config', 'SETTINGS'],
-    ['a signature', 'esign', 'SIGNED'],
-    ['out of service', 'oos', 'OUT OF SERVICE'],
-    ['a kind outside the table, as itself', 'maintenance', 'maintenance'],
-    ['a prototype name, as itself', 'constructor', 'constructor'],
-  ])('labels %s', (_name, kind, label) => {
-    expect(journalLabel(kind)).toBe(label);
-  });
-});
+import { newRecordId, Outbox, SEND_WAIT_MS } from './journal';
 
 describe('newRecordId', () => {
   it('never gives the same id twice and keeps within the store’s id length', () => {

@@ -1,8 +1,9 @@
-// The event journal's own rules: its kinds with the labels the journal table shows, the ids that
-// make every entry and sample unique across windows and reloads, and the outbox that hands queued
-// records to the station. A batch the station did not take (a refusal, a broken promise, no answer
-// in time) goes back to the front of its queue and goes again with the next flush; the ids let the
-// station drop what it had already written, so a retried batch is never stored twice.
+// The event journal's own rules: the ids that make every entry and sample unique across windows
+// and reloads, and the outbox that hands queued records to the station. A batch the station did
+// not take (a refusal, a broken promise, no answer in time) goes back to the front of its queue
+// and goes again with the next flush; the ids let the station drop what it had already written,
+// so a retried batch is never stored twice. The kinds and their labels are in ../journal-kinds.ts,
+// which the station's journal CSV shares.
 
 /** Journal entries kept in memory, newest first. */
 export const JOURNAL_MAX = 500;
@@ -14,35 +15,6 @@ export const HISTORY_QUEUE_MAX = 2000;
 export const SEND_WAIT_MS = 30000;
 /** Text of one batch sent while the page goes away at most (a beacon carries little). */
 export const LEAVING_BATCH_CHARS = 48000;
-
-/** The kinds of the journal and the labels the journal table shows for them. */
-export const JOURNAL_KINDS: Readonly<Record<string, string>> = Object.freeze({
-  security: 'SECURITY',
-  alarm: 'ALARM',
-  clear: 'CLEARED',
-  ack: 'ACK',
-  shelve: 'SHELVED',
-  unshelve: 'UNSHELVED',
-  oos: 'OUT OF SERVICE',
-  ins: 'IN SERVICE',
-  esign: 'SIGNED',
-  chattering: 'CHATTERING',
-  flood: 'FLOOD',
-  'flood-end': 'FLOOD OVER',
-  command: 'COMMAND',
-  system: 'SYSTEM',
-  reset: 'RESET',
-  setpoint: 'SETPOINT',
-  recipe: 'RECIPE',
-  config: 'SETTINGS',
-  lock: 'LOCK',
-  escalation: 'ESCALATION',
-});
-
-/** The label of a kind; a kind outside the table shows as itself. */
-export function journalLabel(kind: string): string {
-  return Object.prototype.hasOwnProperty.call(JOURNAL_KINDS, kind) ? JOURNAL_KINDS[kind]! : kind;
-}
 
 function pagePrefix(): string {
   const bytes = new Uint8Array(8);

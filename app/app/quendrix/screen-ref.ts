@@ -1,20 +1,7 @@
-// Laying the station's records over the project's, and finding the page a ScreenRef names.
-
-/** Keys that are never copied from a project or a station record. */
-const REFUSED = new Set(['__proto__', 'constructor', 'prototype']);
+// Finding the page a ScreenRef names.
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A copy of `base` with every own field of `over` laid over it; `__proto__`, `constructor` and `prototype` are skipped. */
-export function layOver(base: unknown, over: unknown): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const source of [base, over]) {
-    if (!isRecord(source)) continue;
-    for (const key of Object.keys(source)) if (!REFUSED.has(key)) out[key] = source[key];
-  }
-  return out;
 }
 
 /**

@@ -1,6 +1,7 @@
 // Asking the back end for a project, applying it and handing it to the runtime; the welcome
 // screen when there is none.
-import { layOver, pageIndexOf } from './merge';
+import { layOver } from '../record-merge';
+import { pageIndexOf } from './screen-ref';
 import { installOutOfService } from './oos';
 import { bridge, displaySlot, runtime, shell, type LoadedProject, type ScreenRef, type ShellProject } from './state';
 import { toast } from './toast';

@@ -5,19 +5,21 @@
 // hands the PLC links the connection in force, telling them when the project changes.
 import { readFileSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { layOver } from '../../app/record-merge';
 import type { OpenAnswer } from '../../common/answers';
 import { DisposableStore, toDisposable, type Disposable } from '../../common/disposable';
 import type { ConnectionConfig, Tag } from '../../common/project';
 import type { CallContext, LogLine, Router } from '../router';
 import { WindowBoxes } from './boxes';
 import { PROJECT_TEXT } from './errors';
-import { connectionInForce, layOver, type StationView } from './merge';
+import { connectionInForce, type StationView } from './merge';
 import { findSystemChooser, makeFilePicker, type FilePicker } from './picker';
 import { MAX_PROJECT_BYTES, checkProjectPath, parseProject, readProjectFile, type ProjectRecord, type ReadResult } from './read';
 
 export { keepDroppedCopy, droppedName, DROPPED_FOLDER, type KeepResult } from './dropped';
 export { PROJECT_TEXT } from './errors';
-export { REFUSED_KEYS, layOver, connectionInForce, type StationView } from './merge';
+export { REFUSED_KEYS, layOver } from '../../app/record-merge';
+export { connectionInForce, type StationView } from './merge';
 export { hasProjectExtension, MAX_PROJECT_BYTES, readProjectFile } from './read';
 
 /** A reference to the page a window shows first: by id, else by name, else by index. */

@@ -1,25 +1,10 @@
-// Laying the station's own records over the project's, field by field. Keys that could reach an
-// object's prototype are never copied, whatever record they come from.
+// The connection the station's PLC links run on: the project's with the station's own laid over
+// it, through the record merging that the station page uses too.
+import { layOver } from '../../app/record-merge';
 import type { ConnectionConfig, PlcConfig } from '../../common/project';
-
-/** Keys that are never copied from a project or a station record. */
-export const REFUSED_KEYS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A copy of `base` with every own field of `over` laid over it, one level deep; refused keys skipped. */
-export function layOver(base: unknown, over: unknown): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const source of [base, over]) {
-    if (!isRecord(source)) continue;
-    for (const key of Object.keys(source)) {
-      if (REFUSED_KEYS.has(key)) continue;
-      out[key] = source[key];
-    }
-  }
-  return out;
 }
 
 /** The station's own settings that reach a project: its connection, its display and its PLC link. */

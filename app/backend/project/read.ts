@@ -2,8 +2,8 @@
 // unreadable, too large or not a project gives one of our sentences, never a library's message.
 import { readFile, stat } from 'node:fs/promises';
 import { basename, extname, isAbsolute } from 'node:path';
+import { REFUSED_KEYS } from '../../app/record-merge';
 import { PROJECT_TEXT } from './errors';
-import { REFUSED_KEYS } from './merge';
 
 /** The largest project file the station reads (bytes). */
 export const MAX_PROJECT_BYTES = 64 * 1024 * 1024;

@@ -6,6 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { basename, dirname, extname, join } from 'node:path';
+import { journalLabel } from '../../app/journal-kinds';
 import type { ExportColumn, JournalEntry } from '../../common/host-hooks';
 import { historyPage, journalPage, type PageCursor, type Store } from '../store/index';
 import { BOM, csvLine, dateTime } from './csv';
@@ -22,30 +23,6 @@ export const MAX_TEXT_LENGTH = 50_000_000;
 
 /** How many numbered names are tried before the export gives up. */
 const MAX_NAME_TRIES = 1000;
-
-/** The labels the journal shows for each kind; a kind outside the table shows as itself. */
-export const KIND_LABELS: Readonly<Record<string, string>> = {
-  security: 'SECURITY',
-  alarm: 'ALARM',
-  clear: 'CLEARED',
-  ack: 'ACK',
-  shelve: 'SHELVED',
-  unshelve: 'UNSHELVED',
-  oos: 'OUT OF SERVICE',
-  ins: 'IN SERVICE',
-  esign: 'SIGNED',
-  chattering: 'CHATTERING',
-  flood: 'FLOOD',
-  'flood-end': 'FLOOD OVER',
-  command: 'COMMAND',
-  system: 'SYSTEM',
-  reset: 'RESET',
-  setpoint: 'SETPOINT',
-  recipe: 'RECIPE',
-  config: 'SETTINGS',
-  lock: 'LOCK',
-  escalation: 'ESCALATION',
-};
 
 /** The header of the journal CSV. */
 export const JOURNAL_HEADER = ['Time', 'Event', 'Priority', 'Source', 'Message', 'User'] as const;
@@ -114,8 +91,7 @@ export function journalCsv(store: Store, lang: string, from: number, to: number)
       const page: { entries: JournalEntry[]; next: PageCursor | null } = journalPage(store, from, to, cursor, EXPORT_PAGE_SIZE);
       let chunk = '';
       for (const e of page.entries) {
-        const label = Object.hasOwn(KIND_LABELS, e.kind) ? KIND_LABELS[e.kind] : e.kind;
-        chunk += csvLine(lang, [dateTime(lang, e.t), label, e.priority ?? '', e.source, e.text, e.user ?? '']);
+        chunk += csvLine(lang, [dateTime(lang, e.t), journalLabel(e.kind), e.priority ?? '', e.source, e.text, e.user ?? '']);
       }
       rows += page.entries.length;
       if (chunk) await write(chunk);

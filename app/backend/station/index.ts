@@ -26,7 +26,7 @@ import { historyCsv, journalCsv, MAX_TEXT_LENGTH, saveExport, textFile } from '.
 export { OPEN_ACCESS, SIGN_IN_TEXT, needRight, type StationAccess } from './access';
 export { confine, baseNameOf } from './paths';
 export { STATION_TEXT } from './errors';
-export { EXPORTS_FOLDER, KIND_LABELS } from './export';
+export { EXPORTS_FOLDER } from './export';
 
 /** What the family needs. */
 export interface StationDeps {
