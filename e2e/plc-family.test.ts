@@ -180,6 +180,25 @@ describe('plc:command', () => {
     expect(h.sims[0]!.tables.coils[8197]).toBe(0);
   });
 
+  it.each<[string, (port: number, extra: number) => ConnectionConfig, string, number, number]>([
+    ['the main PLC with its command area at 4096', (port) => ({ source: 'plc', plc: { host: '127.0.0.1', port, pollMs: 100, commandBase: 4096 } }), '', 0, 4096 + 5],
+    ['a command base written as text', (port) => ({ source: 'plc', plc: { host: '127.0.0.1', port, pollMs: 100, commandBase: '4096' as never } }), '', 0, 4096 + 5],
+    [
+      'a further PLC at its own command base, not the main one\'s',
+      (port, extra) => ({ source: 'plc', plc: { host: '127.0.0.1', port, pollMs: 100 }, plcs: [{ id: 'p2', host: '127.0.0.1', port: extra, pollMs: 100, commandBase: 100, reads: [[0, 8]] }] }),
+      'p2',
+      1,
+      100 + 5,
+    ],
+  ])('addresses %s', async (_name, connection, plc, sim, coil) => {
+    const h = await harness({ extra: true, connection });
+    await h.call('plc:start', [null]);
+    await until(() => h.statuses('w1').some((s) => s.state === 'online'));
+    expect(await h.call('plc:command', [{ coil: 5, on: true, plc, sig: null }])).toEqual({ ok: true });
+    expect(h.sims[sim]!.tables.coils[coil]).toBe(1);
+    expect(h.sims.map((x) => x.tables.coils.reduce((n, v) => n + v, 0))).toEqual(sim === 0 ? [1, 0] : [0, 1]);
+  });
+
   it.each([
     ['a coil that is not a whole number', { coil: 1.5 }, PLC_TEXT.badCoil],
     ['a negative coil', { coil: -1 }, PLC_TEXT.badCoil],

@@ -66,6 +66,25 @@ describe('SimPlant', () => {
     expect(tables.coils[0]).toBe(0);
   });
 
+  it('takes its command coils from the project\'s command base', () => {
+    const own = newTables();
+    const moved = new SimPlant({ ...project, connection: { plc: { ...project.connection!.plc, commandBase: 4096 } } }, own, { startDelayMs: 500, wander: false });
+    const write = (coil: number): void => {
+      own.coils[coil] = 1;
+      moved.onWrite({ table: 'coils', address: coil, count: 1 });
+    };
+    try {
+      write(8192 + 1); // the default base: no machine listens there now
+      vi.advanceTimersByTime(500);
+      expect(own.coils[3]).toBe(0);
+      write(4096 + 1);
+      vi.advanceTimersByTime(500);
+      expect(own.coils[3]).toBe(1);
+    } finally {
+      moved.dispose();
+    }
+  });
+
   it('a stop before the delay has passed keeps the machine stopped', () => {
     writeCoil(8192, true);
     vi.advanceTimersByTime(200);
