@@ -2,9 +2,10 @@
 // sockets in the back end both write and read through this module, so the two cannot drift apart.
 // Each frame is one JSON text whose `t` names its kind: from a page `q` request (with an id), `m`
 // message, `menu` a menu item chosen; from the back end `r` answer (the request's id), `p` push,
-// `hello` the window's greeting, `bye` the window is being closed. Coil bits travel as typed byte
-// arrays and an absent value in an argument list stays absent; records with `__proto__` or
-// `constructor` keys are refused. Pure: no DOM, no Node, no globals read or written.
+// `hello` the window's greeting, `bye` the window is being closed, `reload` the page is to start
+// afresh. Coil bits travel as typed byte arrays and an absent value in an argument list stays
+// absent; records with `__proto__` or `constructor` keys are refused. Pure: no DOM, no Node, no
+// globals read or written.
 
 const BYTES = '$qx:u8';
 const ABSENT = '$qx:absent';
