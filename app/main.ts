@@ -4,7 +4,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { build, type Backend } from './backend/index';
-import { readProjectFile } from './backend/project/index';
+import { projectOf, readProjectFile } from './backend/project/index';
 import { DisposableStore, toDisposable } from './common/disposable';
 import { USAGE, defaultDataDir, parseStationArgs, type StationArgs } from './shell/command-line';
 import { startShell, type Shell } from './shell/index';
@@ -81,7 +81,11 @@ export async function startStation(args: StationArgs, log: (line: string) => voi
       port: args.port,
       noWindow: args.noWindow,
       perfOff: args.perfOff,
-      mediaRoot: () => (projectPath ? dirname(projectPath) : null),
+      // the pictures of the project in force, which changes when another project is opened
+      mediaRoot: () => {
+        const held = projectOf(backend.router)?.current();
+        return held ? dirname(held.path) : null;
+      },
       log,
     });
   } catch (err) {

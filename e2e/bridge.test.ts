@@ -459,6 +459,38 @@ describe('the station command', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it('serves the pictures of the project in force, also after another project is opened', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quendrix-cmd-'));
+    for (const [plant, picture] of [['first', 'belt-run.png'], ['second', 'fan-run.png']]) {
+      mkdirSync(join(dir, plant, 'images'), { recursive: true });
+      writeFileSync(join(dir, plant, 'images', picture), 'picture');
+      writeFileSync(join(dir, plant, 'plant.json'), JSON.stringify({ meta: { name: plant }, pages: [] }));
+    }
+    const child = spawn(process.execPath, [join(BUILD, 'main.js'), '--no-window', '--data', join(dir, 'station'), '--project', join(dir, 'first', 'plant.json')], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      let out = '';
+      child.stdout.on('data', (c) => (out += c));
+      await waitFor(() => out.includes('\n'), 'the printed address', 15_000);
+      const address = /Station page: (\S+)/.exec(out)![1]!;
+      const context = await (await sharedBrowser()).newContext();
+      const page = await context.newPage();
+      await page.goto(address);
+      const status = (path: string) => page.evaluate((p) => fetch(p).then((r) => r.status), path);
+      expect(await status('/hmi/images/belt-run.png')).toBe(200);
+      const opened = await page.evaluate((path) => quendrix!.openPath(path), join(dir, 'second', 'plant.json'));
+      expect(opened.ok).toBe(true);
+      expect(await status('/hmi/images/fan-run.png')).toBe(200);
+      expect(await status('/hmi/images/belt-run.png')).toBe(404);
+      await context.close();
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('the window launcher', () => {
