@@ -87,6 +87,8 @@ describe('parsePath', () => {
     ['10.0.0.2', { host: '10.0.0.2', port: 502 }],
     [' plc-b:1502 ', { host: 'plc-b', port: 1502 }],
     ['[fe80::1]:503', { host: 'fe80::1', port: 503 }],
+    ['fe80::1', { host: 'fe80::1', port: 502 }],
+    ['::1', { host: '::1', port: 502 }],
     ['', null],
     ['host:99999', null],
   ])('reads %j', (text, path) => {

@@ -37,6 +37,8 @@ export function backoffMs(attempt: number): number {
 export function parsePath(text: string, defaultPort: number): LinkPath | null {
   const value = text.trim();
   if (!value) return null;
+  // an IPv6 address names its port only inside brackets: "[fe80::1]:503"; bare, it is all host
+  if (!value.startsWith('[') && value.indexOf(':') !== value.lastIndexOf(':')) return { host: value, port: defaultPort };
   const m = /^\[?([^\]]+?)\]?(?::(\d{1,5}))?$/.exec(value);
   if (!m) return null;
   const port = m[2] ? Number(m[2]) : defaultPort;
