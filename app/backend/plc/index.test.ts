@@ -15,12 +15,13 @@ const tag = (t: Partial<Tag> & { id: string }): Tag => ({ name: t.id, kind: 'mot
 
 let connects = 0;
 let closes = 0;
+let units: number[] = [];
 const protocols: Record<string, ProtocolEntry> = {
   modbus: {
     port: 502,
     plan: planModbus,
     coil: coilAddress,
-    driver: (target: DriverTarget): PlcDriver => ({
+    driver: (target: DriverTarget): PlcDriver => (units.push(target.unitId), {
       connect: async () => void connects++,
       readRanges: async (into: ReadTarget) => {
         into.bits[1] = 1;
@@ -58,6 +59,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   connects = 0;
   closes = 0;
+  units = [];
   router = new Router(() => undefined);
   pushes = [];
   router.onPush((e) => pushes.push({ channel: e.channel, payload: e.payload, to: e.to }));
@@ -82,6 +84,14 @@ describe('the plc family', () => {
     expect(frames('w2').map((f) => f[2])).toEqual(['k']);
     expect(frames('w2')[0]![1]).toEqual({ keys: ['@', '3'], vals: [1, 7] });
     expect(connects).toBe(1);
+  });
+
+  it('tests a PLC at the same device address the poll reads it at, also when the address is written as text', async () => {
+    plant = { connection: { plc: { host: 'plc', unitId: '7' as never, reads: [[0, 8]] } }, tags: [] };
+    start();
+    await call('plc:start', 'w1', null);
+    expect(await call('plc:test', 'w1', null)).toMatchObject({ ok: true });
+    expect(units).toEqual([7, 7]);
   });
 
   it('lists the serial ports as path and maker', async () => {

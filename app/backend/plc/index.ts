@@ -13,7 +13,7 @@ import { PLC_ERROR_TEXT, PLC_TEXT, plcErrorText } from './errors';
 import type { FrameWindow } from './frames';
 import { MODBUS_PORT } from '../../common/modbus';
 import { coilAddress, modbusTcpDriver, planModbus } from './modbus-tcp';
-import { DEFAULT_TIMEOUT_MS, PlantPoll, linkPaths, type PlantInput, type PollSource, type ProtocolEntry } from './poll';
+import { DEFAULT_TIMEOUT_MS, PlantPoll, linkPaths, unitIdOf, type PlantInput, type PollSource, type ProtocolEntry } from './poll';
 import { encodeSetpoint, checkSetpoint } from './setpoint';
 import { lockedCommandRefusal } from '../locks/index';
 
@@ -215,7 +215,7 @@ class PlcFamily implements Disposable {
     if (refusal) return refusal;
     const reads = Array.isArray(cfg.reads) && cfg.reads.length > 0 ? cfg.reads : DEFAULT_READS;
     const plan = entry.plan(reads, [], cfg);
-    const unitId = Number.isInteger(cfg['unitId']) && (cfg['unitId'] as number) >= 0 && (cfg['unitId'] as number) <= 255 ? (cfg['unitId'] as number) : 1;
+    const unitId = unitIdOf(cfg);
     const timeoutMs = Math.min(this.deps.timeoutMs ?? DEFAULT_TIMEOUT_MS, TEST_TIMEOUT_MS);
     const ranges = plan.bits.map((b) => b.label);
     const points = plan.bits.reduce((n, b) => n + b.count, 0);

@@ -8,7 +8,7 @@ import type { DriverTarget, PlcDriver, ReadTarget } from './driver';
 import { PlcError } from './errors';
 import { coilAddress, planModbus } from './modbus-tcp';
 import { PROTOCOLS } from './index';
-import { DEFAULT_POLL_MS, MIN_POLL_MS, linkPaths, PlantPoll, pollPeriod, registerWords, type ProtocolEntry } from './poll';
+import { DEFAULT_POLL_MS, MIN_POLL_MS, linkPaths, PlantPoll, pollPeriod, registerWords, unitIdOf, type ProtocolEntry } from './poll';
 
 const tag = (t: Partial<Tag> & { id: string }): Tag => ({ name: t.id, kind: 'motor', format: '', signed: true, scale: 1, units: '', deadband: 0, priority: 'high', alarm: {}, log: true, ...t }) as Tag;
 
@@ -33,7 +33,7 @@ describe('registerWords', () => {
   });
 });
 
-describe('linkPaths and pollPeriod', () => {
+describe('linkPaths, unitIdOf and pollPeriod', () => {
   it.each([
     ['no host', {}, []],
     ['a host with the default port', { host: ' 10.0.0.5 ' }, [{ host: '10.0.0.5', port: 502 }]],
@@ -43,6 +43,17 @@ describe('linkPaths and pollPeriod', () => {
     ['a port out of range', { host: 'a', port: 70000 }, [{ host: 'a', port: 502 }]],
   ])('%s', (_name, cfg, paths) => {
     expect(linkPaths(cfg as PlcConfig, 502)).toEqual(paths);
+  });
+
+  it.each([
+    [{}, 1],
+    [{ unitId: 7 }, 7],
+    [{ unitId: '7' }, 7],
+    [{ unitId: 0 }, 0],
+    [{ unitId: 256 }, 1],
+    [{ unitId: 'seven' }, 1],
+  ])('reaches %j at device address %i', (cfg, unit) => {
+    expect(unitIdOf(cfg)).toBe(unit);
   });
 
   it.each([

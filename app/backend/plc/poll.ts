@@ -72,6 +72,12 @@ function wholeOr(value: unknown, fallback: number): number {
   return Number.isFinite(n) ? Math.trunc(n) : fallback;
 }
 
+/** The PLC's own device address from its settings (`unitId`, a number or numeric text, 0-255); 1 otherwise. */
+export function unitIdOf(cfg: PlcConfig): number {
+  const unit = wholeOr(cfg['unitId'], 1);
+  return unit >= 0 && unit <= 255 ? unit : 1;
+}
+
 /** The poll period of a PLC's settings, ms: `pollMs`, at least the shortest period. */
 export function pollPeriod(cfg: PlcConfig): number {
   return Math.max(MIN_POLL_MS, wholeOr(cfg['pollMs'], DEFAULT_POLL_MS));
@@ -134,10 +140,10 @@ export class PlantPoll implements Disposable {
       for (const w of plan.warnings) this.warnings.push(`${src.name}: ${w}`);
       const paths = entry ? linkPaths(cfg, entry.port) : [];
       const timeoutMs = this.timeoutMs;
-      const unitId = wholeOr(cfg['unitId'], 1);
+      const unitId = unitIdOf(cfg);
       const link =
         entry && paths.length > 0
-          ? new PlcLink(paths, (path) => entry.driver({ host: path.host, port: path.port, unitId: unitId >= 0 && unitId <= 255 ? unitId : 1, plan, timeoutMs }))
+          ? new PlcLink(paths, (path) => entry.driver({ host: path.host, port: path.port, unitId, plan, timeoutMs }))
           : null;
       const source: PollSource = {
         id: src.id,
