@@ -4,6 +4,7 @@
 // handling dropped files and Ctrl+O itself (a dropped file would replace the station page).
 import { argvFromAddress } from './bridge/args';
 import { createBridge } from './bridge/create';
+import { LOST_NOTICE_MS, showStationLost } from './bridge/lost';
 import { drawMenuBar, type MenuBar } from './bridge/menubar';
 import { SocketTransport } from './bridge/transport';
 
@@ -34,6 +35,25 @@ function install(): void {
   // the station counted this window closed while its socket was gone: what the page had asked for
   // (live frames, message boxes) is no longer sent to it, so it starts afresh
   transport.onReload(() => location.reload());
+
+  // a socket gone for longer than a short drop: the window says that what it shows is not live,
+  // and starts afresh once the station answers again
+  let lostTimer: ReturnType<typeof setTimeout> | null = null;
+  let lostShown = false;
+  transport.onLink((open) => {
+    if (open) {
+      if (lostTimer !== null) clearTimeout(lostTimer);
+      lostTimer = null;
+      if (lostShown) location.reload();
+      return;
+    }
+    lostTimer ??= setTimeout(() => {
+      lostTimer = null;
+      lostShown = true;
+      if (document.body) showStationLost(document);
+      else document.addEventListener('DOMContentLoaded', () => showStationLost(document), { once: true });
+    }, LOST_NOTICE_MS);
+  });
 
   // the page's own drop handling runs first; this only stops the browser's
   window.addEventListener('dragover', (event) => event.preventDefault());

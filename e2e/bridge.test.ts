@@ -220,7 +220,7 @@ describe('windows and pushes', () => {
     expect(closed).not.toContain(main.window.id);
   });
 
-  it('starts a page afresh when its socket comes back after its window was counted closed', async () => {
+  it('says a window is not live while its socket is gone, and starts the page afresh when the socket comes back', async () => {
     // the page's sockets are kept where the test can close one, and new ones refused while blocked
     const blocker = `(() => {
       const Real = window.WebSocket;
@@ -247,12 +247,18 @@ describe('windows and pushes', () => {
       g.__sockets[g.__sockets.length - 1]!.close();
     });
     await waitFor(() => closed.includes(w.window.id), 'the window counted closed');
+    // meanwhile the window says that what it shows is not live
+    const notice = w.page.locator('#qx-station-lost');
+    await notice.waitFor({ timeout: 10_000 });
+    expect(await notice.getAttribute('role')).toBe('alert');
+    expect(await notice.textContent()).toContain('The station is not answering. What this window shows is not live.');
     // the back end has dropped what the page had asked for; the page must ask again
     const reloaded = w.page.waitForEvent('load');
     await w.page.evaluate(() => ((window as unknown as Blocked).__blocked = false));
     await reloaded;
     await waitFor(() => readies() === 2, 'the page ready again after its reload', 10_000);
     expect(station.shell.isConnected(w.window.id)).toBe(true);
+    expect(await notice.count()).toBe(0);
     await w.close();
   });
 });

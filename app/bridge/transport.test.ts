@@ -150,4 +150,21 @@ describe('SocketTransport', () => {
     expect(pushes).toEqual([['lang', ['de']]]);
     expect(hellos).toEqual([{ t: 'hello', window: 'w1', slot: 0, menu: [] }]);
   });
+
+  it('tells when the socket opens and closes, but not a close while the page goes away, and passes a reload on', () => {
+    const { t, events, socket } = transport();
+    const link: boolean[] = [];
+    let reloads = 0;
+    t.onLink((open) => link.push(open));
+    t.onReload(() => reloads++);
+    socket().open();
+    socket().close();
+    vi.advanceTimersByTime(250);
+    socket().open();
+    socket().onmessage?.({ data: encodeFrame({ t: 'reload' }) });
+    events.dispatchEvent(new Event('pagehide'));
+    socket().close();
+    expect(link).toEqual([true, false, true]);
+    expect(reloads).toBe(1);
+  });
 });

@@ -72,6 +72,7 @@ export class SocketTransport implements BridgeTransport {
   private readonly helloListeners: ((hello: Hello) => void)[] = [];
   private readonly byeListeners: (() => void)[] = [];
   private readonly reloadListeners: (() => void)[] = [];
+  private readonly linkListeners: ((open: boolean) => void)[] = [];
   private reconnectMs = RECONNECT_FIRST_MS;
   private leaving = false;
   private readonly options: Required<Omit<SocketTransportOptions, 'win'>>;
@@ -132,6 +133,11 @@ export class SocketTransport implements BridgeTransport {
     this.byeListeners.push(listener);
   }
 
+  /** Listens for the socket opening (true) and closing (false); a close while the page goes away is not told. */
+  onLink(listener: (open: boolean) => void): void {
+    this.linkListeners.push(listener);
+  }
+
   /** Listens for the back end asking this page to start afresh (it forgot the page while its socket was gone). */
   onReload(listener: () => void): void {
     this.reloadListeners.push(listener);
@@ -180,6 +186,7 @@ export class SocketTransport implements BridgeTransport {
       this.reconnectMs = RECONNECT_FIRST_MS;
       for (const text of this.queue.splice(0)) socket.send(text);
       for (const entry of this.waiting.values()) if (!entry.sent) this.transmit(entry);
+      for (const listener of this.linkListeners) listener(true);
     };
     socket.onmessage = (event: MessageEvent) => {
       if (typeof event.data === 'string') this.receive(event.data);
@@ -194,6 +201,7 @@ export class SocketTransport implements BridgeTransport {
         this.waiting.delete(id);
         entry.resolve({ ...NO_BACKEND_ANSWER });
       }
+      if (!this.leaving) for (const listener of this.linkListeners) listener(false);
       this.scheduleReconnect();
     };
   }
