@@ -3,6 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Disposable } from '../common/disposable';
+import { parseJsonText } from '../common/json-text';
 import { newTables, serveModbus, type ModbusTables } from './modbus-server';
 import { scriptFor } from './demo-plant';
 import { SimPlant, type PlantOptions, type SimProject } from './plant';
@@ -36,10 +37,9 @@ export interface Simulator extends Disposable {
   close(): Promise<void>;
 }
 
-/** Reads a project file, refusing `__proto__` and `constructor` keys. */
+/** Reads a project file (a leading byte-order mark skipped, prototype keys dropped). */
 export function readProject(path: string): SimProject {
-  const text = readFileSync(path, 'utf8');
-  const parsed: unknown = JSON.parse(text, (key, value: unknown) => (key === '__proto__' || key === 'constructor' ? undefined : value));
+  const parsed = parseJsonText(readFileSync(path, 'utf8'));
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error(`${path} is not a project record.`);
   return parsed as SimProject;
 }

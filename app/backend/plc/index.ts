@@ -11,6 +11,7 @@ import type { CallContext, Router } from '../router';
 import type { WordPoint } from './driver';
 import { PLC_ERROR_TEXT, PLC_TEXT, plcErrorText } from './errors';
 import type { FrameWindow } from './frames';
+import { parseJsonText } from '../../common/json-text';
 import { MODBUS_PORT } from '../../common/modbus';
 import { coilAddress, modbusTcpDriver, planModbus } from './modbus-tcp';
 import { DEFAULT_TIMEOUT_MS, PlantPoll, linkPaths, unitIdOf, type PlantInput, type PollSource, type ProtocolEntry } from './poll';
@@ -67,10 +68,10 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The plant of a project file: its connection and tags, read without `__proto__` or `constructor` keys. */
+/** The plant of a project file: its connection and tags (a leading byte-order mark skipped, prototype keys dropped). */
 export function plantFromFile(path: string): PlantInput | null {
   try {
-    const raw: unknown = JSON.parse(readFileSync(path, 'utf8'), (key, value: unknown) => (key === '__proto__' || key === 'constructor' ? undefined : value));
+    const raw = parseJsonText(readFileSync(path, 'utf8'));
     if (!isRecord(raw)) return null;
     const connection = isRecord(raw.connection) ? (raw.connection as ConnectionConfig) : {};
     const tags = Array.isArray(raw.tags) ? (raw.tags.filter(isRecord) as unknown as Tag[]) : [];
