@@ -22,7 +22,8 @@ function plant(connection: Record<string, unknown>): Record<string, unknown> {
   return {
     meta: { plant: 'Live test mill' },
     theme: { dark: true, background: '#0b1220', text: '#e2e8f0', accent: '#38bdf8', colors: { run: '#16a34a', stop: '#dc2626', trip: '#f59e0b', manual: '#f97316' } },
-    options: { showHeader: true, showConnectionPill: true, showClock: false, showAlarmBanner: false },
+    // no clock and no burn-in nudge: a steady plant must leave the document as it is
+    options: { showHeader: true, showConnectionPill: true, showClock: false, showAlarmBanner: false, pixelShift: { enabled: false } },
     tags: [
       { id: 'M1', name: 'Feed motor', status: 0, trip: 1 },
       { id: 'M2', name: 'Mixer', status: 2, trip: 3 },

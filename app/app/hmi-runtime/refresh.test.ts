@@ -118,7 +118,8 @@ const lastCtx = (id: string) => [...renders].reverse().find((r) => r.id === id)!
 
 describe('a steady plant is free', () => {
   it('after the first pass, frames with unchanged data make no render call and no change to the document', async () => {
-    R.load(project({ options: { showHeader: true, showConnectionPill: true, showClock: false } }));
+    // no clock, and no burn-in nudge (its step moves the canvas at the wall clock's period boundaries)
+    R.load(project({ options: { showHeader: true, showConnectionPill: true, showClock: false, pixelShift: { enabled: false } } }));
     feed!.onFrame(bits(0, 3), { '40001': 12 });
     renders.length = 0;
     const records: MutationRecord[] = [];

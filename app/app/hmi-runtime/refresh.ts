@@ -2,9 +2,11 @@
 // (remote tap, change detection, alarm pass, run-hour count, self-check, alarm summary, then the
 // tag view or every widget, clock alignment, device dialog, motion tick). A widget is redrawn
 // only when its render key changed; its lock badge, state mark and accessible name are written
-// only when they differ from what was last set. A widget whose inputs (state, manual bit, value,
-// lock, high-performance alarm) and the pass's shared values did not change is passed over
-// without building its key, so a pass over an unchanged page costs a bit and word read per widget.
+// only when they differ from what was last set. Unless the pass is full or its shared values, the
+// locks or the alarms moved, only the widgets of the tags the change detector answered are visited
+// (with its rotating slice, so every widget is looked at within twenty passes), and a visited
+// widget whose state, manual bit, value, lock and alarm stayed is passed over without building
+// its key: a pass over an unchanged page touches a few widgets and no element.
 import type { HistorySample } from '../../common/host-hooks';
 import type { Tag, Theme } from '../../common/project';
 import type { AlarmEventView, RenderContext, TagAlarm, TrendPen } from '../hmi-widgets/types';
@@ -520,7 +522,7 @@ function visit(i: number): void {
 }
 
 let lastLocks: ReadonlySet<string> | null = null;
-let keysCleared = false;
+let visitAllNext = false;
 
 /**
  * The widgets of the page shown, after the shared steps. A widget's state can change only
@@ -550,9 +552,9 @@ function refreshWidgets(lib: WidgetsGlobal | undefined, figures: AlarmFigures, c
     pass.mark = 1;
   }
   align.length = 0;
-  const all = fresh || keysCleared || passChanged || changes.all || pv.hp || locks !== lastLocks;
+  const all = fresh || visitAllNext || passChanged || changes.all || pv.hp || locks !== lastLocks;
   // without the widget library nothing is drawn: the first pass with it visits every widget
-  keysCleared = !lib;
+  visitAllNext = !lib;
   lastLocks = locks;
   if (all) {
     for (let i = 0; i < m.count; i++) visit(i);
@@ -593,8 +595,32 @@ function deltaCheck(): void {
   });
 }
 
+let passing = false;
+let again = false;
+/** Passes asked for by a pass itself that run right after it. */
+const MAX_FOLLOWING_PASSES = 3;
+
 /** The refresh pass over the page shown (see the file's opening comment for its order). */
 export function refresh(): void {
+  // a pass asked for while one runs (a hook that answers at once) follows it, never inside it
+  if (passing) {
+    again = true;
+    return;
+  }
+  passing = true;
+  try {
+    for (let n = 0; n <= MAX_FOLLOWING_PASSES; n++) {
+      again = false;
+      onePass();
+      if (!again) break;
+    }
+  } finally {
+    passing = false;
+    again = false;
+  }
+}
+
+function onePass(): void {
   const project = rt.project;
   if (!project || !rt.running) return;
   const tap = hook<(bits: unknown, link: boolean, text: string) => void>('__HMI_TAP__');
@@ -614,7 +640,7 @@ export function refresh(): void {
   const figures = steps.alarmFigures();
   if (tagViewShown()) {
     // the widgets did not see this pass's changes: the next pass over them visits every one
-    keysCleared = true;
+    visitAllNext = true;
     repaintTagView();
     return;
   }
@@ -627,5 +653,5 @@ export function refresh(): void {
 /** Clears every widget's render key, so the next pass redraws the whole page. */
 export function clearRenderKeys(): void {
   for (const v of rt.views) v.key = null;
-  keysCleared = true;
+  visitAllNext = true;
 }
