@@ -3,20 +3,15 @@
 // user and the rights). Every hook is optional and looked up when it is needed, unless said otherwise.
 // Types only, plus the fixed table of the rights the runtime asks for.
 
+import type { PlcStatus } from './live-frame';
+import type { WordMap } from './plc-layout';
+
+// the live word map (keys as the PLC layout names them) and the link status handed to `onStatus`
+// (the back end's `plc:status` record) are each defined once, beside the records that carry them
+export type { PlcStatus, WordMap };
+
 /** Live bit array of a frame: entries 0 or 1 (5 entries or fewer mean the PLC link is lost). */
 export type CoilBits = ArrayLike<number>;
-
-/**
- * Live word map of a frame: register word keys to numbers, plus "=" + tag id (calculated values),
- * "@" (main PLC link, 0 = down), "@" + PLC id (further PLC link, 1 = up) and "#" + PLC id (bit offset).
- */
-export type WordMap = Record<string, number>;
-
-/** Link status handed to `onStatus`: "online", "connecting" or another state, and the pill's text. */
-export interface PlcStatus {
-  state: 'online' | 'connecting' | string;
-  label?: string;
-}
 
 /** Machine maintenance lock: who locked it and when (ms since the epoch). */
 export interface MaintenanceLock {
