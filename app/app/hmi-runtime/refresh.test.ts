@@ -213,6 +213,31 @@ describe('the order of a pass', () => {
     expect(order).toEqual(['tap 920 true ONLINE', 'alarms M2,M1', 'runHours true', 'summary', 'figures']);
   });
 
+  it('a pass asked for inside a pass runs after it, not inside it', async () => {
+    const { refresh } = await import('./refresh');
+    const order: string[] = [];
+    let nested = true;
+    setPassSteps({
+      alarms: () => order.push('alarms'),
+      alarmSummary: () => {
+        order.push('summary');
+        if (nested) {
+          nested = false;
+          refresh();
+        }
+      },
+      alarmFigures: () => {
+        order.push('figures');
+        return { unacked: 0, worst: '', count: 0, text: '', events: [] };
+      },
+    });
+    R.load(project());
+    order.length = 0;
+    nested = true;
+    feed!.onFrame(bits(0), {});
+    expect(order).toEqual(['alarms', 'summary', 'figures', 'alarms', 'summary', 'figures']);
+  });
+
   it('a tap that throws does not stop the pass', () => {
     R.load(project());
     g.__HMI_TAP__ = () => {
