@@ -85,6 +85,25 @@ describe('the demo mill', () => {
     expect(tables.holding[100]).toBe(0);
   });
 
+  it('closes the silo 1 high-level switch as silo 1 fills to 95 %, holds a trip a client writes, and opens it below', () => {
+    const setLevel = (raw: number): void => {
+      tables.holding[103] = raw;
+      plant.onWrite({ table: 'holding', address: 103, count: 1 });
+    };
+    vi.advanceTimersByTime(1000);
+    expect([tables.coils[26], tables.coils[56]]).toEqual([0, 0]);
+    writeCoil(56, true); // a test trips the switch by hand: the level rule leaves it
+    vi.advanceTimersByTime(3000);
+    expect(tables.coils[56]).toBe(1);
+    writeCoil(56, false);
+    setLevel(950);
+    vi.advanceTimersByTime(1000);
+    expect([tables.coils[26], tables.coils[56]]).toEqual([1, 1]);
+    setLevel(900);
+    vi.advanceTimersByTime(1000);
+    expect([tables.coils[26], tables.coils[56]]).toEqual([0, 0]);
+  });
+
   it('counts energy up only while machines run', () => {
     const energy = (): number => new DataView(new Uint16Array([tables.holding[111]!, tables.holding[110]!]).buffer).getFloat32(0, true);
     const start = energy();

@@ -26,6 +26,8 @@ export const DEMO_SCRIPT: PlantScript = {
     SEC_INTAKE: ['CC1', 'EL1', 'BC1', 'GT1'],
     SEC_CLEAN: ['BL1', 'AL1', 'VL1', 'EL2', 'SC1', 'DS1', 'SF1'],
   },
+  // the silo 1 high-level switch closes as the silo fills to 95 % and opens again below it
+  inputs: { LS2: (p) => (p.value('LT1') ?? 0) >= 95 },
   initial: { SP_RATE: 40, SP_WATER: 400, SP_TEMPER: 12, SP_DAMPER: 60, LT1: 55, LT2: 30, LT3: 80, TT1: 21, EM1: 125_000 },
   analogs: {
     // intake rate: near the rate setpoint while the intake belt runs

@@ -47,6 +47,12 @@ export interface PlantScript {
   analogs?: Readonly<Record<string, (plant: ScriptContext, previous: number) => number>>;
   /** ms between two machines of a starting section, when this plant's sections start faster than the default */
   sectionStepMs?: number;
+  /**
+   * Sensors that follow the plant, by tag id: at each step, when the rule turns true the sensor's
+   * status and trip bits are set, when it turns false they are cleared (a client's write holds
+   * until the rule next turns).
+   */
+  inputs?: Readonly<Record<string, (plant: ScriptContext) => boolean>>;
 }
 
 /** Defaults of the simulated plant. */
@@ -151,6 +157,7 @@ export class SimPlant implements Disposable {
   private readonly script: PlantScript;
   private readonly byId = new Map<string, Machine>();
   private readonly analogById = new Map<string, Analog>();
+  private readonly inputs: { machine: Machine; rule: (plant: ScriptContext) => boolean; last: boolean }[] = [];
   private readonly context: ScriptContext;
   private readonly wanderTimer: ReturnType<typeof setInterval> | null = null;
   private readonly layout: SourceLayout;
@@ -226,7 +233,11 @@ export class SimPlant implements Disposable {
       }
     }
     for (const section of this.machines) for (const m of section.members) m.sections.push(section);
-    if (this.options.wander && this.analogs.some((a) => a.wanders || a.rule)) {
+    for (const [id, rule] of Object.entries(this.script.inputs ?? {})) {
+      const machine = byId.get(id);
+      if (machine) this.inputs.push({ machine, rule, last: rule(this.context) });
+    }
+    if (this.options.wander && (this.inputs.length > 0 || this.analogs.some((a) => a.wanders || a.rule))) {
       this.wanderTimer = setInterval(() => this.wander(), this.options.wanderMs);
       this.wanderTimer.unref?.();
     }
@@ -417,6 +428,13 @@ export class SimPlant implements Disposable {
         a.value = Math.min(a.max, Math.max(a.min, a.value + (random() - 0.5) * span * 0.08));
       } else continue;
       this.store(a);
+    }
+    for (const input of this.inputs) {
+      const on = input.rule(this.context);
+      if (on === input.last) continue;
+      input.last = on;
+      this.setBit(input.machine.status, on);
+      this.setBit(input.machine.trip, on);
     }
   }
 }
