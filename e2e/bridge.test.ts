@@ -261,6 +261,25 @@ describe('windows and pushes', () => {
     expect(await notice.count()).toBe(0);
     await w.close();
   });
+
+  it('leaves the socket to the newer of two pages of one window, which stop taking it from each other', async () => {
+    const w = await station.openWindow(4);
+    let connects = 0;
+    const sub = station.shell.onConnected((id) => id === w.window.id && connects++);
+    try {
+      // a second tab on the same session, as a duplicated tab would be
+      const second = await w.context.newPage();
+      await second.goto(`${station.origin}/w/${w.window.id}/station.html`);
+      await waitFor(() => connects === 1, 'the second page connected');
+      expect(await second.evaluate(() => quendrix!.info())).toEqual({ ok: true, version: 'test' });
+      await w.page.locator('#qx-station-lost').waitFor({ timeout: 10_000 });
+      expect(connects).toBe(1);
+      expect(await second.evaluate(() => quendrix!.info())).toEqual({ ok: true, version: 'test' });
+    } finally {
+      sub.dispose();
+      await w.close();
+    }
+  });
 });
 
 describe('who may open a socket', () => {

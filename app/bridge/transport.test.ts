@@ -23,8 +23,8 @@ class FakeSocket {
   answer(id: unknown, v: unknown) {
     this.onmessage?.({ data: encodeFrame({ t: 'r', id, v }) });
   }
-  close() {
-    this.onclose?.();
+  close(code?: number) {
+    (this.onclose as ((e?: { code: number }) => void) | null)?.(code === undefined ? undefined : { code });
   }
 }
 
@@ -166,5 +166,16 @@ describe('SocketTransport', () => {
     socket().close();
     expect(link).toEqual([true, false, true]);
     expect(reloads).toBe(1);
+  });
+
+  it('connects no more when a newer page of the same window has taken the socket over', () => {
+    const { t } = transport();
+    const link: boolean[] = [];
+    t.onLink((open) => link.push(open));
+    FakeSocket.made[0]!.open();
+    FakeSocket.made[0]!.close(4000);
+    vi.advanceTimersByTime(60_000);
+    expect(FakeSocket.made).toHaveLength(1);
+    expect(link).toEqual([true, false]);
   });
 });

@@ -4,7 +4,7 @@
 // While the page is going away, what the page still sends goes by `navigator.sendBeacon`, which
 // outlives the page.
 import type { BridgeTransport } from './create';
-import { decodeFrame, encodeFrame, trimArgs } from './wire';
+import { CLOSE_REPLACED, decodeFrame, encodeFrame, trimArgs } from './wire';
 
 /** The answer of a request that never reached the back end, or whose socket closed first. */
 export const NO_BACKEND_ANSWER = Object.freeze({ ok: false, error: 'The station back end did not answer.' });
@@ -191,7 +191,7 @@ export class SocketTransport implements BridgeTransport {
     socket.onmessage = (event: MessageEvent) => {
       if (typeof event.data === 'string') this.receive(event.data);
     };
-    socket.onclose = () => {
+    socket.onclose = (event?: CloseEvent) => {
       if (this.socket !== socket) return;
       this.open = false;
       this.socket = null;
@@ -202,6 +202,9 @@ export class SocketTransport implements BridgeTransport {
         entry.resolve({ ...NO_BACKEND_ANSWER });
       }
       if (!this.leaving) for (const listener of this.linkListeners) listener(false);
+      // another page of this window (a second tab on the same session) has the socket now: taking it
+      // back would start the two pages taking it from each other
+      if (event?.code === CLOSE_REPLACED) return;
       this.scheduleReconnect();
     };
   }

@@ -141,6 +141,9 @@ function revive(value: unknown): unknown {
   return value;
 }
 
+/** The close code of a window's socket that a newer page of the same window has taken over; that page reconnects no more. */
+export const CLOSE_REPLACED = 4000;
+
 /** Writes one frame. Trailing absent values are left off by the caller (trimArgs), so a list's length says what was passed. */
 export function encodeFrame(frame: Record<string, unknown>): string {
   return JSON.stringify(prepare(frame));

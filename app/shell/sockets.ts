@@ -10,7 +10,7 @@ import { BAD_ARGUMENTS, HANDLER_FAILED, failure } from '../common/answers';
 import type { MenuCommand } from '../common/channels';
 import { toDisposable, type Disposable } from '../common/disposable';
 import type { LogLine, PushEvent, Router } from '../backend/router';
-import { encodeFrame, trimArgs } from '../bridge/wire';
+import { CLOSE_REPLACED, encodeFrame, trimArgs } from '../bridge/wire';
 import type { StationWindow } from './windows';
 import { MAX_FRAME, decodePageFrame } from './wire';
 import type { MenuBarItem } from './menu';
@@ -160,7 +160,7 @@ export class BridgeSockets implements Disposable {
   private attach(socket: WebSocket, window: StationWindow): void {
     const earlier = this.live.get(window.id);
     // one socket per window: a reloaded page replaces the one it left
-    if (earlier) earlier.socket.close(4000, 'replaced');
+    if (earlier) earlier.socket.close(CLOSE_REPLACED, 'replaced');
     const live: Live = { window, socket };
     this.live.set(window.id, live);
     this.clearGone(window.id);
