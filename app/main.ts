@@ -4,7 +4,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { build, type Backend } from './backend/index';
-import { projectOf, readProjectFile } from './backend/project/index';
+import { PROJECT_TEXT, hasProjectExtension, projectOf, readProjectFile } from './backend/project/index';
 import { DisposableStore, toDisposable } from './common/disposable';
 import { USAGE, defaultDataDir, parseStationArgs, type StationArgs } from './shell/command-line';
 import { startShell, type Shell } from './shell/index';
@@ -65,6 +65,8 @@ export async function startStation(args: StationArgs, log: (line: string) => voi
   makeDataDir(dataDir);
   if (args.project) {
     // a project named on the command line that cannot be opened stops the start with its reason
+    // the same file kinds as Open project… and Reload take, so a started project can be reloaded
+    if (!hasProjectExtension(args.project)) throw new StartError(`The station could not open the project: ${PROJECT_TEXT.wrongType}`);
     const read = await readProjectFile(resolve(args.project));
     if (!read.ok) throw new StartError(`The station could not open the project: ${read.error}`);
   }

@@ -454,6 +454,11 @@ describe('the station command', () => {
       /^The station could not open the project: The file plant\.hmiproj is not a plant project: it has no list of pages\.$/,
     ],
     [
+      'a file of another kind, which Reload would refuse',
+      (dir) => (writeFileSync(join(dir, 'plant.txt'), '{"pages": []}'), ['--project', join(dir, 'plant.txt')]),
+      /^The station could not open the project: Only \.hmiproj, \.hmi and \.json files can be opened as a plant project\.$/,
+    ],
+    [
       'a data folder that is a file',
       (dir) => (writeFileSync(join(dir, 'taken'), ''), ['--data', join(dir, 'taken'), '--project', DEMO_PROJECT]),
       /^The data folder .*taken cannot be used: it, or a folder above it, is a file\.$/,
