@@ -84,12 +84,13 @@ describe('the live feed in a station page', () => {
   });
 
   it('a reload starts the feed afresh with a key frame and keeps the one PLC connection', async () => {
+    const connections = sim.connections();
     await page.page.reload();
     await until(() => station.shell.isConnected(page.window.id));
     await startFeed(page);
     const first = await until(async () => (await frames(page))[0]);
     expect(first).toMatchObject({ typed: true, length: 920, kind: 'k' });
-    expect(sim.clients()).toBe(1);
+    expect([sim.clients(), sim.connections()]).toEqual([1, connections]);
   });
 
   it('closes the PLC link when the last page goes away', async () => {

@@ -33,6 +33,8 @@ export interface Simulator extends Disposable {
   readonly plant: SimPlant;
   /** Clients connected now. */
   clients(): number;
+  /** Connections accepted since it started (a client that reconnects counts again). */
+  connections(): number;
   /** Stops serving; resolves when the port is closed. */
   close(): Promise<void>;
 }
@@ -97,6 +99,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     tables,
     plant,
     clients: () => server.clients(),
+    connections: () => server.connections(),
     close,
     dispose: () => void close(),
   };

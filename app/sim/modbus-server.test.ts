@@ -124,4 +124,11 @@ describe('serveModbus', () => {
     const answer = await raw(Buffer.from('GET / HTTP/1.1\r\n\r\n'));
     expect(answer.length).toBe(0);
   });
+
+  it('counts every connection it accepts, a client that comes back again', async () => {
+    const before = server.connections();
+    await raw([0, 1, 0, 0, 0, 6, 1, 3, 0, 0, 0, 1]);
+    await raw([0, 2, 0, 0, 0, 6, 1, 3, 0, 0, 0, 1]);
+    expect(server.connections() - before).toBe(2);
+  });
 });

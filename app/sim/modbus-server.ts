@@ -132,6 +132,8 @@ export interface ModbusServer {
   readonly port: number;
   /** Clients connected now. */
   clients(): number;
+  /** Connections accepted since the server started (a client that reconnects counts again). */
+  connections(): number;
   /** Stops listening and drops every client; resolves when closed. */
   close(): Promise<void>;
 }
@@ -141,8 +143,10 @@ export function serveModbus(tables: ModbusTables, options: { host?: string; port
   const host = options.host ?? '127.0.0.1';
   const onWrite = options.onWrite ?? (() => undefined);
   const sockets = new Set<Socket>();
+  let accepted = 0;
   const server: Server = createServer((socket) => {
     sockets.add(socket);
+    accepted++;
     socket.setNoDelay(true);
     let pending: Buffer | null = null;
     socket.on('data', (chunk: Buffer) => {
@@ -178,6 +182,7 @@ export function serveModbus(tables: ModbusTables, options: { host?: string; port
         host,
         port,
         clients: () => sockets.size,
+        connections: () => accepted,
         close: () =>
           new Promise<void>((done) => {
             for (const socket of sockets) socket.destroy();
