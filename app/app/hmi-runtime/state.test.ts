@@ -100,6 +100,13 @@ describe('widget state', () => {
     expect(widgetState(widget({ tagId: 'M' })).state).toBe('stop');
   });
 
+  it('a main-PLC bit past the main block, with further PLCs present, shows no data rather than their bits', () => {
+    rt.tagsById.set('PAST', { id: 'PAST', name: 'Past the block', status: 925 } as unknown as Tag);
+    setPicture(bitsWith([920, 925]), { '@p2': 1 });
+    expect(widgetState(widget({ tagId: 'PAST' })).state).toBe('offline');
+    expect(widgetState(widget({ tagId: 'M' })).state).toBe('stop');
+  });
+
   it('a further PLC whose offset the host states reads its bits there', () => {
     // the layout is built, then the host states another offset: the cached bit index must follow
     setPicture(bitsWith([920]), { '@p2': 1 });

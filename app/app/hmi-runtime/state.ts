@@ -225,6 +225,8 @@ interface TagMemo {
   status: number;
   trip: number;
   manual: number;
+  /** a bit the tag names has no place in its PLC's block (a main-PLC bit past the block while further PLCs follow) */
+  outside: boolean;
   /** "" for the main PLC (the link flag), "@" and the id for a further PLC, null: ask the layout module */
   linkKey: string | null;
   /** 0 no value, 1 a value word, 2 an analog entry of the bit array */
@@ -261,6 +263,13 @@ function linkKeyOf(tag: Tag): string | null {
   return sources.online({ [key]: 1 }, tag, false) && !sources.online({ [key]: 0 }, tag, true) ? key : null;
 }
 
+/** The tag names a bit: a whole number from 0, as a number or as text. */
+function namesBit(n: unknown): boolean {
+  if (n === null || n === undefined || n === '') return false;
+  const v = Number(n);
+  return Number.isInteger(v) && v >= 0;
+}
+
 function memoOf(tag: Tag): TagMemo {
   let m = memos.get(tag);
   if (m !== undefined && m.layout === rt.layout && m.connection === rt.connection && m.offsets === offsetVersion) return m;
@@ -282,13 +291,17 @@ function memoOf(tag: Tag): TagMemo {
       }
     } else key1 = String(tag.register).trim().toUpperCase();
   } else if (typeof tag.analog === 'number' && tag.analog >= 0) valueKind = 2;
+  const status = computeBitIndex(tag, 'status');
+  const trip = computeBitIndex(tag, 'trip');
+  const manual = computeBitIndex(tag, 'manual');
   m = {
     layout,
     connection: rt.connection,
     offsets: offsetVersion,
-    status: computeBitIndex(tag, 'status'),
-    trip: computeBitIndex(tag, 'trip'),
-    manual: computeBitIndex(tag, 'manual'),
+    status,
+    trip,
+    manual,
+    outside: (status < 0 && namesBit(tag.status)) || (trip < 0 && namesBit(tag.trip)) || (manual < 0 && namesBit(tag.manual)),
     linkKey: linkKeyOf(tag),
     valueKind,
     key1,
@@ -433,7 +446,8 @@ export function readTagState(tag: Tag | null, out: WidgetState, reader?: TagRead
   out.bound = true;
   out.tag = tag;
   const m = reader ?? memoOf(tag);
-  if (!onlineOf(tag, m)) {
+  // a bit with no place in its PLC's block would read another PLC's bits: no data instead
+  if (m.outside || !onlineOf(tag, m)) {
     out.state = 'offline';
     return out;
   }
