@@ -4,79 +4,35 @@
 // (no visible jump when the loop starts again), while half a cycle or one step earlier it is not. Covers the sliding
 // copies, the dash-offset fallback, reversed flow, the air product, a heavy line, corners and hops.
 // Runs against build/ (after `node scripts/build.mjs`).
-import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { inflateSync } from 'node:zlib';
-import { extname, join, normalize, resolve, sep } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HMIWidgetsApi } from '../app/app/hmi-widgets/index';
+import { GALLERY, buildIfMissing, closeBrowser, openGallery, serveBuild, sharedBrowser, type StaticServer } from './harness';
 
 type PageGlobals = { HMIWidgets: HMIWidgetsApi };
 
-const REPO = resolve(__dirname, '..');
-const BUILD = join(REPO, 'build');
-const GALLERY = 'app/gallery/gallery.html';
-const MIME: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.map': 'application/json' };
 /** How many times smaller than one step of motion the rasterizer's rounding between two equal pictures stays. */
 const NOISE_RATIO = 20;
 /** The display's default flow frame rate (steps a second). */
 const FLOW_FPS = 10;
 
-function chromiumOnPath(): string {
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const path = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (path) return path;
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error('No Chromium on PATH: run scripts/setup.sh first.');
-}
-
-/** A static server of build/ on the loopback address, confined to that folder. */
-function serveBuild(): Promise<Server> {
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
-    const file = normalize(join(BUILD, path));
-    if (!file.startsWith(BUILD + sep) || !existsSync(file)) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, { 'content-type': MIME[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
-  });
-  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
-}
-
-let server: Server;
-let browser: Browser;
+let server: StaticServer;
 let page: Page;
 const errors: string[] = [];
 
 beforeAll(async () => {
-  if (!existsSync(join(BUILD, GALLERY)) || !existsSync(join(BUILD, 'app', 'hmi-widgets.js'))) {
-    execFileSync(process.execPath, [join(REPO, 'scripts', 'build.mjs')], { cwd: REPO });
-  }
+  buildIfMissing(GALLERY, 'app/hmi-widgets.js');
   server = await serveBuild();
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await chromium.launch({
-    executablePath: chromiumOnPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
-  page = await browser.newPage({ viewport: { width: 900, height: 700 }, deviceScaleFactor: 1 });
+  page = await (await sharedBrowser()).newPage({ viewport: { width: 900, height: 700 }, deviceScaleFactor: 1 });
   page.on('pageerror', (error) => errors.push(error.message));
   // the gallery page loads the built library under the station's content security policy
-  await page.goto(`${origin}/${GALLERY}?looks=light&types=junction`);
-  await page.waitForFunction(() => document.body.dataset.ready !== undefined);
+  await openGallery(page, server.url, 'looks=light&types=junction');
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await new Promise((done) => server?.close(done));
+  await closeBrowser();
+  await server?.close();
 });
 
 interface Drawn {

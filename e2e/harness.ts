@@ -1,16 +1,21 @@
 // Shared helpers of the browser tests: start the real station back end and its page server
 // in-process on a free port (with the families a test chooses), and open station windows in
 // headless Chromium, each in its own browser context as each real window has its own profile; or
-// open a bare page with some of the built page scripts, for tests of one script on its own.
-// Run after the build (`node scripts/build.mjs`): the windows load the built pages.
+// open a bare page with some of the built page scripts, for tests of one script on its own; or
+// serve built pages and fixtures from a small static server (the gallery, the runtime's host page).
+// Finding and launching Chromium and the static server live in fixtures/browser.mjs, which the
+// scripts run by node share. Run after the build (`node scripts/build.mjs`): the pages are the built ones.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { build, type Backend, type BuildOptions } from '../app/backend/index';
 import { startShell, type Shell, type ShellOptions, type StationWindow } from '../app/shell/index';
+import { launchChromium, startStaticServer, type StaticServer } from './fixtures/browser.mjs';
+
+export { CHROMIUM_ARGS, GALLERY, findChromium, openGallery, startStaticServer, type StaticServer } from './fixtures/browser.mjs';
 
 /** The repository's root folder. */
 export const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -19,34 +24,11 @@ export const BUILD = join(REPO, 'build');
 /** The demo plant project. */
 export const DEMO_PROJECT = join(REPO, 'app', 'demo', 'hmi-project.json');
 
-/** Chromium's flags for headless tests on a machine without a network. */
-export const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-/** The system's Chromium (or Chrome) on PATH; throws with a sentence when there is none. */
-export function findChromium(): string {
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      const path = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (path) return path;
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error('No Chromium on PATH: run scripts/setup.sh first.');
-}
-
 let browser: Promise<Browser> | null = null;
 
 /** One headless Chromium for the test file (started on first use). */
 export function sharedBrowser(): Promise<Browser> {
-  browser ??= chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+  browser ??= launchChromium();
   return browser;
 }
 
@@ -66,6 +48,47 @@ export async function openScriptPage(html: string, scripts: readonly string[], o
   await page.setContent(html);
   for (const name of scripts) await page.addScriptTag({ content: readFileSync(join(BUILD, 'app', `${name}.js`), 'utf8') });
   return page;
+}
+
+/** The e2e fixtures folder (the runtime's host page and test project). */
+export const FIXTURES = join(REPO, 'e2e', 'fixtures');
+
+/** Runs the build when any of the named files (relative to build/) is missing, so a test file can run on its own. */
+export function buildIfMissing(...files: string[]): void {
+  if (files.some((file) => !existsSync(join(BUILD, file)))) {
+    execFileSync(process.execPath, [join(REPO, 'scripts', 'build.mjs')], { cwd: REPO });
+  }
+}
+
+/** Serves the whole build folder at the root (the gallery and its scripts) on a loopback port. */
+export function serveBuild(): Promise<StaticServer> {
+  return startStaticServer({ '/': BUILD });
+}
+
+/** Serves the built page scripts under /app/ and the e2e fixtures under /fixtures/ (the runtime's host page). */
+export function serveRuntimeHost(): Promise<StaticServer> {
+  return startStaticServer({ '/app/': join(BUILD, 'app'), '/fixtures/': FIXTURES });
+}
+
+/** The runtime's host page among the fixtures (served by serveRuntimeHost). */
+export const RUNTIME_HOST = '/fixtures/runtime-host.html';
+
+/** Opens a page of the shared browser (in its own context) on the runtime's host page of a server. */
+export async function openRuntimeHost(server: StaticServer, viewport: { width: number; height: number }): Promise<Page> {
+  const page = await (await sharedBrowser()).newPage({ viewport });
+  await page.goto(`${server.url}${RUNTIME_HOST}`);
+  return page;
+}
+
+/** Polls a probe every 50 ms until it answers a truthy value and returns it; throws after ms. */
+export async function until<T>(probe: () => Promise<T | undefined | null | false> | T | undefined | null | false, ms = 10_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() > end) throw new Error('the condition was not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 /** One open station window in the test browser. */

@@ -5,36 +5,30 @@
 // or socket of the earlier load running.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStaticServer, type StaticServer } from './fixtures/runtime-server';
-import { CHROMIUM_ARGS, chromiumPath } from './fixtures/runtime-browser';
+import { DEMO_PROJECT, FIXTURES, closeBrowser, openRuntimeHost, serveRuntimeHost, until, type StaticServer } from './harness';
 
 /** The page global of the runtime, as the page scripts below see it. */
 declare const HMIRuntime: import('../app/app/hmi-runtime/index').HMIRuntimeApi | undefined;
 
-const ROOT = join(__dirname, '..');
-const FIXTURE = JSON.parse(readFileSync(join(__dirname, 'fixtures', 'runtime-project.json'), 'utf8'));
-const DEMO = join(ROOT, 'app', 'demo', 'hmi-project.json');
+const FIXTURE = JSON.parse(readFileSync(join(FIXTURES, 'runtime-project.json'), 'utf8'));
 
 let server: StaticServer;
-let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  server = await startStaticServer({ '/app/': join(ROOT, 'build', 'app'), '/fixtures/': join(__dirname, 'fixtures') });
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  server = await serveRuntimeHost();
 });
 
 afterAll(async () => {
-  await browser?.close();
+  await closeBrowser();
   await server?.close();
 });
 
 beforeEach(async () => {
   await page?.close();
-  page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  await page.goto(`${server.url}/fixtures/runtime-host.html`);
+  page = await openRuntimeHost(server, { width: 1280, height: 800 });
 });
 
 async function load(project: unknown, options: unknown = {}): Promise<void> {
@@ -116,11 +110,11 @@ describe('loading a project', () => {
   });
 
   it('loads the demo plant when it is there, else the fixture, with every page a tab', async () => {
-    const project = existsSync(DEMO) ? JSON.parse(readFileSync(DEMO, 'utf8')) : FIXTURE;
+    const project = existsSync(DEMO_PROJECT) ? JSON.parse(readFileSync(DEMO_PROJECT, 'utf8')) : FIXTURE;
     await load(project);
     const pages = await page.evaluate(() => HMIRuntime!.pageCount());
     expect(pages).toBeGreaterThan(0);
-    expect(await page.locator('.hmi-tab[data-page]').count()).toBe(existsSync(DEMO) ? pages : FIXTURE.pages.length);
+    expect(await page.locator('.hmi-tab[data-page]').count()).toBe(existsSync(DEMO_PROJECT) ? pages : FIXTURE.pages.length);
     expect(await page.locator('.hmi-canvas > .hw').count()).toBeGreaterThan(0);
     expect(await page.locator('.hmi-boot-error').count()).toBe(0);
   });
@@ -292,9 +286,6 @@ describe('teardown and a second load', () => {
   type Timer = { kind: string; ms: number };
   const timers = (): Promise<Timer[]> => page.evaluate(() => (window as unknown as { __testHost: { timers(): Timer[] } }).__testHost.timers());
   const sockets = (): Promise<number> => page.evaluate(() => (window as unknown as { __testHost: { sockets(): number } }).__testHost.sockets());
-  const until = async (check: () => boolean | Promise<boolean>): Promise<void> => {
-    for (let i = 0; i < 100 && !(await check()); i++) await new Promise((r) => setTimeout(r, 50));
-  };
   // the pixel-shift timeout waits for the next period boundary, so only intervals keep their period
   const sorted = (list: Timer[]): string[] => list.map((t) => (t.kind === 'interval' ? `${t.kind}:${t.ms}` : t.kind)).sort();
 
@@ -302,7 +293,7 @@ describe('teardown and a second load', () => {
     const options = { connection: { source: 'ws', wsUrl: server.wsUrl } };
     const before = server.acceptedSockets();
     await load(FIXTURE, options);
-    await until(() => server.openSockets() === 1);
+    await until(() => server.openSockets() === 1, 5_000);
     expect(server.openSockets()).toBe(1);
     expect(await page.locator('.hmi-pill').textContent()).toBe('Online');
     const first = await timers();
@@ -312,7 +303,7 @@ describe('teardown and a second load', () => {
       HMIRuntime!.teardown();
       HMIRuntime!.teardown();
     });
-    await until(() => server.openSockets() === 0);
+    await until(() => server.openSockets() === 0, 5_000);
     expect(server.openSockets()).toBe(0);
     expect(await sockets()).toBe(0);
     const left = await timers();
@@ -322,14 +313,14 @@ describe('teardown and a second load', () => {
     expect(await page.locator('.hmi-canvas > .hw').count()).toBe(FIXTURE.pages[0].widgets.length);
 
     await load(FIXTURE, options);
-    await until(() => server.openSockets() === 1);
+    await until(() => server.openSockets() === 1, 5_000);
     expect(server.openSockets()).toBe(1);
     expect(server.acceptedSockets() - before).toBe(2);
     expect(await sockets()).toBe(1);
     expect(sorted(await timers())).toEqual(sorted(first));
 
     await page.evaluate(() => HMIRuntime!.teardown());
-    await until(() => server.openSockets() === 0);
+    await until(() => server.openSockets() === 0, 5_000);
     // no reconnect is scheduled after the socket was closed by teardown
     await new Promise((r) => setTimeout(r, 300));
     expect(server.openSockets()).toBe(0);
@@ -338,7 +329,7 @@ describe('teardown and a second load', () => {
 
   it('reconnects a closed server socket after reconnectMs, and teardown stops that timer too', async () => {
     await load(FIXTURE, { connection: { source: 'ws', wsUrl: 'ws://127.0.0.1:1/none', reconnectMs: 60000 } });
-    await until(async () => (await page.locator('.hmi-pill').textContent()) === 'Offline');
+    await until(async () => (await page.locator('.hmi-pill').textContent()) === 'Offline', 5_000);
     expect(await page.locator('.hmi-pill').getAttribute('class')).toBe('hmi-pill hmi-pill-bad');
     expect((await timers()).some((t) => t.kind === 'timeout' && t.ms === 60000)).toBe(true);
     await page.evaluate(() => HMIRuntime!.teardown());

@@ -4,17 +4,14 @@
 // goes and reconnects by itself once it is back, and never sends anything; with a host feed, a
 // steady plant costs no redraw and no change to the document, and a further PLC's link word
 // takes only that PLC's machines to no data.
-import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { startStaticServer, type StaticServer } from './fixtures/runtime-server';
-import { CHROMIUM_ARGS, chromiumPath } from './fixtures/runtime-browser';
+import { closeBrowser, openRuntimeHost, serveRuntimeHost, type StaticServer } from './harness';
 
 declare const HMIRuntime: import('../app/app/hmi-runtime/index').HMIRuntimeApi | undefined;
 
-const ROOT = join(__dirname, '..');
 const RECONNECT_MS = 400;
 
 /** A small plant: two motors on the main PLC, one on a further PLC. */
@@ -82,22 +79,19 @@ class ScadaServer {
 }
 
 let pages: StaticServer;
-let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  pages = await startStaticServer({ '/app/': join(ROOT, 'build', 'app'), '/fixtures/': join(__dirname, 'fixtures') });
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  pages = await serveRuntimeHost();
 });
 
 afterAll(async () => {
-  await browser?.close();
+  await closeBrowser();
   await pages?.close();
 });
 
 beforeEach(async () => {
-  page = await browser.newPage({ viewport: { width: 1000, height: 600 } });
-  await page.goto(`${pages.url}/fixtures/runtime-host.html`);
+  page = await openRuntimeHost(pages, { width: 1000, height: 600 });
 });
 
 afterEach(async () => {

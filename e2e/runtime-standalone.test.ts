@@ -4,14 +4,12 @@
 import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CHROMIUM_ARGS, chromiumPath } from './fixtures/runtime-browser';
-import { startStaticServer, type StaticServer } from './fixtures/runtime-server';
+import { BUILD, FIXTURES, closeBrowser, sharedBrowser, startStaticServer, type StaticServer } from './harness';
 
-const BUILD = join(__dirname, '..', 'build', 'app');
 const FILES = ['standalone.html', 'hmi-runtime.css', 'hmi-widgets.js', 'plc-sources.js', 'hmi-runtime.js'];
-const FIXTURE = readFileSync(join(__dirname, 'fixtures', 'runtime-project.json'), 'utf8');
+const FIXTURE = readFileSync(join(FIXTURES, 'runtime-project.json'), 'utf8');
 
 let server: StaticServer;
 let browser: Browser;
@@ -20,7 +18,7 @@ let folders: string[] = [];
 /** An export folder: the page and its scripts, with or without a project beside them. */
 function exportFolder(project: string | null): string {
   const dir = mkdtempSync(join(tmpdir(), 'standalone-'));
-  for (const f of FILES) copyFileSync(join(BUILD, f), join(dir, f));
+  for (const f of FILES) copyFileSync(join(BUILD, 'app', f), join(dir, f));
   if (project !== null) writeFileSync(join(dir, 'hmi-project.json'), project);
   folders.push(dir);
   return dir;
@@ -32,11 +30,11 @@ beforeAll(async () => {
     '/without/': exportFolder(null),
     '/broken/': exportFolder('{"pages": [], "tags": "none"}'),
   });
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  browser = await sharedBrowser();
 });
 
 afterAll(async () => {
-  await browser?.close();
+  await closeBrowser();
   await server?.close();
   for (const dir of folders) rmSync(dir, { recursive: true, force: true });
   folders = [];

@@ -3,81 +3,36 @@
 // (spins, travels, blinks, dash slides) changes only on the shared frame grid with the values
 // the drawing meant; a spin turns about its own centre; and two widgets started apart run in
 // phase once their clocks are aligned. Runs against build/ (after `node scripts/build.mjs`).
-import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve, sep } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HMIWidgetsApi } from '../app/app/hmi-widgets/index';
+import { GALLERY, buildIfMissing, closeBrowser, openGallery, serveBuild, sharedBrowser, type StaticServer } from './harness';
 
 /** The page global as the page scripts see it. */
 type PageGlobals = { HMIWidgets: HMIWidgetsApi };
 
-const REPO = resolve(__dirname, '..');
-const BUILD = join(REPO, 'build');
-const GALLERY = 'app/gallery/gallery.html';
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.map': 'application/json' };
-
-function chromiumOnPath(): string {
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const path = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (path) return path;
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error('No Chromium on PATH: run scripts/setup.sh first.');
-}
-
-/** A static server of build/ on the loopback address, confined to that folder. */
-function serveBuild(): Promise<Server> {
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
-    const file = normalize(join(BUILD, path));
-    if (!file.startsWith(BUILD + sep) || !existsSync(file)) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
-  });
-  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
-}
-
-let server: Server;
-let browser: Browser;
-let origin: string;
+let server: StaticServer;
 
 beforeAll(async () => {
-  if (!existsSync(join(BUILD, GALLERY)) || !existsSync(join(BUILD, 'app', 'gallery.js'))) {
-    execFileSync(process.execPath, [join(REPO, 'scripts', 'build.mjs')], { cwd: REPO });
-  }
+  buildIfMissing(GALLERY, 'app/gallery.js');
   server = await serveBuild();
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await chromium.launch({
-    executablePath: chromiumOnPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await new Promise((done) => server?.close(done));
+  await closeBrowser();
+  await server?.close();
 });
 
-async function openGallery(query: string): Promise<{ page: Page; errors: string[] }> {
-  const page = await browser.newPage();
+/** Opens the gallery with a query on a fresh page, collecting its page errors and console errors. */
+async function openGalleryPage(query: string): Promise<{ page: Page; errors: string[] }> {
+  const page = await (await sharedBrowser()).newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   // A missing photo or icon is not a drawing fault; anything else the console reports is.
   page.on('console', (message) => {
     if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) errors.push(message.text());
   });
-  await page.goto(`${origin}/${GALLERY}?${query}`);
-  await page.waitForFunction(() => document.body.dataset.ready !== undefined);
+  await openGallery(page, server.url, query);
   return { page, errors };
 }
 
@@ -100,7 +55,7 @@ async function addDrawing(page: Page, id: string, markup: string, fps: number, d
 
 describe('the gallery page', () => {
   it('draws every type in every state and look, with no failure or unknown box and no page error', async () => {
-    const { page, errors } = await openGallery('fps=20');
+    const { page, errors } = await openGalleryPage('fps=20');
     const result = await page.evaluate(() => {
       const library = (globalThis as unknown as PageGlobals).HMIWidgets;
       const drawn = document.querySelectorAll('svg.widget');
@@ -119,7 +74,7 @@ describe('the gallery page', () => {
   });
 
   it('composites the blinking alarm mark of a tripped machine in the high-performance look, in phase with every other animation', async () => {
-    const { page } = await openGallery('looks=hp&types=motor,valve,lamp&fps=20');
+    const { page } = await openGalleryPage('looks=hp&types=motor,valve,lamp&fps=20');
     const marks = await page.evaluate(() => {
       const shapes = Array.from(document.querySelectorAll('svg.widget[data-state="trip"] .hmi-alarm-mark > :first-child'));
       return shapes.map((shape) => {
@@ -177,14 +132,14 @@ describe('composited motion on the frame grid', () => {
     ['a slow 1.4 s blink steps every 250 ms over 1.5 s', SLOW, 'opacity', [[0, 1], [249, 1], [250, 0.75], [750, 0.25], [1499, 0.75]]],
     ['a 0.8 s dash slide moves 1 unit per frame', DASH, 'dash', [[0, 16], [49, 16], [50, 15], [400, 8], [799, 1]]],
   ] as const)('%s', async (_name, markup, read, samples) => {
-    const { page } = await openGallery('looks=light&types=ellipse&fps=20');
+    const { page } = await openGalleryPage('looks=light&types=ellipse&fps=20');
     expect(await addDrawing(page, 'test', markup, 20, false)).toBe(1);
     for (const [t, expected] of samples) expect([t, await valueAt(page, 'test', t, read)]).toEqual([t, expected]);
     await page.close();
   });
 
   it('changes a live spin only on the grid of 15° steps, and keeps it turning about its own centre', async () => {
-    const { page } = await openGallery('looks=light&types=ellipse&fps=20');
+    const { page } = await openGalleryPage('looks=light&types=ellipse&fps=20');
     await addDrawing(page, 'live', SPIN, 20, false);
     const seen = await page.evaluate(async () => {
       const element = document.querySelector('#live #r') as SVGGraphicsElement;
@@ -209,7 +164,7 @@ describe('composited motion on the frame grid', () => {
   });
 
   it('keeps a summed rotation on an element with its own transform as SVG animation, so the element stays where it was placed', async () => {
-    const { page } = await openGallery('looks=light&types=ellipse&fps=20');
+    const { page } = await openGalleryPage('looks=light&types=ellipse&fps=20');
     const converted = await addDrawing(
       page,
       'summed',
@@ -249,7 +204,7 @@ describe('phase alignment', () => {
   }
 
   it('runs two widgets started apart out of phase until alignClocks puts them on one clock', async () => {
-    const { page } = await openGallery('looks=light&types=ellipse&fps=20');
+    const { page } = await openGalleryPage('looks=light&types=ellipse&fps=20');
     await addDrawing(page, 'a', SPIN, 20, true);
     await page.waitForTimeout(180);
     await addDrawing(page, 'b', SPIN, 20, true);
@@ -265,7 +220,7 @@ describe('phase alignment', () => {
   });
 
   it('puts a widget in phase by itself when it is composited without deferring the alignment', async () => {
-    const { page } = await openGallery('looks=light&types=ellipse&fps=20');
+    const { page } = await openGalleryPage('looks=light&types=ellipse&fps=20');
     await addDrawing(page, 'a', SPIN, 20, false);
     await page.waitForTimeout(180);
     await addDrawing(page, 'b', SPIN, 20, false);

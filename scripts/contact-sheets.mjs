@@ -3,18 +3,15 @@
 // variants (levels, blade counts, hidden parts, products, routes), with all motion held at one
 // instant. Writes one PNG per family beside the family's drawing file. Needs Chromium on PATH.
 //   node scripts/contact-sheets.mjs [family …]     families: rotating, vessels, lines
-import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { dirname, extname, join, normalize, sep } from 'node:path';
+import { writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { launchChromium, openGallery, startStaticServer } from '../e2e/fixtures/browser.mjs';
 import { buildAll } from './build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const BUILD = join(root, 'build');
 const DRAW = join(root, 'app', 'app', 'hmi-widgets', 'draw');
-const MIME = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.map': 'application/json' };
 /** The instant (ms) every animation is held at: far enough in to show motion under way. */
 const HOLD_MS = 150;
 
@@ -85,32 +82,6 @@ const FAMILIES = {
     ],
   },
 };
-
-function chromiumOnPath() {
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const path = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (path) return path;
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error('No Chromium on PATH: run scripts/setup.sh first.');
-}
-
-/** A static server of build/ on the loopback address, confined to that folder. */
-function serveBuild() {
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
-    const file = normalize(join(BUILD, path));
-    if (!file.startsWith(BUILD + sep) || !existsSync(file)) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, { 'content-type': MIME[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
-  });
-  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
-}
 
 /** Runs in the page: draws the variants row in the light theme, composited as the gallery does. */
 function drawVariants({ variants, fps }) {
@@ -183,21 +154,15 @@ async function main() {
   const names = asked.length ? asked : Object.keys(FAMILIES);
   for (const name of names) if (!FAMILIES[name]) throw new Error(`Unknown family ${name}; known: ${Object.keys(FAMILIES).join(', ')}.`);
   await buildAll({ quiet: true });
-  const server = await serveBuild();
-  const origin = `http://127.0.0.1:${server.address().port}`;
-  const browser = await chromium.launch({
-    executablePath: chromiumOnPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const server = await startStaticServer({ '/': BUILD });
+  const browser = await launchChromium();
   try {
     for (const name of names) {
       const family = FAMILIES[name];
       const page = await browser.newPage({ viewport: { width: 1280, height: 900 }, deviceScaleFactor: 1 });
       const problems = [];
       page.on('pageerror', (error) => problems.push(error.message));
-      await page.goto(`${origin}/app/gallery/gallery.html?types=${family.types.join(',')}&fps=20`);
-      await page.waitForFunction(() => document.body.dataset.ready !== undefined);
+      await openGallery(page, server.url, `types=${family.types.join(',')}&fps=20`);
       await page.evaluate(drawVariants, { variants: family.variants, fps: 20 });
       await page.evaluate(holdMotion, HOLD_MS);
       const failed = await page.evaluate(() => document.querySelectorAll('.hmi-failed, .hmi-unknown').length);
@@ -210,7 +175,7 @@ async function main() {
     }
   } finally {
     await browser.close();
-    server.close();
+    await server.close();
   }
 }
 
