@@ -4,12 +4,17 @@
 // under the person signed in, an unconfirmed press lapses after 4 s, a machine that cannot start
 // gets the not-confirmed warning after 6 s, a machine locked for maintenance refuses every command
 // from the dialog, its widgets and the bridge while its coil stays as it was, and a stopped PLC
-// shows "NO PLC DATA" until the link returns.
+// shows "NO PLC DATA" until the link returns. On a SCADA server source the command goes as the
+// server's HTTP request with the device password in its path, which never reaches the journal or
+// the station log, and a locked machine is refused in the page, so the server never hears of it.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocketServer, type WebSocket } from 'ws';
 import type { QuendrixBridge } from '../app/common/channels';
 import type { JournalEntry } from '../app/common/host-hooks';
 import { startSimulator, type Simulator } from '../app/sim/index';
@@ -197,5 +202,112 @@ describe('the PLC link lost', () => {
     await page.waitForFunction(() => document.getElementById('hmi-dialog-state')?.textContent === 'STOPPED', undefined, { timeout: 30_000 });
     expect(await message(page).textContent()).toBe('');
     expect(await page.locator('#hmi-btn-start').isDisabled()).toBe(false);
+  });
+});
+
+/** A SCADA server on loopback: coil states over WebSocket, commands as GET startcoil and stopcoil. */
+interface TestScada {
+  readonly port: number;
+  /** the command paths asked, as they arrived */
+  readonly asked: string[];
+  close(): Promise<void>;
+}
+
+async function startScada(): Promise<TestScada> {
+  const bits = new Array<number>(100).fill(0);
+  const asked: string[] = [];
+  const sockets = new Set<WebSocket>();
+  const send = () => sockets.forEach((ws) => ws.send(JSON.stringify(bits)));
+  const server: Server = createServer((req, res) => {
+    const m = /^\/api\/(startcoil|stopcoil)\/(\d+)\/([^/]*)$/.exec(req.url ?? '');
+    if (!m) {
+      res.writeHead(404).end();
+      return;
+    }
+    asked.push(req.url!);
+    res.writeHead(200, { 'content-type': 'text/plain' }).end('OK');
+    // the demo mill's coils: a start runs the machine whose running bit has the coil's number
+    setTimeout(() => {
+      bits[Number(m[2])] = m[1] === 'startcoil' ? 1 : 0;
+      send();
+    }, 200);
+  });
+  const wss = new WebSocketServer({ server, path: '/ws' });
+  wss.on('connection', (ws) => {
+    sockets.add(ws);
+    ws.on('close', () => sockets.delete(ws));
+    ws.send(JSON.stringify(bits));
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const timer = setInterval(send, 1000);
+  return {
+    port: (server.address() as AddressInfo).port,
+    asked,
+    close: async () => {
+      clearInterval(timer);
+      for (const ws of sockets) ws.terminate();
+      wss.close();
+      await new Promise<void>((done) => server.close(() => done()));
+    },
+  };
+}
+
+describe('commands to a SCADA server', () => {
+  let scada: TestScada;
+  let server: TestStation;
+  let page: Page;
+  const PASSWORD = '12/34';
+
+  const serverJournal = async (): Promise<JournalEntry[]> => {
+    const answer = await server.backend.router.call('station:query', ['journal', 0, Date.now() + 60_000, 500] as never, { windowId: 'none' });
+    return Array.isArray(answer) ? (answer as JournalEntry[]) : [];
+  };
+
+  beforeAll(async () => {
+    scada = await startScada();
+    const project = JSON.parse(readFileSync(DEMO_PROJECT, 'utf8')) as { connection: Record<string, unknown> };
+    project.connection = { source: 'scada', wsUrl: `ws://127.0.0.1:${scada.port}/ws`, httpBase: `http://127.0.0.1:${scada.port}/api`, requirePassword: true };
+    const dir = mkdtempSync(join(folder, 'scada-'));
+    writeFileSync(join(dir, 'hmi-project.json'), JSON.stringify(project));
+    server = await startTestStation({ projectPath: join(dir, 'hmi-project.json') });
+    page = (await server.openWindow()).page;
+    await page.waitForFunction(() => document.querySelector('.hmi-pill-on') !== null, undefined, WAIT);
+  });
+
+  afterAll(async () => {
+    await server?.close();
+    await scada?.close();
+  });
+
+  it('sends START with the device password in the path, and keeps the password out of journal and log', async () => {
+    await openDialog(page, 'el1', 'Intake elevator EL1');
+    await page.locator('#hmi-pass').fill(PASSWORD);
+    await page.locator('#hmi-btn-start').click();
+    await page.waitForFunction(() => document.getElementById('hmi-dialog-msg')?.textContent === 'PLC confirms START.', undefined, WAIT);
+    expect(scada.asked).toEqual([`/api/startcoil/3/${encodeURIComponent(PASSWORD)}`]);
+    const entry = await until(async () => (await serverJournal()).find((e) => e.kind === 'command' && e.text === 'START sent'));
+    expect(entry.source).toBe('Intake elevator EL1');
+    const everything = JSON.stringify(await serverJournal()) + server.logged.join('\n');
+    for (const secret of [PASSWORD, encodeURIComponent(PASSWORD), 'startcoil']) expect(everything).not.toContain(secret);
+    await closeDialog(page);
+  });
+
+  it('refuses a locked machine in the page: the server never hears of the command', async () => {
+    await page.evaluate(() => (window as unknown as { HMIRuntime: { setConnection(p: unknown): void } }).HMIRuntime.setConnection({ requirePassword: false }));
+    await page.waitForFunction(() => document.querySelector('.hmi-pill-on') !== null, undefined, WAIT);
+    await openDialog(page, 'bc1', 'Intake belt BC1');
+    await page.locator('#hmi-lock-btn').click();
+    for (const ok of ['Next', 'Lock']) {
+      await page.locator('#uid-input').fill('4711');
+      await page.locator('.uid-btn', { hasText: ok }).click();
+    }
+    await page.waitForFunction(() => document.getElementById('hmi-dialog-msg')?.textContent === 'Intake belt BC1 is locked for maintenance.', undefined, WAIT);
+    await closeDialog(page);
+    const before = scada.asked.length;
+    await clickWidget(page, 'bc1-start');
+    await page.waitForFunction(() => document.getElementById('hmi-dialog-msg')?.textContent?.startsWith('Locked for maintenance by '), undefined, WAIT);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(scada.asked.length).toBe(before);
+    await closeDialog(page);
   });
 });
