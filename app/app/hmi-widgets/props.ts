@@ -114,3 +114,5 @@ export const LEGEND_ROWS: Readonly<Record<string, BoolSpec>> = Object.freeze({
 });
 /** Thickness of a plain line, px. */
 export const LINE_THICKNESS = number('thickness', 2, 'Thickness', 1, 30);
+/** Colouring of the simple bucket elevator: only `plant` paints the livery. */
+export const ELEVATOR_PALETTE = select('palette', 'plant', 'Colouring', [['plant', 'Plant livery (blue/gold)'], ['state', 'By state']]);

@@ -4,12 +4,15 @@
 import { drawPending } from './draw/placeholder';
 import { renderArrow, renderFlowlegend, renderFlowline, renderFlowpipe, renderJunction, renderLine, renderPipe } from './draw/lines';
 import { renderAirlock, renderBlower, renderCyclone, renderMachine, renderMotor, renderPump, renderSifter } from './draw/rotating';
+import { renderConveyor } from './draw/conveyor';
+import { renderElevator, renderElevator2 } from './draw/elevators';
 import { renderGate, renderSilo, renderTank, renderValve } from './draw/vessels';
 import { PRODUCTS } from './products';
 import {
   ANIMATE,
   ANIMATE_ON,
   BLADES,
+  ELEVATOR_PALETTE,
   FLOWLINE_COLOR,
   FLOWLINE_CORNER,
   FLOWLINE_POINTS,
@@ -126,7 +129,7 @@ export const TYPE_TABLE: readonly WidgetTypeInput[] = [
     type: 'elevator', label: 'Bucket Elevator', group: EQUIPMENT, bind: true, size: [64, 300], retired: true,
     props: [
       SHOW_NAME,
-      select('palette', 'plant', 'Colouring', [['plant', 'Plant livery (blue/gold)'], ['state', 'By state']]),
+      ELEVATOR_PALETTE,
       bool('down', false, 'Buckets travel down'),
       ...MOTION,
       bool('nameTop', true, 'Name above'),
@@ -138,7 +141,7 @@ export const TYPE_TABLE: readonly WidgetTypeInput[] = [
       part('band', 'State band', { color: true, hide: true }),
       part('lamp', 'Status lamp', { hide: true }),
     ],
-    render: drawPending,
+    render: renderElevator,
   },
   {
     type: 'elevator2', label: 'Bucket Elevator (detailed)', group: EQUIPMENT, bind: true, size: [40, 340], retired: true,
@@ -158,7 +161,7 @@ export const TYPE_TABLE: readonly WidgetTypeInput[] = [
       part('product', 'Product flow', { motion: true, hide: true }),
       part('lamp', 'Status lamp', { hide: true }),
     ],
-    render: drawPending,
+    render: renderElevator2,
   },
   {
     type: 'elevator3', label: 'Bucket Elevator (traditional)', group: EQUIPMENT, bind: true, size: [42, 358], retired: true,
@@ -218,7 +221,7 @@ export const TYPE_TABLE: readonly WidgetTypeInput[] = [
       part('product', 'Product on the belt', { motion: true, hide: true }),
       part('feed', 'Feed chute', { motion: true, hide: true }),
     ],
-    render: drawPending,
+    render: renderConveyor,
   },
   {
     type: 'svgsymbol', label: 'SVG Symbol', group: EQUIPMENT, bind: true, size: [150, 150],
