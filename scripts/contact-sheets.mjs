@@ -2,7 +2,7 @@
 // every type in every machine state and look as the gallery page draws it, then a row of prop
 // variants (levels, blade counts, hidden parts, products, routes), with all motion held at one
 // instant. Writes one PNG per family beside the family's drawing file. Needs Chromium on PATH.
-//   node scripts/contact-sheets.mjs [family …]     families: rotating, vessels, lines
+//   node scripts/contact-sheets.mjs [family …]     families: rotating, vessels, lines, elevators
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -79,6 +79,33 @@ const FAMILIES = {
       ['line', 'dashed, 5 thick', { dashed: true, thickness: 5 }, 'unbound', null, [180, 12]],
       ['flowlegend', 'brown rice shown', { brown: true }, 'unbound'],
       ['flowlegend', 'every flag off', { paddy: false, rice: false, husk: false, air: false, stopped: false }, 'unbound'],
+    ],
+  },
+  elevators: {
+    types: ['elevator', 'elevator2', 'conveyor'],
+    variants: [
+      ['elevator', 'buckets travel down', { down: true }, 'run'],
+      ['elevator', 'by state', { palette: 'state' }, 'run'],
+      ['elevator', 'plant livery, tripped', {}, 'trip'],
+      ['elevator', 'name below', { nameTop: false }, 'stop'],
+      ['elevator', 'casing violet when running', { parts: { casing: { colors: { run: '#7c3aed' } } } }, 'run'],
+      ['elevator', 'buckets and band hidden', { parts: { buckets: { hidden: true }, band: { hidden: true } } }, 'run'],
+      ['elevator', 'wide box', {}, 'run', null, [120, 300]],
+      ['elevator2', 'close buckets', { buckets: 'close' }, 'run'],
+      ['elevator2', 'by state', { palette: 'state' }, 'run'],
+      ['elevator2', 'theme livery', { palette: 'theme' }, 'run'],
+      ['elevator2', 'no product flow', { showProduct: false }, 'run'],
+      ['elevator2', 'down strand hidden', { parts: { bucketsDown: { hidden: true } } }, 'run'],
+      ['elevator2', 'name below', { nameTop: false }, 'stop'],
+      ['elevator2', 'wide box', {}, 'run', null, [120, 340]],
+      ['conveyor', 'reversed', { reverse: true }, 'run'],
+      ['conveyor', 'by state', { palette: 'state' }, 'run'],
+      ['conveyor', 'theme livery', { palette: 'theme' }, 'stop'],
+      ['conveyor', 'no feed, drums hidden', { showFeed: false, parts: { drums: { hidden: true } } }, 'run'],
+      ['conveyor', 'belt marks off', { parts: { belt: { motion: 'off' } } }, 'run'],
+      ['conveyor', 'name on top', { nameTop: true }, 'run'],
+      ['conveyor', 'trough violet', { parts: { trough: { colors: { stop: '#7c3aed' } } } }, 'stop'],
+      ['conveyor', '480 × 194', {}, 'run', null, [480, 194]],
     ],
   },
 };
