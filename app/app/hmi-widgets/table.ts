@@ -2,8 +2,10 @@
 // group). Type keys and prop keys are stored in project files: never rename one.
 // A type whose drawing family is not built yet points at `drawPending`.
 import { drawPending } from './draw/placeholder';
+import { renderButton, renderGroup, renderPagelink, renderToggle } from './draw/controls';
 import { renderArrow, renderFlowlegend, renderFlowline, renderFlowpipe, renderJunction, renderLine, renderPipe } from './draw/lines';
 import { renderAirlock, renderBlower, renderCyclone, renderMachine, renderMotor, renderPump, renderSifter } from './draw/rotating';
+import { renderTrend } from './draw/trend';
 import { renderConveyor } from './draw/conveyor';
 import { renderElevator, renderElevator2 } from './draw/elevators';
 import { renderGate, renderSilo, renderTank, renderValve } from './draw/vessels';
@@ -394,7 +396,7 @@ export const TYPE_TABLE: readonly WidgetTypeInput[] = [
       number('yMax', 100, 'Scale maximum'),
       bool('showLimits', true, 'Show HI / LO alarm limits'),
     ],
-    render: drawPending,
+    render: renderTrend,
   },
   { type: 'legend', label: 'State Legend', group: INDICATORS, bind: false, size: [210, 148], props: [], render: drawPending },
   { type: 'clock', label: 'Date / Time', group: INDICATORS, bind: false, size: [220, 44], props: [select('align', 'right', 'Align', ALIGN)], render: drawPending },
@@ -407,15 +409,15 @@ export const TYPE_TABLE: readonly WidgetTypeInput[] = [
       select('command', 'start', 'Command', [['start', 'Start coil'], ['stop', 'Stop coil'], ['dialog', 'Open dialog']]),
       select('tone', 'auto', 'Colour', [['auto', 'From state'], ['green', 'Green'], ['red', 'Red'], ['teal', 'Teal'], ['grey', 'Grey']]),
     ],
-    render: drawPending,
+    render: renderButton,
   },
   {
     type: 'group', label: 'Section Start/Stop', group: CONTROLS, bind: true, size: [200, 60],
     props: [text('label', 'PADDY SECTION', 'Section'), select('palette', 'plant', 'Colouring', [['plant', 'Plant (green running / red stopped)'], ['theme', 'Theme colours']])],
-    render: drawPending,
+    render: renderGroup,
   },
-  { type: 'toggle', label: 'Manual Switch', group: CONTROLS, bind: true, size: [130, 46], props: [text('label', 'MANUAL', 'Label')], render: drawPending },
-  { type: 'pagelink', label: 'Screen Link', group: CONTROLS, bind: false, size: [170, 46], props: [text('text', 'Next screen', 'Text'), text('page', '', 'Target screen', 'page')], render: drawPending },
+  { type: 'toggle', label: 'Manual Switch', group: CONTROLS, bind: true, size: [130, 46], props: [text('label', 'MANUAL', 'Label')], render: renderToggle },
+  { type: 'pagelink', label: 'Screen Link', group: CONTROLS, bind: false, size: [170, 46], props: [text('text', 'Next screen', 'Text'), text('page', '', 'Target screen', 'page')], render: renderPagelink },
 ];
 
 /** The built-in types still drawn by the placeholder. */
