@@ -2,7 +2,7 @@
 // every type in every machine state and look as the gallery page draws it, then a row of prop
 // variants (levels, blade counts, hidden parts, products, routes), with all motion held at one
 // instant. Writes one PNG per family beside the family's drawing file. Needs Chromium on PATH.
-//   node scripts/contact-sheets.mjs [family …]     families: rotating, vessels, lines, elevators
+//   node scripts/contact-sheets.mjs [family …]     families: rotating, vessels, lines, elevators, controls, trend
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +14,22 @@ const BUILD = join(root, 'build');
 const DRAW = join(root, 'app', 'app', 'hmi-widgets', 'draw');
 /** The instant (ms) every animation is held at: far enough in to show motion under way. */
 const HOLD_MS = 150;
+
+/** The trend variants' paint time (ms), pens and samples: a wave every `stepS` s over `minutes`, a hole and a lone sample. */
+const TREND_NOW = Date.UTC(2026, 11, 30, 6, 0, 0);
+function trendSamples(minutes, stepS, base, swing, holes = false) {
+  const out = [];
+  for (let i = 0, t = TREND_NOW - minutes * 60_000; t <= TREND_NOW; i++, t += stepS * 1000) {
+    if (holes && ((i > 9 && i < 13) || (i > 17 && i < 25 && i !== 21))) continue;
+    out.push([t, base + swing * Math.sin(i / 5)]);
+  }
+  return out;
+}
+const TREND_PENS = [
+  { id: 'flow', name: 'Flow', units: 't/h', value: 12.34, hi: 18, lo: 4 },
+  { id: 'load', name: 'Load', units: '%', value: 1500, hi: null, lo: 5 },
+];
+const TREND_SERIES = { flow: trendSamples(5, 10, 11, 5, true), load: trendSamples(5, 10, 30, 20) };
 
 const HOP_ROUTE = { points: [[0.04, 0.3], [0.55, 0.3], [0.55, 0.8], [0.96, 0.8]], hops: [[0.3, 0.3]] };
 
@@ -108,6 +124,43 @@ const FAMILIES = {
       ['conveyor', '480 × 194', {}, 'run', null, [480, 194]],
     ],
   },
+  controls: {
+    types: ['button', 'group', 'toggle', 'pagelink'],
+    variants: [
+      ['button', 'tone green', { tone: 'green' }, 'stop'],
+      ['button', 'tone red, STOP', { tone: 'red', text: 'STOP' }, 'run'],
+      ['button', 'tone teal', { tone: 'teal' }, 'trip'],
+      ['button', 'tone grey', { tone: 'grey' }, 'run'],
+      ['button', 'empty text', { text: '' }, 'run'],
+      ['button', 'unbound', {}, 'unbound'],
+      ['button', '100 × 24', {}, 'run', null, [100, 24]],
+      ['group', 'theme palette', { palette: 'theme' }, 'run'],
+      ['group', 'theme palette', { palette: 'theme' }, 'trip'],
+      ['group', 'theme palette', { palette: 'theme' }, 'manual'],
+      ['group', 'lower-case label', { label: 'Cleaning 2' }, 'stop'],
+      ['group', 'empty label', { label: '' }, 'stop'],
+      ['toggle', 'running, manual bit set', {}, 'run', null, null, { manual: true }],
+      ['toggle', '240 × 46', { label: 'LOCAL' }, 'manual', null, [240, 46]],
+      ['toggle', '100 × 24', {}, 'stop', null, [100, 24]],
+      ['pagelink', 'theme accent', { text: 'Cleaning' }, 'unbound', null, null, { accent: '#7c3aed' }],
+      ['pagelink', 'empty text', { text: '' }, 'unbound'],
+      ['pagelink', '120 × 30', {}, 'unbound', null, [120, 30]],
+    ],
+  },
+  trend: {
+    types: ['trend'],
+    variants: [
+      ['trend', 'two pens, values, limits', { spanMin: 5 }, 'unbound', null, null, { now: TREND_NOW, pens: TREND_PENS, series: TREND_SERIES }],
+      ['trend', 'fixed scale 0–100', { spanMin: 5, autoScale: false }, 'unbound', null, null, { now: TREND_NOW, pens: TREND_PENS, series: TREND_SERIES }],
+      ['trend', 'limits hidden', { spanMin: 5, showLimits: false }, 'unbound', null, null, { now: TREND_NOW, pens: TREND_PENS, series: TREND_SERIES }],
+      ['trend', '24 hours', { spanMin: 1440, title: 'Mill load' }, 'unbound', null, null, { now: TREND_NOW, pens: TREND_PENS.slice(0, 1), series: { flow: trendSamples(1440, 600, 50, 10) } }],
+      ['trend', 'flat series', { spanMin: 5 }, 'unbound', null, null, { now: TREND_NOW, pens: [{ ...TREND_PENS[0], hi: null, lo: null }], series: { flow: trendSamples(5, 10, 40, 0) } }],
+      ['trend', 'waiting for data', {}, 'unbound', null, null, { now: TREND_NOW, pens: TREND_PENS, series: {} }],
+      ['trend', 'no pens', {}, 'unbound', null, null, { now: TREND_NOW, pens: [], series: {} }],
+      ['trend', 'preview, pens 1 and 3', { pen1: 'a', pen3: 'b' }, 'unbound', null, [300, 160]],
+      ['trend', '100 × 60: card only', {}, 'unbound', null, [100, 60], { now: TREND_NOW, pens: TREND_PENS, series: TREND_SERIES }],
+    ],
+  },
 };
 
 /** Runs in the page: draws the variants row in the light theme, composited as the gallery does. */
@@ -124,7 +177,7 @@ function drawVariants({ variants, fps }) {
   row.className = 'type';
   row.style.flexWrap = 'wrap';
   const drawn = [];
-  variants.forEach(([type, label, props, state, value, size], i) => {
+  variants.forEach(([type, label, props, state, value, size, more], i) => {
     const spec = library.get(type);
     const [w, h] = size ?? spec.size;
     const bound = state !== 'unbound' && spec.bind !== false;
@@ -149,6 +202,7 @@ function drawVariants({ variants, fps }) {
         animSpeed: 1,
         display: {},
         flowSlide: true,
+        ...more,
       },
     );
     figure.appendChild(svg);
