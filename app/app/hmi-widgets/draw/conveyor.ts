@@ -175,18 +175,8 @@ export function renderConveyor(view: RenderView, context: RenderContext): string
   let bolts = '';
   for (let i = 0; i < 8; i++) bolts += circle(34 + 24 * i, 39.5, 1.1, { fill: METAL_LINE });
 
-  const productLayer = productShown
-    ? `<g opacity="1">` +
-      rect(16, 13, 208, 8, 4, { fill: url('grain'), stroke: GRAIN_LINE, strokeWidth: 0.6 }) +
-      beltStrand(strands, product, false, 18, 222, 17, { colour: GRAIN_LINE, width: 3.5, dash: 5, gap: 13 }, 18, 0, 0.6) +
-      ellipse(40, 16, 1.6, 0.9, { fill: '#ffffff', opacity: 0.85 }) +
-      ellipse(95, 18, 1.6, 0.9, { fill: '#ffffff', opacity: 0.85 }) +
-      ellipse(150, 16, 1.6, 0.9, { fill: '#ffffff', opacity: 0.85 }) +
-      ellipse(205, 18, 1.6, 0.9, { fill: '#ffffff', opacity: 0.85 }) +
-      '</g>'
-    : '';
-
-  const artwork =
+  // strands are made in drawing order, so their clip ids count up through the drawing
+  let artwork =
     ellipse(120, 85, 100, 3, { fill: '#000000', opacity: 0.3 }) +
     legs +
     // return belt, running to the left
@@ -200,11 +190,21 @@ export function renderConveyor(view: RenderView, context: RenderContext): string
     bolts +
     // carry belt, running to the right
     rect(12, 21, 216, 7, 3.5, { fill: BELT, stroke: '#0d1218', strokeWidth: 0.8 }) +
-    beltStrand(strands, belt, false, 14, 226, 24.5, { colour: v, width: 5, dash: 4, gap: 14 }, 18, 0, 0.6) +
-    productLayer +
-    // cleats
-    beltStrand(strands, belt, false, 14, 226, 20, { colour: v, width: 3, dash: 3, gap: 15 }, 18, 0, 0.6) +
-    (feedShown ? beltStrand(strands, feed, true, 6, 13, 10, { colour: url('feed'), width: 2.5, dash: 2, gap: 2, round: true }, 4, 0, 0.4) : '');
+    beltStrand(strands, belt, false, 14, 226, 24.5, { colour: v, width: 5, dash: 4, gap: 14 }, 18, 0, 0.6);
+  if (productShown) {
+    artwork +=
+      `<g opacity="1">` +
+      rect(16, 13, 208, 8, 4, { fill: url('grain'), stroke: GRAIN_LINE, strokeWidth: 0.6 }) +
+      beltStrand(strands, product, false, 18, 222, 17, { colour: GRAIN_LINE, width: 3.5, dash: 5, gap: 13 }, 18, 0, 0.6) +
+      ellipse(40, 16, 1.6, 0.9, { fill: '#ffffff', opacity: 0.85 }) +
+      ellipse(95, 18, 1.6, 0.9, { fill: '#ffffff', opacity: 0.85 }) +
+      ellipse(150, 16, 1.6, 0.9, { fill: '#ffffff', opacity: 0.85 }) +
+      ellipse(205, 18, 1.6, 0.9, { fill: '#ffffff', opacity: 0.85 }) +
+      '</g>';
+  }
+  // cleats, then the feed falling onto the belt
+  artwork += beltStrand(strands, belt, false, 14, 226, 20, { colour: v, width: 3, dash: 3, gap: 15 }, 18, 0, 0.6);
+  if (feedShown) artwork += beltStrand(strands, feed, true, 6, 13, 10, { colour: url('feed'), width: 2.5, dash: 2, gap: 2, round: true }, 4, 0, 0.4);
 
   const opacity = context.state === 'offline' ? ' opacity="0.55"' : '';
   return (
