@@ -99,6 +99,7 @@ function samplesOf(series: RenderContext['series'] | Record<string, Sample[]>, i
   return out;
 }
 
+/** A finite number, else null (a limit or value that is unset). */
 function limitOf(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
@@ -164,12 +165,17 @@ function chartColours(dark: boolean): { text: string; muted: string; grid: strin
     : { text: '#334155', muted: '#94a3b8', grid: 'rgba(148,163,184,.28)', frame: '#cbd5e1' };
 }
 
+/** A value as text; "" when absent. */
+function textOf(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
 /** A pen's header label: its name and, with a value, two blanks, the value and its units. */
 function penLabel(pen: TrendPen): string {
-  const name = pen.name === null || pen.name === undefined ? '' : String(pen.name);
+  const name = textOf(pen.name);
   const value = limitOf(pen.value);
   if (value === null) return name;
-  const units = pen.units === null || pen.units === undefined ? '' : String(pen.units);
+  const units = textOf(pen.units);
   return name + '  ' + trendNumber(value) + (units ? ' ' + units : '');
 }
 
@@ -208,7 +214,7 @@ export function renderTrend(view: RenderView, context: RenderContext): string {
   let out =
     `<defs>${shadowFilter(context)}<clipPath id="${scopedId(context, 'tc')}">${rect(A, Y, W, V, 0, {})}</clipPath></defs>` +
     card +
-    drawText(12, 0.68 * H, props.title === null || props.title === undefined || props.title === '' ? 'Trend' : String(props.title), 1.05 * p, colours.text, { weight: 700 });
+    drawText(12, 0.68 * H, textOf(props.title) || 'Trend', 1.05 * p, colours.text, { weight: 700 });
 
   const colourOf = (index: number) => PEN_COLOURS[index % PEN_COLOURS.length]!;
   let right = w - 10;
