@@ -209,6 +209,8 @@ describe('host feed', () => {
     await installFeed();
     await page.evaluate(([p]) => void HMIRuntime!.load(p), [plant(PLCS)] as const);
     await frame(bits(0, 920), { '@p2': 1 });
+    // the motion drawn by that pass is put in phase once its first frame has begun
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     await page.evaluate(() => {
       const w = window as unknown as { HMIWidgets: { render: (...a: unknown[]) => string }; __renders: string[]; __mutations: number };
       const render = w.HMIWidgets.render;

@@ -23,7 +23,8 @@ interface Drawn {
 }
 const renders: Drawn[] = [];
 const composites: [string, number][] = [];
-const aligned: number[] = [];
+/** each call of the library's clock alignment: the elements handed and whether they were marked as just started */
+const aligned: { els: Element[]; fresh: boolean }[] = [];
 let feed: { onFrame(bits: unknown, words: unknown, changed?: unknown): void; onStatus(s: unknown): void } | null = null;
 
 const MACHINES = new Set(['motor', 'silo', 'flowline', 'trend', 'alarmlist']);
@@ -76,7 +77,7 @@ beforeAll(async () => {
       composites.push([(svg.parentElement as HTMLElement).dataset.id!, fps]);
       return 1;
     },
-    alignClocks: (els: ArrayLike<Element>) => aligned.push(els.length),
+    alignClocks: (els: ArrayLike<Element>, options?: { fresh?: boolean }) => aligned.push({ els: Array.from(els), fresh: options?.fresh === true }),
   };
   R = (await import('./index')).HMIRuntime;
   rt = (await import('./state')).rt;
@@ -301,9 +302,30 @@ describe('render keys', () => {
     expect(rates.fl).toBeCloseTo(flowRate, 10);
   });
 
-  it('animations composited below 60 frames a second are aligned in one call per pass', () => {
+  /** What one alignment call was handed: per element, the widget and "el" for the widget box itself, "drawing" for its drawing or moving layer. */
+  const handed = (call: { els: Element[] }) =>
+    call.els.map((e) => `${(e.closest('.hw') as HTMLElement).dataset.id}:${e.classList.contains('hw') ? 'el' : 'drawing'}`);
+
+  it.each([
+    ['without the tick the drawings composited below 60 frames a second go in one call, as just started', 'tick', [{ fresh: true, count: 8 }]],
+    ['the tick sets every animation to its own time base at its step: nothing is aligned', '+tick,+layers,+isolate', []],
+  ])('%s', (_n, perfOff, calls) => {
+    g.__HMI_PERF_OFF__ = perfOff;
     R.load(project());
-    expect(aligned).toEqual([4]);
+    expect(aligned.map((c) => ({ fresh: c.fresh, count: c.els.length }))).toEqual(calls);
+    // the drawing and its moving layer, never a box whose own animation may have run for long
+    for (const call of aligned) expect(handed(call).every((h) => h.endsWith(':drawing'))).toBe(true);
+  });
+
+  it('a machine that trips hands its box (its blink starts); redrawn while the blink runs, only its drawing', () => {
+    g.__HMI_PERF_OFF__ = 'tick';
+    R.load(project({}, [widget('m1', 'motor', { tagId: 'M1' })]));
+    feed!.onFrame(bits(0), {});
+    aligned.length = 0;
+    feed!.onFrame(bits(1), {});
+    expect(aligned.map(handed)).toEqual([['m1:el']]);
+    feed!.onFrame(bits(1, 2), {});
+    expect(aligned.map(handed)).toEqual([['m1:el'], ['m1:drawing', 'm1:drawing']]);
   });
 
   it('the speed: display animSpeed clamped to 0.1-4, else the project animation speed', () => {

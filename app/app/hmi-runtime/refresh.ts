@@ -401,6 +401,7 @@ function draw(view: WidgetView, lib: WidgetsGlobal, ctx: RenderContext, s: Widge
   view.svg.innerHTML = markup;
   const rate = flow ? pv.flowRate : pv.motionFps;
   const canAlign = typeof lib.alignClocks === 'function';
+  let collect = false;
   if (typeof lib.compositeAnimations === 'function') {
     let composited = 0;
     try {
@@ -408,16 +409,26 @@ function draw(view: WidgetView, lib: WidgetsGlobal, ctx: RenderContext, s: Widge
     } catch {
       // a drawing whose motion cannot be composited keeps its own timing
     }
-    if (composited > 0 && rate > 0 && rate < 60 && canAlign) align.push(view.el);
+    collect = composited > 0 && rate > 0 && rate < 60 && canAlign;
   }
   view.overlay = isolateMotion(view.el, view.svg, rt.perf);
   const trip = s.state === 'trip';
-  view.el.classList.toggle('is-trip', trip && pv.flashTrip);
+  const blink = trip && pv.flashTrip;
+  // the element's own trip blink starts afresh only when its class comes on; a running one keeps its phase
+  const blinkStarts = blink && !view.el.classList.contains('is-trip');
+  view.el.classList.toggle('is-trip', blink);
   view.el.classList.toggle('is-manual', s.manual);
   if (trip && pv.motionFps > 0 && pv.motionFps < 60) {
-    if (canAlign) {
-      if (align[align.length - 1] !== view.el) align.push(view.el);
-    } else blinkInPhase(view.el);
+    if (canAlign) collect = true;
+    else blinkInPhase(view.el);
+  }
+  if (!collect) return;
+  // only what this draw started is handed on: the drawing (and its moving layer), and the
+  // element itself when its blink has just started
+  if (blinkStarts && pv.motionFps > 0 && pv.motionFps < 60) align.push(view.el);
+  else {
+    align.push(view.svg);
+    if (view.overlay) align.push(view.overlay);
   }
 }
 
@@ -569,15 +580,23 @@ function refreshWidgets(lib: WidgetsGlobal | undefined, figures: AlarmFigures, c
     }
   }
   if (pass.drew) drawingsChanged();
-  if (align.length > 0 && lib && typeof lib.alignClocks === 'function') {
+  // the fixed-rate tick of this pass sets every animation of the canvas to its own time base
+  if (align.length > 0 && lib && typeof lib.alignClocks === 'function' && !tickWillRun()) {
     try {
-      lib.alignClocks(align);
+      // every element collected was drawn in this pass: its animations start at the coming frame
+      lib.alignClocks(align, { fresh: true });
     } catch {
       // drawings out of phase still move
     }
   }
   align.length = 0;
   pass.memo = null;
+}
+
+/** Whether the motion tick steps at the end of this pass (see `motionTick`). */
+function tickWillRun(): boolean {
+  const r = Math.max(pv.motionFps, pv.flowFps);
+  return rt.perf.tick && !rt.motionFrozen && rt.frame.canvas !== null && r > 0 && r < 60;
 }
 
 function deltaCheck(): void {

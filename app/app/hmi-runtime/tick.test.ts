@@ -1,9 +1,10 @@
 // Protects the fixed-rate motion tick: its rate limits, one time base for every animation of the
-// canvas (CSS and SMIL), restarting only when the rate changes, its lateness statistics, playing
+// canvas (CSS and SMIL), listed again only after a redraw, restarting only when the rate changes,
+// its lateness statistics, playing
 // the animations again when it stops, and freezing motion for the life of the page.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { rt } from './state';
-import { freezeMotion, motionTick, setTickEnv, stopMotion, tickRunning, type TickStats } from './tick';
+import { drawingsChanged, freezeMotion, motionTick, setTickEnv, stopMotion, tickRunning, type TickStats } from './tick';
 
 const g = globalThis as unknown as Record<string, unknown>;
 
@@ -47,6 +48,8 @@ function animation() {
 let env: ReturnType<typeof fakeEnv>;
 let animations: ReturnType<typeof animation>[];
 let smil: { paused: boolean; time: number };
+/** listings of the canvas's animations (each sorts every animation of the document) */
+let listings: number;
 
 beforeEach(() => {
   env = fakeEnv();
@@ -59,7 +62,11 @@ beforeEach(() => {
   svg.pauseAnimations = () => (smil.paused = true);
   svg.unpauseAnimations = () => (smil.paused = false);
   svg.setCurrentTime = (s: number) => (smil.time = s);
-  (canvas as unknown as { getAnimations: () => unknown[] }).getAnimations = () => animations;
+  listings = 0;
+  (canvas as unknown as { getAnimations: () => unknown[] }).getAnimations = () => {
+    listings++;
+    return animations.slice();
+  };
   rt.frame.canvas = canvas;
   rt.perf.tick = true;
   rt.motionFrozen = false;
@@ -130,6 +137,20 @@ describe('motionTick', () => {
     env.fire(80); // 30 ms late
     env.fire(170); // 120 ms late: more than a period
     expect(stats()).toMatchObject({ n: 4, late: 1, sumLate: 150, maxLate: 120, last: env.t });
+  });
+
+  it('lists the canvas\'s animations once, and again only after drawings changed, which the next step then steps too', () => {
+    motionTick(20);
+    env.fire(50);
+    env.fire(50);
+    expect(listings).toBe(1);
+    const drawn = animation();
+    animations.push(drawn);
+    drawingsChanged();
+    env.fire(50);
+    env.fire(50);
+    expect(listings).toBe(2);
+    expect([drawn.playState, drawn.currentTime]).toEqual(['paused', 200]);
   });
 
   it('stopping plays the paused animations again', () => {

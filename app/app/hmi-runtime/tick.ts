@@ -42,6 +42,11 @@ let stats: TickStats = { n: 0, late: 0, sumLate: 0, maxLate: 0, last: 0 };
 let paused = false;
 /** SVG drawings of the canvas that hold SMIL animation; listed again after a redraw */
 let smil: SVGSVGElement[] | null = null;
+/**
+ * The canvas's animations; listed again after a redraw. A listing sorts every animation of the
+ * document (tens of ms on a large page), so a step never lists by itself.
+ */
+let listed: Animation[] | null = null;
 
 /** Replaces the page's clock and timers (tests). */
 export function setTickEnv(next: TickEnv | null): void {
@@ -53,18 +58,21 @@ export function tickRunning(): number {
   return tickRate;
 }
 
-/** Drawings changed: the list of SMIL drawings is taken again at the next step. */
+/** Drawings changed: the canvas's animations and SMIL drawings are listed again at the next step. */
 export function drawingsChanged(): void {
   smil = null;
+  listed = null;
 }
 
 function canvasAnimations(): Animation[] {
+  if (listed) return listed;
   const canvas = rt.frame.canvas;
   if (!canvas || typeof canvas.getAnimations !== 'function') return [];
   const all = canvas.getAnimations({ subtree: true });
-  if (typeof CSSTransition === 'undefined') return all;
   const out: Animation[] = [];
-  for (const a of all) if (!(a instanceof CSSTransition)) out.push(a);
+  const transitions = typeof CSSTransition !== 'undefined';
+  for (const a of all) if (!(transitions && a instanceof CSSTransition)) out.push(a);
+  listed = out;
   return out;
 }
 
@@ -97,7 +105,9 @@ function step(): void {
   stats.last = now;
   stats.n++;
   const t = now - startedAt;
-  for (const a of canvasAnimations()) {
+  const animations = canvasAnimations();
+  for (let i = 0; i < animations.length; i++) {
+    const a = animations[i]!;
     if (a.playState !== 'paused') a.pause();
     a.currentTime = t;
   }
@@ -125,6 +135,7 @@ export function motionTick(rate: number): void {
     return;
   }
   stopMotion();
+  listed = null;
   tickRate = r;
   startedAt = env.now();
   previous = -1;
@@ -144,6 +155,7 @@ export function stopMotion(): void {
   paused = false;
   for (const a of canvasAnimations()) if (a.playState === 'paused') a.play();
   for (const svg of smilDrawings()) if (typeof svg.unpauseAnimations === 'function') svg.unpauseAnimations();
+  listed = null;
 }
 
 /** Stops the tick for the life of the page and pauses every animation of the canvas at `ms`. */
@@ -155,6 +167,7 @@ export function freezeMotion(ms: number): void {
   // the pause is the freeze's now: stopping the tick later (teardown) must not play them again
   paused = false;
   const t = Number.isFinite(ms) ? ms : 0;
+  listed = null;
   for (const a of canvasAnimations()) {
     a.pause();
     a.currentTime = t;

@@ -1,6 +1,7 @@
 // Protects motion compositing: every composited animation lasts whole frames of the shared grid,
 // the conversions keep what the drawing meant, what CSS cannot express stays as SVG animation,
-// and alignment sets the library's animations, and only those, to start at time 0.
+// and alignment puts the library's animations, and only those, on one clock: by start times of 0,
+// or, for animations just written, by a delay of minus the start frame they share.
 import { afterEach, describe, expect, it } from 'vitest';
 import { alignClocks, compositeAnimations, durationOf, installMotionCss, MOTION_CSS, restartAnimations, slowRate, steppedTiming } from './motion';
 
@@ -237,6 +238,85 @@ describe('restart and alignment', () => {
 
   it.each([[[]], [null]])('does nothing for %j', (elements) => {
     expect(() => alignClocks(elements as Element[] | null)).not.toThrow();
+  });
+});
+
+describe('alignment of animations just written', () => {
+  /** A probe as the page starts it: its start time is known once the coming frame has begun. */
+  function stubProbe(start: number | null) {
+    const probe = { startTime: null as number | null, cancelled: false, ready: Promise.resolve() as Promise<unknown>, cancel() { this.cancelled = true; } };
+    let begin: () => void = () => {};
+    probe.ready = new Promise<void>((done) => (begin = done)).then(() => {
+      probe.startTime = start;
+    });
+    const root = document.documentElement as unknown as { animate?: unknown };
+    root.animate = () => probe;
+    let listings = 0;
+    (document as unknown as { getAnimations: () => never[] }).getAnimations = () => {
+      listings++;
+      return [];
+    };
+    return {
+      probe,
+      listings: () => listings,
+      /** the coming frame begins: the probe's start time is known */
+      async frame() {
+        begin();
+        await probe.ready;
+        await Promise.resolve();
+      },
+    };
+  }
+
+  afterEach(() => {
+    delete (document.documentElement as unknown as { animate?: unknown }).animate;
+    delete (document as unknown as { getAnimations?: unknown }).getAnimations;
+    document.body.innerHTML = '';
+  });
+
+  function drawn(markup: string): SVGSVGElement {
+    const svg = drawing(markup);
+    document.body.appendChild(svg);
+    return svg;
+  }
+
+  it('gives every library animation inside, and the elements themselves, a delay of minus their shared start frame, without listing', async () => {
+    const probe = stubProbe(1234.5);
+    const a = drawn('<g id="spin" style="animation: hmi-spin 1200ms steps(24, end) infinite"></g><g id="own" style="animation: glow 1s infinite"></g><rect id="still"/>');
+    const box = document.createElement('div');
+    box.innerHTML = '<svg><g id="blink" style="animation: hmi-pulse 1000ms steps(10, end) infinite"></g></svg>';
+    document.body.appendChild(box);
+    alignClocks([a, box], { fresh: true });
+    const delay = (el: Element | null) => (el as HTMLElement).style.getPropertyValue('animation-delay');
+    expect(delay(a.querySelector('#spin'))).toBe('');
+    await probe.frame();
+    expect([delay(a.querySelector('#spin')), delay(box.querySelector('#blink')), delay(box), delay(a)]).toEqual(['-1234.5ms', '-1234.5ms', '-1234.5ms', '-1234.5ms']);
+    expect([delay(a.querySelector('#own')), delay(a.querySelector('#still'))]).toEqual(['', '']);
+    expect(probe.listings()).toBe(0);
+    expect(probe.probe.cancelled).toBe(true);
+  });
+
+  it.each([
+    ['a drawing removed before its first frame is left alone', 1000, true, ''],
+    ['a probe that never started leaves the phase as it was', null, false, ''],
+  ])('%s', async (_name, start, remove, expected) => {
+    const probe = stubProbe(start);
+    const a = drawn('<g id="spin" style="animation: hmi-spin 1200ms steps(24, end) infinite"></g>');
+    const spin = a.querySelector('#spin') as SVGElement;
+    alignClocks([a], { fresh: true });
+    if (remove) a.remove();
+    await probe.frame();
+    expect(spin.style.getPropertyValue('animation-delay')).toBe(expected);
+  });
+
+  it('without the marking the document is listed and start times are set to 0', () => {
+    const a = drawing('<g id="a"><rect/></g>');
+    const inA: FakeAnimation = { animationName: 'hmi-spin', startTime: 130, effect: { target: a.querySelector('rect')! } };
+    const probe = stubProbe(5);
+    (document as unknown as { getAnimations: () => FakeAnimation[] }).getAnimations = () => [inA];
+    alignClocks([a]);
+    expect(inA.startTime).toBe(0);
+    expect(probe.probe.cancelled).toBe(false);
   });
 });
 

@@ -181,11 +181,77 @@ export function restartAnimations(element: Element): void {
   }
 }
 
-/** Puts every library animation inside the given elements into phase, listing the document's animations once. */
-export function alignClocks(elements: ArrayLike<Element> | null | undefined): void {
+/** Options of `alignClocks`. */
+export interface AlignOptions {
+  /**
+   * The caller has just written every library animation inside the given elements (and the
+   * elements' own): they all start at the coming frame. They are then put in phase without
+   * listing the document's animations, which on a large page costs tens of ms at every call.
+   */
+  fresh?: boolean;
+}
+
+/** Length of the probe animation, ms: only its start time is read. */
+const PROBE_MS = 1000;
+
+function ownsLibraryAnimation(element: Element): element is Styled {
+  const style = (element as Partial<Styled>).style;
+  if (!style || typeof style.setProperty !== 'function') return false;
+  const name = style.animationName || style.animation;
+  return typeof name === 'string' && name.startsWith('hmi-');
+}
+
+/**
+ * Animations written in one task all start at the same frame, and so does an animation the
+ * script starts in that task: its start time S, read once it is known, is theirs. A delay of
+ * minus S then gives each of them the phase it would have with a start time of 0.
+ */
+function alignFresh(elements: ArrayLike<Element>, doc: Document): void {
+  const owners: Styled[] = [];
+  for (let i = 0; i < elements.length; i++) {
+    const element = elements[i];
+    if (!element) continue;
+    // the element's own animation may come from a class; a delay without one does nothing
+    if ((element as Partial<Styled>).style) owners.push(element as Styled);
+    const inside = element.querySelectorAll('[style*="hmi-"]');
+    for (let k = 0; k < inside.length; k++) {
+      const owner = inside[k]!;
+      if (ownsLibraryAnimation(owner)) owners.push(owner);
+    }
+  }
+  const root = doc.documentElement as (HTMLElement & { animate?: HTMLElement['animate'] }) | null;
+  if (owners.length === 0 || !root || typeof root.animate !== 'function') return;
+  const probe = root.animate(null, { duration: PROBE_MS });
+  probe.ready.then(
+    () => {
+      const start = probe.startTime;
+      probe.cancel();
+      if (typeof start !== 'number' || !Number.isFinite(start)) return;
+      const delay = `${-start}ms`;
+      for (let i = 0; i < owners.length; i++) {
+        const owner = owners[i]!;
+        if (owner.isConnected) owner.style.setProperty('animation-delay', delay);
+      }
+    },
+    () => {
+      // a probe cancelled with its page leaves nothing to align
+    },
+  );
+}
+
+/**
+ * Puts every library animation inside the given elements into phase: by one listing of the
+ * document's animations, each set to start at time 0, or, for animations the caller has just
+ * written (`fresh`), by the start frame they share.
+ */
+export function alignClocks(elements: ArrayLike<Element> | null | undefined, options: AlignOptions = {}): void {
   if (!elements || elements.length === 0) return;
   const first = elements[0];
   const doc = first?.ownerDocument as (Document & { getAnimations?: () => Animation[] }) | undefined;
+  if (options.fresh && doc && typeof (doc.documentElement as Partial<HTMLElement> | null)?.animate === 'function') {
+    alignFresh(elements, doc);
+    return;
+  }
   if (!doc || typeof doc.getAnimations !== 'function') {
     for (let i = 0; i < elements.length; i++) if (elements[i]) restartAnimations(elements[i]!);
     return;
