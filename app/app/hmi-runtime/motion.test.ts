@@ -24,9 +24,18 @@ describe('firstAnimated', () => {
     ['an element whose own style names an animation', '<rect id="a"/><g id="s" style="animation: hmi-spin 1s infinite"/>', 's'],
     ['"none" is no animation', '<g id="n" style="animation: none"/><g id="b"><set/></g>', 'b'],
     ['none at all', '<rect/>', null],
+    ['a style without an animation is passed over', '<rect id="p" style="fill: red"/><g id="b"><animate/></g>', 'b'],
+    ['an animated ancestor comes before the SMIL inside it', '<g id="o" style="animation: hmi-spin 1s infinite"><g id="i"><animate/></g></g>', 'o'],
+    ['document order across kinds: the earlier SMIL wins', '<g id="b"><animateTransform/></g><g id="s" style="animation: hmi-spin 1s infinite"/>', 'b'],
   ])('%s', (_n, inner, id) => {
     const { svg } = drawing(inner);
     expect(firstAnimated(svg)?.getAttribute('id') ?? null).toBe(id);
+  });
+
+  it('the drawing itself when its own style names an animation', () => {
+    const { svg } = drawing('<g id="b"><animate/></g>');
+    svg.setAttribute('style', 'animation: hmi-pulse 1s infinite');
+    expect(firstAnimated(svg)).toBe(svg);
   });
 });
 
@@ -71,6 +80,7 @@ describe('isolateMotion', () => {
     ['layers only: the widget element gets the hint', { isolate: false, layers: true }, SPLITTABLE, false, 'transform', null],
     ['nothing to split, layers on: the element gets the hint', { isolate: true, layers: true }, '<g><animate/></g>', false, 'transform', null],
     ['no animation: no hint at all', { isolate: true, layers: true }, '<rect/>', false, '', null],
+    ['neither switch: no split, and the old hint goes', { isolate: false, layers: false }, SPLITTABLE, false, '', null],
   ])('%s', (_n, switches, inner, split, elHint, overlayHint) => {
     const { el, svg } = drawing(inner);
     el.style.willChange = 'transform';

@@ -14,11 +14,17 @@ function ownAnimation(el: Element): boolean {
   return typeof name === 'string' && name !== '' && name.trim().split(/\s+/)[0] !== 'none';
 }
 
+/** What may be animated: SMIL elements, and nodes with a style of their own (in document order). */
+const CANDIDATES = 'animate, animateTransform, animateMotion, set, [style]';
+
 /** The first animated node of a drawing in document order, or null. */
 export function firstAnimated(svg: Element): Element | null {
-  const walker = svg.ownerDocument.createTreeWalker(svg, 1 /* elements */);
-  for (let node: Node | null = walker.currentNode; node; node = walker.nextNode()) {
-    const el = node as Element;
+  if (SMIL.has(svg.localName)) return svg.parentElement;
+  if (ownAnimation(svg)) return svg;
+  // the selector engine finds the few candidates without a script step per node of the drawing
+  const candidates = svg.querySelectorAll(CANDIDATES);
+  for (let i = 0; i < candidates.length; i++) {
+    const el = candidates[i]!;
     if (SMIL.has(el.localName)) return el.parentElement;
     if (ownAnimation(el)) return el;
   }
@@ -88,6 +94,8 @@ export interface IsolateSwitches {
  */
 export function isolateMotion(el: HTMLElement, svg: Element, switches: IsolateSwitches): Element | null {
   if (el.style.willChange !== '') el.style.willChange = '';
+  // with neither speed-up on, what moves changes nothing
+  if (!switches.isolate && !switches.layers) return null;
   const animated = firstAnimated(svg);
   if (!animated) return null;
   if (switches.isolate && animated !== svg) {

@@ -16,6 +16,7 @@ let R: HMIRuntimeApi;
 let rt: typeof import('./state').rt;
 let setPassSteps: (s: Partial<PassSteps>) => void;
 let tickRunning: () => number;
+let clearRenderKeys: () => void;
 
 interface Drawn {
   id: string;
@@ -82,6 +83,7 @@ beforeAll(async () => {
   R = (await import('./index')).HMIRuntime;
   rt = (await import('./state')).rt;
   setPassSteps = (await import('./refresh')).setPassSteps;
+  clearRenderKeys = (await import('./refresh')).clearRenderKeys;
   tickRunning = (await import('./tick')).tickRunning;
 });
 
@@ -318,14 +320,60 @@ describe('render keys', () => {
   });
 
   it('a machine that trips hands its box (its blink starts); redrawn while the blink runs, only its drawing', () => {
+    const lib = g.HMIWidgets as { render: (w: { id: string }, ctx: Record<string, unknown>) => string };
+    const render = lib.render;
+    // a drawing that shows the manual bit
+    lib.render = (w, ctx) => render(w, ctx) + (ctx.manual ? '<text>M</text>' : '');
+    try {
+      g.__HMI_PERF_OFF__ = 'tick';
+      R.load(project({}, [widget('m1', 'motor', { tagId: 'M1' })]));
+      feed!.onFrame(bits(0), {});
+      aligned.length = 0;
+      feed!.onFrame(bits(1), {});
+      expect(aligned.map(handed)).toEqual([['m1:el']]);
+      feed!.onFrame(bits(1, 2), {});
+      expect(aligned.map(handed)).toEqual([['m1:el'], ['m1:drawing', 'm1:drawing']]);
+    } finally {
+      lib.render = render;
+    }
+  });
+
+  it('a key change the drawing does not show leaves the drawing as it is: no write, no compositing, nothing to align', () => {
     g.__HMI_PERF_OFF__ = 'tick';
     R.load(project({}, [widget('m1', 'motor', { tagId: 'M1' })]));
-    feed!.onFrame(bits(0), {});
-    aligned.length = 0;
     feed!.onFrame(bits(1), {});
-    expect(aligned.map(handed)).toEqual([['m1:el']]);
+    const drawing = el('m1').querySelector('svg')!.firstElementChild;
+    composites.length = aligned.length = 0;
+    const before = renders.length;
+    // the manual bit is in the key, but this drawing shows only the state
     feed!.onFrame(bits(1, 2), {});
-    expect(aligned.map(handed)).toEqual([['m1:el'], ['m1:drawing', 'm1:drawing']]);
+    expect(renders.length).toBe(before + 1);
+    expect([composites.length, aligned.length]).toEqual([0, 0]);
+    expect(el('m1').querySelector('svg')!.firstElementChild).toBe(drawing);
+    expect(el('m1').classList.contains('is-manual')).toBe(true);
+  });
+
+  it.each<[string, () => void, number]>([
+    ['the motion rate changes: composited anew at the new rate', () => R.updateDisplay({ display: { motionFps: 30 } }), 1],
+    [
+      'the speed-ups come on: composited and isolated anew',
+      () => {
+        rt.perf.isolate = rt.perf.layers = true;
+        clearRenderKeys();
+      },
+      1,
+    ],
+    ['a display setting this drawing does not show: left as it is', () => R.updateDisplay({ display: { flashTrip: true } }), 0],
+  ])('the same markup after a redraw of every widget, when %s', (_n, change, expected) => {
+    g.__HMI_PERF_OFF__ = 'tick,layers,isolate';
+    R.load(project({}, [widget('m1', 'motor', { tagId: 'M1' })]));
+    feed!.onFrame(bits(0), {});
+    composites.length = 0;
+    const before = renders.length;
+    change();
+    feed!.onFrame(bits(0), {});
+    expect(renders.length).toBeGreaterThan(before);
+    expect(composites.filter(([id]) => id === 'm1').length).toBe(expected);
   });
 
   it('the speed: display animSpeed clamped to 0.1-4, else the project animation speed', () => {

@@ -384,12 +384,22 @@ function alarmWidgetKey(f: AlarmFigures): string {
   return `${f.unacked}:${f.count}:${f.text}:${f.worst}:${events}`;
 }
 
-/** Draws one widget afresh: markup, motion compositing, moving layer, trip and manual classes. */
+/** What a view's drawing surface holds: the markup last written, and the rate and switches its motion was composited and isolated with. */
+interface Drawing {
+  markup: string;
+  rate: number;
+  isolate: boolean;
+  layers: boolean;
+}
+
+const drawings = new WeakMap<WidgetView, Drawing>();
+
+/**
+ * Draws one widget afresh: markup, motion compositing, moving layer, trip and manual classes.
+ * Markup equal to what the surface holds (a key part the drawing does not show changed) is not
+ * written again: parsing and compositing it would give the same picture, its motion restarted.
+ */
 function draw(view: WidgetView, lib: WidgetsGlobal, ctx: RenderContext, s: WidgetState, flow: boolean, align: Element[]): void {
-  if (view.overlay) {
-    view.overlay.remove();
-    view.overlay = null;
-  }
   ctx.flowSlide = rt.perf.slide;
   let markup = '';
   try {
@@ -398,34 +408,45 @@ function draw(view: WidgetView, lib: WidgetsGlobal, ctx: RenderContext, s: Widge
     // a drawing that fails leaves the widget's box empty; the rest of the page still draws
     markup = '';
   }
-  view.svg.innerHTML = markup;
   const rate = flow ? pv.flowRate : pv.motionFps;
   const canAlign = typeof lib.alignClocks === 'function';
-  let collect = false;
-  if (typeof lib.compositeAnimations === 'function') {
-    let composited = 0;
-    try {
-      composited = lib.compositeAnimations(view.svg, rate, { deferAlign: canAlign });
-    } catch {
-      // a drawing whose motion cannot be composited keeps its own timing
-    }
-    collect = composited > 0 && rate > 0 && rate < 60 && canAlign;
-  }
-  view.overlay = isolateMotion(view.el, view.svg, rt.perf);
   const trip = s.state === 'trip';
   const blink = trip && pv.flashTrip;
   // the element's own trip blink starts afresh only when its class comes on; a running one keeps its phase
   const blinkStarts = blink && !view.el.classList.contains('is-trip');
+  const held = drawings.get(view);
+  // a blink that starts is aligned with the element's whole subtree: the drawing must be new too
+  const same = !blinkStarts && held !== undefined && held.markup === markup && held.rate === rate && held.isolate === rt.perf.isolate && held.layers === rt.perf.layers;
+  let collect = false;
+  if (!same) {
+    if (view.overlay) {
+      view.overlay.remove();
+      view.overlay = null;
+    }
+    view.svg.innerHTML = markup;
+    if (typeof lib.compositeAnimations === 'function') {
+      let composited = 0;
+      try {
+        composited = lib.compositeAnimations(view.svg, rate, { deferAlign: canAlign });
+      } catch {
+        // a drawing whose motion cannot be composited keeps its own timing
+      }
+      collect = composited > 0 && rate > 0 && rate < 60 && canAlign;
+    }
+    view.overlay = isolateMotion(view.el, view.svg, rt.perf);
+    drawings.set(view, { markup, rate, isolate: rt.perf.isolate, layers: rt.perf.layers });
+  }
   view.el.classList.toggle('is-trip', blink);
   view.el.classList.toggle('is-manual', s.manual);
-  if (trip && pv.motionFps > 0 && pv.motionFps < 60) {
-    if (canAlign) collect = true;
-    else blinkInPhase(view.el);
+  const stepped = pv.motionFps > 0 && pv.motionFps < 60;
+  if (trip && stepped) {
+    if (!canAlign) blinkInPhase(view.el);
+    else if (!same) collect = true;
   }
   if (!collect) return;
   // only what this draw started is handed on: the drawing (and its moving layer), and the
   // element itself when its blink has just started
-  if (blinkStarts && pv.motionFps > 0 && pv.motionFps < 60) align.push(view.el);
+  if (blinkStarts && stepped) align.push(view.el);
   else {
     align.push(view.svg);
     if (view.overlay) align.push(view.overlay);

@@ -1,7 +1,7 @@
 // Protects the fixed-rate motion tick: its rate limits, one time base for every animation of the
 // canvas (CSS and SMIL), listed again only after a redraw, restarting only when the rate changes,
-// its lateness statistics, playing
-// the animations again when it stops, and freezing motion for the life of the page.
+// its lateness statistics, playing the animations again when it stops, and freezing motion for
+// the life of the page.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { rt } from './state';
 import { drawingsChanged, freezeMotion, motionTick, setTickEnv, stopMotion, tickRunning, type TickStats } from './tick';

@@ -40,6 +40,13 @@ describe('num', () => {
     ['never writes NaN', NaN, undefined, '0'],
     ['never writes Infinity', -Infinity, undefined, '0'],
     ['honours the digits asked for', 0.12345, 4, '0.1235'],
+    ['never writes -0 for a whole -0', -0, undefined, '0'],
+    ['keeps the zeros of a whole part when the decimals round away', 100.001, undefined, '100'],
+    ['trims only the trailing zeros of the decimals', 10.5, undefined, '10.5'],
+    ['rounds up into the whole part', -3.999, undefined, '-4'],
+    ['a negative that rounds to nothing at no decimals is 0', -0.4, 0, '0'],
+    ['no decimals asked: rounded whole', 2.5, 0, '3'],
+    ['a huge whole number as the language writes it', 1e21, undefined, '1e+21'],
   ])('%s', (_name, input, digits, expected) => {
     expect(num(input, digits)).toBe(expected);
   });

@@ -25,8 +25,14 @@ export function finite(value: unknown, fallback: number): number {
 /** A number as markup text, rounded to `digits` decimals without trailing zeros; never NaN or Infinity. */
 export function num(value: number, digits = 2): string {
   if (!Number.isFinite(value)) return '0';
+  // most coordinates are whole: their text is the same without rounding or trimming (String(-0) is "0")
+  if (Number.isInteger(value)) return String(value);
   const text = value.toFixed(digits);
-  const trimmed = text.includes('.') ? text.replace(/\.?0+$/, '') : text;
+  if (text.indexOf('.') < 0) return text === '-0' ? '0' : text;
+  let end = text.length;
+  while (text.charCodeAt(end - 1) === 48 /* 0 */) end--;
+  if (text.charCodeAt(end - 1) === 46 /* . */) end--;
+  const trimmed = end === text.length ? text : text.slice(0, end);
   return trimmed === '-0' ? '0' : trimmed;
 }
 
