@@ -2,10 +2,11 @@
 // every type in every machine state and look as the gallery page draws it, then a row of prop
 // variants (levels, blade counts, hidden parts, products, routes), with all motion held at one
 // instant. Writes one PNG per family beside the family's drawing file. Needs Chromium on PATH.
-//   node scripts/contact-sheets.mjs [family …]     families: rotating, vessels, lines, elevators, controls, trend
+//   node scripts/contact-sheets.mjs [family …]     families: rotating, vessels, lines, elevators, controls, trend, shapes, indicators
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { crc32, deflateSync } from 'node:zlib';
 import { launchChromium, openGallery, startStaticServer } from '../e2e/fixtures/browser.mjs';
 import { buildAll } from './build.mjs';
 
@@ -30,6 +31,39 @@ const TREND_PENS = [
   { id: 'load', name: 'Load', units: '%', value: 1500, hi: null, lo: 5 },
 ];
 const TREND_SERIES = { flow: trendSamples(5, 10, 11, 5, true), load: trendSamples(5, 10, 30, 20) };
+/** A small photo (PNG) twice as wide as high, a yellow disc on teal, so that contain, cover and stretch differ. */
+const PICTURE = (() => {
+  const [w, h] = [200, 100];
+  const rows = Buffer.alloc((w * 3 + 1) * h);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const disc = (x - 100) ** 2 + (y - 50) ** 2 < 40 ** 2;
+      rows.set(disc ? [250, 204, 21] : [8, 145, 178], y * (w * 3 + 1) + 1 + x * 3);
+    }
+  }
+  const chunk = (type, data) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'latin1');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+    return Buffer.concat([head, data, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(w, 0);
+  header.writeUInt32BE(h, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const png = Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
+  return 'data:image/png;base64,' + png.toString('base64');
+})();
+/** Alarm raises and clears of the alarm list variants, newest first. */
+const ALARM_EVENTS = [
+  { key: 'a1', name: 'Cleaning section aspirator fan tripped', at: TREND_NOW - 20_000, raised: true, priority: 'critical' },
+  { key: 'a2', name: 'Silo 1 level high', at: TREND_NOW - 65_000, raised: false, priority: 'high' },
+  { key: 'a3', name: 'Elevator 2 belt slip', at: TREND_NOW - 130_000, raised: true, priority: 'medium' },
+  { key: 'a2', name: 'Silo 1 level high', at: TREND_NOW - 300_000, raised: true, priority: 'high' },
+  { key: 'a4', name: 'Dust filter pressure', at: TREND_NOW - 400_000, raised: true, priority: 'low' },
+];
 
 const HOP_ROUTE = { points: [[0.04, 0.3], [0.55, 0.3], [0.55, 0.8], [0.96, 0.8]], hops: [[0.3, 0.3]] };
 
@@ -159,6 +193,42 @@ const FAMILIES = {
       ['trend', 'no pens', {}, 'unbound', null, null, { now: TREND_NOW, pens: [], series: {} }],
       ['trend', 'preview, pens 1 and 3', { pen1: 'a', pen3: 'b' }, 'unbound', null, [300, 160]],
       ['trend', '100 × 60: card only', {}, 'unbound', null, [100, 60], { now: TREND_NOW, pens: TREND_PENS, series: TREND_SERIES }],
+    ],
+  },
+  shapes: {
+    types: ['panel', 'rect', 'ellipse', 'text', 'image'],
+    variants: [
+      ['panel', 'no title', { title: '' }, 'unbound'],
+      ['panel', 'radius 0, violet accent', { radius: 0, title: 'Cleaning' }, 'unbound', null, null, { accent: '#7c3aed' }],
+      ['rect', 'label, radius 14', { label: 'Bin room', radius: 14 }, 'unbound'],
+      ['text', 'three lines, centred', { text: 'Line 1\nLine 2\nLine 3', align: 'center' }, 'unbound', null, [220, 80]],
+      ['text', 'bold capitals, right', { text: 'Intake', bold: true, caps: true, align: 'right' }, 'unbound'],
+      ['image', 'contain', { src: PICTURE }, 'unbound'],
+      ['image', 'cover', { src: PICTURE, fit: 'cover' }, 'unbound'],
+      ['image', 'stretch', { src: PICTURE, fit: 'fill' }, 'unbound'],
+    ],
+  },
+  indicators: {
+    types: ['lamp', 'value', 'bargraph', 'alarmbanner', 'link', 'alarmlist', 'legend', 'clock'],
+    variants: [
+      ['lamp', 'no name plate', { showName: false }, 'run'],
+      ['value', '2 decimals, units', { decimals: 2, units: 't/h', label: 'Intake' }, 'run', 1234.5],
+      ['value', 'no value yet, offline', { units: 'kg' }, 'offline', null],
+      ['value', 'state text', { source: 'state' }, 'trip'],
+      ['bargraph', 'above the range', {}, 'run', 137],
+      ['bargraph', 'min equals max', { min: 50, max: 50 }, 'run', 70],
+      ['alarmbanner', 'one high, unacknowledged', {}, 'unbound', null, null, { alarmCount: 1, alarmWorst: 'high', alarmUnacked: 1, alarmText: '' }],
+      ['alarmbanner', 'three, acknowledged', {}, 'unbound', null, null, { alarmCount: 3, alarmWorst: 'medium', alarmUnacked: 0, alarmText: 'Silo 1 level high' }],
+      ['link', 'connecting', {}, 'unbound', null, null, { link: 'connecting' }],
+      ['link', 'bad server address', {}, 'unbound', null, null, { link: 'bad-url' }],
+      ['link', 'one line, lost', { oneLine: true }, 'unbound', null, null, { link: 'plc-lost' }],
+      ['link', 'lamp only, lost', { compact: true }, 'unbound', null, [46, 46], { link: 'plc-lost' }],
+      ['link', 'animation off, lost', {}, 'unbound', null, null, { link: 'offline', animate: false }],
+      ['alarmlist', 'raises and clears', {}, 'unbound', null, null, { alarms: ALARM_EVENTS }],
+      ['alarmlist', 'no clears, 3 rows', { showCleared: false, rows: 3 }, 'unbound', null, null, { alarms: ALARM_EVENTS }],
+      ['alarmlist', '200 wide: names cut', {}, 'unbound', null, [200, 150], { alarms: ALARM_EVENTS }],
+      ['legend', 'link lost', {}, 'unbound', null, null, { link: 'plc-lost' }],
+      ['clock', 'left, no clock yet', { align: 'left' }, 'unbound', null, null, { clock: '' }],
     ],
   },
 };

@@ -116,3 +116,25 @@ export const LEGEND_ROWS: Readonly<Record<string, BoolSpec>> = Object.freeze({
 export const LINE_THICKNESS = number('thickness', 2, 'Thickness', 1, 30);
 /** Colouring of the simple bucket elevator: only `plant` paints the livery. */
 export const ELEVATOR_PALETTE = select('palette', 'plant', 'Colouring', [['plant', 'Plant livery (blue/gold)'], ['state', 'By state']]);
+/** Corner radius of a section panel, px. */
+export const PANEL_RADIUS = number('radius', 10, 'Corner radius', 0, 40);
+/** Corner radius of a rectangle, px. */
+export const RECT_RADIUS = number('radius', 6, 'Corner radius', 0, 80);
+/** Decimals of a value display. */
+export const VALUE_DECIMALS = number('decimals', 0, 'Decimals', 0, 4);
+/** Scale bottom of a bar graph. */
+export const BAR_MIN = number('min', 0, 'Min');
+/** Scale top of a bar graph. */
+export const BAR_MAX = number('max', 100, 'Max');
+/** Value a bar graph shows without a tag value (the editor's design value). */
+export const BAR_PREVIEW = number('preview', 65, 'Design value');
+/** Text of an alarm banner while no alarm is active. */
+export const BANNER_IDLE = text('text', 'NO ACTIVE ALARMS', 'Idle text');
+/** Label of a connection status. */
+export const LINK_LABEL = text('label', 'PLC LINK', 'Label');
+/** Rows of an alarm list. */
+export const ALARMLIST_ROWS = number('rows', 5, 'Rows shown', 1, 30);
+/** Text of an alarm list without events. */
+export const ALARMLIST_IDLE = text('idle', 'No events recorded', 'Text when empty');
+/** Alignment of a date / time display. */
+export const CLOCK_ALIGN = select('align', 'right', 'Align', [['left', 'Left'], ['center', 'Center'], ['right', 'Right']]);

@@ -9,6 +9,9 @@ import { renderTrend } from './draw/trend';
 import { renderConveyor } from './draw/conveyor';
 import { renderElevator, renderElevator2 } from './draw/elevators';
 import { renderGate, renderSilo, renderTank, renderValve } from './draw/vessels';
+import { renderEllipse, renderImage, renderPanel, renderRect, renderText } from './draw/shapes';
+import { renderAlarmbanner, renderAlarmlist, renderBargraph, renderClock, renderLamp, renderLegend, renderLink, renderValue } from './draw/indicators';
+import { ALARMLIST_IDLE, ALARMLIST_ROWS, BANNER_IDLE, BAR_MAX, BAR_MIN, BAR_PREVIEW, CLOCK_ALIGN, LINK_LABEL, PANEL_RADIUS, RECT_RADIUS, VALUE_DECIMALS } from './props';
 import { PRODUCTS } from './products';
 import {
   ANIMATE,
@@ -343,47 +346,47 @@ export const TYPE_TABLE: readonly WidgetTypeInput[] = [
   },
 
   // Shapes
-  { type: 'panel', label: 'Section Panel', group: SHAPES, bind: false, size: [340, 220], props: [text('title', 'SECTION', 'Title'), number('radius', 10, 'Corner radius', 0, 40)], render: drawPending },
-  { type: 'rect', label: 'Rectangle', group: SHAPES, bind: false, size: [160, 100], props: [number('radius', 6, 'Corner radius', 0, 80), text('label', '', 'Label')], render: drawPending },
-  { type: 'ellipse', label: 'Ellipse', group: SHAPES, bind: false, size: [130, 100], props: [], render: drawPending },
+  { type: 'panel', label: 'Section Panel', group: SHAPES, bind: false, size: [340, 220], props: [text('title', 'SECTION', 'Title'), PANEL_RADIUS], render: renderPanel },
+  { type: 'rect', label: 'Rectangle', group: SHAPES, bind: false, size: [160, 100], props: [RECT_RADIUS, text('label', '', 'Label')], render: renderRect },
+  { type: 'ellipse', label: 'Ellipse', group: SHAPES, bind: false, size: [130, 100], props: [], render: renderEllipse },
   {
     type: 'text', label: 'Text', group: SHAPES, bind: false, size: [220, 40],
     props: [text('text', 'Label', 'Text', 'textarea'), select('align', 'left', 'Align', ALIGN), bool('bold', false, 'Bold'), bool('caps', false, 'Uppercase')],
-    render: drawPending,
+    render: renderText,
   },
   {
     type: 'image', label: 'Image', group: SHAPES, bind: false, size: [180, 130],
     props: [text('src', '', 'Image', 'image'), select('fit', 'contain', 'Fit', [['contain', 'Contain'], ['cover', 'Fill the box (crop)'], ['fill', 'Stretch']])],
-    render: drawPending,
+    render: renderImage,
   },
 
   // Indicators
-  { type: 'lamp', label: 'Status Lamp', group: INDICATORS, bind: true, size: [52, 52], props: [SHOW_NAME], render: drawPending },
+  { type: 'lamp', label: 'Status Lamp', group: INDICATORS, bind: true, size: [52, 52], props: [SHOW_NAME], render: renderLamp },
   {
     type: 'value', label: 'Value Display', group: INDICATORS, bind: true, size: [165, 60],
     props: [
       text('label', '', 'Label'),
       text('units', '', 'Units'),
-      number('decimals', 0, 'Decimals', 0, 4),
+      VALUE_DECIMALS,
       select('source', 'analog', 'Source', [['analog', 'Analog word'], ['state', 'State text']]),
     ],
-    render: drawPending,
+    render: renderValue,
   },
   {
     type: 'bargraph', label: 'Bar Graph', group: INDICATORS, bind: true, size: [64, 185],
-    props: [number('min', 0, 'Min'), number('max', 100, 'Max'), number('preview', 65, 'Design value'), SHOW_NAME],
-    render: drawPending,
+    props: [BAR_MIN, BAR_MAX, BAR_PREVIEW, SHOW_NAME],
+    render: renderBargraph,
   },
-  { type: 'alarmbanner', label: 'Alarm Banner', group: INDICATORS, bind: false, size: [520, 52], props: [text('text', 'NO ACTIVE ALARMS', 'Idle text')], render: drawPending },
+  { type: 'alarmbanner', label: 'Alarm Banner', group: INDICATORS, bind: false, size: [520, 52], props: [BANNER_IDLE], render: renderAlarmbanner },
   {
     type: 'link', label: 'Connection Status', group: INDICATORS, bind: false, size: [230, 46],
-    props: [text('label', 'PLC LINK', 'Label'), bool('compact', false, 'Lamp only'), bool('oneLine', false, 'One line (● PLC ONLINE)')],
-    render: drawPending,
+    props: [LINK_LABEL, bool('compact', false, 'Lamp only'), bool('oneLine', false, 'One line (● PLC ONLINE)')],
+    render: renderLink,
   },
   {
     type: 'alarmlist', label: 'Alarm List', group: INDICATORS, bind: false, size: [388, 150],
-    props: [number('rows', 5, 'Rows shown', 1, 30), bool('showCleared', true, 'Show cleared events too'), text('idle', 'No events recorded', 'Text when empty')],
-    render: drawPending,
+    props: [ALARMLIST_ROWS, bool('showCleared', true, 'Show cleared events too'), ALARMLIST_IDLE],
+    render: renderAlarmlist,
   },
   {
     type: 'trend', label: 'Trend', group: INDICATORS, bind: false, size: [520, 260],
@@ -398,8 +401,8 @@ export const TYPE_TABLE: readonly WidgetTypeInput[] = [
     ],
     render: renderTrend,
   },
-  { type: 'legend', label: 'State Legend', group: INDICATORS, bind: false, size: [210, 148], props: [], render: drawPending },
-  { type: 'clock', label: 'Date / Time', group: INDICATORS, bind: false, size: [220, 44], props: [select('align', 'right', 'Align', ALIGN)], render: drawPending },
+  { type: 'legend', label: 'State Legend', group: INDICATORS, bind: false, size: [210, 148], props: [], render: renderLegend },
+  { type: 'clock', label: 'Date / Time', group: INDICATORS, bind: false, size: [220, 44], props: [CLOCK_ALIGN], render: renderClock },
 
   // Controls
   {
