@@ -3,8 +3,7 @@
 // run. Prints one line per figure (medians of several runs).
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/fixtures/runtime-browser';
-import { startStaticServer } from '../e2e/fixtures/runtime-server';
+import { CHROMIUM_ARGS, findChromium as chromiumPath, startStaticServer } from '../e2e/fixtures/browser.mjs';
 
 const PAGES = 50;
 const WIDGETS_PER_PAGE = 100;

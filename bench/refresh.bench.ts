@@ -5,8 +5,7 @@
 // page (render and write each drawing) for comparison.
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/fixtures/runtime-browser';
-import { startStaticServer } from '../e2e/fixtures/runtime-server';
+import { CHROMIUM_ARGS, findChromium as chromiumPath, startStaticServer } from '../e2e/fixtures/browser.mjs';
 
 const WIDGETS = 3000;
 const TAGS = 6000;
