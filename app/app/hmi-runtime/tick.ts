@@ -2,6 +2,7 @@
 // and stepped together, from one time base, at the display's motion rate, instead of each one
 // repainting at the screen's own rate. Also stopping the tick (animations run freely again) and
 // freezing all motion at one time for the life of the page.
+import type { TickStats } from '../../common/host-hooks';
 import { publishDiagnostic } from './globals';
 import { rt } from './state';
 
@@ -9,14 +10,7 @@ import { rt } from './state';
 export const TICK_MIN = 2;
 export const TICK_MAX = 60;
 
-/** What the tick publishes as `__HMI_TICK_STATS__` (ms on the page's high-resolution clock). */
-export interface TickStats {
-  n: number;
-  late: number;
-  sumLate: number;
-  maxLate: number;
-  last: number;
-}
+export type { TickStats };
 
 /** What the tick needs of the page; a test hands in its own. */
 export interface TickEnv {
