@@ -6,16 +6,12 @@ import type { Tag } from '../app/common/project';
 import { ChangeDetector, type TagPlaces } from '../app/app/hmi-runtime/changes';
 import * as sources from '../app/app/plc-sources';
 import { packedState, takePacked } from '../app/app/quendrix-boot';
+import { median } from './figures';
 
 const BITS = 10_000;
 const WORDS = 2_000;
 const CHANGED = 0.02;
 const FRAMES = 2_000;
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
 
 /** A seeded random source, so runs compare. */
 function random(seed: number): () => number {

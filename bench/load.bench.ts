@@ -4,6 +4,7 @@
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium as chromiumPath, startStaticServer } from '../e2e/fixtures/browser.mjs';
+import { median } from './figures';
 
 const PAGES = 50;
 const WIDGETS_PER_PAGE = 100;
@@ -48,11 +49,6 @@ export function generateProject(): Record<string, unknown> {
     tags,
     pages,
   };
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
 }
 
 export default async function loadBench(): Promise<void> {

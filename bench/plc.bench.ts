@@ -11,16 +11,12 @@ import type { FrameWindow } from '../app/backend/plc/frames';
 import { PROTOCOLS } from '../app/backend/plc/index';
 import { PlantPoll } from '../app/backend/plc/poll';
 import { demoProjectPath, startSimulator } from '../app/sim/index';
+import { median } from './figures';
 
 const ROUNDS = 7;
 const READS_PER_ROUND = 1500;
 /** ms: the loop's own timer waits this long, so that only the bench's polls run */
 const IDLE_POLL_MS = 3_600_000;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 /** Prints the polling figures. */
 export default async function plcBench(): Promise<void> {

@@ -6,6 +6,7 @@
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium as chromiumPath, startStaticServer } from '../e2e/fixtures/browser.mjs';
+import { median } from './figures';
 
 const WIDGETS = 3000;
 const TAGS = 6000;
@@ -42,11 +43,6 @@ export function generatePlant(): Record<string, unknown> {
     tags,
     pages: [{ id: 'all', name: 'Whole plant', width: cols * 64, height: Math.ceil(WIDGETS / cols) * 44, widgets }],
   };
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
 }
 
 export default async function refreshBench(): Promise<void> {

@@ -1,0 +1,7 @@
+// Small helpers the benchmarks share for their figures.
+
+/** The middle value of a list of measurements (the upper middle for an even count). */
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
