@@ -34,6 +34,7 @@ setFrameActions({ showPage, openAlarms: alarms.openAlarms, refresh, hideTags });
 setPageActions((view) => onWidgetActivate(view.widget), refresh);
 setActionTargets({ showPage, openAlarms: alarms.openAlarms });
 setPassSteps({ deviceDialog: paintDeviceDialog });
+setPassSteps(alarms.alarmPassSteps);
 setStationActions({
   refresh,
   trendData: () => {

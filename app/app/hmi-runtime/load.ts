@@ -1,6 +1,7 @@
 // Loading a project into the page and tearing it down again, the display-only update, the
 // theme variables, the error box and the standalone boot.
 import type { ConnectionConfig, DisplayPrefs, PixelShift, Project, Tag, Template, Theme } from '../../common/project';
+import { announceLoad } from './alarm-sync';
 import { forgetAlarmEvents, forgetAlarmTimers, resetAlarms } from './alarms';
 import { wireDeviceDialog } from './device-dialog';
 import { escape } from './format';
@@ -170,6 +171,7 @@ export function load(raw: unknown, options: LoadOptions = {}): void {
   }
   showPage(0);
   startStation();
+  announceLoad();
   connect();
   const clock = setInterval(() => clockTick(), 1000);
   rt.stop.clock = () => clearInterval(clock);
