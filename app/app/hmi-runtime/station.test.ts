@@ -143,6 +143,7 @@ describe('the journal while the store is unreachable', () => {
     g.__HMI_STATION__ = hook;
     store.down = true;
     R.load(project());
+    frame(bits(0, 0)); // the PLC is online: the test counts the journal entries it writes itself
     const written = [S.station.journal[0]!.id];
     for (let i = 0; i < 4; i++) {
       written.push(S.journalAdd('command', { source: 'Motor one', text: `Start ${i} sent`, user: 'ann' }).id);
@@ -161,6 +162,7 @@ describe('the journal while the store is unreachable', () => {
     g.__HMI_STATION__ = hook;
     store.hang = true;
     R.load(project());
+    frame(bits(0, 0));
     S.journalAdd('ack', { source: 'Motor one', text: 'Tripped', user: 'ann' });
     await vi.advanceTimersByTimeAsync(10000);
     store.hang = false;
