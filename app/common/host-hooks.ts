@@ -84,7 +84,9 @@ export type SyncMessage =
   | { op: 'shelve'; key: string; until: number }
   | { op: 'silence' }
   | { op: 'reset'; id: string; since: number }
-  | { op: 'state'; alarms: { key: string; acked: boolean; shelvedUntil: number }[] };
+  | { op: 'state'; alarms: { key: string; acked: boolean; shelvedUntil: number }[] }
+  /** a follower that has just loaded asks the main window for its whole alarm state */
+  | { op: 'hello' };
 
 /** An alarm out of service, keyed by alarm key or by "tag:" + tag id. */
 export interface OutOfServiceEntry {

@@ -14,8 +14,6 @@ import { refresh } from './refresh';
 import { applyCounterReset, journalAdd } from './station';
 import { rt } from './state';
 
-/** A sync message of the alarm sync: the shared kinds, and the follower's ask for the whole state. */
-export type AlarmSyncMessage = SyncMessage | { op: 'hello' };
 
 /** ms for which another display's remembered state is applied to a new raise */
 export const REMOTE_FRESH_MS = 30000;
@@ -93,8 +91,8 @@ export function currentUser(): string {
 }
 
 /** Hands a message to `__HMI_SYNC__` when present; an exception of the hook is ignored. */
-export function sendSync(message: AlarmSyncMessage): void {
-  const send = hook<(m: AlarmSyncMessage) => unknown>('__HMI_SYNC__');
+export function sendSync(message: SyncMessage): void {
+  const send = hook<(m: SyncMessage) => unknown>('__HMI_SYNC__');
   if (typeof send !== 'function') return;
   try {
     send(message);
