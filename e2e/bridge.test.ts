@@ -556,7 +556,8 @@ describe('the window launcher', () => {
     } finally {
       await shell.dispose();
       backend.dispose();
-      rmSync(data, { recursive: true, force: true });
+      // the browser's helper processes may still write into the profile for a moment after it ends
+      rmSync(data, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
     }
   });
 });
