@@ -209,26 +209,34 @@ describe('host feed', () => {
     await installFeed();
     await page.evaluate(([p]) => void HMIRuntime!.load(p), [plant(PLCS)] as const);
     await frame(bits(0, 920), { '@p2': 1 });
-    // the motion drawn by that pass is put in phase once its first frame has begun
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    // the motion drawn by that pass is put in phase once its start frame is known, which a busy
+    // machine may learn several frames later: wait for every animation's start, then a frame
+    await page.evaluate(async () => {
+      await Promise.all(document.getAnimations().map((a) => a.ready.catch(() => undefined)));
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    });
     await page.evaluate(() => {
-      const w = window as unknown as { HMIWidgets: { render: (...a: unknown[]) => string }; __renders: string[]; __mutations: number };
+      const w = window as unknown as { HMIWidgets: { render: (...a: unknown[]) => string }; __renders: string[]; __mutations: string[] };
       const render = w.HMIWidgets.render;
       w.__renders = [];
-      w.__mutations = 0;
+      w.__mutations = [];
       w.HMIWidgets.render = (...a: unknown[]) => {
         w.__renders.push((a[0] as { id: string }).id);
         return render(...a);
       };
-      new MutationObserver((list) => (w.__mutations += list.length)).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+      // each change is named by its kind and where it fell, so a failure says what moved
+      const where = (n: Node): string => (n instanceof Element ? `${n.tagName.toLowerCase()}${n.id ? '#' + n.id : ''}.${n.getAttribute('class') ?? ''}` : n.nodeName);
+      new MutationObserver((list) => {
+        for (const m of list) w.__mutations.push(`${m.type} ${m.attributeName ?? ''} on ${where(m.target)}`);
+      }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
     });
     for (let i = 0; i < 30; i++) await frame(bits(0, 920), { '@p2': 1 });
     await page.waitForTimeout(1200);
     const steady = await page.evaluate(() => {
-      const w = window as unknown as { __renders: string[]; __mutations: number };
-      return { renders: w.__renders.slice(), mutations: w.__mutations };
+      const w = window as unknown as { __renders: string[]; __mutations: string[] };
+      return { renders: w.__renders.slice(), mutations: w.__mutations.slice() };
     });
-    expect(steady).toEqual({ renders: [], mutations: 0 });
+    expect(steady).toEqual({ renders: [], mutations: [] });
 
     await frame(bits(0, 2, 920), { '@p2': 1 });
     const after = await page.evaluate(() => (window as unknown as { __renders: string[] }).__renders.slice());
