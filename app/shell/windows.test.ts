@@ -19,7 +19,8 @@ describe('WindowTable', () => {
     const b = table.open(1);
     const tokenA = table.launchToken(a.id)!;
     expect(table.exchange(b.id, tokenA)).toBeNull();
-    expect(table.exchange(a.id, 'x' + tokenA.slice(1))).toBeNull();
+    // one character changed (a token may itself begin with "x")
+    expect(table.exchange(a.id, (tokenA[0] === 'x' ? 'y' : 'x') + tokenA.slice(1))).toBeNull();
     const session = table.exchange(a.id, tokenA)!;
     expect(session).toMatch(/^[\w-]{43}$/);
     expect(table.exchange(a.id, tokenA)).toBeNull();
