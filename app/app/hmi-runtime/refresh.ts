@@ -15,6 +15,7 @@ import { caption, clockText, translate } from './format';
 import { hook, plcSources, widgetsGlobal, type WidgetsGlobal } from './globals';
 import { isFlowLine, isSilo } from './layout';
 import { blinkInPhase, isolateMotion } from './motion';
+import { patchMarkup, patchState, type PatchState } from './patch';
 import { selfCheck, type AlarmConditions, type DeltaCheck, type RunState } from './selfcheck';
 import { blankWidgetState, boundTag, readBit, readersEpoch, readTagState, rt, tagReader, type TagReader, tagBitIndex, tagOnline, tagValue, type WidgetState, type WidgetView } from './state';
 import { lockedTags } from './station';
@@ -384,20 +385,39 @@ function alarmWidgetKey(f: AlarmFigures): string {
   return `${f.unacked}:${f.count}:${f.text}:${f.worst}:${events}`;
 }
 
-/** What a view's drawing surface holds: the markup last written, and the rate and switches its motion was composited and isolated with. */
+/**
+ * What a view's drawing surface holds: the markup last written, and the rate and switches its
+ * motion was composited and isolated with; once a patch was tried, what patches work from.
+ */
 interface Drawing {
   markup: string;
   rate: number;
   isolate: boolean;
   layers: boolean;
+  patch?: PatchState;
 }
 
 const drawings = new WeakMap<WidgetView, Drawing>();
 
 /**
+ * Writes the changes from the held markup to the new one into the elements on screen, when the
+ * two have one structure and the drawing was composited with the rate in force and has no moving
+ * layer of its own. Answers the elements whose motion was reset, or null when the markup must be
+ * written whole.
+ */
+function patchInPlace(view: WidgetView, held: Drawing, markup: string, rate: number): Element[] | null {
+  if (view.overlay || rt.perf.isolate || held.rate !== rate || held.layers !== rt.perf.layers) return null;
+  held.patch ??= patchState(view.svg, held.markup);
+  const animated = patchMarkup(held.patch, markup);
+  if (animated !== null) held.markup = markup;
+  return animated;
+}
+
+/**
  * Draws one widget afresh: markup, motion compositing, moving layer, trip and manual classes.
  * Markup equal to what the surface holds (a key part the drawing does not show changed) is not
  * written again: parsing and compositing it would give the same picture, its motion restarted.
+ * Markup of the same structure is patched into the elements on screen (see `patch.ts`).
  */
 function draw(view: WidgetView, lib: WidgetsGlobal, ctx: RenderContext, s: WidgetState, flow: boolean, align: Element[]): void {
   ctx.flowSlide = rt.perf.slide;
@@ -418,23 +438,40 @@ function draw(view: WidgetView, lib: WidgetsGlobal, ctx: RenderContext, s: Widge
   // a blink that starts is aligned with the element's whole subtree: the drawing must be new too
   const same = !blinkStarts && held !== undefined && held.markup === markup && held.rate === rate && held.isolate === rt.perf.isolate && held.layers === rt.perf.layers;
   let collect = false;
+  // what this draw started moving, to be put in phase; the whole drawing after a full write
+  let started: Element[] | null = null;
   if (!same) {
-    if (view.overlay) {
-      view.overlay.remove();
-      view.overlay = null;
-    }
-    view.svg.innerHTML = markup;
-    if (typeof lib.compositeAnimations === 'function') {
-      let composited = 0;
-      try {
-        composited = lib.compositeAnimations(view.svg, rate, { deferAlign: canAlign });
-      } catch {
-        // a drawing whose motion cannot be composited keeps its own timing
+    const animated = !blinkStarts && held !== undefined ? patchInPlace(view, held, markup, rate) : null;
+    let composited = 0;
+    if (animated !== null) {
+      if (typeof lib.compositeAnimations === 'function') {
+        for (const el of animated) {
+          try {
+            composited += lib.compositeAnimations(el, rate, { deferAlign: canAlign });
+          } catch {
+            // a part whose motion cannot be composited keeps its own timing
+          }
+        }
       }
-      collect = composited > 0 && rate > 0 && rate < 60 && canAlign;
+      if (rt.perf.layers) isolateMotion(view.el, view.svg, rt.perf);
+      started = animated;
+    } else {
+      if (view.overlay) {
+        view.overlay.remove();
+        view.overlay = null;
+      }
+      view.svg.innerHTML = markup;
+      if (typeof lib.compositeAnimations === 'function') {
+        try {
+          composited = lib.compositeAnimations(view.svg, rate, { deferAlign: canAlign });
+        } catch {
+          // a drawing whose motion cannot be composited keeps its own timing
+        }
+      }
+      view.overlay = isolateMotion(view.el, view.svg, rt.perf);
+      drawings.set(view, { markup, rate, isolate: rt.perf.isolate, layers: rt.perf.layers });
     }
-    view.overlay = isolateMotion(view.el, view.svg, rt.perf);
-    drawings.set(view, { markup, rate, isolate: rt.perf.isolate, layers: rt.perf.layers });
+    collect = composited > 0 && rate > 0 && rate < 60 && canAlign;
   }
   view.el.classList.toggle('is-trip', blink);
   view.el.classList.toggle('is-manual', s.manual);
@@ -444,10 +481,12 @@ function draw(view: WidgetView, lib: WidgetsGlobal, ctx: RenderContext, s: Widge
     else if (!same) collect = true;
   }
   if (!collect) return;
-  // only what this draw started is handed on: the drawing (and its moving layer), and the
-  // element itself when its blink has just started
+  // only what this draw started is handed on: the drawing (and its moving layer), or the parts a
+  // patch set moving afresh, and the element itself when its blink has just started
   if (blinkStarts && stepped) align.push(view.el);
-  else {
+  else if (started !== null) {
+    for (const el of started) align.push(el);
+  } else {
     align.push(view.svg);
     if (view.overlay) align.push(view.overlay);
   }
