@@ -285,9 +285,8 @@ export class AlarmEngine {
     now: number,
     suppressed: Map<string, SuppressedAlarm> = this.suppressed,
   ): void {
-    const tripKey = `trip:${tag.id}`;
-    const hiKey = `hi:${tag.id}`;
-    const loKey = `lo:${tag.id}`;
+    const info = tagInfo(tag);
+    const { tripKey, hiKey, loKey } = info;
     if (!plant.online(tag)) {
       // an offline tag never raises or clears: what was active is held as it is
       this.holdIfActive(tripKey, map);
@@ -298,14 +297,15 @@ export class AlarmEngine {
     map.delete(tripKey);
     map.delete(hiKey);
     map.delete(loKey);
-    const oldTrip = takeSuppressed(suppressed, tripKey);
-    const oldHi = takeSuppressed(suppressed, hiKey);
-    const oldLo = takeSuppressed(suppressed, loKey);
-    const priority = priorityOf(tag.priority);
-    const settings = alarmSettings(tag);
-    const by = settings.suppressBy ? plant.tag(settings.suppressBy) : undefined;
-    if (by && plant.online(by) && this.inState(by, settings.suppressWhen, plant)) {
-      const when = settings.suppressWhen;
+    // most plants suppress nothing: no need to look up three keys per tag
+    const anySuppressed = suppressed.size > 0;
+    const oldTrip = anySuppressed ? takeSuppressed(suppressed, tripKey) : undefined;
+    const oldHi = anySuppressed ? takeSuppressed(suppressed, hiKey) : undefined;
+    const oldLo = anySuppressed ? takeSuppressed(suppressed, loKey) : undefined;
+    const priority = info.priority;
+    const by = info.suppressBy ? plant.tag(info.suppressBy) : undefined;
+    if (by && plant.online(by) && this.inState(by, info.suppressWhen, plant)) {
+      const when = info.suppressWhen;
       const entry = (text: string, old: SuppressedAlarm | undefined): SuppressedAlarm => ({
         text,
         priority,
@@ -323,7 +323,7 @@ export class AlarmEngine {
     }
     const v = plant.value(tag);
     if (v === null) return;
-    const deadband = Math.abs(readNumber(tag.deadband) ?? 0);
+    const deadband = info.deadband;
     if (isLimit(tag.hi)) {
       const held = this.records.get(hiKey)?.active === true;
       if (v > tag.hi || (held && v > tag.hi - deadband)) {
@@ -546,6 +546,39 @@ export class AlarmEngine {
     for (const r of this.records.values()) if (r.chattering) return true;
     return false;
   }
+}
+
+/** What the alarm pass reads of a tag at every pass: its alarm keys, priority, suppression and deadband. */
+interface TagAlarmInfo {
+  tripKey: string;
+  hiKey: string;
+  loKey: string;
+  priority: AlarmPriority;
+  suppressBy: string;
+  suppressWhen: string;
+  deadband: number;
+}
+
+// A loaded project's tags are not changed in place (a new load brings new records), so what the
+// pass reads of one is worked out once: the keys and settings cost more than the pass's own test.
+const tagInfos = new WeakMap<Tag, TagAlarmInfo>();
+
+function tagInfo(tag: Tag): TagAlarmInfo {
+  let info = tagInfos.get(tag);
+  if (info === undefined) {
+    const settings = alarmSettings(tag);
+    info = {
+      tripKey: `trip:${tag.id}`,
+      hiKey: `hi:${tag.id}`,
+      loKey: `lo:${tag.id}`,
+      priority: priorityOf(tag.priority),
+      suppressBy: settings.suppressBy,
+      suppressWhen: settings.suppressWhen,
+      deadband: Math.abs(readNumber(tag.deadband) ?? 0),
+    };
+    tagInfos.set(tag, info);
+  }
+  return info;
 }
 
 function takeSuppressed(map: Map<string, SuppressedAlarm>, key: string): SuppressedAlarm | undefined {
