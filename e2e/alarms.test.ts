@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JournalEntry } from '../app/common/host-hooks';
 import type { HMIRuntimeApi } from '../app/app/hmi-runtime/index';
 import { startSimulator, type Simulator } from '../app/sim/index';
-import { closeBrowser, startTestStation, type TestStation, type TestWindow } from './harness';
+import { closeBrowser, startTestStation, type TestStation, type TestWindow, until } from './harness';
 
 // the page global, as the windows have it (the callbacks of page.evaluate run in the page)
 declare const HMIRuntime: HMIRuntimeApi;
@@ -68,14 +68,6 @@ async function stored(): Promise<JournalEntry[]> {
   return Array.isArray(answer) ? (answer as JournalEntry[]) : [];
 }
 
-async function until(test: () => Promise<boolean>, what: string, timeoutMs = 10_000): Promise<void> {
-  const started = Date.now();
-  while (!(await test())) {
-    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
 beforeAll(async () => {
   sim = await startSimulator({ port: 0, project: { connection: {}, tags: [] }, wander: false });
   folder = mkdtempSync(join(tmpdir(), 'quendrix-alarms-'));
@@ -108,7 +100,7 @@ describe('alarms on two display windows', () => {
     await waitForFan(follower.page, { active: true, acked: true });
     expect(await buttonText(follower.page)).toBe('1 alarm');
     // the windows hand their journals to the station every 5 s
-    await until(async () => (await stored()).some((e) => e.kind === 'ack'), 'the acknowledgement in the station journal');
+    await until(async () => (await stored()).some((e) => e.kind === 'ack'), 10_000, 'the acknowledgement in the station journal');
     // one more flush of both windows: the follower must not hand in a second entry
     await new Promise((r) => setTimeout(r, 5_500));
     const journal = await stored();

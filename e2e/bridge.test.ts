@@ -17,7 +17,7 @@ import { STATION_CSP } from '../app/shell/index';
 import type { QuendrixBridge } from '../app/common/channels';
 import { build } from '../app/backend/index';
 import { startShell } from '../app/shell/index';
-import { BUILD, CHROMIUM_ARGS, DEMO_PROJECT, closeBrowser, findChromium, sessionCookie, sharedBrowser, startTestStation, type TestStation, type TestWindow } from './harness';
+import { BUILD, CHROMIUM_ARGS, DEMO_PROJECT, closeBrowser, findChromium, sessionCookie, sharedBrowser, startTestStation, type TestStation, type TestWindow, until } from './harness';
 
 // the page global, as the windows have it (the callbacks of page.evaluate run in the page)
 declare const quendrix: QuendrixBridge | undefined;
@@ -26,18 +26,6 @@ declare const quendrix: QuendrixBridge | undefined;
 const gates = new Map<string, (answer: unknown) => void>();
 const seen: { channel: string; args: unknown[]; windowId: string }[] = [];
 let failNext = false;
-
-function waitFor(test: () => boolean, what: string, timeoutMs = 5_000): Promise<void> {
-  return new Promise((done, fail) => {
-    const started = Date.now();
-    const tick = () => {
-      if (test()) return done();
-      if (Date.now() - started > timeoutMs) return fail(new Error(`timed out waiting for ${what}`));
-      setTimeout(tick, 10);
-    };
-    tick();
-  });
-}
 
 const testFamily: Family = {
   name: 'bridge-test',
@@ -114,7 +102,7 @@ describe('requests', () => {
       const answers = await Promise.all([ask('a'), ask('b'), ask('c')]);
       return { answers, order };
     });
-    await waitFor(() => ['a', 'b', 'c'].every((id) => gates.has(id)), 'three requests');
+    await until(() => ['a', 'b', 'c'].every((id) => gates.has(id)), 10_000, 'three requests');
     for (const id of ['c', 'a', 'b']) {
       gates.get(id)!({ ok: true, id });
       await new Promise((r) => setTimeout(r, 30));
@@ -162,7 +150,7 @@ describe('windows and pushes', () => {
   });
 
   it('delivers a push only to the window it is for', async () => {
-    await waitFor(() => station.shell.isConnected(main.window.id), 'the reloaded main window');
+    await until(() => station.shell.isConnected(main.window.id), 10_000, 'the reloaded main window');
     station.backend.router.push('lang', ['de'], main.window.id);
     station.backend.router.push('lang', ['fr'], follower.window.id);
     await expect.poll(() => read(main, '__lang')).toEqual(['de']);
@@ -177,7 +165,7 @@ describe('windows and pushes', () => {
       { typed: true, coils: [0], words: { a: 1 }, kind: 'absent' },
     ]);
     await follower.page.evaluate(() => quendrix!.remote.frame(new Uint8Array([1, 1, 0]), true, 'ONLINE'));
-    await waitFor(() => seen.some((s) => s.channel === 'remote:frame'), 'the remote frame');
+    await until(() => seen.some((s) => s.channel === 'remote:frame'), 10_000, 'the remote frame');
     const frame = seen.find((s) => s.channel === 'remote:frame')!;
     expect(frame.args[0]).toBeInstanceOf(Uint8Array);
     expect([...(frame.args[0] as Uint8Array)]).toEqual([1, 1, 0]);
@@ -212,11 +200,11 @@ describe('windows and pushes', () => {
     const before = readies();
     await follower.page.evaluate(() => window.addEventListener('pagehide', () => quendrix!.ui.ready()));
     await follower.page.goto('about:blank');
-    await waitFor(() => readies() === before + 1, 'the beacon');
+    await until(() => readies() === before + 1, 10_000, 'the beacon');
   });
 
   it('tells the back end when a window has closed for good', async () => {
-    await waitFor(() => closed.includes(follower.window.id), 'the closed follower');
+    await until(() => closed.includes(follower.window.id), 10_000, 'the closed follower');
     expect(closed).not.toContain(main.window.id);
   });
 
@@ -240,13 +228,13 @@ describe('windows and pushes', () => {
     type Blocked = { __blocked: boolean; __sockets: { close(): void }[] };
     const w = await station.openWindow(3, blocker);
     const readies = () => seen.filter((s) => s.channel === 'ui:ready' && s.windowId === w.window.id).length;
-    await waitFor(() => readies() === 1, 'the page ready');
+    await until(() => readies() === 1, 10_000, 'the page ready');
     await w.page.evaluate(() => {
       const g = window as unknown as Blocked;
       g.__blocked = true;
       g.__sockets[g.__sockets.length - 1]!.close();
     });
-    await waitFor(() => closed.includes(w.window.id), 'the window counted closed');
+    await until(() => closed.includes(w.window.id), 10_000, 'the window counted closed');
     // meanwhile the window says that what it shows is not live
     const notice = w.page.locator('#qx-station-lost');
     await notice.waitFor({ timeout: 10_000 });
@@ -256,7 +244,7 @@ describe('windows and pushes', () => {
     const reloaded = w.page.waitForEvent('load');
     await w.page.evaluate(() => ((window as unknown as Blocked).__blocked = false));
     await reloaded;
-    await waitFor(() => readies() === 2, 'the page ready again after its reload', 10_000);
+    await until(() => readies() === 2, 10_000, 'the page ready again after its reload');
     expect(station.shell.isConnected(w.window.id)).toBe(true);
     expect(await notice.count()).toBe(0);
     await w.close();
@@ -270,7 +258,7 @@ describe('windows and pushes', () => {
       // a second tab on the same session, as a duplicated tab would be
       const second = await w.context.newPage();
       await second.goto(`${station.origin}/w/${w.window.id}/station.html`);
-      await waitFor(() => connects === 1, 'the second page connected');
+      await until(() => connects === 1, 10_000, 'the second page connected');
       expect(await second.evaluate(() => quendrix!.info())).toEqual({ ok: true, version: 'test' });
       await w.page.locator('#qx-station-lost').waitFor({ timeout: 10_000 });
       expect(connects).toBe(1);
@@ -339,7 +327,7 @@ describe('who may open a socket', () => {
       body: JSON.stringify({ t: 'm', c: 'ui:ready', a: [] }),
     });
     expect(response.status).toBe(status);
-    if (status === 204) await waitFor(() => seen.length > before, 'the beacon message');
+    if (status === 204) await until(() => seen.length > before, 10_000, 'the beacon message');
     else expect(seen.length).toBe(before);
   });
 
@@ -359,7 +347,7 @@ describe('who may open a socket', () => {
     ws.send(JSON.stringify({ t: 'q', id: 8, c: 'no:such-channel', a: [] }));
     ws.send(Buffer.from([1, 2, 3]));
     ws.send(JSON.stringify({ t: 'q', id: 9, c: 'quendrix:info', a: [] }));
-    await waitFor(() => answers.has(9), 'the last answer');
+    await until(() => answers.has(9), 10_000, 'the last answer');
     expect(answers.get(5)).toEqual({ ok: false, error: BAD_ARGUMENTS });
     expect(answers.get(6)).toEqual({ ok: false, error: BAD_ARGUMENTS });
     expect(answers.has(7)).toBe(false);
@@ -400,7 +388,7 @@ describe('the station command', () => {
     try {
       let out = '';
       child.stdout.on('data', (c) => (out += c));
-      await waitFor(() => out.includes('\n'), 'the printed address', 15_000);
+      await until(() => out.includes('\n'), 15_000, 'the printed address');
       const lines = out.trim().split('\n');
       expect(lines).toHaveLength(1);
       const address = /^Station page: (http:\/\/127\.0\.0\.1:\d+\/\S+)$/.exec(lines[0])?.[1];
@@ -503,7 +491,7 @@ describe('the station command', () => {
     try {
       let out = '';
       child.stdout.on('data', (c) => (out += c));
-      await waitFor(() => out.includes('\n'), 'the printed address', 15_000);
+      await until(() => out.includes('\n'), 15_000, 'the printed address');
       const address = /Station page: (\S+)/.exec(out)![1]!;
       const context = await (await sharedBrowser()).newContext();
       const page = await context.newPage();
@@ -547,11 +535,11 @@ describe('the window launcher', () => {
     const closedNow: string[] = [];
     backend.router.onWindowClosed((id) => closedNow.push(id));
     try {
-      await waitFor(() => shell.isConnected(shell.main.id), 'the launched window', 20_000);
+      await until(() => shell.isConnected(shell.main.id), 20_000, 'the launched window');
       expect(printed).toEqual([]);
       expect(existsSync(join(data, 'windows', 'display-0'))).toBe(true);
       process.kill(Number(readFileSync(join(data, 'pid'), 'utf8')), 'SIGTERM');
-      await waitFor(() => closedNow.includes(shell.main.id), 'the window closed', 10_000);
+      await until(() => closedNow.includes(shell.main.id), 10_000, 'the window closed');
       expect(shell.windows()).toEqual([]);
     } finally {
       await shell.dispose();

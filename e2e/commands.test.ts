@@ -18,7 +18,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { QuendrixBridge } from '../app/common/channels';
 import type { JournalEntry } from '../app/common/host-hooks';
 import { startSimulator, type Simulator } from '../app/sim/index';
-import { closeBrowser, DEMO_PROJECT, startTestStation, type TestStation, type TestWindow } from './harness';
+import { closeBrowser, DEMO_PROJECT, startTestStation, type TestStation, type TestWindow, until } from './harness';
 
 const WAIT = { timeout: 15_000 };
 /** Command coils start here on the demo mill's PLC. */
@@ -43,16 +43,6 @@ function demoOn(simPort: number): string {
 
 const message = (page: Page) => page.locator('#hmi-dialog-msg');
 const badge = (page: Page) => page.locator('#hmi-dialog-state');
-
-async function until<T>(probe: () => Promise<T | undefined | null | false> | T | undefined | null | false, ms = 15_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await probe();
-    if (v) return v;
-    if (Date.now() > end) throw new Error('the condition was not met in time');
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 /** Clicks a widget of the plant screen as the operator would (the click reaches its element). */
 async function clickWidget(page: Page, id: string): Promise<void> {
@@ -108,7 +98,7 @@ describe('commands from the device dialog', () => {
     expect(sim.tables.coils[COMMAND_BASE + 3]).toBe(1);
     expect(await badge(page).textContent()).toBe('RUNNING');
     expect(await page.locator('.hw[data-id="el1"]').getAttribute('aria-label')).toContain('Running');
-    const entry = await until(async () => (await journal()).find((e) => e.kind === 'command' && e.text === 'START sent'));
+    const entry = await until(async () => (await journal()).find((e) => e.kind === 'command' && e.text === 'START sent'), 15_000);
     expect(entry).toMatchObject({ source: 'Intake elevator EL1', user: 'maria' });
     await closeDialog(page);
   });
@@ -173,7 +163,7 @@ describe('a machine locked for maintenance', () => {
     expect(answer.ok).toBe(false);
     await new Promise((r) => setTimeout(r, 500));
     expect([sim.tables.coils[COMMAND_BASE + 2], sim.tables.coils[2]]).toEqual([0, 0]);
-    const refused = await until(async () => (await journal()).find((e) => e.kind === 'command' && e.source === 'Intake belt BC1' && e.text.startsWith('START refused: Locked')));
+    const refused = await until(async () => (await journal()).find((e) => e.kind === 'command' && e.source === 'Intake belt BC1' && e.text.startsWith('START refused: Locked')), 15_000);
     expect(refused.user).toBe('maria');
   });
 
@@ -285,7 +275,7 @@ describe('commands to a SCADA server', () => {
     await page.locator('#hmi-btn-start').click();
     await page.waitForFunction(() => document.getElementById('hmi-dialog-msg')?.textContent === 'PLC confirms START.', undefined, WAIT);
     expect(scada.asked).toEqual([`/api/startcoil/3/${encodeURIComponent(PASSWORD)}`]);
-    const entry = await until(async () => (await serverJournal()).find((e) => e.kind === 'command' && e.text === 'START sent'));
+    const entry = await until(async () => (await serverJournal()).find((e) => e.kind === 'command' && e.text === 'START sent'), 15_000);
     expect(entry.source).toBe('Intake elevator EL1');
     const everything = JSON.stringify(await serverJournal()) + server.logged.join('\n');
     for (const secret of [PASSWORD, encodeURIComponent(PASSWORD), 'startcoil']) expect(everything).not.toContain(secret);

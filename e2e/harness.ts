@@ -80,13 +80,13 @@ export async function openRuntimeHost(server: StaticServer, viewport: { width: n
   return page;
 }
 
-/** Polls a probe every 50 ms until it answers a truthy value and returns it; throws after ms. */
-export async function until<T>(probe: () => Promise<T | undefined | null | false> | T | undefined | null | false, ms = 10_000): Promise<T> {
+/** Polls a probe every 50 ms until it answers a truthy value and returns it; throws after ms, naming what it waited for. */
+export async function until<T>(probe: () => Promise<T | undefined | null | false> | T | undefined | null | false, ms = 10_000, what = 'the condition'): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const value = await probe();
     if (value) return value;
-    if (Date.now() > end) throw new Error('the condition was not met in time');
+    if (Date.now() > end) throw new Error(`timed out after ${ms} ms waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }

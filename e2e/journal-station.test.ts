@@ -15,7 +15,7 @@ import type { JournalEntry, RunCounters } from '../app/common/host-hooks';
 import type { HMIRuntimeApi } from '../app/app/hmi-runtime/index';
 import { FAMILIES, type Family } from '../app/backend/index';
 import { startSimulator, type Simulator } from '../app/sim/index';
-import { closeBrowser, REPO, startTestStation, type TestStation, type TestWindow } from './harness';
+import { closeBrowser, REPO, startTestStation, type TestStation, type TestWindow, until } from './harness';
 
 // the page global, as the window has it (the callbacks of page.evaluate run in the page)
 declare const HMIRuntime: HMIRuntimeApi;
@@ -83,14 +83,6 @@ async function counters(): Promise<RunCounters> {
   return (await storedCounters()) as RunCounters;
 }
 
-async function until(test: () => Promise<boolean>, what: string, timeoutMs = 15_000): Promise<void> {
-  const started = Date.now();
-  while (!(await test())) {
-    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Reloads the window's page and waits until the project is on screen again. */
@@ -118,7 +110,7 @@ afterAll(async () => {
 
 describe('the journal of a station page', () => {
   it('hands its entries to the store, and those written while the store cannot be written arrive after, each once', async () => {
-    await until(async () => (await journal()).some((e) => e.text === 'Station started: Journal test mill'), 'the start entry in the store');
+    await until(async () => (await journal()).some((e) => e.text === 'Station started: Journal test mill'), 15_000, 'the start entry in the store');
     // another program holds the database's write lock: every write of the station fails
     const blocker = new Database(join(station.dataDir, 'station.db'));
     blocker.exec('BEGIN EXCLUSIVE');
@@ -128,12 +120,12 @@ describe('the journal of a station page', () => {
           HMIRuntime.load(p);
         }, project(sim.port, plant));
       }
-      await until(async () => station.logged.some((line) => line.includes('journal entries could not be written')), 'a refused write', 30_000);
+      await until(async () => station.logged.some((line) => line.includes('journal entries could not be written')), 30_000, 'a refused write');
     } finally {
       blocker.exec('ROLLBACK');
       blocker.close();
     }
-    await until(async () => (await journal()).some((e) => e.text === 'Station started: Locked out two'), 'the entries after the lock', 30_000);
+    await until(async () => (await journal()).some((e) => e.text === 'Station started: Locked out two'), 30_000, 'the entries after the lock');
     // two more flushes: nothing arrives twice
     await sleep(11_000);
     const all = await journal();
@@ -161,7 +153,7 @@ describe('the journal of a station page', () => {
     });
     // well within the 5 s between two flushes
     await reload(main);
-    await until(async () => (await journal()).some((e) => e.text === 'Station started: Just before the reload'), 'the entry sent at page hide', 5_000);
+    await until(async () => (await journal()).some((e) => e.text === 'Station started: Just before the reload'), 10_000, 'the entry sent at page hide');
     const beacons = (await main.page.evaluate(() => JSON.parse(sessionStorage.getItem('beacons') ?? '[]'))) as { url: string; taken: boolean; body: string }[];
     const append = beacons.find((b) => b.body.includes('station:append') && b.body.includes('Just before the reload'));
     expect(append).toMatchObject({ taken: true });

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSimulator, type Simulator } from '../app/sim/index';
 import { build, type Backend } from '../app/backend/index';
 import { lockedCommandText } from '../app/backend/locks/index';
+import { until } from './harness';
 
 const COMMAND_BASE = 8192;
 const tags = [
@@ -19,14 +20,6 @@ const tags = [
 let dir: string;
 let sim: Simulator;
 let be: Backend;
-
-async function until(test: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quendrix-lock-command-'));

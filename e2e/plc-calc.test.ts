@@ -11,7 +11,7 @@ import type { Tag } from '../app/common/project';
 import { rawValue } from '../app/app/plc-sources';
 import { build, type Backend } from '../app/backend/index';
 import { startSimulator, type Simulator } from '../app/sim/index';
-import { DEMO_PROJECT } from './harness';
+import { DEMO_PROJECT, until } from './harness';
 
 interface DemoProject {
   connection: { plc: { port: number; pollMs: number } };
@@ -44,16 +44,6 @@ afterAll(async () => {
   await sim?.close();
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
-
-async function until<T>(probe: () => T | undefined | null | false, ms = 10_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = probe();
-    if (v) return v;
-    if (Date.now() > end) throw new Error('the condition was not met in time');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 /** The word map as a page's adapter holds it after every frame so far (NaN travels as null on the socket). */
 function words(): Record<string, number | null> {

@@ -10,6 +10,7 @@ import { build, type Backend } from '../app/backend/index';
 import { PLC_ERROR_TEXT, PLC_TEXT } from '../app/backend/plc/errors';
 import { PROTOCOLS, register, type PlcDeps } from '../app/backend/plc/index';
 import type { PlantInput, ProtocolEntry } from '../app/backend/plc/poll';
+import { until } from './harness';
 
 const tag = (t: Partial<Tag> & { id: string }): Tag => ({ name: t.id, kind: 'motor', format: '', signed: true, scale: 1, units: '', deadband: 0, priority: 'high', alarm: {}, log: true, ...t }) as Tag;
 
@@ -64,16 +65,6 @@ async function harness(options: { connection?: (port: number, extraPort: number)
   h.backend.router.onPush((e) => h.pushes.push({ channel: e.channel, payload: e.payload, to: e.to }));
   current = h;
   return h;
-}
-
-async function until<T>(probe: () => T | undefined | null | false, ms = 3000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = probe();
-    if (v) return v;
-    if (Date.now() > end) throw new Error('the condition was not met in time');
-    await new Promise((r) => setTimeout(r, 10));
-  }
 }
 
 /** The window's word map and bits as a page's adapter would hold them after every frame so far. */

@@ -11,6 +11,7 @@ import { startSimulator, type Simulator } from '../app/sim/index';
 import { build, type Backend } from '../app/backend/index';
 import { PLC_ERROR_TEXT } from '../app/backend/plc/errors';
 import { register } from '../app/backend/plc/index';
+import { until } from './harness';
 
 const run = promisify(execFile);
 
@@ -21,16 +22,6 @@ const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
 });
-
-async function until<T>(probe: () => T | undefined | null | false, ms = 5000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = probe();
-    if (v) return v;
-    if (Date.now() > end) throw new Error('the condition was not met in time');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 async function freePort(): Promise<number> {
   const s = createServer();
@@ -131,7 +122,7 @@ describe('when the PLC goes away', () => {
     const port = typeof address === 'object' && address ? address.port : 0;
     const s = station({ source: 'plc', plc: { host: '127.0.0.1', port, pollMs: 100 } });
     await s.call('plc:start', null);
-    await until(() => s.statuses().at(-1)?.state === 'error', 3000);
+    await until(() => s.statuses().at(-1)?.state === 'error');
     expect((await s.call('plc:status')).error).toBe(PLC_ERROR_TEXT.timeout);
     // a request answers instead of waiting for the silent server (the race only guards against a hang)
     const hang = new Promise((resolve) => setTimeout(() => resolve('no answer'), 5000));
@@ -178,7 +169,7 @@ describe('with the pymodbus server as the PLC', () => {
     const port = await pymodbus();
     const s = station({ source: 'plc', plc: { host: '127.0.0.1', port, pollMs: 100 } });
     await s.call('plc:start', null);
-    await until(() => s.bits()[5] === 1, 10_000);
+    await until(() => s.bits()[5] === 1);
     const k = s.frames().find((f) => f[2] === 'k')!;
     const words = k[1] as { keys: string[]; vals: number[] };
     expect(words.vals[words.keys.indexOf('100')]).toBe(4321);

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { QuendrixBridge } from '../app/common/channels';
 import { startSimulator, type Simulator } from '../app/sim/index';
-import { closeBrowser, DEMO_PROJECT, startTestStation, type TestStation, type TestWindow } from './harness';
+import { closeBrowser, DEMO_PROJECT, startTestStation, type TestStation, type TestWindow, until } from './harness';
 
 interface SeenFrame {
   typed: boolean;
@@ -20,16 +20,6 @@ interface SeenFrame {
 let sim: Simulator;
 let station: TestStation;
 let page: TestWindow;
-
-async function until<T>(probe: () => Promise<T | undefined | null | false> | T | undefined | null | false, ms = 10_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await probe();
-    if (v) return v;
-    if (Date.now() > end) throw new Error('the condition was not met in time');
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 /** Subscribes the page to the feed and starts it, as the host adapter does. */
 function startFeed(w: TestWindow): Promise<unknown> {

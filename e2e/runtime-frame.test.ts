@@ -293,7 +293,7 @@ describe('teardown and a second load', () => {
     const options = { connection: { source: 'ws', wsUrl: server.wsUrl } };
     const before = server.acceptedSockets();
     await load(FIXTURE, options);
-    await until(() => server.openSockets() === 1, 5_000);
+    await until(() => server.openSockets() === 1);
     expect(server.openSockets()).toBe(1);
     expect(await page.locator('.hmi-pill').textContent()).toBe('Online');
     const first = await timers();
@@ -303,7 +303,7 @@ describe('teardown and a second load', () => {
       HMIRuntime!.teardown();
       HMIRuntime!.teardown();
     });
-    await until(() => server.openSockets() === 0, 5_000);
+    await until(() => server.openSockets() === 0);
     expect(server.openSockets()).toBe(0);
     expect(await sockets()).toBe(0);
     const left = await timers();
@@ -313,14 +313,14 @@ describe('teardown and a second load', () => {
     expect(await page.locator('.hmi-canvas > .hw').count()).toBe(FIXTURE.pages[0].widgets.length);
 
     await load(FIXTURE, options);
-    await until(() => server.openSockets() === 1, 5_000);
+    await until(() => server.openSockets() === 1);
     expect(server.openSockets()).toBe(1);
     expect(server.acceptedSockets() - before).toBe(2);
     expect(await sockets()).toBe(1);
     expect(sorted(await timers())).toEqual(sorted(first));
 
     await page.evaluate(() => HMIRuntime!.teardown());
-    await until(() => server.openSockets() === 0, 5_000);
+    await until(() => server.openSockets() === 0);
     // no reconnect is scheduled after the socket was closed by teardown
     await new Promise((r) => setTimeout(r, 300));
     expect(server.openSockets()).toBe(0);
@@ -329,7 +329,7 @@ describe('teardown and a second load', () => {
 
   it('reconnects a closed server socket after reconnectMs, and teardown stops that timer too', async () => {
     await load(FIXTURE, { connection: { source: 'ws', wsUrl: 'ws://127.0.0.1:1/none', reconnectMs: 60000 } });
-    await until(async () => (await page.locator('.hmi-pill').textContent()) === 'Offline', 5_000);
+    await until(async () => (await page.locator('.hmi-pill').textContent()) === 'Offline');
     expect(await page.locator('.hmi-pill').getAttribute('class')).toBe('hmi-pill hmi-pill-bad');
     expect((await timers()).some((t) => t.kind === 'timeout' && t.ms === 60000)).toBe(true);
     await page.evaluate(() => HMIRuntime!.teardown());
