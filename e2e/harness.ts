@@ -113,9 +113,10 @@ export interface TestStation {
   readonly logged: string[];
   /**
    * Opens a window for a display slot (default 0) in its own browser context, and waits until its
-   * bridge socket is open. `initScript` runs in the page before any of its own scripts.
+   * bridge socket is open. `initScript` runs in the page before any of its own scripts;
+   * `prepare` gets the context before the page opens (to install a test clock, say).
    */
-  openWindow(slot?: number, initScript?: string): Promise<TestWindow>;
+  openWindow(slot?: number, initScript?: string, prepare?: (context: BrowserContext) => Promise<void>): Promise<TestWindow>;
   close(): Promise<void>;
 }
 
@@ -168,7 +169,7 @@ export async function startTestStation(options: TestStationOptions = {}): Promis
   const windows: TestWindow[] = [];
   let mainUsed = false;
 
-  const openWindow = async (slot = 0, initScript?: string): Promise<TestWindow> => {
+  const openWindow = async (slot = 0, initScript?: string, prepare?: (context: BrowserContext) => Promise<void>): Promise<TestWindow> => {
     let window: StationWindow;
     let address: string;
     if (slot === 0 && !mainUsed) {
@@ -178,6 +179,7 @@ export async function startTestStation(options: TestStationOptions = {}): Promis
     } else ({ window, address } = shell.openWindow(slot));
     const context = await (await sharedBrowser()).newContext();
     if (initScript) await context.addInitScript(initScript);
+    if (prepare) await prepare(context);
     const page = await context.newPage();
     const connected = whenConnected(shell, window.id);
     await page.goto(address);
