@@ -9,11 +9,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { JournalEntry } from '../app/common/host-hooks';
 import type { QuendrixBridge } from '../app/common/channels';
 import type { HMIRuntimeApi } from '../app/app/hmi-runtime/index';
 import { startSimulator, type Simulator } from '../app/sim/index';
-import { closeBrowser, startTestStation, type TestStation, type TestWindow, until } from './harness';
+import { closeBrowser, startTestStation, storedJournal, type TestStation, type TestWindow, until, whenProjectShown } from './harness';
 
 // the page globals, as the windows have them (the callbacks of page.evaluate run in the page)
 declare const HMIRuntime: HMIRuntimeApi;
@@ -24,6 +23,9 @@ const PUMP_TRIP = 3;
 const SHELVE_MS = 30 * 60_000;
 
 // counts the beeps a page's horn starts: every beep is one oscillator of the page's own Web Audio
+/** The station's journal, up to two hours ahead: the main window's clock runs ahead. */
+const stored = () => storedJournal(station, 2 * 3_600_000);
+
 const COUNT_BEEPS = `
   window.__beeps = 0;
   const create = AudioContext.prototype.createOscillator;
@@ -61,9 +63,6 @@ let folder: string;
 let main: TestWindow;
 let follower: TestWindow;
 
-function whenLoaded(page: Page): Promise<unknown> {
-  return page.waitForFunction(() => typeof HMIRuntime !== 'undefined' && HMIRuntime.pageCount() > 0, undefined, { timeout: 15_000 });
-}
 
 function raised(page: Page, key: string): Promise<unknown> {
   return page.waitForFunction((k) => HMIRuntime.alarmList().some((r) => r.key === k && r.active), key, { timeout: 15_000 });
@@ -77,11 +76,6 @@ function shelvedUntil(page: Page, key: string): Promise<number> {
   return page.evaluate((k) => HMIRuntime.alarmState().find((r) => r.key === k)?.shelvedUntil ?? 0, key);
 }
 
-/** The station's journal, read from its store (up to two hours ahead: the main window's clock runs ahead). */
-async function stored(): Promise<JournalEntry[]> {
-  const answer = await station.backend.call('station:query', 'journal', 0, Date.now() + 2 * 3_600_000, 500);
-  return Array.isArray(answer) ? (answer as JournalEntry[]) : [];
-}
 
 beforeAll(async () => {
   sim = await startSimulator({ port: 0, project: { connection: {}, tags: [] }, wander: false });
@@ -91,9 +85,9 @@ beforeAll(async () => {
   station = await startTestStation({ projectPath });
   // the main window's clock runs as usual until the test moves it on
   main = await station.openWindow(0, COUNT_BEEPS, (context) => context.clock.install());
-  await whenLoaded(main.page);
+  await whenProjectShown(main.page);
   follower = await station.openWindow(1, COUNT_BEEPS);
-  await whenLoaded(follower.page);
+  await whenProjectShown(follower.page);
 });
 
 afterAll(async () => {

@@ -8,15 +8,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { JournalEntry } from '../app/common/host-hooks';
 import type { HMIRuntimeApi } from '../app/app/hmi-runtime/index';
 import { startSimulator, type Simulator } from '../app/sim/index';
-import { closeBrowser, startTestStation, type TestStation, type TestWindow, until } from './harness';
+import { closeBrowser, startTestStation, storedJournal, type TestStation, type TestWindow, until, whenProjectShown } from './harness';
 
 // the page global, as the windows have it (the callbacks of page.evaluate run in the page)
 declare const HMIRuntime: HMIRuntimeApi;
 
 const TRIP_BIT = 1;
+
+const stored = () => storedJournal(station);
 
 function project(port: number): unknown {
   return {
@@ -38,9 +39,6 @@ let folder: string;
 let main: TestWindow;
 let follower: TestWindow;
 
-function whenLoaded(page: Page): Promise<unknown> {
-  return page.waitForFunction(() => typeof HMIRuntime !== 'undefined' && HMIRuntime.pageCount() > 0, undefined, { timeout: 15_000 });
-}
 
 /** The alarm of the fan in a window: whether it is there, active and acknowledged. */
 function fanAlarm(page: Page): Promise<{ active: boolean; acked: boolean } | null> {
@@ -62,11 +60,6 @@ function buttonText(page: Page): Promise<string> {
   return page.evaluate(() => document.querySelector('.hmi-alarmcount .hmi-ac-count')?.textContent ?? '');
 }
 
-/** The station's journal, read from its store. */
-async function stored(): Promise<JournalEntry[]> {
-  const answer = await station.backend.call('station:query', 'journal', 0, Date.now() + 60_000, 500);
-  return Array.isArray(answer) ? (answer as JournalEntry[]) : [];
-}
 
 beforeAll(async () => {
   sim = await startSimulator({ port: 0, project: { connection: {}, tags: [] }, wander: false });
@@ -75,9 +68,9 @@ beforeAll(async () => {
   writeFileSync(projectPath, JSON.stringify(project(sim.port)));
   station = await startTestStation({ projectPath });
   main = await station.openWindow(0);
-  await whenLoaded(main.page);
+  await whenProjectShown(main.page);
   follower = await station.openWindow(1);
-  await whenLoaded(follower.page);
+  await whenProjectShown(follower.page);
 });
 
 afterAll(async () => {
@@ -110,7 +103,7 @@ describe('alarms on two display windows', () => {
 
   it('starts a follower opened later with the main window\'s acknowledgement', async () => {
     const late = await station.openWindow(2);
-    await whenLoaded(late.page);
+    await whenProjectShown(late.page);
     await waitForFan(late.page, { active: true, acked: true });
     expect(await buttonText(late.page)).toBe('1 alarm');
   });

@@ -12,6 +12,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { build, type Backend, type BuildOptions } from '../app/backend/index';
+import type { JournalEntry } from '../app/common/host-hooks';
 import { startShell, type Shell, type ShellOptions, type StationWindow } from '../app/shell/index';
 import { launchChromium, startStaticServer, type StaticServer } from './fixtures/browser.mjs';
 
@@ -89,6 +90,20 @@ export async function until<T>(probe: () => Promise<T | undefined | null | false
     if (Date.now() > end) throw new Error(`timed out after ${ms} ms waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+}
+
+/** Waits until a station window's runtime shows a project (at least one page). */
+export function whenProjectShown(page: Page, timeout = 15_000): Promise<unknown> {
+  return page.waitForFunction(() => {
+    const runtime = (window as unknown as { HMIRuntime?: { pageCount(): number } }).HMIRuntime;
+    return runtime !== undefined && runtime.pageCount() > 0;
+  }, undefined, { timeout });
+}
+
+/** The station's journal as its store holds it, oldest first, up to `aheadMs` past now. */
+export async function storedJournal(station: TestStation, aheadMs = 60_000, limit = 500): Promise<JournalEntry[]> {
+  const answer = await station.backend.call('station:query', 'journal', 0, Date.now() + aheadMs, limit);
+  return Array.isArray(answer) ? (answer as JournalEntry[]) : [];
 }
 
 /** One open station window in the test browser. */

@@ -15,7 +15,7 @@ import type { JournalEntry, RunCounters } from '../app/common/host-hooks';
 import type { HMIRuntimeApi } from '../app/app/hmi-runtime/index';
 import { FAMILIES, type Family } from '../app/backend/index';
 import { startSimulator, type Simulator } from '../app/sim/index';
-import { closeBrowser, REPO, startTestStation, type TestStation, type TestWindow, until } from './harness';
+import { closeBrowser, REPO, startTestStation, storedJournal, type TestStation, type TestWindow, until } from './harness';
 
 // the page global, as the window has it (the callbacks of page.evaluate run in the page)
 declare const HMIRuntime: HMIRuntimeApi;
@@ -74,9 +74,8 @@ function whenLoaded(page: Page, plant = 'Journal test mill'): Promise<unknown> {
   return page.waitForFunction((p) => typeof HMIRuntime !== 'undefined' && HMIRuntime.pageCount() > 0 && document.title === p, plant, { timeout: 15_000 });
 }
 
-async function journal(): Promise<JournalEntry[]> {
-  const answer = await station.backend.call('station:query', 'journal', 0, Date.now() + 60_000, 5000);
-  return Array.isArray(answer) ? (answer as JournalEntry[]) : [];
+function journal(): Promise<JournalEntry[]> {
+  return storedJournal(station, 60_000, 5000);
 }
 
 async function counters(): Promise<RunCounters> {
