@@ -445,6 +445,48 @@ describe('render keys', () => {
   });
 });
 
+describe('a redrawn widget patched in place', () => {
+  type Render = (w: { id: string }, ctx: Record<string, unknown>) => string;
+  let widgets: { render: Render };
+  let stub: Render;
+
+  beforeEach(() => {
+    // the speed-ups off, as a display starts: drawings are patched
+    g.__HMI_PERF_OFF__ = '';
+    widgets = g.HMIWidgets as { render: Render };
+    stub = widgets.render;
+  });
+
+  afterEach(() => {
+    widgets.render = stub;
+  });
+
+  it('writes only what changed into the elements on screen, and the markup whole when the document refuses a name', async () => {
+    let extra = '';
+    widgets.render = (w, ctx) => {
+      renders.push({ id: w.id, ctx });
+      return `<g fill="${ctx.state === 'run' ? 'green' : 'red'}"${extra}><rect width="4"/></g><text>${String(ctx.state)}</text>`;
+    };
+    R.load(project());
+    feed!.onFrame(bits(), {});
+    const svg = el('m1').querySelector('svg')!;
+    const group = svg.firstElementChild!;
+    expect(group.getAttribute('fill')).toBe('red');
+
+    feed!.onFrame(bits(0), {});
+    expect(svg.firstElementChild).toBe(group);
+    expect([group.getAttribute('fill'), svg.querySelector('text')!.textContent]).toEqual(['green', 'run']);
+
+    // a name the parser takes but setAttribute refuses: the markup is written whole
+    extra = ' 1a="x"';
+    feed!.onFrame(bits(), {});
+    extra = ' 1a="y"';
+    feed!.onFrame(bits(0), {});
+    expect(svg.firstElementChild!.getAttribute('1a')).toBe('y');
+    expect(svg.firstElementChild!.getAttribute('fill')).toBe('green');
+  });
+});
+
 describe('what is set on each widget element', () => {
   const PAGE = [
     widget('m1', 'motor', { tagId: 'M1' }),

@@ -407,10 +407,17 @@ const drawings = new WeakMap<WidgetView, Drawing>();
  */
 function patchInPlace(view: WidgetView, held: Drawing, markup: string, rate: number): Element[] | null {
   if (view.overlay || rt.perf.isolate || held.rate !== rate || held.layers !== rt.perf.layers) return null;
-  held.patch ??= patchState(view.svg, held.markup);
-  const animated = patchMarkup(held.patch, markup);
-  if (animated !== null) held.markup = markup;
-  return animated;
+  try {
+    held.patch ??= patchState(view.svg, held.markup);
+    const animated = patchMarkup(held.patch, markup);
+    if (animated !== null) held.markup = markup;
+    return animated;
+  } catch {
+    // an attribute the document refuses (a name the parser takes but setAttribute does not):
+    // the markup written whole puts right whatever the patch had written
+    delete held.patch;
+    return null;
+  }
 }
 
 /**
