@@ -1,9 +1,9 @@
 // Patching a drawing in place. A widget that changes state or value usually gets markup that
 // differs from what its surface holds only in attribute values, a text, or the animation of a
-// moving part. Parsing the whole markup again costs far more than drawing it, so the old and the
-// new markup are walked side by side, tag by tag: tags written alike are passed over, and when
-// both have the same elements in the same places only what differs is written into the
-// elements already on screen. Anything the walk does not know (a comment, an element outside
+// moving part. Parsing the whole markup again costs far more than drawing it, so the new markup
+// is walked tag by tag beside an index of the old one's tags (kept from the walk before): tags
+// written alike are passed over, and when both have the same elements in the same places only
+// what differs is written into the elements already on screen. Anything the walk does not know (a comment, an element outside
 // the SVG set the drawings use, a character reference it cannot decode, a namespaced attribute
 // that changes, a quote it cannot pair) answers "no patch", and the caller writes the markup.
 //
