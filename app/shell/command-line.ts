@@ -24,7 +24,9 @@ export const USAGE = `Usage: quendrix [options]
   --data DIR            the station's data folder (created on first start; default: a folder of this user)
   --port N              the port of the station's page server on 127.0.0.1 (default: a free port)
   --no-window           open no window; print the station page's address instead
-  --hmi-perf-off=LIST   turn off the named display effects in every window, such as motion,flow
+  --hmi-perf-off=LIST   the display speed-ups of every window: a comma list of tick, layers and
+                        isolate, each name turning that one off (+name forces it on), and slide,
+                        which keeps flow lines from sliding (default: the speed-ups start off)
   --help                show this text
 `;
 
