@@ -516,6 +516,9 @@ export function patchMarkup(state: PatchState, next: string): Element[] | null {
     }
   }
   state.markup = next;
-  state.index = written.slice(0, writtenLength);
+  // the same structure keeps its number of tags: the index is written over in place
+  const index = state.index;
+  if (index.length === writtenLength) for (let k = 0; k < writtenLength; k++) index[k] = written[k]!;
+  else state.index = written.slice(0, writtenLength);
   return animated;
 }
