@@ -4,15 +4,12 @@
 // high one sounds it (the follower never sounds); a 30-minute shelve sent by the follower reaches
 // the main window through the station, and when the main window's clock has run 30 minutes on,
 // the shelve runs out and its end is in the station's journal.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { QuendrixBridge } from '../app/common/channels';
 import type { HMIRuntimeApi } from '../app/app/hmi-runtime/index';
-import { startSimulator, type Simulator } from '../app/sim/index';
-import { closeBrowser, startTestStation, storedJournal, type TestStation, type TestWindow, until, whenProjectShown } from './harness';
+import type { Simulator } from '../app/sim/index';
+import { closeBrowser, startStationOnSimulator, storedJournal, type SimulatedStation, type TestStation, type TestWindow, until, whenProjectShown } from './harness';
 
 // the page globals, as the windows have them (the callbacks of page.evaluate run in the page)
 declare const HMIRuntime: HMIRuntimeApi;
@@ -59,7 +56,7 @@ function project(port: number): unknown {
 
 let sim: Simulator;
 let station: TestStation;
-let folder: string;
+let plant: SimulatedStation;
 let main: TestWindow;
 let follower: TestWindow;
 
@@ -76,13 +73,9 @@ function shelvedUntil(page: Page, key: string): Promise<number> {
   return page.evaluate((k) => HMIRuntime.alarmState().find((r) => r.key === k)?.shelvedUntil ?? 0, key);
 }
 
-
 beforeAll(async () => {
-  sim = await startSimulator({ port: 0, project: { connection: {}, tags: [] }, wander: false });
-  folder = mkdtempSync(join(tmpdir(), 'quendrix-horn-'));
-  const projectPath = join(folder, 'hmi-project.json');
-  writeFileSync(projectPath, JSON.stringify(project(sim.port)));
-  station = await startTestStation({ projectPath });
+  plant = await startStationOnSimulator(project);
+  ({ sim, station } = plant);
   // the main window's clock runs as usual until the test moves it on
   main = await station.openWindow(0, COUNT_BEEPS, (context) => context.clock.install());
   await whenProjectShown(main.page);
@@ -91,10 +84,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await station?.close();
-  await sim?.close();
+  await plant?.close();
   await closeBrowser();
-  if (folder) rmSync(folder, { recursive: true, force: true });
 });
 
 describe('the horn at "high"', () => {

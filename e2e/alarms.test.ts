@@ -3,14 +3,11 @@
 // A trip set on the simulator raises the alarm in both windows; an acknowledgement in one shows
 // in the other and reaches the station's journal store once; a follower opened later starts with the
 // main window's acknowledgement.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HMIRuntimeApi } from '../app/app/hmi-runtime/index';
-import { startSimulator, type Simulator } from '../app/sim/index';
-import { closeBrowser, startTestStation, storedJournal, type TestStation, type TestWindow, until, whenProjectShown } from './harness';
+import type { Simulator } from '../app/sim/index';
+import { closeBrowser, startStationOnSimulator, storedJournal, type SimulatedStation, type TestStation, type TestWindow, until, whenProjectShown } from './harness';
 
 // the page global, as the windows have it (the callbacks of page.evaluate run in the page)
 declare const HMIRuntime: HMIRuntimeApi;
@@ -35,7 +32,7 @@ function project(port: number): unknown {
 
 let sim: Simulator;
 let station: TestStation;
-let folder: string;
+let plant: SimulatedStation;
 let main: TestWindow;
 let follower: TestWindow;
 
@@ -60,13 +57,9 @@ function buttonText(page: Page): Promise<string> {
   return page.evaluate(() => document.querySelector('.hmi-alarmcount .hmi-ac-count')?.textContent ?? '');
 }
 
-
 beforeAll(async () => {
-  sim = await startSimulator({ port: 0, project: { connection: {}, tags: [] }, wander: false });
-  folder = mkdtempSync(join(tmpdir(), 'quendrix-alarms-'));
-  const projectPath = join(folder, 'hmi-project.json');
-  writeFileSync(projectPath, JSON.stringify(project(sim.port)));
-  station = await startTestStation({ projectPath });
+  plant = await startStationOnSimulator(project);
+  ({ sim, station } = plant);
   main = await station.openWindow(0);
   await whenProjectShown(main.page);
   follower = await station.openWindow(1);
@@ -74,10 +67,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await station?.close();
-  await sim?.close();
+  await plant?.close();
   await closeBrowser();
-  if (folder) rmSync(folder, { recursive: true, force: true });
 });
 
 describe('alarms on two display windows', () => {

@@ -6,7 +6,7 @@
 // Finding and launching Chromium and the static server live in fixtures/browser.mjs, which the
 // scripts run by node share. Run after the build (`node scripts/build.mjs`): the pages are the built ones.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +14,7 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playw
 import { build, type Backend, type BuildOptions } from '../app/backend/index';
 import type { JournalEntry } from '../app/common/host-hooks';
 import { startShell, type Shell, type ShellOptions, type StationWindow } from '../app/shell/index';
+import { startSimulator, type Simulator } from '../app/sim/index';
 import { launchChromium, startStaticServer, type StaticServer } from './fixtures/browser.mjs';
 
 export { CHROMIUM_ARGS, GALLERY, findChromium, openGallery, startStaticServer, type StaticServer } from './fixtures/browser.mjs';
@@ -227,6 +228,40 @@ export async function startTestStation(options: TestStationOptions = {}): Promis
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A station whose plant project talks to a PLC simulator on loopback, and what stops both. */
+export interface SimulatedStation {
+  /** plays no plant of its own: the test sets its coils and registers */
+  readonly sim: Simulator;
+  readonly station: TestStation;
+  close(): Promise<void>;
+}
+
+/** Starts a PLC simulator, writes the project `projectFor` gives for its port, and starts a station on that project. */
+export async function startStationOnSimulator(projectFor: (port: number) => unknown): Promise<SimulatedStation> {
+  const sim = await startSimulator({ port: 0, project: { connection: {}, tags: [] }, wander: false });
+  const folder = mkdtempSync(join(tmpdir(), 'quendrix-project-'));
+  const stop = async (): Promise<void> => {
+    await sim.close();
+    rmSync(folder, { recursive: true, force: true });
+  };
+  try {
+    const projectPath = join(folder, 'hmi-project.json');
+    writeFileSync(projectPath, JSON.stringify(projectFor(sim.port)));
+    const station = await startTestStation({ projectPath });
+    return {
+      sim,
+      station,
+      async close() {
+        await station.close();
+        await stop();
+      },
+    };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
 }
 
 /** Exchanges a window's launch address for its session cookie, as a browser would (for tests of the socket's checks). */
