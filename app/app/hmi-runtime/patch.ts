@@ -152,29 +152,16 @@ const NAME_SHIFT = 3;
 function entryAt(s: string, lt: number): number {
   if (!scanTag(s, lt)) return -1;
   const length = scan.nameEnd - scan.nameStart;
-  if (!KNOWN.has(s.slice(scan.nameStart, scan.nameEnd))) return -1;
+  const name = s.slice(scan.nameStart, scan.nameEnd);
+  if (!KNOWN.has(name)) return -1;
   let kind = scan.close ? CLOSE : scan.selfClosing ? SELF : OPEN;
-  let smil = false;
-  switch (length) {
-    case 3:
-      smil = s.startsWith('set', scan.nameStart);
-      break;
-    case 7:
-      smil = s.startsWith('animate', scan.nameStart);
-      break;
-    case 13:
-      smil = s.startsWith('animateMotion', scan.nameStart);
-      break;
-    case 16:
-      smil = s.startsWith('animateTransform', scan.nameStart);
-      break;
-  }
+  const smil = SMIL.has(name);
   let end = scan.end + 1;
   if (smil) {
     if (kind === CLOSE) return -1;
     if (kind === OPEN) {
       // an animation element's own content is not something the drawings write
-      const close = `</${s.slice(scan.nameStart, scan.nameEnd)}>`;
+      const close = `</${name}>`;
       if (!s.startsWith(close, end)) return -1;
       end += close.length;
       kind = SELF;
