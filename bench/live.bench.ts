@@ -3,8 +3,8 @@
 // detector over the tags that read them. Beside it, in the same run, the naive way: comparing
 // every word and bit of the frame with the previous one. Prints one line per figure (medians).
 import type { Tag } from '../app/common/project';
-import { ChangeDetector, type TagPlaces } from '../app/app/hmi-runtime/changes';
-import * as sources from '../app/app/plc-sources';
+import { ChangeDetector, type TagPlaces } from '../app/app/hmi-runtime/live/changes';
+import * as sources from '../app/shared/plc-sources';
 import { packedState, takePacked } from '../app/app/quendrix-boot';
 import { median } from './figures';
 

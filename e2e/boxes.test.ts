@@ -7,7 +7,7 @@
 // gets each answer back on `ui:box-result` with the box's own id.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { HMISignApi } from '../app/app/esign-ui';
+import type { HMISignApi } from '../app/app/security/esign-ui';
 import { closeBrowser, openScriptPage, startTestStation, type TestStation } from './harness';
 
 // The page: a button that has the focus, an element stacked high, a key log, and a bridge object

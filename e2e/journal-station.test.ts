@@ -219,7 +219,7 @@ describe('run hours of a station page', () => {
             const text = runHoursCsv(tags, await station.counters(), (cells) => locale.csvRow(locale.current, cells));
             return station.saveText('Journal-test-mill-run-hours', text);
           };`,
-        resolveDir: resolve(REPO, 'app/app/hmi-runtime'),
+        resolveDir: resolve(REPO, 'app/app/hmi-runtime/station'),
         loader: 'ts',
       },
       bundle: true,

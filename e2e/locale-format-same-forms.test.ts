@@ -8,8 +8,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createContext, runInContext } from 'node:vm';
 import { beforeAll, describe, expect, it } from 'vitest';
-import * as direct from '../app/app/locale-format';
-import type { HMILocaleApi } from '../app/app/locale-format';
+import * as direct from '../app/shared/locale-format';
+import type { HMILocaleApi } from '../app/shared/locale-format';
 import { csvLine, dateTime as stationDateTime } from '../app/backend/station/csv';
 
 const root = fileURLToPath(new URL('..', import.meta.url));

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LiveFrame } from '../app/common/live-frame';
 import type { Tag } from '../app/common/project';
-import { rawValue } from '../app/app/plc-sources';
+import { rawValue } from '../app/shared/plc-sources';
 import { build, type Backend } from '../app/backend/index';
 import { startSimulator, type Simulator } from '../app/sim/index';
 import { DEMO_PROJECT, until } from './harness';

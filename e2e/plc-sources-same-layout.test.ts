@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { runInContext, createContext } from 'node:vm';
 import { beforeAll, describe, expect, it } from 'vitest';
-import * as direct from '../app/app/plc-sources';
+import * as direct from '../app/shared/plc-sources';
 import type { ConnectionConfig, Project } from '../app/common/project';
 
 const root = fileURLToPath(new URL('..', import.meta.url));

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chooseVersion, dataCapacity, lengthBits, MAX_VERSION, type HMIQRApi } from '../app/app/qr';
+import { chooseVersion, dataCapacity, lengthBits, MAX_VERSION, type HMIQRApi } from '../app/app/ui/qr';
 import { closeBrowser, openScriptPage } from './harness';
 
 const run = promisify(execFile);

@@ -14,18 +14,18 @@ const out = join(root, 'build');
 // so a small page entry publishes a plain object built from them.
 // An entry whose source does not exist yet is skipped.
 export const PAGE_SCRIPTS = [
-  { name: 'esign-ui', entry: 'app/app/esign-ui.ts' },
+  { name: 'esign-ui', entry: 'app/app/security/esign-ui.ts' },
   { name: 'quendrix-boot', entry: 'app/app/quendrix-boot.ts' },
-  { name: 'locale-format', entry: 'app/app/locale-format-page.ts' },
+  { name: 'locale-format', entry: 'app/app/locale-format.ts' },
   { name: 'hmi-widgets', entry: 'app/app/hmi-widgets/index.ts' },
-  { name: 'plc-sources', entry: 'app/app/plc-sources.ts', globalName: 'HMIPlcSources' },
+  { name: 'plc-sources', entry: 'app/shared/plc-sources.ts', globalName: 'HMIPlcSources' },
   { name: 'hmi-runtime', entry: 'app/app/hmi-runtime/index.ts' },
-  { name: 'qr', entry: 'app/app/qr.ts' },
+  { name: 'qr', entry: 'app/app/ui/qr.ts' },
   { name: 'i18n-table', entry: 'app/app/i18n-table.ts' },
   { name: 'i18n', entry: 'app/app/i18n.ts' },
-  { name: 'ui-dialog', entry: 'app/app/ui-dialog.ts' },
+  { name: 'ui-dialog', entry: 'app/app/ui/ui-dialog.ts' },
   { name: 'quendrix', entry: 'app/app/quendrix/index.ts' },
-  { name: 'security-ui', entry: 'app/app/security-ui.ts' },
+  { name: 'security-ui', entry: 'app/app/security/security-ui.ts' },
   { name: 'thin', entry: 'app/app/thin/index.ts' },
   { name: 'gallery', entry: 'app/app/gallery/index.ts' },
 ];

@@ -6,24 +6,17 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-// The shared layer: pure modules of the pages and the bridge that Node code imports as values too,
-// so that both sides run one and the same code (the PLC layout; the number, date and CSV forms; the
-// journal's kinds; the merging of records; the bridge's wire codec). Like common, a shared module
-// uses no DOM, reads or writes no global at import, and takes only types from common;
+// The shared layer (app/shared/): pure modules that the pages, the bridge and Node code all import
+// as values, so that both sides run one and the same code (the PLC layout; the number, date and CSV
+// forms; the journal's kinds; the merging of records; the bridge's wire codec). Like common, a
+// shared module uses no DOM, reads or writes no global at import, and takes only types from common;
 // tsconfig.pages.json and tsconfig.node.json both type-check it, so neither DOM nor Node slips in.
-const SHARED = new Set([
-  'app/app/plc-sources.ts',
-  'app/app/locale-format.ts',
-  'app/app/journal-kinds.ts',
-  'app/app/record-merge.ts',
-  'app/bridge/wire.ts',
-]);
 
 // layer of a repo-relative path, or null when the path is outside the checked layers
 function layerOf(path) {
   const p = path.split(sep).join('/');
   if (p.startsWith('app/common/')) return 'common';
-  if (SHARED.has(p)) return 'shared';
+  if (p.startsWith('app/shared/')) return 'shared';
   if (p.startsWith('app/app/')) return 'pages';
   if (p === 'app/bridge.ts' || p.startsWith('app/bridge/')) return 'bridge';
   if (p.startsWith('app/backend/')) return 'backend';
@@ -36,7 +29,7 @@ function layerOf(path) {
 // from layer -> to layer -> 'value' (any import) | 'type' (import type only); missing means forbidden
 const RULES = {
   common: { common: 'value' },
-  shared: { common: 'type' },
+  shared: { shared: 'value', common: 'type' },
   pages: { pages: 'value', shared: 'value', common: 'type' },
   bridge: { bridge: 'value', shared: 'value', common: 'type' },
   backend: { backend: 'value', common: 'value', shared: 'value' },

@@ -6,7 +6,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Signature } from '../common/answers';
 import type { QuendrixBridge } from '../common/channels';
-import { run as signRun } from './esign-ui';
+import { run as signRun } from './security/esign-ui';
 import { NO_BRIDGE, installHostHooks, packedState, takePacked, type AdapterScope, type PackedState } from './quendrix-boot';
 
 type Step = [packed: unknown, kind: unknown, changed: string[] | null, words: Record<string, unknown>, sameMap: boolean];

@@ -3,7 +3,7 @@
 // opens goes once it opens, and what the page sends while it goes away goes by the beacon.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONNECT_WAIT_MS, NO_BACKEND_ANSWER, SocketTransport, UNSENDABLE_ANSWER, type Hello } from './transport';
-import { decodeFrame, encodeFrame } from './wire';
+import { decodeFrame, encodeFrame } from '../shared/wire';
 
 class FakeSocket {
   static made: FakeSocket[] = [];

@@ -4,7 +4,7 @@
 // While the page is going away, what the page still sends goes by `navigator.sendBeacon`, which
 // outlives the page.
 import type { BridgeTransport } from './create';
-import { CLOSE_REPLACED, decodeFrame, encodeFrame, trimArgs } from './wire';
+import { CLOSE_REPLACED, decodeFrame, encodeFrame, trimArgs } from '../shared/wire';
 
 /** The answer of a request that never reached the back end, or whose socket closed first. */
 export const NO_BACKEND_ANSWER = Object.freeze({ ok: false, error: 'The station back end did not answer.' });

@@ -1,6 +1,6 @@
 // The shapes of the live bit and word layout that the pages read and the back end packs: one source
 // per PLC, their blocks in one bit array, and the keys of the one word map. The operations live in
-// app/app/plc-sources.ts, the one module both sides import.
+// app/shared/plc-sources.ts, the one module both sides import.
 
 import type { ExtraPlc, NumberText, PlcConfig, ReadRange } from './project';
 

@@ -10,7 +10,7 @@ import { BAD_ARGUMENTS, HANDLER_FAILED, failure } from '../common/answers';
 import type { MenuCommand } from '../common/channels';
 import { toDisposable, type Disposable } from '../common/disposable';
 import type { LogLine, PushEvent, Router } from '../backend/router';
-import { CLOSE_REPLACED, encodeFrame, trimArgs } from '../bridge/wire';
+import { CLOSE_REPLACED, encodeFrame, trimArgs } from '../shared/wire';
 import type { StationWindow } from './windows';
 import { MAX_FRAME, decodePageFrame } from './wire';
 import type { MenuBarItem } from './menu';

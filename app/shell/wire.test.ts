@@ -2,7 +2,7 @@
 // own base64 writes and reads bytes, and a frame from a page is narrowed to the kinds a page may
 // send, with an id only where it is a whole number, and refused when too long or malformed.
 import { describe, expect, it } from 'vitest';
-import { encodeFrame, fromBase64, toBase64 } from '../bridge/wire';
+import { encodeFrame, fromBase64, toBase64 } from '../shared/wire';
 import { decodePageFrame, MAX_FRAME } from './wire';
 
 describe('the bytes of the shared format in Node', () => {

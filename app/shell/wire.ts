@@ -1,7 +1,7 @@
 // Reading the frames a page sends, back-end side. The format itself (typed bytes, absent entries,
-// refused keys) is the bridge's codec in app/bridge/wire.ts, which both ends share; here a frame
+// refused keys) is the bridge's codec in app/shared/wire.ts, which both ends share; here a frame
 // from a page is bounded in size and narrowed to the kinds a page may send.
-import { decodeFrame } from '../bridge/wire';
+import { decodeFrame } from '../shared/wire';
 
 /** The largest frame the back end reads from a page (characters; a dropped project file travels in one). */
 export const MAX_FRAME = 64 * 1024 * 1024;

@@ -7,7 +7,7 @@ import type { Disposable } from '../common/disposable';
 import type { ConnectionConfig, ReadRange } from '../common/project';
 import { MAX_ADDRESS, modbusAddress } from '../common/modbus';
 import { encodeRaw } from '../common/register-words';
-import { bitIndex, commandOf, layout as sourceLayout, mainReads, nextRegister, rangesOf, rawValue, wordKey, type LayoutTag, type SourceLayout } from '../app/plc-sources';
+import { bitIndex, commandOf, layout as sourceLayout, mainReads, nextRegister, rangesOf, rawValue, wordKey, type LayoutTag, type SourceLayout } from '../shared/plc-sources';
 import type { ClientWrite, ModbusTables } from './modbus-server';
 
 /** How the simulated plant behaves. */

@@ -3,21 +3,21 @@
 // The only file that assigns the global.
 import type { ConnectionConfig } from '../../common/project';
 import type { SyncMessage } from '../../common/host-hooks';
-import { setActionTargets, onWidgetActivate } from './actions';
-import * as alarms from './alarms';
-import { alarmLinks } from './alarm-engine';
-import { checkRight, currentUser, sendSync } from './alarm-sync';
-import { paintDeviceDialog } from './device-dialog';
-import { setFrameActions } from './frame';
-import { hook, localeGlobal } from './globals';
-import { connect, repaintPill, setRefresh } from './live';
-import { boot, fail, load, teardown, updateDisplay, type DisplayUpdate, type LoadOptions } from './load';
-import { freezeMotion } from './tick';
-import { setPageActions, showPage as buildPage } from './page';
-import { refresh, setPassSteps } from './refresh';
-import { countRunHours, setStationActions, station } from './station';
-import { rt } from './state';
-import { hideTags, repaintTagView, showTags, tagViewOffered, tagViewShown } from './tagview';
+import { setActionTargets, onWidgetActivate } from './machines/actions';
+import * as alarms from './alarms/operations';
+import { alarmLinks } from './alarms/engine';
+import { checkRight, currentUser, sendSync } from './alarms/sync';
+import { paintDeviceDialog } from './machines/device-dialog';
+import { setFrameActions } from './screen/frame';
+import { hook, localeGlobal } from './core/globals';
+import { connect, repaintPill, setRefresh } from './live/feed';
+import { boot, fail, load, teardown, updateDisplay, type DisplayUpdate, type LoadOptions } from './project/load';
+import { freezeMotion } from './screen/tick';
+import { setPageActions, showPage as buildPage } from './screen/page';
+import { refresh, setPassSteps } from './screen/refresh';
+import { countRunHours, setStationActions, station } from './station/services';
+import { rt } from './core/state';
+import { hideTags, repaintTagView, showTags, tagViewOffered, tagViewShown } from './tagview/view';
 
 function showPage(index: number): void {
   if (!rt.running) return;

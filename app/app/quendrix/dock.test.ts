@@ -3,7 +3,7 @@
 // its host.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { dockPass, startDocking } from './dock';
-import { stationBody } from './fixture';
+import { stationBody } from './station-page.fixture';
 
 const el = (id: string) => document.getElementById(id)!;
 

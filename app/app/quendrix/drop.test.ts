@@ -3,7 +3,7 @@
 // every failure shows the station's sentence or the fallback and changes nothing on screen.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDropped } from './drop';
-import { clearGlobals, fakeBridge, fakeRuntime, projectOf, setGlobals, settle, stationBody } from './fixture';
+import { clearGlobals, fakeBridge, fakeRuntime, projectOf, setGlobals, settle, stationBody } from './station-page.fixture';
 
 const file = (name: string, text = '{"pages":[]}') => new File([text], name, { type: 'application/json' });
 const toast = () => document.getElementById('qx-toast')!;

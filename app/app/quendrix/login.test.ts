@@ -3,7 +3,7 @@
 // attempt); the answer's user name, else the typed one, is greeted; the user name goes trimmed and
 // the password exactly as typed.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clearGlobals, fakeBridge, setGlobals, settle, stationBody } from './fixture';
+import { clearGlobals, fakeBridge, setGlobals, settle, stationBody } from './station-page.fixture';
 import { onEscape } from './keys';
 import { hideSignIn, signIn, wireSignIn } from './login';
 import { shell } from './state';

@@ -4,7 +4,7 @@
 // of later maps is subscribed once per page.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Signature } from '../../common/answers';
-import { clearGlobals, fakeBridge, fakeRuntime, setGlobals, settle, stationBody } from './fixture';
+import { clearGlobals, fakeBridge, fakeRuntime, setGlobals, settle, stationBody } from './station-page.fixture';
 import { installOutOfService, oosMap, outOfService } from './oos';
 
 const SIG: Signature = { name: 'ann', password: 'pw', meaning: 'Approved', reason: 'sensor fault' };

@@ -2,7 +2,7 @@
 // connection and display laid over the project's in memory, a reload that keeps the page on show,
 // a follower opening on its own screen, and failures that leave the project on screen as it was.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clearGlobals, fakeBridge, fakeRuntime, projectOf, setGlobals, settle, stationBody } from './fixture';
+import { clearGlobals, fakeBridge, fakeRuntime, projectOf, setGlobals, settle, stationBody } from './station-page.fixture';
 import { NO_PROJECT, WAITING, applyProject, loadFollowerProject, loadProject, openProjectDialog, reload } from './start';
 import { shell, type LoadedProject } from './state';
 

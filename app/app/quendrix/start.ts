@@ -1,6 +1,6 @@
 // Asking the back end for a project, applying it and handing it to the runtime; the welcome
 // screen when there is none.
-import { layOver } from '../record-merge';
+import { layOver } from '../../shared/record-merge';
 import { pageIndexOf } from './screen-ref';
 import { installOutOfService } from './oos';
 import { bridge, displaySlot, runtime, shell, type LoadedProject, type ScreenRef, type ShellProject } from './state';

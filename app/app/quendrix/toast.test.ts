@@ -1,7 +1,7 @@
 // Protects the toast and the Escape key: one toast at a time, each new one shown a full 4 s; Escape
 // hides only the shell's own dialogs that it names, and leaves alone a key another handler took.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { stationBody } from './fixture';
+import { stationBody } from './station-page.fixture';
 import { ESCAPE_HIDES, onEscape } from './keys';
 import { TOAST_MS, toast } from './toast';
 

@@ -10,7 +10,7 @@ import type { Failure, LockActAnswer, LockActRequest, PlcCommandRequest } from '
 import { DisposableStore, toDisposable, type Disposable } from '../../common/disposable';
 import type { MaintenanceLock, MaintenanceLocks } from '../../common/host-hooks';
 import type { ConnectionConfig, Tag } from '../../common/project';
-import { commandOf, layout } from '../../app/plc-sources';
+import { commandOf, layout } from '../../shared/plc-sources';
 import type { CallContext, LogLine, Router } from '../router';
 import { insertJournal, stationEntry, tryAcquireStore, type Store } from '../store/index';
 import { OPEN_ACCESS, needRight, type StationAccess } from '../station/index';

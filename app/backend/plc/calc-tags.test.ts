@@ -5,7 +5,7 @@
 // project's faults are named for the station log.
 import { describe, expect, it } from 'vitest';
 import type { ConnectionConfig, Tag } from '../../common/project';
-import { layout, rawValue } from '../../app/plc-sources';
+import { layout, rawValue } from '../../shared/plc-sources';
 import { CalculatedTags } from './calc-tags';
 import { LivePicture } from './frames';
 

@@ -5,7 +5,7 @@
 // same number here as an operator would work out from the screen. The word holds the result in
 // engineering units: the pages divide it by the tag's scale and multiply it back.
 import type { Tag } from '../../common/project';
-import { calcKey, isWide, linkKey, nextRegister, online, rawValue, wordKey, type SourceLayout } from '../../app/plc-sources';
+import { calcKey, isWide, linkKey, nextRegister, online, rawValue, wordKey, type SourceLayout } from '../../shared/plc-sources';
 import { evaluateCalc, parseCalc, type CalcProgram } from './calc';
 import type { LivePicture } from './frames';
 

@@ -6,7 +6,7 @@ import type { PlcCommandRequest, PlcWriteRequest } from '../../common/channels';
 import { DisposableStore, toDisposable, type Disposable } from '../../common/disposable';
 import type { PlcStatus } from '../../common/live-frame';
 import type { ConnectionConfig, PlcConfig, Tag } from '../../common/project';
-import { DEFAULT_READS, rawValue, sourceOf, layout as sourceLayout, wordKey, isWide, nextRegister } from '../../app/plc-sources';
+import { DEFAULT_READS, rawValue, sourceOf, layout as sourceLayout, wordKey, isWide, nextRegister } from '../../shared/plc-sources';
 import type { CallContext, Router } from '../router';
 import type { WordPoint } from './driver';
 import { PLC_ERROR_TEXT, PLC_TEXT, plcErrorText } from './errors';

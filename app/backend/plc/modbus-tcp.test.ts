@@ -4,7 +4,7 @@
 // simulator: e2e/plc-driver.test.ts.)
 import { createServer, type Server, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { scanLength } from '../../app/plc-sources';
+import { scanLength } from '../../shared/plc-sources';
 import type { ReadRange } from '../../common/project';
 import type { ReadPlan } from './driver';
 import { PlcError } from './errors';

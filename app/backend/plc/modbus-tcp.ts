@@ -5,7 +5,7 @@ import ModbusRTU from 'modbus-serial';
 import type { Disposable } from '../../common/disposable';
 import type { BitArea, BitSpan, DriverTarget, PlcDriver, ReadPlan, ReadTarget, WordArea, WordPoint } from './driver';
 import type { PlcConfig, ReadRange } from '../../common/project';
-import { rangesOf } from '../../app/plc-sources';
+import { rangesOf } from '../../shared/plc-sources';
 import { dvpBit, dvpCoil, dvpDeviceIndex, dvpRegister, type DvpBit } from './delta-dvp';
 import { PlcError, type PlcErrorKind } from './errors';
 import { MAX_ADDRESS, MAX_READ_COILS, MAX_READ_REGISTERS, MAX_WRITE_REGISTERS, modbusAddress } from '../../common/modbus';

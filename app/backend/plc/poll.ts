@@ -5,7 +5,7 @@
 import type { Disposable } from '../../common/disposable';
 import type { ConnectionConfig, PlcConfig, ReadRange, Tag } from '../../common/project';
 import type { PlcStatus } from '../../common/live-frame';
-import { DEFAULT_READS, layout as sourceLayout, nextRegister, isWide, sourceOf, wordKey } from '../../app/plc-sources';
+import { DEFAULT_READS, layout as sourceLayout, nextRegister, isWide, sourceOf, wordKey } from '../../shared/plc-sources';
 import { CalculatedTags } from './calc-tags';
 import type { DriverFactory, PlcDriver, ReadPlan, WordPoint } from './driver';
 import { PlcError, PLC_ERROR_TEXT, type PlcErrorKind } from './errors';

@@ -5,7 +5,7 @@
 // hands the PLC links the connection in force, telling them when the project changes.
 import { readFileSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { layOver } from '../../app/record-merge';
+import { layOver } from '../../shared/record-merge';
 import type { OpenAnswer } from '../../common/answers';
 import { DisposableStore, toDisposable, type Disposable } from '../../common/disposable';
 import type { ConnectionConfig, Tag } from '../../common/project';
@@ -18,7 +18,7 @@ import { MAX_PROJECT_BYTES, checkProjectPath, parseProject, readProjectFile, typ
 
 export { keepDroppedCopy, droppedName, DROPPED_FOLDER, type KeepResult } from './dropped';
 export { PROJECT_TEXT } from './errors';
-export { REFUSED_KEYS, layOver } from '../../app/record-merge';
+export { REFUSED_KEYS, layOver } from '../../shared/record-merge';
 export { connectionInForce, type StationView } from './merge';
 export { hasProjectExtension, MAX_PROJECT_BYTES, readProjectFile } from './read';
 

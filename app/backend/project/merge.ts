@@ -1,6 +1,6 @@
 // The connection the station's PLC links run on: the project's with the station's own laid over
 // it, through the record merging that the station page uses too.
-import { layOver } from '../../app/record-merge';
+import { layOver } from '../../shared/record-merge';
 import type { ConnectionConfig, PlcConfig } from '../../common/project';
 
 function isRecord(value: unknown): value is Record<string, unknown> {

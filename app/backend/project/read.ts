@@ -2,7 +2,7 @@
 // unreadable, too large or not a project gives one of our sentences, never a library's message.
 import { readFile, stat } from 'node:fs/promises';
 import { basename, extname, isAbsolute } from 'node:path';
-import { REFUSED_KEYS } from '../../app/record-merge';
+import { REFUSED_KEYS } from '../../shared/record-merge';
 import { PROJECT_TEXT } from './errors';
 
 /** The largest project file the station reads (bytes). */

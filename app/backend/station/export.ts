@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { basename, dirname, extname, join } from 'node:path';
-import { journalLabel } from '../../app/journal-kinds';
+import { journalLabel } from '../../shared/journal-kinds';
 import type { ExportColumn, JournalEntry } from '../../common/host-hooks';
 import { historyPage, journalPage, type PageCursor, type Store } from '../store/index';
 import { BOM, csvLine, dateTime } from './csv';

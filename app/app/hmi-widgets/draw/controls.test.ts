@@ -7,7 +7,7 @@ import { shade } from '../kit/colour';
 import { HMIWidgets } from '../index';
 import type { RenderContext } from '../types';
 import { drawRaisedButton, renderButton, renderGroup, renderPagelink, renderToggle } from './controls';
-import { DARK, LIGHT, STATES, drawContext, numbers, parse, view, type Draw, type State } from './test-fixtures';
+import { DARK, LIGHT, STATES, drawContext, numbers, parse, view, type Draw, type State } from './widgets.fixture';
 
 function context(state: State, more: Partial<RenderContext> = {}): RenderContext {
   return drawContext(state, { uid: 'c1', ...more });

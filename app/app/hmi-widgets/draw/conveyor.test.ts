@@ -8,7 +8,7 @@ import { shade, tint } from '../kit/colour';
 import type { ResolvedPart } from '../kit/motion';
 import type { RenderContext } from '../types';
 import { beltStrand, renderConveyor, type StrandDrawing } from './conveyor';
-import { LIGHT, STATES, drawContext, numbers, parse, view, type State } from './test-fixtures';
+import { LIGHT, STATES, drawContext, numbers, parse, view, type State } from './widgets.fixture';
 
 function context(state: State, more: Partial<RenderContext> = {}): RenderContext {
   return drawContext(state, { uid: 'c1', text: 'C-1', ...more });

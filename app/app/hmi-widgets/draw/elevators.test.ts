@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { shade, tint } from '../kit/colour';
 import type { RenderContext } from '../types';
 import { MAX_BUCKETS, renderElevator, renderElevator2 } from './elevators';
-import { DARK, LIGHT, STATES, drawContext, numbers, parse, view, type State } from './test-fixtures';
+import { DARK, LIGHT, STATES, drawContext, numbers, parse, view, type State } from './widgets.fixture';
 
 function context(state: State, more: Partial<RenderContext> = {}): RenderContext {
   return drawContext(state, { uid: 'e1', text: 'E-1', ...more });

@@ -4,7 +4,7 @@
 // words, colour and ring, the alarm list's rows, cut names and idle text, the legend's link row and
 // the clock's placement; and that a value asked for impossible decimals fails to the failure box.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mark } from '../../locale-format';
+import { mark } from '../../../shared/locale-format';
 import { shade, tint } from '../kit/colour';
 import { HMIWidgets } from '../index';
 import type { AlarmEventView, RenderContext } from '../types';
@@ -22,7 +22,7 @@ import {
   renderValue,
   valueFigure,
 } from './indicators';
-import { DARK, LIGHT, STATES, drawContext, numbers, parse, view, type State } from './test-fixtures';
+import { DARK, LIGHT, STATES, drawContext, numbers, parse, view, type State } from './widgets.fixture';
 
 function context(state: State, more: Partial<RenderContext> = {}): RenderContext {
   return drawContext(state, { uid: 'i1', text: 'Flow 1', ...more });

@@ -17,7 +17,7 @@ import {
   renderPipe,
   strokePath,
 } from './lines';
-import { DARK, LIGHT, drawContext, parse, view, type State } from './test-fixtures';
+import { DARK, LIGHT, drawContext, parse, view, type State } from './widgets.fixture';
 
 function context(state: State, more: Partial<RenderContext> = {}): RenderContext {
   return drawContext(state, { uid: 'f1', ...more });

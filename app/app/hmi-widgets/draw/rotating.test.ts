@@ -15,7 +15,7 @@ import {
   renderPump,
   renderSifter,
 } from './rotating';
-import { DARK, LIGHT, STATES, drawContext, numbers, parse, view, type Draw, type State } from './test-fixtures';
+import { DARK, LIGHT, STATES, drawContext, numbers, parse, view, type Draw, type State } from './widgets.fixture';
 
 function context(state: State, more: Partial<RenderContext> = {}): RenderContext {
   return drawContext(state, { uid: 'm1', text: 'M-101', ...more });

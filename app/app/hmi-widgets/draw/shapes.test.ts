@@ -3,7 +3,7 @@
 // lines of a text block and where they sit, and the image's aspect handling and placeholder.
 import { describe, expect, it } from 'vitest';
 import { renderEllipse, renderImage, renderPanel, renderRect, renderText } from './shapes';
-import { drawContext, numbers, parse, view } from './test-fixtures';
+import { drawContext, numbers, parse, view } from './widgets.fixture';
 
 const light = drawContext('stop', { uid: 's1', bound: false });
 const dark = drawContext('stop', { uid: 's1', bound: false, dark: true });

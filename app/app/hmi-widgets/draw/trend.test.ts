@@ -3,10 +3,10 @@
 // and value grid labels (with the screen language's marks), the pens' colours, header labels and
 // alarm limits, the texts shown without data, and a chart too small to plot.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mark } from '../../locale-format';
+import { mark } from '../../../shared/locale-format';
 import type { RenderContext, TrendPen } from '../types';
 import { MAX_SPAN_MIN, clockText, gapThreshold, renderTrend, trendNumber, trendScale, trendSpan } from './trend';
-import { drawContext, numbers, parse, view } from './test-fixtures';
+import { drawContext, numbers, parse, view } from './widgets.fixture';
 
 /** Local noon of one day: the time labels below read in local time. */
 const NOON = new Date(2026, 11, 30, 12, 0, 0).getTime();

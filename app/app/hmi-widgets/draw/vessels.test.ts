@@ -6,7 +6,7 @@ import { shade, tint } from '../kit/colour';
 import { SILO_LEVEL } from '../props';
 import type { RenderContext } from '../types';
 import { levelText, renderGate, renderSilo, renderTank, renderValve, vesselLevel } from './vessels';
-import { DARK, LIGHT, STATES, drawContext, numbers as attrs, parse, view, type Draw, type State } from './test-fixtures';
+import { DARK, LIGHT, STATES, drawContext, numbers as attrs, parse, view, type Draw, type State } from './widgets.fixture';
 
 function context(state: State, more: Partial<RenderContext> = {}): RenderContext {
   return drawContext(state, { uid: 'v1', text: 'S-1', ...more });

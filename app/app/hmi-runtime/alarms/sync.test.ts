@@ -1,0 +1,315 @@
+// Protects the operator actions on alarms and the sync between display windows: rights and the
+// user in the journal, what each action sends, what each received message does (never journaled,
+// never sent on, applied also on a monitoring-only display), the remembered state of another
+// display with its 30 s freshness, the follower's ask for the whole state, and the 1 s re-check.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { engine, setOutOfService } from './engine';
+import {
+  acknowledgeAlarms,
+  acknowledgeAll,
+  announceLoad,
+  applySync,
+  checkRight,
+  currentUser,
+  remote,
+  sendSync,
+  shelveAlarm,
+  silence,
+} from './sync';
+import { hornSounding, summary } from './summary';
+import { journal, loadFake, pass, setBit, T0 } from './alarms.fixture';
+import { station } from '../station/services';
+import { rt } from '../core/state';
+
+const g = globalThis as Record<string, unknown>;
+const HOOKS = ['__HMI_CAN__', '__HMI_NEED__', '__HMI_USER__', '__HMI_SYNC__'];
+let sent: unknown[] = [];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(T0);
+  sent = [];
+  g.__HMI_SYNC__ = (m: unknown) => sent.push(m);
+});
+afterEach(() => {
+  for (const h of HOOKS) delete g[h];
+  vi.useRealTimers();
+});
+
+/** Two tripped machines, M (bit 1) and N (bit 2), raised in one pass. */
+function twoTripped(options: Parameters<typeof loadFake>[1] = {}): void {
+  loadFake([{ id: 'M', name: 'Motor', trip: 1 }, { id: 'N', name: 'Fan', trip: 2, priority: 'critical' }], options);
+  setBit(1, true);
+  setBit(2, true);
+  pass();
+}
+
+describe('checkRight and currentUser', () => {
+  it.each([
+    ['no hook grants every right', undefined, true, []],
+    ['a yes', () => true, true, []],
+    ['a no offers a sign-in for the right', () => false, false, ['ack']],
+    ['a hook that throws refuses and offers a sign-in', () => {
+      throw new Error('broken');
+    }, false, ['ack']],
+  ])('%s', (_name, can, ok, needs) => {
+    const asked: string[] = [];
+    if (can) g.__HMI_CAN__ = can;
+    g.__HMI_NEED__ = (r: string) => asked.push(r);
+    expect([checkRight('ack'), asked]).toEqual([ok, needs]);
+  });
+
+  it.each([
+    ['no hook', undefined, 'operator'],
+    ['an empty answer', () => '', 'operator'],
+    ['no answer', () => undefined, 'operator'],
+    ['a hook that throws', () => {
+      throw new Error('x');
+    }, 'operator'],
+    ['a name', () => 'ann', 'ann'],
+  ])('answers the user for %s', (_name, user, want) => {
+    if (user) g.__HMI_USER__ = user;
+    expect(currentUser()).toBe(want);
+  });
+
+  it('ignores a sync hook that throws', () => {
+    g.__HMI_SYNC__ = () => {
+      throw new Error('closed');
+    };
+    expect(() => sendSync({ op: 'silence' })).not.toThrow();
+  });
+});
+
+describe('acknowledge', () => {
+  it('journals each alarm with the user, sends the whole list acted on, deletes what is no longer active', () => {
+    twoTripped();
+    g.__HMI_USER__ = () => 'ann';
+    acknowledgeAlarms(['trip:N'], false);
+    setBit(1, false);
+    pass();
+    sent = [];
+    acknowledgeAlarms(['trip:M', 'trip:N', 'trip:X'], false);
+    expect(journal().filter((e) => e[0] === 'ack')).toEqual([['ack', 'Fan tripped', 'ann'], ['ack', 'Motor tripped', 'ann']]);
+    expect(sent).toEqual([{ op: 'ack', keys: ['trip:M', 'trip:N', 'trip:X'] }]);
+    expect([...engine.records.keys()]).toEqual(['trip:N']);
+    expect(engine.records.get('trip:N')).toMatchObject({ acked: true, ackAt: T0 });
+  });
+
+  it('sends and journals nothing when nothing was acknowledged', () => {
+    twoTripped();
+    acknowledgeAll();
+    sent = [];
+    const before = station.journal.length;
+    acknowledgeAll();
+    expect([sent, station.journal.length]).toEqual([[], before]);
+  });
+
+  it('acknowledges shelved alarms too with "Acknowledge all"', () => {
+    twoTripped();
+    shelveAlarm('trip:M', 60);
+    acknowledgeAll();
+    expect([...engine.records.values()].map((r) => r.acked)).toEqual([true, true]);
+  });
+
+  it.each([
+    ['without the right', { can: false }, {}],
+    ['on a monitoring-only display', { can: true }, { readOnly: true }],
+  ])('does nothing %s', (_name, { can }, options) => {
+    twoTripped(options);
+    g.__HMI_CAN__ = () => can;
+    const before = station.journal.length;
+    acknowledgeAll();
+    expect([sent, station.journal.length, [...engine.records.values()].some((r) => r.acked)]).toEqual([[], before, false]);
+  });
+});
+
+describe('shelve and silence', () => {
+  it('shelves for minutes and unshelves with 0, each journaled with the user and sent', () => {
+    twoTripped();
+    g.__HMI_USER__ = () => 'bob';
+    shelveAlarm('trip:M', 480);
+    expect(engine.records.get('trip:M')!.shelvedUntil).toBe(T0 + 480 * 60000);
+    shelveAlarm('trip:M', 0);
+    expect(engine.records.get('trip:M')!.shelvedUntil).toBe(0);
+    expect(journal().slice(-2)).toEqual([['shelve', 'Motor tripped (for 480 min)', 'bob'], ['unshelve', 'Motor tripped', 'bob']]);
+    expect(sent).toEqual([{ op: 'shelve', key: 'trip:M', until: T0 + 480 * 60000 }, { op: 'shelve', key: 'trip:M', until: 0 }]);
+  });
+
+  it.each([
+    ['without the right', () => false, {}, 'trip:M'],
+    ['on a monitoring-only display', () => true, { readOnly: true }, 'trip:M'],
+    ['without a record of the key', () => true, {}, 'trip:X'],
+  ])('shelves nothing %s', (_name, can, options, key) => {
+    twoTripped(options);
+    g.__HMI_CAN__ = can;
+    const before = station.journal.length;
+    shelveAlarm(key, 30);
+    expect([sent, station.journal.length, engine.records.get('trip:M')!.shelvedUntil]).toEqual([[], before, 0]);
+  });
+
+  it('silences the horn with the ack right, sends it, journals nothing', () => {
+    twoTripped({ alarmHorn: 'all' });
+    expect(hornSounding()).toBe(true);
+    g.__HMI_CAN__ = (r: string) => r === 'ack';
+    const before = station.journal.length;
+    silence();
+    expect([hornSounding(), summary.silenced, sent, station.journal.length]).toEqual([false, true, [{ op: 'silence' }], before]);
+  });
+
+  it('keeps the horn sounding when the right is refused', () => {
+    twoTripped({ alarmHorn: 'all' });
+    g.__HMI_CAN__ = () => false;
+    silence();
+    expect([hornSounding(), sent]).toEqual([true, []]);
+  });
+});
+
+describe('applySync', () => {
+  it('acknowledges from another display without a journal entry, without sending on, also when monitoring only', () => {
+    twoTripped({ readOnly: true });
+    g.__HMI_CAN__ = () => false;
+    const before = station.journal.length;
+    applySync({ op: 'ack', keys: ['trip:M'] });
+    expect([engine.records.get('trip:M')!.acked, station.journal.length, sent]).toEqual([true, before, []]);
+  });
+
+  it.each([
+    ['a shelve sets the time without journal or right', { op: 'shelve', key: 'trip:M', until: T0 + 5000 }, T0 + 5000, false],
+    ['a shelve with an unreadable time unshelves', { op: 'shelve', key: 'trip:M', until: 'soon' }, 0, false],
+    ['a silence silences', { op: 'silence' }, 0, true],
+    ['an ack without a list changes nothing', { op: 'ack' }, 0, false],
+    ['an unknown message is ignored', { op: 'explode', key: 'trip:M' }, 0, false],
+  ])('%s', (_name, message, shelvedUntil, silenced) => {
+    twoTripped({ alarmHorn: 'all' });
+    g.__HMI_CAN__ = () => false;
+    const before = station.journal.length;
+    applySync(message);
+    expect([engine.records.get('trip:M')!.shelvedUntil, summary.silenced, hornSounding(), station.journal.length, sent]).toEqual([
+      shelvedUntil, silenced, !silenced, before, [],
+    ]);
+  });
+
+  it('resets a machine\'s run hours without a journal entry and ignores an unknown tag', () => {
+    twoTripped();
+    station.counters.M = { runMs: 5000, starts: 3, since: 1 };
+    applySync({ op: 'reset', id: 'M', since: T0 - 10 });
+    applySync({ op: 'reset', id: 'Q', since: T0 });
+    expect(Object.keys(station.counters)).toEqual(['M']);
+    expect(station.counters.M).toMatchObject({ runMs: 0, starts: 0, since: T0 - 10 });
+    expect(station.countersChanged).toBe(true);
+    expect(journal()).not.toContainEqual(expect.arrayContaining(['reset']));
+  });
+
+  it('does nothing without a loaded project', () => {
+    twoTripped();
+    rt.running = false;
+    applySync({ op: 'ack', keys: ['trip:M'] });
+    expect(engine.records.get('trip:M')!.acked).toBe(false);
+  });
+
+  it.each([null, 'ack', 42, ['ack']])('ignores the message %j', (message) => {
+    twoTripped();
+    expect(() => applySync(message)).not.toThrow();
+  });
+});
+
+describe('the remembered state of another display', () => {
+  function stateThenRaise(afterMs: number): void {
+    loadFake([{ id: 'M', name: 'Motor', trip: 1 }]);
+    applySync({ op: 'state', alarms: [{ key: 'trip:M', acked: true, shelvedUntil: T0 + 3600000 }] });
+    vi.setSystemTime(T0 + afterMs);
+    setBit(1, true);
+    pass();
+  }
+
+  it('makes an alarm raised 20 s later arrive acknowledged and shelved, without "(active at start)"', () => {
+    stateThenRaise(20000);
+    expect(engine.records.get('trip:M')).toMatchObject({ acked: true, ackAt: T0, shelvedUntil: T0 + 3600000 });
+    expect(journal()).toEqual([['alarm', 'Motor tripped', undefined]]);
+  });
+
+  it('is ignored 40 s later', () => {
+    stateThenRaise(40000);
+    expect(engine.records.get('trip:M')).toMatchObject({ acked: false, shelvedUntil: 0 });
+    expect(journal()).toEqual([['alarm', 'Motor tripped (active at start)', undefined]]);
+    expect(remote.has('trip:M')).toBe(false);
+  });
+
+  it('acknowledges an existing record at once and reads at most 2000 entries', () => {
+    twoTripped();
+    const filler = Array.from({ length: 2000 }, (_, i) => ({ key: `x${i}`, acked: true }));
+    applySync({ op: 'state', alarms: [{ key: 'trip:M', acked: true, shelvedUntil: 0 }, ...filler, { key: 'trip:N', acked: true }] });
+    expect([engine.records.get('trip:M')!.acked, engine.records.get('trip:N')!.acked]).toEqual([true, false]);
+    expect(remote.size).toBe(2000);
+  });
+
+  it('skips entries without a text key', () => {
+    twoTripped();
+    applySync({ op: 'state', alarms: [{ key: 7, acked: true }, 'trip:M', { acked: true }] });
+    expect(remote.size).toBe(0);
+  });
+});
+
+describe('whole alarm state for a loading follower', () => {
+  it('a follower asks after its load, the main display answers with its alarm state', () => {
+    twoTripped({ follower: true });
+    announceLoad();
+    expect(sent).toEqual([{ op: 'hello' }]);
+    sent = [];
+    applySync({ op: 'hello' });
+    expect(sent).toEqual([]);
+    twoTripped();
+    acknowledgeAlarms(['trip:N'], false);
+    sent = [];
+    announceLoad();
+    expect(sent).toEqual([]);
+    applySync({ op: 'hello' });
+    expect(sent).toEqual([{
+      op: 'state',
+      alarms: [
+        { key: 'trip:M', active: true, acked: false, shelvedUntil: 0 },
+        { key: 'trip:N', active: true, acked: true, shelvedUntil: 0 },
+      ],
+    }]);
+  });
+
+  it('the main display with no alarms sends nothing', () => {
+    loadFake([{ id: 'M', trip: 1 }]);
+    applySync({ op: 'hello' });
+    expect(sent).toEqual([]);
+  });
+
+  it('the answer, applied on the follower, acknowledges what the main display acknowledged', () => {
+    twoTripped();
+    acknowledgeAlarms(['trip:N'], false);
+    applySync({ op: 'hello' });
+    const answer = sent.at(-1);
+    twoTripped({ follower: true });
+    applySync(answer);
+    expect([engine.records.get('trip:M')!.acked, engine.records.get('trip:N')!.acked]).toEqual([false, true]);
+  });
+});
+
+describe('out of service and the 1 s re-check', () => {
+  it('raises an on-delayed alarm through the re-check timer and stops the timer when nothing is pending', () => {
+    loadFake([{ id: 'M', trip: 1, alarm: { onDelayS: 3 } }]);
+    setBit(1, true);
+    pass();
+    expect(engine.records.size).toBe(0);
+    expect(vi.getTimerCount()).toBe(1);
+    vi.advanceTimersByTime(3000);
+    expect(engine.records.get('trip:M')!.active).toBe(true);
+    expect(rt.frame.alarmButton!.querySelector('.hmi-ac-count')!.textContent).toBe('1 alarm \u00B7 1 unack');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('takes the station\'s map and removes the alarm at once; anything but a record empties it', () => {
+    twoTripped();
+    setOutOfService({ 'tag:M': { text: 'Motor tripped', at: T0, by: 'ann', reason: 'repair' } });
+    expect([...engine.records.keys()]).toEqual(['trip:N']);
+    expect(rt.frame.alarmButton!.querySelector('.hmi-ac-count')!.textContent).toBe('1 alarm \u00B7 1 unack');
+    setOutOfService([1, 2]);
+    expect(engine.outOfService).toEqual({});
+    expect([...engine.records.keys()]).toEqual(['trip:N', 'trip:M']);
+  });
+});

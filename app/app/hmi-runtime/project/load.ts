@@ -1,0 +1,250 @@
+// Loading a project into the page and tearing it down again, the display-only update, the
+// theme variables, the error box and the standalone boot.
+import type { ConnectionConfig, DisplayPrefs, PixelShift, Project, Tag, Template, Theme } from '../../../common/project';
+import { announceLoad } from '../alarms/sync';
+import { forgetAlarmEvents, forgetAlarmTimers, resetAlarms } from '../alarms/operations';
+import { wireDeviceDialog } from '../machines/device-dialog';
+import { escape } from '../core/format';
+import { buildFrame, clockTick, fitCanvas, restartPixelShift, stopFrame } from '../screen/frame';
+import { hook, publishDiagnostic, widgetsGlobal } from '../core/globals';
+import { forceFullPass } from '../live/changes';
+import { connect, disconnect } from '../live/feed';
+import { stopMotion } from '../screen/tick';
+import { showPage } from '../screen/page';
+import { parsePerfOff, perfStateOf, probeTurnsOn, startProbe } from '../core/perf';
+import { restoreProject } from './restore';
+import { clearRenderKeys, refresh } from '../screen/refresh';
+import { startStation, stopStation } from '../station/services';
+import { emptyLive, plantTitle, rt, stopSlot } from '../core/state';
+import { buildTagView } from '../tagview/view';
+
+/** What the host may hand `load` beside the project. */
+export interface LoadOptions {
+  connection?: ConnectionConfig;
+  fit?: string;
+  equipmentPopups?: boolean;
+  follower?: boolean;
+}
+
+/** The built-in themes' font list, for which the page's own interface font is used instead. */
+const BUILT_IN_FONT = /^-apple-system, BlinkMacSystemFont, (['"])Segoe UI\1, Roboto, Arial, sans-serif$/;
+
+/** The CSS value of the theme's font: the page's interface font for none or the built-in list. */
+export function themeFont(font: unknown): string {
+  if (typeof font !== 'string' || font.trim() === '' || BUILT_IN_FONT.test(font.trim())) return 'var(--font-ui)';
+  return font;
+}
+
+/** Sets the theme variables and `data-hmi-theme` on the document's root element. */
+export function applyTheme(theme: Theme): void {
+  const root = document.documentElement;
+  const colors = (theme.colors ?? {}) as Record<string, unknown>;
+  const text = (v: unknown, fallback = ''): string => (typeof v === 'string' && v !== '' ? v : fallback);
+  const vars: [string, string][] = [
+    ['--hmi-bg', text(theme.background)],
+    ['--hmi-panel', text(theme.panel)],
+    ['--hmi-text', text(theme.text)],
+    ['--hmi-accent', text(theme.accent)],
+    ['--hmi-head-1', text(theme.headerFrom, '#0f172a')],
+    ['--hmi-head-2', text(theme.headerTo, '#1a2744')],
+    ['--hmi-run', text(colors.run)],
+    ['--hmi-stop', text(colors.stop)],
+    ['--hmi-trip', text(colors.trip)],
+    ['--hmi-manual', text(colors.manual)],
+    ['--hmi-font', themeFont(theme.font)],
+  ];
+  for (const [name, value] of vars) {
+    if (value) root.style.setProperty(name, value);
+    else root.style.removeProperty(name);
+  }
+  root.setAttribute('data-hmi-theme', theme.dark === true ? 'dark' : 'light');
+}
+
+/** Normalises a project record, or throws an error whose message says what is wrong. */
+function normalise(raw: unknown, connection: ConnectionConfig): Project {
+  const result = restoreProject(raw, { connection });
+  if (!result.ok) throw new Error(result.error);
+  return result.project;
+}
+
+function buildIndexes(project: Project): void {
+  rt.tagsById = new Map<string, Tag>();
+  for (const tag of project.tags) rt.tagsById.set(tag.id, tag);
+  rt.templatesById = new Map<string, Template>();
+  for (const t of project.templates) rt.templatesById.set(t.id, t);
+  rt.templateMembers = new Map<string, Tag>();
+  for (const tag of project.tags) {
+    const tpl = tag.tpl;
+    if (tpl && typeof tpl.id === 'string') rt.templateMembers.set(`${tpl.id}|${tpl.prefix}|${tpl.member}`, tag);
+  }
+}
+
+function startRecolor(project: Project): void {
+  const lib = widgetsGlobal();
+  if (!lib || typeof lib.recolorPhotos !== 'function') return;
+  const prefix = typeof project.media?.prefix === 'string' && project.media.prefix ? project.media.prefix : 'images/';
+  try {
+    lib.recolorPhotos(project, { prefix }, (changed: boolean) => {
+      // repainted copies serve whichever project is in force; without one there is nothing to redraw
+      if (!changed || !rt.running) return;
+      clearRenderKeys();
+      refresh();
+    });
+  } catch {
+    // photographs that cannot be repainted keep their own colours
+  }
+}
+
+function setPerformance(): void {
+  stopSlot('probe');
+  rt.perf = parsePerfOff(hook('__HMI_PERF_OFF__'));
+  rt.perfState = perfStateOf(rt.perf);
+  publishDiagnostic('__HMI_PERF_STATE__', rt.perfState);
+  if (rt.perf.mode !== 'auto') return;
+  const gen = rt.generation;
+  const state = rt.perfState;
+  rt.stop.probe = startProbe(
+    {
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+      requestAnimationFrame: (fn) => requestAnimationFrame(fn),
+      cancelAnimationFrame: (h) => cancelAnimationFrame(h as number),
+    },
+    (rate) => {
+      rt.stop.probe = null;
+      if (gen !== rt.generation || !rt.running) return;
+      state.hz = Math.round(rate);
+      if (!probeTurnsOn(rate, rt.perf.slide)) return;
+      rt.perf.tick = rt.perf.layers = rt.perf.isolate = true;
+      state.on = true;
+      clearRenderKeys();
+      refresh();
+    },
+  );
+}
+
+/** Loads a project: tears down the one in force, builds the frame, shows page 0, starts the services. */
+export function load(raw: unknown, options: LoadOptions = {}): void {
+  teardown();
+  rt.generation++;
+  const root = document.getElementById('hmi-root');
+  rt.root = root;
+  const opts = options !== null && typeof options === 'object' ? options : {};
+  const patch = opts.connection !== null && typeof opts.connection === 'object' ? opts.connection : {};
+  const project = normalise(raw, patch);
+  rt.project = project;
+  rt.source = raw;
+  rt.theme = project.theme;
+  rt.running = true;
+  const lib = widgetsGlobal();
+  if (lib && typeof lib.registerLibrary === 'function' && project.library) {
+    try {
+      lib.registerLibrary(project.library);
+    } catch {
+      // a component library that does not register leaves its types drawn as unknown
+    }
+  }
+  startRecolor(project);
+  rt.connection = { ...project.connection, ...patch };
+  rt.layout = null;
+  rt.fit = opts.fit === 'stretch' ? 'stretch' : 'contain';
+  setPerformance();
+  rt.popups = opts.equipmentPopups !== false;
+  rt.follower = opts.follower === true;
+  buildIndexes(project);
+  rt.pageIndex = 0;
+  rt.live = emptyLive();
+  applyTheme(project.theme);
+  document.title = plantTitle(project);
+  if (lib && typeof lib.installMotionCss === 'function') {
+    try {
+      lib.installMotionCss(document);
+    } catch {
+      // without the motion style sheet the drawings move at their own timing
+    }
+  }
+  resetAlarms();
+  if (root) {
+    buildFrame(root);
+    wireDeviceDialog();
+    buildTagView();
+  }
+  showPage(0);
+  startStation();
+  announceLoad();
+  connect();
+  const clock = setInterval(() => clockTick(), 1000);
+  rt.stop.clock = () => clearInterval(clock);
+  clockTick();
+}
+
+/** Stops every timer, observer and the socket of the load in force; the frame stays on screen. */
+export function teardown(): void {
+  if (rt.running) stopStation();
+  rt.running = false;
+  stopSlot('clock');
+  stopSlot('probe');
+  stopSlot('locks');
+  forgetAlarmTimers();
+  stopFrame();
+  stopMotion();
+  disconnect();
+  rt.views = [];
+  rt.live = emptyLive();
+  forceFullPass();
+  forgetAlarmEvents();
+}
+
+/** What a display-only update changes. */
+export interface DisplayUpdate {
+  display?: DisplayPrefs;
+  pixelShift?: Partial<PixelShift>;
+}
+
+/**
+ * Applies changed display settings without a new load: theme colours (the station's machine
+ * colours), photo colours, the burn-in nudge, then every widget redrawn in one refresh pass.
+ * Alarms, journal, counters and the live feed go on untouched.
+ */
+export function updateDisplay(update: DisplayUpdate): void {
+  if (!rt.running || !rt.project || rt.source === null || typeof rt.source !== 'object') return;
+  const source = rt.source as Record<string, unknown>;
+  const next: Record<string, unknown> = { ...source };
+  if (update.display && typeof update.display === 'object') next.display = update.display;
+  if (update.pixelShift && typeof update.pixelShift === 'object') {
+    const options = (source.options && typeof source.options === 'object' ? source.options : {}) as Record<string, unknown>;
+    const shift = (options.pixelShift && typeof options.pixelShift === 'object' ? options.pixelShift : {}) as object;
+    next.options = { ...options, pixelShift: { ...shift, ...update.pixelShift } };
+  }
+  const result = restoreProject(next, { connection: rt.connection });
+  if (!result.ok) return;
+  const fresh = result.project;
+  rt.source = next;
+  rt.project = { ...rt.project, theme: fresh.theme, media: fresh.media, display: fresh.display, options: fresh.options };
+  rt.theme = fresh.theme;
+  applyTheme(fresh.theme);
+  startRecolor(rt.project);
+  if (update.pixelShift) restartPixelShift();
+  fitCanvas();
+  clearRenderKeys();
+  refresh();
+}
+
+/** Shows the error box in the host element: the escaped message and, when given, the detail. */
+export function fail(message: unknown, detail?: unknown): void {
+  const root = document.getElementById('hmi-root');
+  if (!root) return;
+  const more = detail === undefined || detail === null || detail === '' ? '' : `<br><small>${escape(detail)}</small>`;
+  root.innerHTML = `<div class="hmi-boot hmi-boot-error">${escape(message)}${more}</div>`;
+}
+
+/** Standalone boot: fetches "hmi-project.json" beside the page, without any cache, and loads it. */
+export async function boot(): Promise<void> {
+  try {
+    const res = await fetch('hmi-project.json', { cache: 'no-store' });
+    if (!res.ok) throw new Error(`HTTP ${res.status}`);
+    load(await res.json());
+  } catch (err) {
+    fail('Could not load hmi-project.json', err instanceof Error ? err.message : String(err));
+  }
+}
