@@ -423,7 +423,8 @@ class SecurityFamily implements Disposable {
       insertJournal(store, [this.entry(now, SECURITY_JOURNAL.recovered)]);
     });
     this.pushAll();
-    return { ok: true };
+    // the one who holds the owner's credential is told the default password to sign in with
+    return { ok: true, defaultPassword: this.settings.adminDefaultPin };
   }
 
   // -- replay ---------------------------------------------------------------------------------
