@@ -1,3 +1,4 @@
+/// <reference path="./authenticate-pam.d.ts" />
 // Sign-in with an account of this computer's operating system, in place of a Windows or domain
 // account: the operating system checks the password through PAM (the station never sees a stored
 // hash and never reads the system's password files), and the account's role comes from its
