@@ -92,7 +92,12 @@ function expectedNeed(channel: RequestChannel, held: ReadonlySet<RightId>): Righ
 class RawBridge {
   private next = 1;
   private readonly waiting = new Map<number, (v: unknown) => void>();
-  private constructor(private readonly ws: WebSocket) {
+  private constructor(
+    private readonly ws: WebSocket,
+    readonly windowId: string,
+    readonly cookie: string,
+    readonly address: string,
+  ) {
     ws.on('message', (data) => {
       const frame = decodeFrame(String(data)) as { t: string; id?: number; v?: unknown } | null;
       if (frame?.t === 'r' && typeof frame.id === 'number') this.waiting.get(frame.id)?.(frame.v);
@@ -100,10 +105,9 @@ class RawBridge {
   }
   static async open(station: SimulatedStation['station'], slot: number): Promise<RawBridge> {
     const { window, address } = station.shell.openWindow(slot);
-    const cookie = await sessionCookie(address);
-    const ws = new WebSocket(`${station.origin.replace('http', 'ws')}/w/${window.id}/bridge`, { headers: { cookie: cookie!, origin: station.origin } });
-    await new Promise<void>((done, fail) => (ws.once('open', () => done()), ws.once('error', fail)));
-    return new RawBridge(ws);
+    const cookie = (await sessionCookie(address))!;
+    const ws = await socket(station.origin, window.id, cookie);
+    return new RawBridge(ws, window.id, cookie, address);
   }
   ask(channel: string, args: readonly unknown[]): Promise<Record<string, unknown>> {
     const id = this.next++;
@@ -118,6 +122,16 @@ class RawBridge {
 }
 
 let sim: SimulatedStation;
+
+/** Opens a bridge socket for a window id with a cookie; rejects when the server refuses it. */
+function socket(origin: string, windowId: string, cookie: string): Promise<WebSocket> {
+  const ws = new WebSocket(`${origin.replace('http', 'ws')}/w/${windowId}/bridge`, { headers: { cookie, origin } });
+  return new Promise((done, fail) => {
+    ws.once('open', () => done(ws));
+    ws.once('error', fail);
+    ws.once('unexpected-response', (_req, res) => fail(new Error(`refused with ${res.statusCode}`)));
+  });
+}
 
 async function snapshot() {
   const be = sim.station.backend;
@@ -220,5 +234,31 @@ describe('at level open, where a new station starts', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe('a session is bound to its window', () => {
+  it('is not seen by another window, whose token, used launch address or other station gives no way in', async () => {
+    const a = await RawBridge.open(sim.station, 1);
+    const b = await RawBridge.open(sim.station, 1);
+    expect(await a.ask('security:login', ['ada', 'adas-pass-3'])).toEqual({ ok: true });
+    expect((await a.ask('security:state', [])).session).toMatchObject({ name: 'ada' });
+    expect((await b.ask('security:state', [])).session).toBeNull();
+    expect((await b.ask('plc:write', [{ tagId: 'SP1', value: 12, sig: null }])).need).toBe('setpoint');
+    // window a's cookie opens no socket of window b
+    await expect(socket(sim.station.origin, b.windowId, a.cookie)).rejects.toThrow('403');
+    // a launch address works once: again, it gives no cookie
+    expect(await sessionCookie(a.address)).toBeNull();
+    // nor does a window of another station take it
+    const other = await startStationOnSimulator(project);
+    try {
+      const main = other.station.shell.main;
+      await expect(socket(other.station.origin, main.id, a.cookie)).rejects.toThrow('403');
+      await expect(socket(other.station.origin, a.windowId, a.cookie)).rejects.toThrow();
+    } finally {
+      await other.close();
+    }
+    a.close();
+    b.close();
   });
 });

@@ -1,10 +1,11 @@
-/// <reference path="./authenticate-pam.d.ts" />
 // Sign-in with an account of this computer's operating system, in place of a Windows or domain
 // account: the operating system checks the password through PAM (the station never sees a stored
 // hash and never reads the system's password files), and the account's role comes from its
 // groups. Where no PAM module can be loaded, sign-in with such accounts is not available.
 import { execFile } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { userInfo } from 'node:os';
+import { join } from 'node:path';
 
 /** Checks a password of an account of this computer: true when good, false when not. */
 export type PasswordCheck = (account: string, password: string) => Promise<boolean>;
@@ -20,8 +21,8 @@ export interface OsAccounts {
   groupsOf(account: string): Promise<string[]>;
 }
 
-/** Account names the station passes on to the system: letters, digits and `._-`, not starting with `-`. */
-const ACCOUNT_NAME = /^[A-Za-z0-9_][A-Za-z0-9._-]{0,63}$/;
+/** Account names the station passes on to the system: letters, digits and `._-`, with one domain part (`DOMAIN\\user` or `user@domain`); never starting with `-`. */
+const ACCOUNT_NAME = /^(?:[A-Za-z0-9_][A-Za-z0-9._-]{0,63}\\)?[A-Za-z0-9_][A-Za-z0-9._-]{0,63}(?:@[A-Za-z0-9][A-Za-z0-9.-]{0,127})?$/;
 
 /** Whether a text may name an account of this computer. */
 export function isAccountName(name: string): boolean {
@@ -35,9 +36,10 @@ interface PamModule {
 /** The PAM module, or null when it is not installed or could not be built. */
 async function loadPam(): Promise<PamModule | null> {
   try {
-    const loaded = (await import('authenticate-pam')) as PamModule & { default?: PamModule };
-    const mod = typeof loaded.authenticate === 'function' ? loaded : loaded.default;
-    return mod && typeof mod.authenticate === 'function' ? mod : null;
+    // a native module: loaded with require, which also works where this file runs as an ES module
+    const base = typeof __filename === 'string' ? __filename : join(process.cwd(), 'index.js');
+    const mod = createRequire(base)('authenticate-pam') as PamModule;
+    return typeof mod.authenticate === 'function' ? mod : null;
   } catch {
     return null;
   }
