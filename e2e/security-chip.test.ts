@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SecurityClock } from '../app/backend/security/index';
+import { DEFAULT_SECURITY_SETTINGS, type SecurityClock } from '../app/backend/security/index';
 import { hashPassword } from '../app/backend/security/password';
 import { acquireStore } from '../app/backend/store/index';
 import type { SecurityState } from '../app/common/security';
@@ -90,8 +90,14 @@ beforeAll(async () => {
     prepareData: async (dir) => {
       const lease = acquireStore(dir);
       try {
+        // the built-in admin as a first start makes it, and a supervisor
+        const pin = await hashPassword(DEFAULT_SECURITY_SETTINGS.adminDefaultPin);
         const secret = await hashPassword(PASSWORDS.sue);
-        await lease.store.write((db) => db.prepare("INSERT INTO users (name, display, role, secret, changed_at, position) VALUES ('sue', 'Sue Park', 'supervisor', ?, ?, 1)").run(secret, clock.t));
+        await lease.store.write((db) =>
+          db
+            .prepare("INSERT INTO users (name, display, role, secret, is_default, changed_at, position) VALUES ('admin', 'Administrator', 'admin', ?, 1, ?, 0), ('sue', 'Sue Park', 'supervisor', ?, 0, ?, 1)")
+            .run(pin, clock.t, secret, clock.t),
+        );
       } finally {
         lease.dispose();
       }
@@ -168,6 +174,35 @@ describe('the sign-in chip', () => {
     clock.advance(60_000);
     await page.locator('.sec-chip').waitFor({ ...WAIT, state: 'hidden' });
     expect((await securityState(page))?.session).toBeNull();
+  });
+
+  it('runs a refused menu command again after a sign-in with the right, and not for someone without it', async () => {
+    const page = main.page;
+    const replays: unknown[] = [];
+    const stop = station.backend.router.onPush((e) => e.channel === 'quendrix' && e.to === main.window.id && replays.push(e.payload[0]));
+    try {
+      const title = () => page.locator('#sec-modal-head').textContent();
+      // Users and security needs the `users` right: the back end refuses it and Sign in opens with its sentence
+      await page.evaluate(() => (window as unknown as { SecurityUI: { admin(): void } }).SecurityUI.admin());
+      await page.locator('#sec-user').waitFor(WAIT);
+      expect(await page.locator('#sec-modal .sec-warn').textContent()).toBe('Sign in as someone allowed to do this.');
+      await page.locator('#sec-user').selectOption('sue');
+      await page.locator('#sec-pass').fill(PASSWORDS.fresh);
+      await page.locator('#sec-modal button[type="submit"]').click();
+      // replayed once, refused again for her: Sign in comes back instead of the dialog
+      await until(() => replays.length === 1, 10_000, 'the replay');
+      await page.waitForFunction(() => document.getElementById('sec-modal-head')?.textContent === 'Sign in' && !document.getElementById('sec-modal')!.hidden, undefined, WAIT);
+      await page.locator('#sec-user').selectOption('admin');
+      await page.locator('#sec-pass').fill(DEFAULT_SECURITY_SETTINGS.adminDefaultPin);
+      await page.locator('#sec-modal button[type="submit"]').click();
+      await until(() => replays.length === 2, 10_000, 'the second replay');
+      await page.waitForFunction(() => document.getElementById('sec-modal-head')?.textContent === 'Users and security', undefined, WAIT);
+      expect(await title()).toBe('Users and security');
+      expect(replays).toEqual([{ command: 'security-admin' }, { command: 'security-admin' }]);
+      await page.locator('#sec-modal .qx-modal-foot button', { hasText: 'Close' }).click();
+    } finally {
+      stop.dispose();
+    }
   });
 
   it('leaves no typed password in clear in the data folder, the database or the station log', async () => {
