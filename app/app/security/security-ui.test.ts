@@ -49,7 +49,7 @@ function bridge() {
       logout: ask('logout', () => ({ ok: true })),
       password: ask('password', () => ({ ok: true })),
       recover: ask('recover', () => ({ ok: false, error: 'That is not it.' })),
-      admin: ask('admin', () => ({ ok: false, error: 'This station does not offer that yet.' })),
+      admin: ask('admin', () => ({ ok: true, view: { levels: { open: { label: 'Basic' }, standard: { label: 'Standard' } }, level: 'open' } })),
       run: ask('run', () => ({ ok: true })),
       onState: (handler: (s: unknown) => void) => {
         push = handler;
@@ -296,5 +296,27 @@ describe('activity', () => {
     for (let i = 0; i < 60; i++, now += 1000) window.dispatchEvent(new Event('keydown'));
     expect(sent('activity').length).toBeGreaterThan(0);
     expect(sent('activity').length).toBeLessThanOrEqual(3);
+  });
+});
+
+describe('Users and security', () => {
+  it.each([
+    ['declined: the list goes back and nothing is sent', false, 'open', []],
+    ['confirmed: the new level is sent', true, 'standard', [['level', { level: 'standard' }]]],
+  ])('asks before the security level changes, %s', async (_name, yes, shown, sentLevels) => {
+    const confirm = vi.fn(async () => yes);
+    g.UIDialog = { confirm };
+    await started();
+    page.admin();
+    await flush();
+    const select = $<HTMLSelectElement>('sec-level');
+    expect(select.value).toBe('open');
+    select.value = 'standard';
+    select.dispatchEvent(new Event('change'));
+    await flush();
+    expect(confirm).toHaveBeenCalledWith(expect.objectContaining({ title: 'Change the security level?', message: 'New level: Standard.', ok: 'Change level', detail: 'Everyone will sign in; default passwords must be changed at the next sign-in.' }));
+    expect(sent('admin').slice(1).map((c) => c.args)).toEqual(sentLevels);
+    if (!yes) expect($<HTMLSelectElement>('sec-level').value).toBe(shown);
+    delete g.UIDialog;
   });
 });

@@ -155,27 +155,61 @@ export class SecurityPage implements SignInHost {
   admin(warning?: string): void {
     void this.security.admin('view').then(
       (answer) => {
-        if (!isRecord(answer) || answer.ok !== true) {
-          const error = isRecord(answer) && typeof answer.error === 'string' ? answer.error : '';
-          if (isRecord(answer) && answer.need) this.need({ right: 'users', text: error, then: 'security-admin' });
-          else this.showAdminError(warning, error);
-          return;
-        }
-        this.showAdminError(warning, '');
+        if (isRecord(answer) && answer.ok === true && isRecord(answer.view)) return this.paintAdmin(answer.view, warning);
+        const error = isRecord(answer) && typeof answer.error === 'string' ? answer.error : '';
+        this.need({ right: 'users', text: error, then: 'security-admin' });
       },
-      () => this.showAdminError(warning, ''),
+      () => this.need({ right: 'users', then: 'security-admin' }),
     );
   }
 
-  private showAdminError(warning: string | undefined, error: string): void {
+  /** Paints Users and security from the back end's view: the security level, which asks before it changes. */
+  private paintAdmin(view: Record<string, unknown>, warning?: string): void {
+    const levels = isRecord(view.levels) ? view.levels : {};
+    const inForce = typeof view.level === 'string' ? view.level : '';
+    const options = Object.entries(levels)
+      .map(([key, v]) => `<option value="${esc(key)}"${key === inForce ? ' selected' : ''}>${esc(isRecord(v) ? v.label : key)}</option>`)
+      .join('');
     this.modal.open({
       title: 'Users and security',
-      body: (warning ? `<div class="sec-warn">${esc(warning)}</div>` : '') + MESSAGE_LINE,
+      body:
+        (warning ? `<div class="sec-warn">${esc(warning)}</div>` : '') +
+        `<label class="qx-field" for="sec-level"><span>Security level</span><select id="sec-level">${options}</select></label>` +
+        MESSAGE_LINE,
       width: 820,
       share: 0.96,
       buttons: [{ label: 'Close' }],
     });
-    if (error) this.modal.message(error, true);
+    const select = this.modal.field<HTMLSelectElement>('sec-level');
+    select?.addEventListener('change', () => void this.changeLevel(select, levels, inForce));
+  }
+
+  private async changeLevel(select: HTMLSelectElement, levels: Record<string, unknown>, inForce: string): Promise<void> {
+    const key = select.value;
+    const entry = levels[key];
+    const label = isRecord(entry) && typeof entry.label === 'string' ? entry.label : key;
+    const boxes = (globalThis as { UIDialog?: { confirm(o: Record<string, unknown>): Promise<boolean> } }).UIDialog;
+    // without the message boxes the change is not confirmed, so it is not made
+    const yes = boxes
+      ? await boxes.confirm({
+          title: 'Change the security level?',
+          message: `New level: ${label}.`,
+          ...(key === 'standard' ? { detail: 'Everyone will sign in; default passwords must be changed at the next sign-in.' } : {}),
+          ok: 'Change level',
+        })
+      : false;
+    if (!yes) {
+      select.value = inForce;
+      return;
+    }
+    const answer = await this.security.admin('level', { level: key }).catch(() => null);
+    if (isRecord(answer) && answer.ok === true && isRecord(answer.view)) {
+      this.paintAdmin(answer.view);
+      this.modal.message('Saved.');
+      return;
+    }
+    select.value = inForce;
+    this.modal.message(isRecord(answer) && typeof answer.error === 'string' ? answer.error : 'The security level was not changed.', true);
   }
 
   // -- the chip and its menu ------------------------------------------------------------------

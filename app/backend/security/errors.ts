@@ -24,6 +24,7 @@ export const SECURITY_TEXT = {
   recoverWait: (minutes: number) => `Too many wrong recovery credentials. Try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`,
   recoverNone: 'This station has no recovery credential.',
   runUnknown: 'The station does not run that command again.',
+  unknownLevel: 'The station does not know that security level.',
 } as const;
 
 /** The journal's source of security entries. */
@@ -49,5 +50,6 @@ export const SECURITY_JOURNAL = {
   recoverWrong: 'Owner’s recovery refused: wrong credential',
   recoverWait: 'Owner’s recovery refused: too many wrong credentials',
   recovered: 'Owner’s recovery: the admin account has its default password again and must change it',
+  levelChanged: (label: string) => `Security level changed to ${label}`,
   recoveryMade: 'A new owner’s recovery credential was made for this station',
 } as const;

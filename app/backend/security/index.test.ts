@@ -263,8 +263,29 @@ describe('accounts of this computer', () => {
   });
 
   it('is not offered while switched off, whatever the system could check', async () => {
-    await start(undefined, os(['hmi-admins']));
+    await start({ windows: { enabled: false, groups: DEFAULT_SECURITY_SETTINGS.windows.groups } }, os(['hmi-admins']));
     expect((await stateOf()).windows.available).toBe(false);
     expect(await router.call('security:windows', [null, ''], w1)).toEqual({ ok: false, error: SECURITY_TEXT.osUnavailable });
+  });
+});
+
+describe('security:admin', () => {
+  it('answers the view only with the `users` right, and a level change reaches every window and the journal', async () => {
+    await start();
+    await addUser('sue', 'supervisor', 'sues-pass-1');
+    await router.call('security:login', ['sue', 'sues-pass-1'], w1);
+    expect(await router.call('security:admin', ['view', null], w1)).toEqual({ ok: false, error: SIGN_IN_NEEDED, need: 'users' });
+    await router.call('security:login', ['admin', PIN], w2);
+    const view = (await router.call('security:admin', ['view', null], w2)) as { ok: boolean; view: { level: string; rights: { id: string; role: string }[] } };
+    expect(view.ok).toBe(true);
+    expect(view.view.level).toBe('open');
+    expect(view.view.rights.find((r) => r.id === 'users')?.role).toBe('admin');
+    pushes.length = 0;
+    expect(await router.call('security:admin', ['level', { level: 'strict' }], w2)).toEqual({ ok: false, error: SECURITY_TEXT.unknownLevel });
+    expect((await router.call('security:admin', ['level', { level: 'standard' }], w2)).ok).toBe(true);
+    expect(pushes.filter((p) => p.channel === 'security:state').map((p) => p.to).sort()).toEqual(['w1', 'w2']);
+    expect(journal().at(-1)).toEqual({ text: 'Security level changed to Standard', user_name: 'admin' });
+    // nobody signed in at a third window now holds nothing
+    expect((await stateOf({ windowId: 'w3' })).rights.operate).toBe(false);
   });
 });

@@ -4,7 +4,7 @@
 // window closes. The family plugs the router's one rights check (every request's right, as the
 // channel table declares it) and stamps the session's user on what the station journals. Every
 // change of a window's session is pushed to that window as its SecurityState.
-import { failure, type OpenAnswer } from '../../common/answers';
+import { NOT_OFFERED, failure, type OpenAnswer } from '../../common/answers';
 import type { MenuCommandName } from '../../common/channels';
 import { DisposableStore, toDisposable, type Disposable } from '../../common/disposable';
 import type { RightId, RoleId, SecuritySession, SecurityState, SignInResult } from '../../common/security';
@@ -15,8 +15,8 @@ import { JOURNAL_SOURCE, SECURITY_JOURNAL, SECURITY_TEXT } from './errors';
 import { NO_OS_ACCOUNTS, isAccountName, osAccounts, type OsAccounts } from './os-accounts';
 import { hashPassword, verifyPassword } from './password';
 import { RECOVERY_KEYS, RECOVERY_LOCK_MS, RECOVERY_TRIES, newCredential, normalCredential, secret, setSecretValue } from './recovery';
-import { highestRole, rightsOfRole, roleInForce } from './rights';
-import { LEVELS, STANDARD_NOTICE, effectivePolicy, readSettings, storedSettings, type SecuritySettings } from './settings';
+import { RIGHTS, highestRole, lowestRole, rightsOfRole, roleInForce } from './rights';
+import { LEVELS, NOTICE_MAX, STANDARD_NOTICE, effectivePolicy, readSettings, saveSettings, storedSettings, type SecurityLevel, type SecuritySettings } from './settings';
 import { accountNamed, accounts, countFailure, countSuccess, earlierSecrets, ensureAdmin, restoreAdmin, setSecret, type Account } from './users';
 
 export { hashPassword, verifyPassword } from './password';
@@ -427,6 +427,55 @@ class SecurityFamily implements Disposable {
     return { ok: true, defaultPassword: this.settings.adminDefaultPin };
   }
 
+  // -- administration -------------------------------------------------------------------------
+
+  /** The administration view: levels, accounts, rights, policy, notice and sign-in with this computer's accounts. */
+  private view(): OpenAnswer {
+    const settings = this.settings;
+    const store = this.deps.store;
+    const now = this.clock.now();
+    return {
+      levels: LEVELS,
+      level: settings.level,
+      users: (store ? accounts(store) : []).map((a) => ({
+        name: a.name,
+        display: a.display,
+        role: a.role,
+        lang: a.lang,
+        disabled: a.disabled,
+        locked: a.lockedUntil > now,
+        isDefault: a.isDefault,
+        mustChange: a.mustChange,
+        ...(a.lastLogin !== null ? { lastLogin: a.lastLogin } : {}),
+      })),
+      rights: RIGHTS.map((r) => ({ id: r.id, label: r.label, role: lowestRole(r, settings), defaultRole: r.defaultRole })),
+      policy: settings.policy,
+      notice: { on: settings.notice.on, text: settings.notice.text, max: NOTICE_MAX },
+      windows: { platform: this.os.available, enabled: settings.windows.enabled, groups: settings.windows.groups, current: this.os.current },
+    };
+  }
+
+  /** `security:admin`: the view, and the change of the security level; the router has checked the `users` right. */
+  async admin(operation: string, payload: unknown, ctx: CallContext): Promise<OpenAnswer> {
+    const store = this.deps.store;
+    if (!store) return failure(SECURITY_TEXT.storeUnavailable);
+    if (operation === 'view') return { ok: true, view: this.view() };
+    if (operation === 'level') {
+      const level = typeof payload === 'object' && payload !== null ? (payload as { level?: unknown }).level : undefined;
+      if (typeof level !== 'string' || !Object.hasOwn(LEVELS, level)) return failure(SECURITY_TEXT.unknownLevel);
+      const next: SecuritySettings = { ...this.settings, level: level as SecurityLevel };
+      const now = this.clock.now();
+      await store.write(() => {
+        saveSettings(store, next);
+        insertJournal(store, [this.entry(now, SECURITY_JOURNAL.levelChanged(LEVELS[next.level].label), this.user(ctx))]);
+      });
+      this.settings = next;
+      this.pushAll();
+      return { ok: true, view: this.view() };
+    }
+    return failure(NOT_OFFERED);
+  }
+
   // -- replay ---------------------------------------------------------------------------------
 
   run(command: string, payload: unknown, ctx: CallContext): OpenAnswer {
@@ -478,6 +527,7 @@ export function register(router: Router, deps: SecurityDeps): Security {
   store.add(router.handle('security:logout', (_args, ctx) => family.logout(ctx)));
   store.add(router.handle('security:password', ([name, oldPassword, newPassword], ctx) => family.password(name, oldPassword, newPassword, ctx)));
   store.add(router.handle('security:recover', ([credential]) => family.recover(credential)));
+  store.add(router.handle('security:admin', ([operation, payload], ctx) => family.admin(operation, payload, ctx)));
   store.add(router.handle('security:run', ([command, payload], ctx) => family.run(command, payload, ctx)));
   store.add(router.onWindowClosed((windowId) => family.windowClosed(windowId)));
   return Object.assign(toDisposable(() => store.dispose()), { ready: family.started, state: (windowId: string) => family.state(windowId) });

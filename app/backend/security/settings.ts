@@ -67,7 +67,7 @@ export const DEFAULT_SECURITY_SETTINGS: SecuritySettings = Object.freeze({
   }),
   rights: Object.freeze({}),
   notice: Object.freeze({ on: false, text: '' }),
-  windows: Object.freeze({ enabled: false, groups: Object.freeze({ operator: 'hmi-operators', supervisor: 'hmi-supervisors', engineer: 'hmi-engineers', admin: 'hmi-admins' }) }),
+  windows: Object.freeze({ enabled: true, groups: Object.freeze({ operator: 'hmi-operators', supervisor: 'hmi-supervisors', engineer: 'hmi-engineers', admin: 'hmi-admins' }) }),
   adminDefaultPin: '1357',
 }) as SecuritySettings;
 
