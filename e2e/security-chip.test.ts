@@ -9,7 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_SECURITY_SETTINGS, type SecurityClock } from '../app/backend/security/index';
+import { DEFAULT_SECURITY_SETTINGS } from '../app/backend/security/index';
+import { TestClock } from '../app/backend/security/test-clock.fixture';
 import { hashPassword } from '../app/backend/security/password';
 import { acquireStore } from '../app/backend/store/index';
 import type { SecurityState } from '../app/common/security';
@@ -19,34 +20,12 @@ import { DEMO_PROJECT, closeBrowser, startTestStation, storedJournal, until, typ
 const WAIT = { timeout: 15_000 };
 const PASSWORDS = { sue: 'sues-pass-9', wrong: 'wrong-pass-4', fresh: 'Sue-new-pass-2' };
 
-/** The back end's clock for sessions: it moves only when the test says so. */
-class TestClock implements SecurityClock {
-  t = Date.now();
-  private timers: { at: number; run: () => void }[] = [];
-  now = () => this.t;
-  after(ms: number, run: () => void) {
-    const timer = { at: this.t + ms, run };
-    this.timers.push(timer);
-    return () => (this.timers = this.timers.filter((x) => x !== timer));
-  }
-  advance(ms: number): void {
-    const end = this.t + ms;
-    for (;;) {
-      const due = this.timers.filter((x) => x.at <= end).sort((a, b) => a.at - b.at)[0];
-      if (!due) break;
-      this.timers = this.timers.filter((x) => x !== due);
-      this.t = due.at;
-      due.run();
-    }
-    this.t = end;
-  }
-}
 
 let folder: string;
 let sim: Simulator;
 let station: TestStation;
 let main: TestWindow;
-const clock = new TestClock();
+const clock = new TestClock(Date.now());
 
 const securityState = (page: Page) => page.evaluate(() => (window as unknown as { SecurityUI: { state(): SecurityState | null } }).SecurityUI.state());
 

@@ -13,32 +13,11 @@ import { Router, type PushEvent } from '../router';
 import { acquireStore, type StoreLease } from '../store/index';
 import { NO_OS_ACCOUNTS, type OsAccounts } from './os-accounts';
 import { DEFAULT_SECURITY_SETTINGS, saveSettings, type SecuritySettings } from './settings';
-import { SECURITY_TEXT, register, recoveryLine, type SecurityClock } from './index';
+import { SECURITY_TEXT, register, recoveryLine } from './index';
+import { TestClock } from './test-clock.fixture';
 
 const PIN = DEFAULT_SECURITY_SETTINGS.adminDefaultPin;
 
-/** A clock that moves only when told, running due timers in order. */
-class TestClock implements SecurityClock {
-  t = 1_700_000_000_000;
-  private timers: { at: number; run: () => void }[] = [];
-  now = () => this.t;
-  after(ms: number, run: () => void) {
-    const timer = { at: this.t + ms, run };
-    this.timers.push(timer);
-    return () => (this.timers = this.timers.filter((x) => x !== timer));
-  }
-  advance(ms: number): void {
-    const end = this.t + ms;
-    for (;;) {
-      const due = this.timers.filter((x) => x.at <= end).sort((a, b) => a.at - b.at)[0];
-      if (!due) break;
-      this.timers = this.timers.filter((x) => x !== due);
-      this.t = due.at;
-      due.run();
-    }
-    this.t = end;
-  }
-}
 
 let dir: string;
 let lease: StoreLease;
