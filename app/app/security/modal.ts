@@ -103,9 +103,9 @@ export class SecurityModal {
     this.root.hidden = false;
     clearTimeout(this.focusTimer);
     this.focusTimer = setTimeout(() => {
+      // the first field in the body's order that is not a check box (Sign in's user list comes first)
       const fields = Array.from(this.body.querySelectorAll<HTMLInputElement | HTMLSelectElement>('input, select'));
-      const first = fields.find((f) => f instanceof HTMLInputElement && f.type !== 'checkbox') ?? fields.find((f) => f instanceof HTMLSelectElement);
-      first?.focus();
+      fields.find((f) => !(f instanceof HTMLInputElement && f.type === 'checkbox'))?.focus();
     }, FOCUS_DELAY_MS);
   }
 

@@ -320,3 +320,19 @@ describe('Users and security', () => {
     delete g.UIDialog;
   });
 });
+
+describe('the security modal', () => {
+  it('gives the focus to the user list in Sign in, and a press on the backdrop keeps the remembered action', async () => {
+    vi.useFakeTimers();
+    await started();
+    page.need({ right: 'users', then: 'api-admin' });
+    await vi.advanceTimersByTimeAsync(50);
+    expect(document.activeElement?.id).toBe('sec-user');
+    $('sec-modal').dispatchEvent(new Event('pointerdown'));
+    expect($('sec-modal').hidden).toBe(true);
+    await page.signIn();
+    submitForm();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(sent('run')).toEqual([{ channel: 'run', args: ['api-admin', null] }]);
+  });
+});
