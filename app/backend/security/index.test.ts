@@ -268,3 +268,13 @@ describe('security:admin', () => {
     expect((await stateOf({ windowId: 'w3' })).rights.operate).toBe(false);
   });
 });
+
+describe('the rights map', () => {
+  it('moves the lowest role of a right, but never grants `users` to anyone but an Administrator', async () => {
+    await start({ rights: { shelve: 'operator', users: 'operator' } });
+    const rights = (await stateOf()).rights;
+    expect(rights.shelve).toBe(true);
+    expect(rights.users).toBe(false);
+    expect(await router.call('security:admin', ['view', null], w1)).toMatchObject({ ok: false, need: 'users' });
+  });
+});
