@@ -251,19 +251,24 @@ describe('windows and pushes', () => {
     await w.close();
   });
 
-  it('leaves the socket to the newer of two pages of one window, which stop taking it from each other', async () => {
+  it('leaves the socket to the newer of two pages of one window, and hands it back to the earlier one when the newer has gone', async () => {
     const w = await station.openWindow(4);
     let connects = 0;
     const sub = station.shell.onConnected((id) => id === w.window.id && connects++);
     try {
+      await w.page.evaluate(() => ((window as unknown as { kept: number }).kept = 1));
       // a second tab on the same session, as a duplicated tab would be
       const second = await w.context.newPage();
       await second.goto(`${station.origin}/w/${w.window.id}/station.html`);
       await until(() => connects === 1, 10_000, 'the second page connected');
       expect(await second.evaluate(() => quendrix!.info())).toEqual({ ok: true, version: 'test' });
-      await w.page.locator('#qx-station-lost').waitFor({ timeout: 10_000 });
+      // the earlier page waits without taking the socket back, and says no station-lost notice
+      expect(await w.page.locator('#qx-station-lost').count()).toBe(0);
       expect(connects).toBe(1);
-      expect(await second.evaluate(() => quendrix!.info())).toEqual({ ok: true, version: 'test' });
+      await second.close();
+      await until(() => connects === 2, 10_000, 'the earlier page handed its socket back');
+      expect(await w.page.evaluate(() => quendrix!.info())).toEqual({ ok: true, version: 'test' });
+      expect(await w.page.evaluate(() => (window as unknown as { kept?: number }).kept)).toBe(1);
     } finally {
       sub.dispose();
       await w.close();
