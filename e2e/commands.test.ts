@@ -88,6 +88,7 @@ afterAll(async () => {
 describe('commands from the device dialog', () => {
   it('a click on a machine opens its dialog; START pressed twice runs it on the PLC and is journaled under the user', async () => {
     const page = main.page;
+    sim.tables.coils[4] = 1; // the chain conveyor the elevator discharges into runs, so the elevator may start
     await openDialog(page, 'el1', 'Intake elevator EL1');
     expect(await badge(page).textContent()).toBe('STOPPED');
     await page.locator('#hmi-btn-start').click();

@@ -67,7 +67,7 @@ describe('a window opened a second time', () => {
     await page.waitForFunction((label) => document.querySelector('.hmi-pill')?.textContent === label, STATION_LOST_LABEL, { timeout: 1_000 });
     const lost = await linkShown(page);
     expect(lost.on).toBe(false);
-    expect(lost.rate).not.toMatch(/40/);
+    expect(await page.locator('[data-id="ft1"]').getAttribute('aria-label')).toContain('Unavailable');
     expect(await page.locator('[data-id="in-link"]').innerHTML()).not.toMatch(/ONLINE/i);
 
     await second.close();
