@@ -3,7 +3,7 @@
 // the demo's PLC link to a device that happens to listen on the port the demo file names, not at
 // start and not when the project is reloaded.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,6 +19,34 @@ let out = '';
 /** a device of the test's own on the demo file's port, or null when another program holds that port */
 let stranger: Server | null = null;
 const strangerSockets: Socket[] = [];
+
+/**
+ * The connections to the test's device that the station's own process made. Other programs on
+ * this machine (an older station, say) may knock on that port too, so where the system shows which
+ * process holds a socket (Linux's /proc), only the station's count; elsewhere every one counts.
+ */
+function stationSockets(pid: number): Socket[] {
+  if (!existsSync(`/proc/${pid}/fd`)) return strangerSockets;
+  const held = new Set<string>();
+  for (const fd of readdirSync(`/proc/${pid}/fd`)) {
+    try {
+      const target = readlinkSync(`/proc/${pid}/fd/${fd}`);
+      if (target.startsWith('socket:[')) held.add(target.slice(8, -1));
+    } catch {
+      // closed meanwhile
+    }
+  }
+  // the inode of each loopback socket by its local port
+  const inodes = new Map<number, string>();
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    if (!existsSync(table)) continue;
+    for (const row of readFileSync(table, 'utf8').split('\n').slice(1)) {
+      const cells = row.trim().split(/\s+/);
+      if (cells.length > 9) inodes.set(parseInt(cells[1]!.split(':')[1]!, 16), cells[9]!);
+    }
+  }
+  return strangerSockets.filter((socket) => held.has(inodes.get(socket.remotePort ?? -1) ?? ''));
+}
 
 /** Listens on the port, or answers null when it is taken. */
 function listenOn(port: number): Promise<Server | null> {
@@ -71,7 +99,7 @@ describe('the demo start', () => {
       const reloaded = (await page.evaluate((path) => quendrix!.openPath(path), loaded.path)) as unknown as Loaded;
       expect(reloaded.project.connection).toMatchObject({ plc: { port } });
       await page.waitForFunction(() => document.querySelector('.hmi-pill-on') !== null, undefined, { timeout: 15_000 });
-      if (stranger) expect(strangerSockets).toHaveLength(0);
+      if (stranger) expect(stationSockets(child.pid!)).toHaveLength(0);
     } finally {
       await context.close();
     }
