@@ -105,7 +105,7 @@ export function cleanDeclarations(body: string): string {
 }
 
 function safeSelector(selector: string): boolean {
-  return selector !== '' && !/[\\<>{}@;]/.test(selector);
+  return selector !== '' && !/[\\<{}@;]/.test(selector);
 }
 
 function parseRules(css: string, depth = 0): Rule[] {
