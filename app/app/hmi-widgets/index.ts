@@ -29,7 +29,7 @@ export function registerBuiltIns(table: readonly WidgetTypeInput[]): void {
 }
 
 /** Registers the panel twin of every built-in type of group "Equipment", in table order. */
-export function registerTwins(table: readonly WidgetTypeInput[]): void {
+function registerTwins(table: readonly WidgetTypeInput[]): void {
   for (const entry of table) if (entry.group === EQUIPMENT) registerType(makePanelTwin(get(entry.type)!));
 }
 

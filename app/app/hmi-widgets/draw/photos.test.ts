@@ -95,9 +95,10 @@ describe('equipment photo', () => {
     expect(Number(caption.getAttribute('y'))).toBeCloseTo(127 + 0.18 * Math.min(12, Math.max(8.5, 150 / 11)), 2);
   });
 
-  it('knocks out white with a filter over the photo', () => {
+  it('knocks out white with a filter over the photo, and leaves the letterbox around it transparent', () => {
     const svg = parse(equipment({ background: 'knockout' }, 'run'));
-    expect(svg.querySelector('filter#xw1_ko feColorMatrix')!.getAttribute('values')).toBe('1 0 0 0 0 0 1 0 0 0 0 0 1 0 0 -0.333 -0.333 -0.333 0 1');
+    // an opaque pixel gets 1 − 0.333 (r + g + b); a transparent one (the letterbox) stays transparent
+    expect(svg.querySelector('filter#xw1_ko feColorMatrix')!.getAttribute('values')).toBe('1 0 0 0 0 0 1 0 0 0 0 0 1 0 0 -0.333 -0.333 -0.333 1 0');
     expect(photo(equipment({ background: 'knockout' }, 'run')).getAttribute('filter')).toBe('url(#xw1_ko)');
   });
 

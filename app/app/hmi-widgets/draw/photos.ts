@@ -43,10 +43,11 @@ export function renderEquipment(view: RenderView, context: RenderContext): strin
 
   let defs = shadowFilter(context);
   if (background === 'knockout') {
-    // white becomes transparent, dark parts stay: alpha = 1 − 0.333 (r + g + b)
+    // white becomes transparent, dark parts stay: alpha = its own alpha − 0.333 (r + g + b), which
+    // is 1 − 0.333 (r + g + b) on the photo and leaves the letterbox around it transparent
     defs +=
       `<filter id="${scopedId(context, 'ko')}" x="0" y="0" width="100%" height="100%" color-interpolation-filters="sRGB">` +
-      `<feColorMatrix type="matrix" values="1 0 0 0 0 0 1 0 0 0 0 0 1 0 0 -0.333 -0.333 -0.333 0 1"/></filter>`;
+      `<feColorMatrix type="matrix" values="1 0 0 0 0 0 1 0 0 0 0 0 1 0 0 -0.333 -0.333 -0.333 1 0"/></filter>`;
   }
   if (offline) defs += `<filter id="${scopedId(context, 'grey')}" color-interpolation-filters="sRGB"><feColorMatrix type="saturate" values="0"/></filter>`;
   if (card) defs += `<clipPath id="${scopedId(context, 'clip')}"><rect x="${num(p)}" y="${num(p)}" width="${num(Math.max(0, w - 2 * p))}" height="${num(Math.max(0, a - 2 * p))}" rx="4"/></clipPath>`;
