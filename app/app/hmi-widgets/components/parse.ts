@@ -2,6 +2,7 @@
 // group, size, behaviours, ports) checked field by field, and its markup cleaned: the one SVG
 // cleaner, then no metadata, titles or descriptions, and class names prefixed per component.
 import { finite } from '../kit/escape';
+import { recordOf } from '../kit/records';
 import { readViewBox, type ViewBox } from '../svg/markup';
 import { sanitiseSvg } from '../svg/sanitise';
 import { scopeDrawing } from '../svg/scope';
@@ -17,9 +18,6 @@ const MAX_PORT_KEYS = 16;
 const SIZE_FROM_VIEW = 160;
 const REFUSED_KEYS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
 
-function recordOf(value: unknown): Record<string, unknown> | null {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-}
 
 function text(value: unknown, fallback: string): string {
   if (typeof value === 'string') return value;

@@ -2,6 +2,7 @@
 // keeping the newer of two versions, its embedded images turned into object URLs; and the
 // operations the editor and the runtime ask of the registered library.
 import { finite } from '../kit/escape';
+import { projectWidgets, recordOf } from '../kit/records';
 import { photoState, revokeUrl } from '../photos/state';
 import { packNames } from '../photos/colours';
 import { MOTION, SHOW_NAME, select } from '../props';
@@ -17,9 +18,6 @@ import { componentStore, type ComponentRecord } from './store';
 const FIT = select('fit', 'stretch', 'Fit', [['stretch', 'Fill the box (stretch)'], ['proportional', 'Keep proportions']]);
 const PALETTE = select('palette', 'component', 'Colouring', [['component', 'Component colours'], ['theme', 'Theme state colours'], ['artwork', 'Original artwork']]);
 
-function recordOf(value: unknown): Record<string, unknown> | null {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-}
 
 function revokeAll(component: ComponentRecord): void {
   for (const url of component.urls) revokeUrl(url);
@@ -162,24 +160,16 @@ export function registerLibrary(library: unknown): number {
 /** The components a project's widgets use, each {svg, updated} from the registered copy, else from the project's library. */
 export function libraryFor(project: unknown): Record<string, { svg: string; updated: string }> {
   const out: Record<string, { svg: string; updated: string }> = {};
-  const record = recordOf(project);
-  const library = recordOf(record?.library);
-  const pages = Array.isArray(record?.pages) ? record.pages : [];
-  for (const page of pages) {
-    const widgets = recordOf(page)?.widgets;
-    if (!Array.isArray(widgets)) continue;
-    for (const raw of widgets) {
-      const widget = recordOf(raw);
-      if (!widget || typeof widget.type !== 'string') continue;
-      const type = machineType({ type: widget.type, props: recordOf(widget.props) ?? {} });
-      if (!type.startsWith(LIB_PREFIX)) continue;
-      const id = type.slice(LIB_PREFIX.length);
-      if (Object.prototype.hasOwnProperty.call(out, id)) continue;
-      const held = componentStore.get(id);
-      const stored = library && Object.prototype.hasOwnProperty.call(library, id) ? recordOf(library[id]) : null;
-      if (held) out[id] = { svg: held.source, updated: held.updated };
-      else if (stored && typeof stored.svg === 'string') out[id] = { svg: stored.svg, updated: typeof stored.updated === 'string' ? stored.updated : '' };
-    }
+  const library = recordOf(recordOf(project)?.library);
+  for (const widget of projectWidgets(project)) {
+    const type = machineType(widget);
+    if (!type.startsWith(LIB_PREFIX)) continue;
+    const id = type.slice(LIB_PREFIX.length);
+    if (Object.prototype.hasOwnProperty.call(out, id)) continue;
+    const held = componentStore.get(id);
+    const stored = library && Object.prototype.hasOwnProperty.call(library, id) ? recordOf(library[id]) : null;
+    if (held) out[id] = { svg: held.source, updated: held.updated };
+    else if (stored && typeof stored.svg === 'string') out[id] = { svg: stored.svg, updated: typeof stored.updated === 'string' ? stored.updated : '' };
   }
   return out;
 }

@@ -2,6 +2,7 @@
 // context's speed. The compositor later turns most of them into stepped CSS animations.
 import type { PartOverride, RenderContext } from '../types';
 import { num, seconds } from './escape';
+import { recordOf } from './records';
 
 /** Whether the drawing moves: the motion gate when set, else animation on and state `run`. */
 export function motionOn(context: RenderContext): boolean {
@@ -66,10 +67,6 @@ export interface ResolvedPart {
  * declare fails the type check.
  */
 type StoredOverride = { [K in keyof PartOverride]?: unknown };
-
-function recordOf(value: unknown): Record<string, unknown> | null {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-}
 
 /** The override of part `key` of the widget (its `props.parts`, as read from the file) for the context's state. */
 export function partOverride(widget: { props?: { parts?: unknown } } | null | undefined, context: RenderContext, key: string): ResolvedPart {

@@ -1,6 +1,7 @@
 // Which colours a machine photo is repainted in: the project's set, a widget's own, the pale set
 // of panel drawings or the grey set of the high-performance look; and which widgets have photos.
 import { componentStore } from '../components/store';
+import { recordOf } from '../kit/records';
 import { isTwin, LIB_PREFIX, sourceType } from '../twins';
 import type { Widget } from '../types';
 import { photoState, type PhotoColourSet } from './state';
@@ -18,9 +19,6 @@ export const GREY_SET: Readonly<PhotoColourSet> = Object.freeze({ grey: true });
 
 const BANDS = ['green', 'red', 'yellow'] as const;
 
-function recordOf(value: unknown): Record<string, unknown> | null {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-}
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;

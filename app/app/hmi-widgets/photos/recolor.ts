@@ -2,7 +2,8 @@
 // repainting a project asks for at load, each distinct file repainted once per colour set and
 // kept as an object URL for as long as a request needs it.
 import { componentStore, type ComponentRecord } from '../components/store';
-import { machineType } from '../twins';
+import { projectWidgets, recordOf } from '../kit/records';
+import { LIB_PREFIX, machineType } from '../twins';
 import type { RenderContext } from '../types';
 import { coloursFor, colourKey, DEFAULT_SET, GREY_SET, hasStatePhotos, photoColoursFor, projectSetOf } from './colours';
 import { recolorHexes } from './pixels';
@@ -14,9 +15,6 @@ const SUFFIXES = ['-run', '-stop', '-trip'] as const;
 const POLL_MS = 100;
 const WAIT_MS = 30_000;
 
-function recordOf(value: unknown): Record<string, unknown> | null {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-}
 
 /** The stored file of a photo name (its suffix included) for a context: media prefix + name + "." + extension. */
 function fileUrl(context: RenderContext, name: string): string {
@@ -60,38 +58,30 @@ interface Group {
   components: Set<string>;
 }
 
-function gather(project: Record<string, unknown>, prefix: string, ext: string): Map<string, Group> {
+function gather(project: unknown, prefix: string, ext: string): Map<string, Group> {
   const groups = new Map<string, Group>();
-  const pages = Array.isArray(project.pages) ? project.pages : [];
-  for (const page of pages) {
-    const widgets = recordOf(page)?.widgets;
-    if (!Array.isArray(widgets)) continue;
-    for (const raw of widgets) {
-      const widget = recordOf(raw);
-      if (!widget || typeof widget.type !== 'string') continue;
-      const view = { type: widget.type, props: recordOf(widget.props) ?? {} };
-      const type = machineType(view);
-      if (!hasStatePhotos(type)) continue;
-      const jobs: [PhotoColourSet | null, readonly string[]][] =
-        photoColoursFor(view, 'stop')?.grey === true
-          ? [[GREY_SET, ['-run', '-stop']], [coloursFor(view), ['-trip']]]
-          : [[coloursFor(view), SUFFIXES]];
-      for (const [set, suffixes] of jobs) {
-        if (!set) continue;
-        const key = colourKey(set);
-        let group = groups.get(key);
-        if (!group) groups.set(key, (group = { set, urls: new Set(), components: new Set() }));
-        if (type === 'equipment') {
-          const base = typeof view.props.base === 'string' && view.props.base !== '' ? view.props.base : DEFAULT_SET;
-          for (const suffix of suffixes) group.urls.add(prefix + base + suffix + '.' + ext);
-          continue;
-        }
-        const id = type.slice('lib:'.length);
-        const component = componentStore.get(id);
-        if (!component) continue;
-        for (const name of component.packs) if (suffixes.some((suffix) => name.endsWith(suffix))) group.urls.add(prefix + name + '.' + ext);
-        group.components.add(id);
+  for (const view of projectWidgets(project)) {
+    const type = machineType(view);
+    if (!hasStatePhotos(type)) continue;
+    const jobs: [PhotoColourSet | null, readonly string[]][] =
+      photoColoursFor(view, 'stop')?.grey === true
+        ? [[GREY_SET, ['-run', '-stop']], [coloursFor(view), ['-trip']]]
+        : [[coloursFor(view), SUFFIXES]];
+    for (const [set, suffixes] of jobs) {
+      if (!set) continue;
+      const key = colourKey(set);
+      let group = groups.get(key);
+      if (!group) groups.set(key, (group = { set, urls: new Set(), components: new Set() }));
+      if (type === 'equipment') {
+        const base = typeof view.props.base === 'string' && view.props.base !== '' ? view.props.base : DEFAULT_SET;
+        for (const suffix of suffixes) group.urls.add(prefix + base + suffix + '.' + ext);
+        continue;
       }
+      const id = type.slice(LIB_PREFIX.length);
+      const component = componentStore.get(id);
+      if (!component) continue;
+      for (const name of component.packs) if (suffixes.some((suffix) => name.endsWith(suffix))) group.urls.add(prefix + name + '.' + ext);
+      group.components.add(id);
     }
   }
   return groups;

@@ -2,6 +2,7 @@
 // overrides into the markup, and the flat and outline recolouring of an SVG symbol.
 import { hexColour } from '../kit/colour';
 import { partMotion, partOverride, type PartCentre } from '../kit/motion';
+import { recordOf } from '../kit/records';
 import type { PartSpec, RenderContext, WidgetProps } from '../types';
 import { decodeEntities, sanitiseSvg } from './sanitise';
 import { attributeOf, findElement, rewriteElement, startTags, writeTag } from './markup';
@@ -37,9 +38,6 @@ export function scanParts(markup: string): PartSpec[] {
   return parts;
 }
 
-function recordOf(value: unknown): Record<string, unknown> | null {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-}
 
 /**
  * The markup with the widget's part overrides for the context's state written into the first
