@@ -44,6 +44,11 @@ describe('equipment photo', () => {
     } else expect(numbers(photo(equipment(props, 'run')), 'x', 'y', 'width', 'height')).toEqual([0, 0, 150, 114]);
   });
 
+  it('writes a widget own state colour only when it is six hex digits, else the theme colour', () => {
+    const outline = (run: string) => parse(equipment({ background: 'card' }, 'run', { colors: { ...LIGHT, run } })).querySelector(':scope > rect[rx="6"]')!.getAttribute('stroke');
+    expect([outline('#123456'), outline('green;x:url(y)')]).toEqual(['#123456', LIGHT.run]);
+  });
+
   it('puts a dark card in a dark theme', () => {
     expect(parse(equipment({ background: 'card' }, 'stop', { dark: true })).querySelector(':scope > rect[rx="6"]')!.getAttribute('fill')).toBe('#111c30');
   });

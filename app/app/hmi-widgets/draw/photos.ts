@@ -1,5 +1,6 @@
 // Machines shown by a photograph: the equipment photo of its state (on a card or free-standing,
 // turning, washed by state, with a status lamp), the colour sorter and the retired panel photos.
+import { hexColour } from '../kit/colour';
 import { esc, num } from '../kit/escape';
 import { scopedId, scopedUrl } from '../kit/ids';
 import { machineColour } from '../kit/look';
@@ -34,7 +35,8 @@ function image(href: string, x: number, y: number, w: number, h: number, fit: st
 /** An equipment photo: the photo of the machine's state, on a white (dark: navy) card or free-standing. */
 export function renderEquipment(view: RenderView, context: RenderContext): string {
   const { w, h, props } = view;
-  const c = machineColour(context);
+  // a widget's own state colour is CSS text: only a six-digit one is written, else the theme's
+  const c = hexColour(machineColour(context)) ?? machineColour({ state: context.state });
   const a = props.showName !== false ? h - NAME_BAND : h;
   const background = backgroundOf(props);
   const card = background === 'card';
