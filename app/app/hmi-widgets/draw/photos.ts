@@ -1,9 +1,8 @@
 // Machines shown by a photograph: the equipment photo of its state (on a card or free-standing,
 // turning, washed by state, with a status lamp), the colour sorter and the retired panel photos.
-import { hexColour } from '../kit/colour';
 import { esc, num } from '../kit/escape';
 import { scopedId, scopedUrl } from '../kit/ids';
-import { machineColour } from '../kit/look';
+import { machineHex } from '../kit/look';
 import { motionOn, spinAnim } from '../kit/motion';
 import { drawLed, drawManualFrame, drawNamePlate } from '../kit/plates';
 import { shadowFilter } from '../kit/defs';
@@ -35,8 +34,7 @@ function image(href: string, x: number, y: number, w: number, h: number, fit: st
 /** An equipment photo: the photo of the machine's state, on a white (dark: navy) card or free-standing. */
 export function renderEquipment(view: RenderView, context: RenderContext): string {
   const { w, h, props } = view;
-  // a widget's own state colour is CSS text: only a six-digit one is written, else the theme's
-  const c = hexColour(machineColour(context)) ?? machineColour({ state: context.state });
+  const c = machineHex(context);
   const a = props.showName !== false ? h - NAME_BAND : h;
   const background = backgroundOf(props);
   const card = background === 'card';

@@ -1,9 +1,8 @@
 // A machine drawn by an SVG file of the project's own (the widget's `svg` prop): cleaned, fitted
 // into the box, coloured by the machine's state, restyled by the widget's part overrides, turning
 // while it runs; tied to the widget so that two symbols of one file never share ids or classes.
-import { hexColour } from '../kit/colour';
 import { esc, num } from '../kit/escape';
-import { machineColour } from '../kit/look';
+import { machineHex } from '../kit/look';
 import { motionOn, spinAnim } from '../kit/motion';
 import { drawManualFrame, drawNamePlate } from '../kit/plates';
 import { idsOf, readViewBox, type ViewBox } from '../svg/markup';
@@ -74,8 +73,7 @@ export function renderSvgSymbol(view: RenderView, context: RenderContext): strin
   const cx = minX + width / 2;
   const cy = minY + height / 2;
 
-  // a widget's own state colour is CSS text: only a six-digit one is written, else the theme's
-  const c = hexColour(machineColour(context)) ?? machineColour({ state: context.state });
+  const c = machineHex(context);
   let markup = symbol.markup;
   if (props.recolour === undefined || props.recolour === 'flat') markup = recolourSvg(markup, c, c);
   else if (props.recolour === 'stroke') markup = recolourSvg(markup, undefined, c);
