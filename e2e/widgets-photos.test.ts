@@ -3,15 +3,16 @@
 // a WebP object URL whose pixels carry the station's colour; a page opened from a file keeps the
 // file's own photo. A table of hostile SVG files, drawn as SVG symbols and as components in a page
 // without any content security policy: nothing in them runs, navigates or changes anything of the
-// page outside the widget. Runs against build/ (after `node scripts/build.mjs`).
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// page outside the widget. The demo plant's components register and draw. Runs against build/
+// (after `node scripts/build.mjs`).
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HMIWidgetsApi } from '../app/app/hmi-widgets/index';
-import { BUILD, buildIfMissing, closeBrowser, openScriptPage, sharedBrowser, startTestStation, whenProjectShown, type TestStation } from './harness';
+import { BUILD, REPO, buildIfMissing, closeBrowser, openScriptPage, sharedBrowser, startTestStation, whenProjectShown, type TestStation } from './harness';
 
 type PageGlobals = { HMIWidgets: HMIWidgetsApi };
 
@@ -143,6 +144,30 @@ describe('photos of a page opened from a file', () => {
         return { reports, href: /<image href="([^"]*)"/.exec(markup)?.[1] };
       }, prefix);
       expect(result).toEqual({ reports: [true], href: `${prefix}press-run.png` });
+    } finally {
+      await page.close();
+    }
+  });
+});
+
+describe('the demo plant components', () => {
+  it.each(['hopper', 'destoner-unit'])('%s registers and draws in every state', async (name) => {
+    const svg = readFileSync(join(REPO, 'app', 'demo', 'components', `${name}.svg`), 'utf8');
+    const page = await openScriptPage('<!doctype html><html><body></body></html>', ['hmi-widgets']);
+    try {
+      const drawn = await page.evaluate((svg) => {
+        const library = (globalThis as unknown as PageGlobals).HMIWidgets;
+        const component = library.registerComponent(svg);
+        if (!component) return null;
+        return ['run', 'stop', 'trip', 'manual', 'offline'].map((state) => {
+          const host = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+          host.innerHTML = library.render({ id: 'demo', type: `lib:${component.id}`, w: component.size[0], h: component.size[1] }, { state, bound: true, animate: true, text: component.label });
+          document.body.appendChild(host);
+          return { failed: host.querySelectorAll('.hmi-failed, .hmi-unknown').length, shapes: host.querySelectorAll('path, rect, circle, image').length };
+        });
+      }, svg);
+      expect(drawn).not.toBeNull();
+      for (const state of drawn!) expect(state.failed === 0 && state.shapes > 1).toBe(true);
     } finally {
       await page.close();
     }
