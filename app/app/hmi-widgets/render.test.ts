@@ -3,7 +3,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import './index';
 import { registerType, unregisterType } from './registry';
-import { motionGate, render, setPhotoColourKey, speedFactor } from './render';
+import { photoState } from './photos/state';
+import { motionGate, render, speedFactor } from './render';
 import { COLORS } from './themes';
 import type { RenderContext, RenderView, Widget } from './types';
 
@@ -24,7 +25,7 @@ function probe(type: string, extra: { group?: string; bind?: boolean; props?: ne
 }
 afterEach(() => {
   for (const type of added.splice(0)) unregisterType(type);
-  setPhotoColourKey(() => '');
+  photoState.hp = false;
 });
 
 describe('motion gate', () => {
@@ -83,8 +84,9 @@ describe('what render resolves for the drawing', () => {
 
   it('fills colors, uid, _rc, _greyPhoto, _motion and speed on the caller context', () => {
     probe('probe-fields');
-    setPhotoColourKey(() => 'grey');
-    const context: RenderContext = { state: 'run', animate: true, _greyPhoto: true };
+    // a high-performance project shows a running machine's photos grey
+    photoState.hp = true;
+    const context: RenderContext = { state: 'run', animate: true, hp: true, _greyPhoto: true };
     render({ id: 'm-1', type: 'probe-fields' }, context);
     expect(context.colors).toBe(COLORS);
     expect(context.uid).toMatch(/^m1_[0-9a-z]+$/);

@@ -5,6 +5,7 @@ import { esc, finite, num } from './kit/escape';
 import { drawAlarmMark, drawRangeMarks, drawStateBox, hpFace } from './kit/hp';
 import { displaySetting } from './kit/display';
 import { cleanId, scopedId, scopedUrl } from './kit/ids';
+import { coloursFor, colourKey, photoColoursFor } from './photos/colours';
 import { get } from './registry';
 import { COLORS } from './themes';
 import type { RenderContext, RenderView, Widget, WidgetProps, WidgetStyle, WidgetType } from './types';
@@ -12,14 +13,6 @@ import type { RenderContext, RenderView, Widget, WidgetProps, WidgetStyle, Widge
 const STATE_KEYS = ['run', 'stop', 'trip', 'manual', 'offline'] as const;
 /** Types that keep their colours in the high-performance look. */
 const NEVER_GREY: ReadonlySet<string> = new Set(['legend', 'alarmbanner', 'alarmlist', 'link']);
-
-type PhotoColourKey = (widget: Widget, context: RenderContext) => string;
-let photoColourKey: PhotoColourKey = () => '';
-
-/** Installs the colour key of a widget's photo colours for the context's state (photo recolouring). */
-export function setPhotoColourKey(key: PhotoColourKey): void {
-  photoColourKey = key;
-}
 
 function record<T extends object>(value: unknown): T {
   return (value && typeof value === 'object' && !Array.isArray(value) ? value : {}) as T;
@@ -182,7 +175,7 @@ export function render(widget: Widget, context?: RenderContext | null): string {
     const ctx: RenderContext = context && typeof context === 'object' ? context : {};
     ctx.colors = mergedColours(ctx, view.style);
     ctx.uid = cleanId(widget.id);
-    ctx._rc = photoColourKey(widget, ctx);
+    ctx._rc = colourKey(ctx.hp ? photoColoursFor(widget, ctx.state) : coloursFor(widget));
     ctx._greyPhoto = false as boolean;
     ctx._motion = motionGate(ctx, view.props);
     ctx.speed = speedFactor(ctx, view.props);
