@@ -13,6 +13,8 @@ import type {
   RunCounters,
 } from './host-hooks';
 import type { LiveFrame, PlcStatus } from './live-frame';
+import type { DisplayApplyResult, DisplayLayoutRow, DisplayList } from './displays';
+import type { StationAlarm, StationAlarmAckAnswer } from './station-alarms';
 import type { RightId } from './security';
 
 // ---------------------------------------------------------------------------------------------
@@ -317,6 +319,8 @@ const scadaLogin = shape<ScadaLoginRequest>({ base: text, username: text, passwo
 const energyExport = shape<EnergyExportRequest>({ kind: anything, from: anything, to: anything, save: bool });
 const certAction = shape<CertActionRequest>({ action: anything, thumbprint: anything });
 const id = either(text, num);
+const layoutRow = shape<DisplayLayoutRow>({ display: num, pageIndex: num, pageId: text, page: text });
+const layoutRows = checker<DisplayLayoutRow[]>('a list of display layout rows', (v) => Array.isArray(v) && v.every((row) => layoutRow(row)));
 
 type Id = string | number;
 type Ans = OpenAnswer;
@@ -424,8 +428,8 @@ export const CHANNELS = {
   'remote:openApp': request<[], Ans>(),
   'remote:state': push<[state: Rec]>(),
   // displays
-  'displays:list': request<[], Ans>(),
-  'displays:apply': request<[rows: Rec[]], Ans>(recList),
+  'displays:list': request<[], DisplayList | Failure>(),
+  'displays:apply': request<[rows: DisplayLayoutRow[]], DisplayApplyResult>(layoutRows),
   'displays:identify': request<[], Ans>(),
   'displays:restart': request<[], Ans>(),
   'displays:project': request<[], Ans>(),
@@ -473,9 +477,9 @@ export const CHANNELS = {
   'versions:sealedOnly': request<[sealedOnly: boolean], Ans>(bool),
   'versions:export': request<[version: number], Ans>(num),
   // station alarms and diagnostics
-  'salarms:list': request<[], AnsList>(),
-  'salarms:ack': request<[alarmId: string], Ans>(text),
-  salarms: push<[alarms: Rec[]]>(),
+  'salarms:list': request<[], StationAlarm[] | Failure>(),
+  'salarms:ack': request<[alarmId: string], StationAlarmAckAnswer | Failure>(text),
+  salarms: push<[alarms: StationAlarm[]]>(),
   'diag:station': request<[], Ans>(),
 } as const satisfies Record<string, ChannelEntry>;
 
@@ -918,7 +922,7 @@ export interface QuendrixBridge {
   health: {
     alarms: Member<'salarms:list'>;
     ack: Member<'salarms:ack'>;
-    onAlarms(handler: (alarms: Rec[]) => void): Unsubscribe;
+    onAlarms(handler: (alarms: StationAlarm[]) => void): Unsubscribe;
     diagnostics: Member<'diag:station'>;
   };
 }

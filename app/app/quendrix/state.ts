@@ -4,12 +4,9 @@ import type { AnswerFields } from '../../common/answers';
 import type { QuendrixBridge } from '../../common/channels';
 import type { ConnectionConfig, DisplayPrefs } from '../../common/project';
 
-/** A reference to one page of a project: by id, else by name, else by index. */
-export interface ScreenRef {
-  pageId?: string;
-  page?: string;
-  pageIndex?: number;
-}
+import type { ScreenRef } from '../../common/displays';
+
+export type { ScreenRef };
 
 /** The project as the shell holds it: a record with a list of pages (the runtime normalises the rest). */
 export interface ShellProject {
@@ -41,6 +38,11 @@ export interface ShellRuntime {
   pageCount?(): number;
   currentPage?(): number;
   setOutOfService?(map: unknown): void;
+  /** display-only changes (such as the animation speed) without a new load */
+  updateDisplay?(update: { display?: unknown }): void;
+  reconnect?(): void;
+  showTags?(on?: boolean): unknown;
+  openAlarms?(tab?: string): void;
 }
 
 /** The shell's state, one set per page. */

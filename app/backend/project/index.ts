@@ -9,6 +9,7 @@ import { layOver } from '../../shared/record-merge';
 import type { OpenAnswer } from '../../common/answers';
 import { DisposableStore, toDisposable, type Disposable } from '../../common/disposable';
 import type { ConnectionConfig, Tag } from '../../common/project';
+import type { ScreenRef } from '../../common/displays';
 import type { CallContext, LogLine, Router } from '../router';
 import { WindowBoxes } from './boxes';
 import { PROJECT_TEXT } from './errors';
@@ -22,12 +23,7 @@ export { REFUSED_KEYS, layOver } from '../../shared/record-merge';
 export { connectionInForce, type StationView } from './merge';
 export { hasProjectExtension, MAX_PROJECT_BYTES, readProjectFile } from './read';
 
-/** A reference to the page a window shows first: by id, else by name, else by index. */
-export interface ScreenRef {
-  pageId?: string;
-  page?: string;
-  pageIndex?: number;
-}
+export type { ScreenRef } from '../../common/displays';
 
 /** Where a PLC listens. */
 export interface PlcAddress {
@@ -53,8 +49,8 @@ export interface ProjectDeps {
   readonly startPlc?: PlcAddress;
   /** the station's own connection, display and PLC settings; none when absent */
   station?(): StationView;
-  /** the page a window shows first (display layouts); none when absent */
-  screenFor?(windowId: string): ScreenRef | undefined;
+  /** the page a follower window shows first (its display slot's row of the layout); none when absent */
+  screenFor?(ctx: CallContext): ScreenRef | undefined;
   /** the file chooser of `openDialog`; the system's, else a box in the window */
   picker?: FilePicker;
 }
@@ -127,7 +123,7 @@ class Family implements ProjectFamily {
 
   /** `project`: the project in force; with none, the start file is tried again. */
   async project(ctx: CallContext, forFollower: boolean): Promise<OpenAnswer> {
-    if (this.held) return this.loaded(this.held, forFollower ? ctx.windowId : null);
+    if (this.held) return this.loaded(this.held, forFollower ? ctx : null);
     const start = this.deps.projectPath;
     if (!start || forFollower) return { ok: false, reason: 'none', error: PROJECT_TEXT.noProject };
     return this.serial(async () => {
@@ -202,11 +198,11 @@ class Family implements ProjectFamily {
     return this.loaded(this.held, null);
   }
 
-  private loaded(held: { path: string; project: ProjectRecord }, windowId: string | null): OpenAnswer {
+  private loaded(held: { path: string; project: ProjectRecord }, follower: CallContext | null): OpenAnswer {
     const station = this.station();
     const answer: OpenAnswer = { ok: true, project: held.project, connection: layOver(null, station.connection), path: held.path };
     if (isRecord(station.display)) answer.display = layOver(null, station.display);
-    const screen = windowId !== null ? this.deps.screenFor?.(windowId) : undefined;
+    const screen = follower !== null ? this.deps.screenFor?.(follower) : undefined;
     if (screen) answer.screen = { ...screen };
     return answer;
   }
