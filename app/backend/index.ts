@@ -11,6 +11,10 @@ import { registerLocks } from './locks/index';
 import { projectOf, registerProject, type PlcAddress } from './project/index';
 import { registerScada } from './scada/index';
 import { registerSecurity, type SecurityClock } from './security/index';
+import { displaysOf, registerDisplays } from './displays/index';
+import { registerHealth, type HealthSettings } from './health/index';
+import { register as registerInfo } from './info/index';
+import type { HostSlot } from './host';
 
 export { Router, INTERNAL, type CallContext, type LogLine, type PushEvent, type PushTarget } from './router';
 
@@ -30,6 +34,14 @@ export interface BuildOptions {
   announce?: (line: string) => void;
   /** the clock of sessions and lock-outs; the system's when absent (tests pass a test clock) */
   securityClock?: SecurityClock;
+  /** where the shell puts itself once it runs (its windows and displays); none without a shell */
+  host?: HostSlot;
+  /** what the station watches about itself; the defaults where absent */
+  health?: Partial<HealthSettings>;
+  /** the folders where a project file opens on its own at start (named on the welcome screen) */
+  projectFolders?: readonly string[];
+  /** ends the station; absent where nothing may end it */
+  quit?: () => void;
   /** the families to build; defaults to FAMILIES (tests pass their own list) */
   families?: readonly Family[];
 }
@@ -49,12 +61,26 @@ export interface Family {
 /** Every family of the station, in the order they start (they stop in reverse). */
 export const FAMILIES: readonly Family[] = [
   { name: 'security', register: registerSecurity },
-  { name: 'project', register: registerProject },
+  { name: 'displays', register: registerDisplays },
+  { name: 'project', register: (router, deps) => registerProject(router, deps, { screenFor: (ctx) => displaysOf(router)?.screenFor(ctx) }) },
   { name: 'plc', register: (router, deps) => plcOnProject(router, deps) },
   { name: 'station', register: registerStation },
   { name: 'alarms', register: registerAlarms },
   { name: 'locks', register: registerLocks },
   { name: 'scada', register: registerScada },
+  { name: 'health', register: (router, deps) => registerHealth(router, deps, projectOf(router)) },
+  {
+    name: 'info',
+    register: (router, deps) =>
+      registerInfo(router, {
+        dataDir: deps.options.dataDir,
+        log: deps.log,
+        project: projectOf(router),
+        projectFolders: deps.options.projectFolders,
+        host: deps.options.host,
+        quit: deps.options.quit,
+      }),
+  },
 ];
 
 /** The PLC links run on the project family's plant when it is built, else on the start file. */
