@@ -8,7 +8,7 @@ import type { LogLine } from '../backend/router';
 import { DisposableStore, type Disposable } from '../common/disposable';
 import type { Placement, StationHost } from '../backend/host';
 import { engineOf, identifyDisplays } from './identify';
-import { findBrowser, hasDisplay, launchWindow, type WindowPlace } from './launcher';
+import { findBrowser, hasDisplay, launchWindow, type LaunchedWindow, type WindowPlace } from './launcher';
 import { listMonitors, type ShellMonitor, type ShellMonitorList } from './monitors';
 import { STATION_MENUS, menuForPage } from './menu';
 import { startPageServer } from './server';
@@ -99,7 +99,7 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
   const env = options.env ?? process.env;
   const browser = options.noWindow ? null : findBrowser(options.browser, env);
   const canShow = !options.noWindow && browser !== null && hasDisplay(env);
-  const launched = new Map<string, Disposable>();
+  const launched = new Map<string, LaunchedWindow>();
   /** the display each window was opened on */
   const placed = new Map<string, number>();
   /** the follower window of each display slot */
@@ -217,8 +217,13 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
       stopped = true;
       // the windows flush what they hold at page hide before their browsers are stopped
       await sockets.sayGoodbye(FLUSH_WAIT_MS);
+      // the browsers are waited for (a little), so their profile folders are no longer written to
+      const ended = [...launched.values()].map((process) => process.exited);
       for (const process of launched.values()) process.dispose();
       launched.clear();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([Promise.all(ended), new Promise((done) => (timer = setTimeout(done, FLUSH_WAIT_MS)))]);
+      clearTimeout(timer);
       store.dispose();
       await pages.close();
     },

@@ -83,6 +83,8 @@ export function browserArgs(address: string, profileDir: string, isRoot: boolean
 /** A browser window process. */
 export interface LaunchedWindow extends Disposable {
   readonly child: ChildProcess;
+  /** settles once the browser process has ended */
+  readonly exited: Promise<void>;
 }
 
 /** Starts one window (on a place when given); `onExit` is told when its browser process ends. */
@@ -91,10 +93,14 @@ export function launchWindow(browser: string, address: string, profileDir: strin
   const isRoot = process.getuid?.() === 0;
   const env = place?.xDisplay ? { ...process.env, DISPLAY: place.xDisplay } : process.env;
   const child = spawn(browser, browserArgs(address, profileDir, isRoot, place, extra), { stdio: 'ignore', env });
+  const exited = new Promise<void>((done) => {
+    child.once('exit', () => done());
+    child.once('error', () => done());
+  });
   child.on('error', onExit);
   child.on('exit', onExit);
   const stop = toDisposable(() => {
     if (child.exitCode === null && child.signalCode === null) child.kill();
   });
-  return { child, dispose: () => stop.dispose() };
+  return { child, exited, dispose: () => stop.dispose() };
 }
