@@ -4,7 +4,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { build, type Backend } from './backend/index';
-import { PROJECT_TEXT, hasProjectExtension, projectOf, readProjectFile } from './backend/project/index';
+import { PROJECT_TEXT, hasProjectExtension, readProjectFile } from './backend/project/index';
 import { DisposableStore, toDisposable } from './common/disposable';
 import { USAGE, defaultDataDir, parseStationArgs, type StationArgs } from './shell/command-line';
 import { startShell, type Shell } from './shell/index';
@@ -85,7 +85,7 @@ export async function startStation(args: StationArgs, log: (line: string) => voi
       perfOff: args.perfOff,
       // the pictures of the project in force, which changes when another project is opened
       mediaRoot: () => {
-        const held = projectOf(backend.router)?.current();
+        const held = backend.project?.current();
         return held ? dirname(held.path) : null;
       },
       log,

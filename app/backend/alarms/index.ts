@@ -6,7 +6,7 @@ import type { Failure, OutOfServiceAnswer } from '../../common/channels';
 import { DisposableStore, toDisposable, type Disposable } from '../../common/disposable';
 import type { OutOfServiceEntry, OutOfServiceMap } from '../../common/host-hooks';
 import type { CallContext, LogLine, Router } from '../router';
-import { insertJournal, stationEntry, tryAcquireStore, type Store } from '../store/index';
+import { insertJournal, stationEntry, type Store } from '../store/index';
 import { OPEN_ACCESS, needRight, type StationAccess } from '../station/index';
 
 /** The family's sentences. */
@@ -141,14 +141,4 @@ export function register(router: Router, deps: AlarmsDeps): Disposable {
     ),
   );
   return toDisposable(() => store.dispose());
-}
-
-/** The family as the back end's family list starts it: on the store of the station's data folder. */
-export function registerAlarms(router: Router, deps: { readonly options: { readonly dataDir: string }; readonly log: LogLine }): Disposable {
-  const lease = tryAcquireStore(deps.options.dataDir, deps.log, 'alarms');
-  const family = register(router, { store: lease?.store ?? null, log: deps.log });
-  return toDisposable(() => {
-    family.dispose();
-    lease?.dispose();
-  });
 }

@@ -1,22 +1,19 @@
 // The `plc` family: the station's PLC links, the live frames for every window that started the
 // feed, commands and setpoint writes to the PLC, and the connection test of the settings dialog.
-import { readFileSync } from 'node:fs';
 import { failure, type OpenAnswer } from '../../common/answers';
 import type { PlcCommandRequest, PlcWriteRequest } from '../../common/channels';
 import { DisposableStore, toDisposable, type Disposable } from '../../common/disposable';
 import type { PlcStatus } from '../../common/live-frame';
-import type { ConnectionConfig, PlcConfig, Tag } from '../../common/project';
+import type { PlcConfig, Tag } from '../../common/project';
 import { DEFAULT_READS, rawValue, sourceOf, layout as sourceLayout, wordKey, isWide, nextRegister } from '../../shared/plc-sources';
 import type { CallContext, Router } from '../router';
 import type { WordPoint } from './driver';
 import { PLC_ERROR_TEXT, PLC_TEXT, plcErrorText } from './errors';
 import type { FrameWindow } from './frames';
-import { parseJsonText } from '../../common/json-text';
 import { MODBUS_PORT } from '../../common/modbus';
 import { coilAddress, modbusTcpDriver, planModbus } from './modbus-tcp';
 import { DEFAULT_TIMEOUT_MS, PlantPoll, linkPaths, unitIdOf, type PlantInput, type PollSource, type ProtocolEntry } from './poll';
 import { encodeSetpoint, checkSetpoint } from './setpoint';
-import { lockedCommandRefusal } from '../locks/index';
 
 /** The protocols this station speaks, by PlcConfig `protocol`. */
 export const PROTOCOLS: Readonly<Record<string, ProtocolEntry>> = {
@@ -66,19 +63,6 @@ export const TEST_TIMEOUT_MS = 5000;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The plant of a project file: its connection and tags (a leading byte-order mark skipped, prototype keys dropped). */
-export function plantFromFile(path: string): PlantInput | null {
-  try {
-    const raw = parseJsonText(readFileSync(path, 'utf8'));
-    if (!isRecord(raw)) return null;
-    const connection = isRecord(raw.connection) ? (raw.connection as ConnectionConfig) : {};
-    const tags = Array.isArray(raw.tags) ? (raw.tags.filter(isRecord) as unknown as Tag[]) : [];
-    return { connection, tags };
-  } catch {
-    return null;
-  }
 }
 
 /** The family's running state: one poll for the plant, and the windows that receive frames. */
@@ -370,29 +354,6 @@ export function register(router: Router, deps: PlcDeps): Disposable {
   store.add(router.onWindowClosed((windowId) => void family.stop(windowId)));
   if (deps.onPlantChanged) store.add(deps.onPlantChanged(() => family.plantChanged()));
   return toDisposable(() => store.dispose());
-}
-
-/** The check of commands against maintenance locks: a locked machine's command and mode coils are refused before anything reaches the PLC. */
-export function lockGuard(dataDir: string, plant: () => PlantInput | null, log: (line: string) => void): PlcGuard {
-  return { command: (request) => lockedCommandRefusal(dataDir, plant(), request, log) };
-}
-
-/** What the back end hands every family (the fields this family reads). */
-export interface StationDeps {
-  readonly options: { readonly projectPath?: string; readonly dataDir: string };
-  readonly log: (line: string) => void;
-}
-
-/**
- * The family as the back end's family list starts it: the plant is the project file the station
- * was started with, read once at start-up. A project family that loads, merges and reloads the
- * project replaces this with `register` and its own `plant` and `onPlantChanged`.
- */
-export function registerPlc(router: Router, deps: StationDeps): Disposable {
-  const path = deps.options.projectPath;
-  const plant = path ? plantFromFile(path) : null;
-  if (path && !plant) deps.log('plc: the project file could not be read; no PLC link is started.');
-  return register(router, { log: deps.log, plant: () => plant, guard: lockGuard(deps.options.dataDir, () => plant, deps.log) });
 }
 
 /** The serial ports of this PC, as {path, manufacturer}; none when the serial library is missing. */

@@ -208,31 +208,3 @@ export function register(router: Router, deps: ProjectDeps): ProjectFamily {
     },
   };
 }
-
-/** What the back end's family list hands every family (the fields this family reads). */
-export interface StationDeps {
-  readonly options: { readonly projectPath?: string };
-  readonly log: LogLine;
-}
-
-const BY_ROUTER = new WeakMap<Router, ProjectFamily>();
-
-/** The family as the back end's family list starts it, on the project file the station was started with. */
-export function registerProject(router: Router, deps: StationDeps, extra: Omit<ProjectDeps, 'log' | 'projectPath'> = {}): ProjectFamily {
-  const family = register(router, { ...extra, log: deps.log, projectPath: deps.options.projectPath });
-  BY_ROUTER.set(router, family);
-  return {
-    current: () => family.current(),
-    plant: () => family.plant(),
-    onPlantChanged: (listener) => family.onPlantChanged(listener),
-    dispose() {
-      if (BY_ROUTER.get(router) === family) BY_ROUTER.delete(router);
-      family.dispose();
-    },
-  };
-}
-
-/** The project family built on a router, for the families that run on its project (the PLC links). */
-export function projectOf(router: Router): ProjectFamily | undefined {
-  return BY_ROUTER.get(router);
-}

@@ -17,7 +17,6 @@ import {
   readHistorySamples,
   readJournalEntries,
   storedCounters,
-  tryAcquireStore,
   type Store,
 } from '../store/index';
 import { STATION_TEXT } from './errors';
@@ -178,20 +177,4 @@ export function register(router: Router, deps: StationDeps): Disposable {
   store.add(router.handle('station:saveCounters', ([counters]) => family.saveCounters(counters)));
   store.add(router.handle('station:export', ([request]) => family.export(request)));
   return toDisposable(() => store.dispose());
-}
-
-/** What the back end hands every family (the fields this family reads). */
-export interface FamilyDeps {
-  readonly options: { readonly dataDir: string };
-  readonly log: LogLine;
-}
-
-/** The family as the back end's family list starts it: on the store of the station's data folder. */
-export function registerStation(router: Router, deps: FamilyDeps): Disposable {
-  const lease = tryAcquireStore(deps.options.dataDir, deps.log, 'station');
-  const family = register(router, { store: lease?.store ?? null, dataDir: deps.options.dataDir, log: deps.log });
-  return toDisposable(() => {
-    family.dispose();
-    lease?.dispose();
-  });
 }
