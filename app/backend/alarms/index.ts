@@ -1,8 +1,8 @@
 // The `alarms` family: the station's map of alarms out of service. Taking an alarm out of service
 // or returning it is written to the store together with its journal entry (`oos` or `ins`) before
 // it is answered, and the whole map then goes to every window on `alarms:oos`.
-import { failure, type OpenAnswer, type Signature } from '../../common/answers';
-import type { Failure, OutOfServiceAnswer } from '../../common/channels';
+import { failure, type ActionAnswer, type Failure, type Signature } from '../../common/answers';
+import type { OutOfServiceAnswer } from '../../common/channels';
 import { DisposableStore, toDisposable, type Disposable } from '../../common/disposable';
 import type { OutOfServiceEntry, OutOfServiceMap } from '../../common/host-hooks';
 import type { CallContext, LogLine, Router } from '../router';
@@ -44,7 +44,7 @@ export interface AlarmsDeps {
   /** the user and the rights of the calling window; open without the security family */
   readonly access?: StationAccess;
   /** a signature policy: answers null to go ahead, or the refusal (`needSignature`, an error) */
-  readonly guard?: (request: OutOfServiceRequest, ctx: CallContext) => OpenAnswer | null | Promise<OpenAnswer | null>;
+  readonly guard?: (request: OutOfServiceRequest, ctx: CallContext) => ActionAnswer | null | Promise<ActionAnswer | null>;
   readonly now?: () => number;
 }
 

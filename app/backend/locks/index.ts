@@ -4,8 +4,8 @@
 // down per machine; every lock and unlock is journaled with the user, and the whole map goes to
 // every window on `locks:state`. `commandLockRefusal` is the check that the back end hands the plc
 // family, asked before it writes a command or mode coil.
-import { failure, type OpenAnswer } from '../../common/answers';
-import type { Failure, LockActAnswer, LockActRequest, PlcCommandRequest } from '../../common/channels';
+import { failure, type Failure } from '../../common/answers';
+import type { LockActAnswer, LockActRequest, PlcCommandRequest } from '../../common/channels';
 import { DisposableStore, toDisposable, type Disposable } from '../../common/disposable';
 import type { MaintenanceLock, MaintenanceLocks } from '../../common/host-hooks';
 import type { ConnectionConfig, Tag } from '../../common/project';
@@ -241,7 +241,7 @@ export function register(router: Router, deps: LocksDeps): Disposable {
  * are the command coil or the mode coil of a locked machine is refused. When the locks cannot be
  * read the command is refused too: a lock that cannot be checked is not taken as open.
  */
-export function commandLockRefusal(store: Store | null, plant: LockPlant | null, request: PlcCommandRequest): OpenAnswer | null {
+export function commandLockRefusal(store: Store | null, plant: LockPlant | null, request: PlcCommandRequest): Failure | null {
   if (!store) return failure(LOCKS_TEXT.lockCheckFailed);
   let locks: StoredLock[];
   try {

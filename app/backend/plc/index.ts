@@ -1,7 +1,8 @@
 // The `plc` family: the station's PLC links, the live frames for every window that started the
 // feed, commands and setpoint writes to the PLC, and the connection test of the settings dialog.
-import { failure, type OpenAnswer } from '../../common/answers';
-import type { PlcCommandRequest, PlcWriteRequest } from '../../common/channels';
+import { failure, type ActionAnswer, type AnswerFields } from '../../common/answers';
+import type { PlcCommandRequest, PlcStatusAnswer, PlcWriteRequest } from '../../common/channels';
+import type { PlcSourceInfo, PlcTestResult, PlcWriteAnswer } from '../../common/station-settings';
 import { DisposableStore, toDisposable, type Disposable } from '../../common/disposable';
 import type { PlcStatus } from '../../common/live-frame';
 import type { PlcConfig, Tag } from '../../common/project';
@@ -26,9 +27,9 @@ export const PROTOCOLS: Readonly<Record<string, ProtocolEntry>> = {
  * error). Until the security family plugs in, nothing is refused here.
  */
 export interface PlcGuard {
-  command?(request: PlcCommandRequest, ctx: CallContext): OpenAnswer | null | Promise<OpenAnswer | null>;
-  write?(request: PlcWriteRequest, tag: Tag, ctx: CallContext): OpenAnswer | null | Promise<OpenAnswer | null>;
-  test?(config: PlcConfig, ctx: CallContext): OpenAnswer | null | Promise<OpenAnswer | null>;
+  command?(request: PlcCommandRequest, ctx: CallContext): ActionAnswer | null | Promise<ActionAnswer | null>;
+  write?(request: PlcWriteRequest, tag: Tag, ctx: CallContext): ActionAnswer | null | Promise<ActionAnswer | null>;
+  test?(config: PlcConfig, ctx: CallContext): ActionAnswer | null | Promise<ActionAnswer | null>;
 }
 
 /** A setpoint change the station journals. */
@@ -80,7 +81,7 @@ class PlcFamily implements Disposable {
   }
 
   /** `plc:start`: the window receives frames from now on, starting with a full key frame; the PLC is never reconnected. */
-  start(ctx: CallContext): OpenAnswer {
+  start(ctx: CallContext): AnswerFields {
     const poll = this.ensurePoll();
     const w: FrameWindow = { id: ctx.windowId, keysVersion: -1 };
     this.windows.set(ctx.windowId, w);
@@ -103,13 +104,13 @@ class PlcFamily implements Disposable {
   }
 
   /** `plc:stop` (and a closed window): no more frames to it; the links close when no window is left. */
-  stop(windowId: string): OpenAnswer {
+  stop(windowId: string): AnswerFields {
     this.windows.delete(windowId);
     if (this.windows.size === 0) this.stopPoll();
     return { ok: true };
   }
 
-  status(): PlcStatus & OpenAnswer {
+  status(): PlcStatusAnswer {
     const poll = this.poll;
     if (!poll) return { state: this.deps.plant() ? 'stopped' : 'error', ok: true, running: false, plcs: [] };
     const main = poll.main;
@@ -122,7 +123,7 @@ class PlcFamily implements Disposable {
     };
   }
 
-  sources(): unknown[] {
+  sources(): PlcSourceInfo[] {
     const poll = this.poll;
     if (poll) return poll.sources.map((s) => describeSource(s));
     const plant = this.deps.plant();
@@ -130,7 +131,7 @@ class PlcFamily implements Disposable {
     return sourceLayout(plant.connection).list.map((s) => ({ id: s.id, name: s.name, offset: s.offset, length: s.length, protocol: s.cfg.protocol ?? 'modbus', state: 'stopped' }));
   }
 
-  async command(request: PlcCommandRequest, ctx: CallContext): Promise<OpenAnswer> {
+  async command(request: PlcCommandRequest, ctx: CallContext): Promise<ActionAnswer> {
     const plant = this.poll?.plant ?? this.deps.plant();
     if (!plant) return failure(PLC_TEXT.noPlc);
     if (plant.connection.readOnly === true) return failure(PLC_TEXT.monitorOnly);
@@ -152,7 +153,7 @@ class PlcFamily implements Disposable {
     }
   }
 
-  async write(request: PlcWriteRequest, ctx: CallContext): Promise<OpenAnswer> {
+  async write(request: PlcWriteRequest, ctx: CallContext): Promise<PlcWriteAnswer> {
     const poll = this.poll;
     const plant = poll?.plant ?? this.deps.plant();
     if (!plant) return failure(PLC_TEXT.noPlc);
@@ -189,7 +190,7 @@ class PlcFamily implements Disposable {
     }
   }
 
-  async test(config: Record<string, unknown> | null, ctx: CallContext): Promise<OpenAnswer> {
+  async test(config: Record<string, unknown> | null, ctx: CallContext): Promise<PlcTestResult> {
     const cfg: PlcConfig = (config ?? this.deps.plant()?.connection.plc ?? {}) as PlcConfig;
     const protocol = typeof cfg.protocol === 'string' && cfg.protocol ? cfg.protocol : 'modbus';
     const entry = this.protocols[protocol];
@@ -223,7 +224,7 @@ class PlcFamily implements Disposable {
       }),
     );
     const first = results[0]!;
-    const answer: OpenAnswer = {
+    const answer: PlcTestResult = {
       ok: results.every((r) => r.ok),
       ms: first.ms,
       points: first.points,
@@ -293,7 +294,7 @@ class PlcFamily implements Disposable {
   }
 }
 
-function describeSource(s: PollSource): Record<string, unknown> {
+function describeSource(s: PollSource): PlcSourceInfo {
   const path = s.link?.path;
   return {
     id: s.id,

@@ -6,7 +6,7 @@
 import { readFileSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { layOver } from '../../shared/record-merge';
-import type { OpenAnswer } from '../../common/answers';
+import type { LoadedProject, ScreenRef } from '../../common/loaded-project';
 import { DisposableStore, toDisposable, type Disposable } from '../../common/disposable';
 import type { ConnectionConfig, Tag } from '../../common/project';
 import type { CallContext, LogLine, Router } from '../router';
@@ -22,12 +22,7 @@ export { REFUSED_KEYS, layOver } from '../../shared/record-merge';
 export { connectionInForce, type StationView } from './merge';
 export { hasProjectExtension, MAX_PROJECT_BYTES, readProjectFile } from './read';
 
-/** A reference to the page a window shows first: by id, else by name, else by index. */
-export interface ScreenRef {
-  pageId?: string;
-  page?: string;
-  pageIndex?: number;
-}
+export type { ScreenRef } from '../../common/loaded-project';
 
 /** The plant as the PLC links need it: the connection in force and the tags. */
 export interface Plant {
@@ -115,7 +110,7 @@ class Family implements ProjectFamily {
   }
 
   /** `project`: the project in force; with none, the start file is tried again. */
-  async project(ctx: CallContext, forFollower: boolean): Promise<OpenAnswer> {
+  async project(ctx: CallContext, forFollower: boolean): Promise<LoadedProject> {
     if (this.held) return this.loaded(this.held, forFollower ? ctx.windowId : null);
     const start = this.deps.projectPath;
     if (!start || forFollower) return { ok: false, reason: 'none', error: PROJECT_TEXT.noProject };
@@ -128,7 +123,7 @@ class Family implements ProjectFamily {
   }
 
   /** `openPath`: opens a project file; a failure keeps the project in force. */
-  openPath(path: string, ctx: CallContext): Promise<OpenAnswer> {
+  openPath(path: string, ctx: CallContext): Promise<LoadedProject> {
     const problem = checkProjectPath(path);
     if (problem) return Promise.resolve({ ok: false, reason: 'error', error: problem });
     return this.serial(async () => {
@@ -139,7 +134,7 @@ class Family implements ProjectFamily {
   }
 
   /** `openDialog`: the person picks a file, which is then opened; closing the chooser answers `canceled`. */
-  async openDialog(ctx: CallContext): Promise<OpenAnswer> {
+  async openDialog(ctx: CallContext): Promise<LoadedProject> {
     const result = await this.picker(ctx.windowId, this.held ? dirname(this.held.path) : null);
     if ('path' in result) return this.openPath(result.path, ctx);
     if ('canceled' in result) return { ok: false, canceled: true };
@@ -165,7 +160,7 @@ class Family implements ProjectFamily {
     return next;
   }
 
-  private apply(path: string, project: ProjectRecord, ctx: CallContext): OpenAnswer {
+  private apply(path: string, project: ProjectRecord, ctx: CallContext): LoadedProject {
     this.held = { path, project };
     this.deps.log(`project: opened ${path}`);
     for (const listener of [...this.listeners]) {
@@ -180,9 +175,9 @@ class Family implements ProjectFamily {
     return this.loaded(this.held, null);
   }
 
-  private loaded(held: { path: string; project: ProjectRecord }, windowId: string | null): OpenAnswer {
+  private loaded(held: { path: string; project: ProjectRecord }, windowId: string | null): LoadedProject {
     const station = this.station();
-    const answer: OpenAnswer = { ok: true, project: held.project, connection: layOver(null, station.connection), path: held.path };
+    const answer: LoadedProject = { ok: true, project: held.project, connection: layOver(null, station.connection), path: held.path };
     if (isRecord(station.display)) answer.display = layOver(null, station.display);
     const screen = windowId !== null ? this.deps.screenFor?.(windowId) : undefined;
     if (screen) answer.screen = { ...screen };

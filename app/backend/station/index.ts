@@ -2,8 +2,8 @@
 // runtime hands the station, read back at every load, and the CSV exports of the journal, the
 // history and a finished text. An append is answered only once its entries are on disk; a batch
 // sent twice is kept once.
-import { failure } from '../../common/answers';
-import type { AppendAnswer, ExportAnswer, Failure, SaveCountersAnswer, StationQueryAnswer } from '../../common/channels';
+import { failure, type Failure } from '../../common/answers';
+import type { AppendAnswer, ExportAnswer, SaveCountersAnswer, StationQueryAnswer } from '../../common/channels';
 import { DisposableStore, toDisposable, type Disposable } from '../../common/disposable';
 import type { ExportColumn, RunCounters } from '../../common/host-hooks';
 import type { LogLine, Router } from '../router';
