@@ -236,7 +236,7 @@ describe('run hours of a station page', () => {
     const pageNow = () => main.page.evaluate(() => Date.now());
     const started = await pageNow();
     await main.page.clock.runFor(1_000);
-    // the page sleeps 20 s (a stalled thread, a suspended PC): no timer, frame or pass runs meanwhile
+    // the page's clock jumps 20 s, as for a stalled thread or a suspended PC: its timers fire once, late
     await main.page.clock.fastForward(20_000);
     await main.page.clock.runFor(1_000);
     const ran = (await pageNow()) - started;
