@@ -3,6 +3,8 @@
 // headless Chromium, each in its own browser context as each real window has its own profile; or
 // open a bare page with some of the built page scripts, for tests of one script on its own; or
 // serve built pages and fixtures from a small static server (the gallery, the runtime's host page).
+// The waits every browser test uses are here too: a poll for a condition or a value, and a page's own
+// animation time; time itself a test moves on with the page's test clock, never by sleeping.
 // Finding and launching Chromium and the static server live in fixtures/browser.mjs, which the
 // scripts run by node share. Run after the build (`node scripts/build.mjs`): the pages are the built ones.
 import { execFileSync } from 'node:child_process';
