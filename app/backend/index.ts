@@ -12,6 +12,7 @@ import { register as registerAlarms } from './alarms/index';
 import { commandLockRefusal, register as registerLocks } from './locks/index';
 import { register as registerProject, type Plant, type ProjectFamily } from './project/index';
 import { register as registerScada } from './scada/index';
+import { register as registerSecurity, type SecurityClock } from './security/index';
 import { tryOpenStore, type Store } from './store/index';
 
 export { Router, INTERNAL, type CallContext, type LogLine, type PushEvent, type PushTarget } from './router';
@@ -26,6 +27,10 @@ export interface BuildOptions {
   perfOff?: string;
   /** the station log; defaults to standard error */
   log?: LogLine;
+  /** shows a line to whoever started the station (the recovery credential at first start); nothing when absent */
+  announce?: (line: string) => void;
+  /** the clock of sessions and lock-outs; the system's when absent (tests pass a test clock) */
+  securityClock?: SecurityClock;
   /** the families to build; defaults to FAMILIES (tests pass their own list) */
   families?: readonly Family[];
 }
@@ -73,6 +78,10 @@ const PROJECT: ProjectHolder = {
 
 /** Every family of the station, in the order they start (they stop in reverse). */
 export const FAMILIES: readonly Family[] = [
+  {
+    name: 'security',
+    register: (router, { log, store, options }) => registerSecurity(router, { store: store(), log, announce: options.announce, clock: options.securityClock }),
+  },
   PROJECT,
   {
     name: 'plc',

@@ -1,50 +1,10 @@
-// Who is signed in and what they may do, sign-in answers, and the records of users and security
-// administration, as the back end answers them. Types only.
+// The records of users and security administration as the back end answers them (who is signed in
+// and the sign-in's answer are in security.ts). Types only.
 import type { AnswerFields } from './answers';
 
-/** Who is signed in at a window. */
-export interface SecuritySession {
-  /** the account's sign-in name */
-  name: string;
-  /** the name shown */
-  display: string;
-  /** one of the four role ids */
-  role: string;
-  roleLabel?: string;
-  /** `local` for a station account, `windows` for an operating-system account */
-  method?: string;
-}
-
-/** The station's security state for a window (`security:state` and its push). */
-export interface SecurityState extends AnswerFields {
-  /** the security level in force; the pages know `open` and `standard` */
-  level?: string;
-  session?: SecuritySession | null;
-  /** the user name the runtime journals */
-  user?: string;
-  /** right id → allowed now */
-  rights?: Record<string, boolean>;
-  /** the chip's label while nobody is signed in */
-  roleLabel?: string;
-  /** accounts that still have their built-in default password */
-  defaultsInUse?: string[];
-  /** minutes without input before the back end signs out; 0 = never */
-  idleMinutes?: number;
-  /** the station accounts offered in Sign in, in order */
-  users?: { name: string; display: string; role: string }[];
-  windows?: { available?: boolean; current?: string };
-  /** the notice shown above Sign in; empty = none */
-  notice?: string;
-}
-
-/** The answer of `security:login` and `security:windows`. */
-export interface SignInResult extends AnswerFields {
-  /** the station account must choose a new password now */
-  mustChange?: boolean;
-  /** the sentence above the forced change */
-  reason?: string;
-  /** seconds until a locked account may try again */
-  lockedFor?: number;
+/** The answer of `security:recover`: on success, the admin account's default password to sign in with. */
+export interface RecoverAnswer extends AnswerFields {
+  defaultPassword?: string;
 }
 
 /** A station account as the administration lists it. */
