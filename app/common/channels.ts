@@ -4,7 +4,6 @@
 // back end cannot disagree on a channel without the type check failing; the back end also runs
 // each channel's argument checkers before its handler.
 import type { ActionAnswer, AnswerFields, Failure, FileAnswer, Signature } from './answers';
-import type { AdminAnswer, AuditCheck, LinkEntry, RecoverAnswer } from './security-records';
 import type {
   ApiView,
   CaActionAnswer,
@@ -68,7 +67,7 @@ import type {
   StationInfo,
   StationSettingsAnswer,
 } from './station-settings';
-import type { RightId, SecurityState, SignInResult } from './security';
+import type { AdminAnswer, AuditCheck, LinkEntry, RecoverAnswer, RightId, SecurityState, SignInResult } from './security';
 
 // ---------------------------------------------------------------------------------------------
 // Checkers: type guards for values that arrive from a page. Each is held against the type it

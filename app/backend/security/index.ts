@@ -5,10 +5,9 @@
 // channel table declares it) and stamps the session's user on what the station journals. Every
 // change of a window's session is pushed to that window as its SecurityState.
 import { NOT_OFFERED, failure, type AnswerFields } from '../../common/answers';
-import type { AdminAnswer, AdminView, RecoverAnswer } from '../../common/security-records';
 import type { MenuCommandName } from '../../common/channels';
 import { DisposableStore, toDisposable, type Disposable } from '../../common/disposable';
-import type { RightId, RoleId, SecuritySession, SecurityState, SignInResult } from '../../common/security';
+import type { AdminAnswer, AdminView, RecoverAnswer, RightId, RoleId, SecuritySession, SecurityState, SignInResult } from '../../common/security';
 import { ROLES, roleLabel } from '../../shared/roles';
 import type { CallContext, LogLine, Router } from '../router';
 import { insertJournal, stationEntry, type Store } from '../store/index';
