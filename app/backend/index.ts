@@ -10,7 +10,7 @@ import { register as registerPlc } from './plc/index';
 import { register as registerStation } from './station/index';
 import { register as registerAlarms } from './alarms/index';
 import { commandLockRefusal, register as registerLocks } from './locks/index';
-import { register as registerProject, type Plant, type ProjectFamily } from './project/index';
+import { register as registerProject, type Plant, type PlcAddress, type ProjectFamily } from './project/index';
 import { register as registerScada } from './scada/index';
 import { register as registerSecurity, type SecurityClock } from './security/index';
 import { tryOpenStore, type Store } from './store/index';
@@ -23,6 +23,8 @@ export interface BuildOptions {
   dataDir: string;
   /** the plant project file to open; absent for the demo plant or none */
   projectPath?: string;
+  /** the PLC that plays `projectPath` (the demo plant's simulator), in place of the file's own PLC address */
+  startPlc?: PlcAddress;
   /** the `--hmi-perf-off=` switch the station was started with, as given; absent when none */
   perfOff?: string;
   /** the station log; defaults to standard error */
@@ -73,7 +75,7 @@ function plantOf(project: ProjectFamily | null): () => Plant | null {
 const PROJECT: ProjectHolder = {
   name: 'project',
   holdsProject: true,
-  register: (router, deps) => registerProject(router, { log: deps.log, projectPath: deps.options.projectPath }),
+  register: (router, deps) => registerProject(router, { log: deps.log, projectPath: deps.options.projectPath, startPlc: deps.options.startPlc }),
 };
 
 /** Every family of the station, in the order they start (they stop in reverse). */
