@@ -16,8 +16,24 @@ import { freezeMotion } from './screen/tick';
 import { setPageActions, showPage as buildPage } from './screen/page';
 import { refresh, setPassSteps } from './screen/refresh';
 import { countRunHours, setStationActions, station } from './station/services';
-import { rt } from './core/state';
+import { assemble, lastingOf, PageScope, type ContributionTable, type PartsOf, type Runtime } from './core/runtime';
+import { rt, useRuntime } from './core/state';
 import { hideTags, repaintTagView, showTags, tagViewOffered, tagViewShown } from './tagview/view';
+
+/** What each subsystem contributes to a load, made in this order and disposed in reverse by `teardown`. */
+const CONTRIBUTIONS = {} satisfies ContributionTable;
+
+/** The parts of a runtime, by name. */
+export type Parts = PartsOf<typeof CONTRIBUTIONS>;
+
+const lasting = lastingOf(CONTRIBUTIONS);
+const page = new PageScope((runtime) => assemble(runtime, CONTRIBUTIONS, lasting));
+useRuntime(page.current);
+
+/** The runtime in force (tests and diagnostics). */
+export function runtimeInForce(): Runtime {
+  return page.current;
+}
 
 function showPage(index: number): void {
   if (!rt.running) return;
@@ -78,7 +94,7 @@ export interface HMIRuntimeApi {
 export const HMIRuntime: HMIRuntimeApi = {
   /** Loads a project (see the load steps); answers the runtime. */
   load(project: unknown, options?: LoadOptions): HMIRuntimeApi {
-    load(project, options);
+    load(page, project, options);
     return HMIRuntime;
   },
   /** Lays a patch over the connection in force and connects again. */
@@ -93,7 +109,9 @@ export const HMIRuntime: HMIRuntimeApi = {
   reconnect(): void {
     if (rt.running) connect();
   },
-  teardown,
+  teardown(): void {
+    teardown(page.current);
+  },
   /** Display-only changes (display settings, burn-in nudge) without a new load. */
   updateDisplay(update: DisplayUpdate): void {
     updateDisplay(update);
@@ -106,7 +124,7 @@ export const HMIRuntime: HMIRuntimeApi = {
   setLanguage(code: unknown): void {
     const next = typeof code === 'string' && code !== '' ? code : 'en';
     if (next === rt.lang) return;
-    rt.lang = next;
+    page.lang = next;
     const locale = localeGlobal();
     if (locale) locale.current = next as NonNullable<typeof locale.current>;
     if (!rt.running) return;
@@ -131,7 +149,7 @@ export const HMIRuntime: HMIRuntimeApi = {
   setAddressDetail(on?: unknown): void {
     const next = on !== false;
     if (next === rt.addressDetail) return;
-    rt.addressDetail = next;
+    page.addressDetail = next;
     repaintTagView();
     paintDeviceDialog();
   },
@@ -168,4 +186,4 @@ function pageKey(e: KeyboardEvent): void {
 
 (globalThis as { HMIRuntime?: HMIRuntimeApi }).HMIRuntime = HMIRuntime;
 document.addEventListener('keydown', pageKey);
-if (!hook('__HMI_MANUAL_BOOT__')) void boot();
+if (!hook('__HMI_MANUAL_BOOT__')) void boot((project) => HMIRuntime.load(project));

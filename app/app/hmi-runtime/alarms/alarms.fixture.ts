@@ -55,7 +55,7 @@ export function loadFake(
   rt.project = project;
   rt.running = true;
   rt.follower = options.follower === true;
-  rt.lang = options.lang ?? 'en';
+  rt.page.lang = options.lang ?? 'en';
   rt.connection = options.readOnly ? { readOnly: true } : {};
   rt.tagsById = new Map(tags.map((t) => [t.id, t]));
   rt.live = { ...emptyLive(), link: true, linkWord: 'online', bits: new Array(32).fill(0) };

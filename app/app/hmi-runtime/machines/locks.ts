@@ -62,7 +62,7 @@ export async function askMaintenanceLock(): Promise<void> {
   const box = boxes();
   if (!it || !locksHook() || !box || !checkRight('operate')) return;
   const { tag, name } = it;
-  const gen = rt.generation;
+  const self = rt;
   const lock = lockOf(tag.id);
   if (lock) {
     const password = await box.prompt({
@@ -72,7 +72,7 @@ export async function askMaintenanceLock(): Promise<void> {
       label: 'Lock password',
       ok: 'Unlock',
     });
-    if (password === null || gen !== rt.generation) return;
+    if (password === null || !self.isCurrent()) return;
     await runLockAction('unlock', tag, password);
     return;
   }
@@ -83,9 +83,9 @@ export async function askMaintenanceLock(): Promise<void> {
     label: 'New lock password (at least 4 characters)',
     ok: 'Next',
   });
-  if (first === null || gen !== rt.generation) return;
+  if (first === null || !self.isCurrent()) return;
   const second = await box.prompt({ type: 'password', title: `Lock ${name}`, message: 'Type the same password again.', label: 'Lock password', ok: 'Lock' });
-  if (second === null || gen !== rt.generation) return;
+  if (second === null || !self.isCurrent()) return;
   if (first !== second) {
     setMessage('error', LOCK_TEXT.differ);
     return;
@@ -99,7 +99,7 @@ export async function askForceUnlock(): Promise<void> {
   const box = boxes();
   const lock = it ? lockOf(it.tag.id) : null;
   if (!it || !lock || !locksHook() || !box || !checkRight('lockForce')) return;
-  const gen = rt.generation;
+  const self = rt;
   const yes = await box.confirm({
     danger: true,
     title: `Force unlock ${it.name}?`,
@@ -107,7 +107,7 @@ export async function askForceUnlock(): Promise<void> {
     detail: 'Only when the password is lost. Make sure nobody is still working on the machine. The journal records this with your name.',
     ok: 'Force unlock',
   });
-  if (!yes || gen !== rt.generation) return;
+  if (!yes || !self.isCurrent()) return;
   await runLockAction('force', it.tag, '');
 }
 
@@ -122,18 +122,18 @@ export async function runLockAction(op: LockOperation, tag: Tag, password: strin
   if (!locks) return;
   const widget = deviceDialog.widget;
   const name = (widget && caption(widget, tag, rt.lang)) || tag.name || tag.id;
-  const gen = rt.generation;
+  const self = rt;
   setMessage('busy', op === 'lock' ? LOCK_TEXT.locking : LOCK_TEXT.unlocking);
   let answer: Partial<ActionResult>;
   try {
     const raw: unknown = await locks.act(op, tag.id, password);
     answer = raw !== null && typeof raw === 'object' ? (raw as Partial<ActionResult>) : {};
   } catch (error) {
-    if (gen !== rt.generation) return;
+    if (!self.isCurrent()) return;
     setMessage('error', `Failed: ${error instanceof Error ? error.message : String(error)}`);
     return;
   }
-  if (gen !== rt.generation) return;
+  if (!self.isCurrent()) return;
   if (answer.locks !== undefined) setLocks(answer.locks);
   if (typeof answer.need === 'string' && answer.need !== '') {
     const need = hook<(right: string) => unknown>('__HMI_NEED__');

@@ -9,7 +9,8 @@ import type { HMIRuntimeApi } from '../index';
 const g = globalThis as unknown as Record<string, unknown>;
 let R: HMIRuntimeApi;
 let station: typeof import('../station/services').station;
-let rt: typeof import('../core/state').rt;
+/** The runtime in force (each load makes a new one). */
+let inForce: () => import('../core/runtime').Runtime;
 const renders: string[] = [];
 
 function project(over: Record<string, unknown> = {}): Record<string, unknown> {
@@ -77,7 +78,7 @@ beforeAll(async () => {
   };
   R = (await import('../index')).HMIRuntime;
   station = (await import('../station/services')).station;
-  rt = (await import('../core/state')).rt;
+  inForce = (await import('../index')).runtimeInForce;
 });
 
 beforeEach(() => {
@@ -222,9 +223,9 @@ describe('operations', () => {
 
   it('setAddressDetail without an argument turns the detail on', () => {
     R.setAddressDetail(false);
-    expect(rt.addressDetail).toBe(false);
+    expect(inForce().addressDetail).toBe(false);
     R.setAddressDetail();
-    expect(rt.addressDetail).toBe(true);
+    expect(inForce().addressDetail).toBe(true);
   });
 
   it('steps pages with PageDown and PageUp, never past the ends', () => {
@@ -422,7 +423,7 @@ describe('performance switches at load', () => {
     vi.advanceTimersByTime(1500);
     runFrames(41, 1000 / hz);
     expect(perf()).toEqual(state);
-    expect(rt.perf).toMatchObject(switches);
+    expect(inForce().perf).toMatchObject(switches);
     // switching the speed-ups on redraws every widget; otherwise only the clock redraws
     expect(renders.includes('m1')).toBe(state.on && state.mode === 'auto');
   });
@@ -463,7 +464,7 @@ describe('the error box and the standalone boot', () => {
       calls.push(a);
       return fetcher();
     });
-    await boot();
+    await boot((p) => R.load(p));
     expect(calls[0]).toEqual(['hmi-project.json', { cache: 'no-store' }]);
     const box = document.querySelector('.hmi-boot-error')!;
     expect(box.firstChild!.textContent).toBe('Could not load hmi-project.json');
@@ -473,7 +474,7 @@ describe('the error box and the standalone boot', () => {
   it('loads the project it fetched', async () => {
     const { boot } = await import('./load');
     vi.stubGlobal('fetch', () => Promise.resolve(new Response(JSON.stringify(project()), { status: 200 })));
-    await boot();
+    await boot((p) => R.load(p));
     expect(document.querySelector('.hmi-title')!.textContent).toBe('North Mill');
   });
 });

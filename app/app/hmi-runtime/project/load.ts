@@ -15,7 +15,9 @@ import { parsePerfOff, perfStateOf, probeTurnsOn, startProbe } from '../core/per
 import { restoreProject } from './restore';
 import { clearRenderKeys, refresh } from '../screen/refresh';
 import { startStation, stopStation } from '../station/services';
-import { emptyLive, plantTitle, rt, stopSlot } from '../core/state';
+import { interval, toDisposable } from '../core/lifecycle';
+import type { PageScope, Runtime } from '../core/runtime';
+import { emptyLive, plantTitle, rt, useRuntime } from '../core/state';
 import { buildTagView } from '../tagview/view';
 
 /** What the host may hand `load` beside the project. */
@@ -96,14 +98,13 @@ function startRecolor(project: Project): void {
 }
 
 function setPerformance(): void {
-  stopSlot('probe');
   rt.perf = parsePerfOff(hook('__HMI_PERF_OFF__'));
   rt.perfState = perfStateOf(rt.perf);
   publishDiagnostic('__HMI_PERF_STATE__', rt.perfState);
   if (rt.perf.mode !== 'auto') return;
-  const gen = rt.generation;
+  const self = rt;
   const state = rt.perfState;
-  rt.stop.probe = startProbe(
+  const stop = startProbe(
     {
       setTimeout: (fn, ms) => setTimeout(fn, ms),
       clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
@@ -111,27 +112,31 @@ function setPerformance(): void {
       cancelAnimationFrame: (h) => cancelAnimationFrame(h as number),
     },
     (rate) => {
-      rt.stop.probe = null;
-      if (gen !== rt.generation || !rt.running) return;
+      if (!self.isCurrent() || !self.running) return;
       state.hz = Math.round(rate);
-      if (!probeTurnsOn(rate, rt.perf.slide)) return;
-      rt.perf.tick = rt.perf.layers = rt.perf.isolate = true;
+      if (!probeTurnsOn(rate, self.perf.slide)) return;
+      self.perf.tick = self.perf.layers = self.perf.isolate = true;
       state.on = true;
       clearRenderKeys();
       refresh();
     },
   );
+  rt.store.add(toDisposable(stop));
 }
 
 /** Loads a project: tears down the one in force, builds the frame, shows page 0, starts the services. */
-export function load(raw: unknown, options: LoadOptions = {}): void {
-  teardown();
-  rt.generation++;
+export function load(page: PageScope, raw: unknown, options: LoadOptions = {}): void {
+  teardown(page.current);
+  const next = page.next();
   const root = document.getElementById('hmi-root');
-  rt.root = root;
   const opts = options !== null && typeof options === 'object' ? options : {};
   const patch = opts.connection !== null && typeof opts.connection === 'object' ? opts.connection : {};
   const project = normalise(raw, patch);
+  // the pixel shift and the page-hide flush of the load before go only now that this one runs
+  page.current.lingering.dispose();
+  page.current = next;
+  useRuntime(next);
+  rt.root = root;
   rt.project = project;
   rt.source = raw;
   rt.theme = project.theme;
@@ -173,24 +178,21 @@ export function load(raw: unknown, options: LoadOptions = {}): void {
   startStation();
   announceLoad();
   connect();
-  const clock = setInterval(() => clockTick(), 1000);
-  rt.stop.clock = () => clearInterval(clock);
+  rt.store.add(interval(() => clockTick(), 1000));
   clockTick();
 }
 
-/** Stops every timer, observer and the socket of the load in force; the frame stays on screen. */
-export function teardown(): void {
-  if (rt.running) stopStation();
-  rt.running = false;
-  stopSlot('clock');
-  stopSlot('probe');
-  stopSlot('locks');
+/** Stops every timer, observer and the socket of a load; its frame stays on screen. */
+export function teardown(runtime: Runtime): void {
+  if (runtime.running) stopStation();
+  runtime.running = false;
+  runtime.store.dispose();
   forgetAlarmTimers();
   stopFrame();
   stopMotion();
   disconnect();
-  rt.views = [];
-  rt.live = emptyLive();
+  runtime.views = [];
+  runtime.live = emptyLive();
   forceFullPass();
   forgetAlarmEvents();
 }
@@ -239,11 +241,11 @@ export function fail(message: unknown, detail?: unknown): void {
 }
 
 /** Standalone boot: fetches "hmi-project.json" beside the page, without any cache, and loads it. */
-export async function boot(): Promise<void> {
+export async function boot(loadProject: (project: unknown) => void): Promise<void> {
   try {
     const res = await fetch('hmi-project.json', { cache: 'no-store' });
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
-    load(await res.json());
+    loadProject(await res.json());
   } catch (err) {
     fail('Could not load hmi-project.json', err instanceof Error ? err.message : String(err));
   }

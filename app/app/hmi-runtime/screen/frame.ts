@@ -3,7 +3,8 @@
 // the stage holding the page canvas, fitted into the stage and moved against screen burn-in.
 import { clockText, translate } from '../core/format';
 import { computeFit, fitTransform, shiftEnabled, shiftPeriodMs } from './fit';
-import { currentPageRecord, emptyFrame, plantTitle, rt, stopSlot } from '../core/state';
+import { listen, Slot, toDisposable } from '../core/lifecycle';
+import { currentPageRecord, emptyFrame, plantTitle, rt } from '../core/state';
 
 /** What the frame calls beyond itself (set once by the runtime's entry). */
 export interface FrameActions {
@@ -15,7 +16,6 @@ export interface FrameActions {
 }
 
 let actions: FrameActions = { showPage() {}, openAlarms() {}, refresh() {}, hideTags() {} };
-let windowResize: (() => void) | null = null;
 let menuPointer: ((e: Event) => void) | null = null;
 
 /** Wires the frame to the rest of the runtime. */
@@ -259,34 +259,31 @@ export function fitCanvas(): void {
 }
 
 function observeSizes(): void {
-  stopSlot('resize');
-  const stops: (() => void)[] = [];
   const { tabs, stage } = rt.frame;
   if (typeof ResizeObserver === 'function') {
     if (tabs) {
       const o = new ResizeObserver(() => fitTabs());
       o.observe(tabs);
-      stops.push(() => o.disconnect());
+      rt.store.add(toDisposable(() => o.disconnect()));
     }
     if (stage) {
       const o = new ResizeObserver(() => fitCanvas());
       o.observe(stage);
-      stops.push(() => o.disconnect());
+      rt.store.add(toDisposable(() => o.disconnect()));
     }
   }
-  rt.stop.resize = () => stops.forEach((s) => s());
   // one window listener for the page's life: a later frame replaces it
-  if (windowResize) window.removeEventListener('resize', windowResize);
-  windowResize = () => fitCanvas();
-  window.addEventListener('resize', windowResize);
+  rt.lingering.add(listen(window, 'resize', () => fitCanvas()));
 }
+
+const pixelShift = new Slot();
 
 /**
  * Pixel shift timer: fits the canvas at each period boundary of the wall clock, so the step
  * changes on every display at the same moment. A later load replaces it; teardown keeps it.
  */
 function startPixelShift(): void {
-  stopSlot('pixelShift');
+  pixelShift.set(null);
   const options = rt.project!.options;
   if (!shiftEnabled(options)) return;
   const period = shiftPeriodMs(options);
@@ -299,10 +296,13 @@ function startPixelShift(): void {
     }, period - (now % period) + 5);
   };
   arm();
-  rt.stop.pixelShift = () => {
-    if (timer !== null) clearTimeout(timer);
-    timer = null;
-  };
+  pixelShift.set(
+    toDisposable(() => {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+    }),
+  );
+  rt.lingering.add(pixelShift);
 }
 
 /** Restarts the pixel shift after the options changed (display-only update). */
@@ -310,9 +310,8 @@ export function restartPixelShift(): void {
   if (rt.project) startPixelShift();
 }
 
-/** Stops the tab and stage observers and closes the overflow menu (teardown). */
+/** Closes the overflow menu (teardown). */
 export function stopFrame(): void {
-  stopSlot('resize');
   closeMenu(false);
 }
 

@@ -13,7 +13,8 @@ import type { AlarmRecordLike, PassSteps } from './refresh';
 
 const g = globalThis as unknown as Record<string, unknown>;
 let R: HMIRuntimeApi;
-let rt: typeof import('../core/state').rt;
+/** The runtime in force (each load makes a new one). */
+let inForce: () => import('../core/runtime').Runtime;
 let setPassSteps: (s: Partial<PassSteps>) => void;
 let tickRunning: () => number;
 let clearRenderKeys: () => void;
@@ -81,7 +82,7 @@ beforeAll(async () => {
     alignClocks: (els: ArrayLike<Element>, options?: { fresh?: boolean }) => aligned.push({ els: Array.from(els), fresh: options?.fresh === true }),
   };
   R = (await import('../index')).HMIRuntime;
-  rt = (await import('../core/state')).rt;
+  inForce = (await import('../index')).runtimeInForce;
   setPassSteps = (await import('./refresh')).setPassSteps;
   clearRenderKeys = (await import('./refresh')).clearRenderKeys;
   tickRunning = (await import('./tick')).tickRunning;
@@ -358,7 +359,7 @@ describe('render keys', () => {
     [
       'the speed-ups come on: composited and isolated anew',
       () => {
-        rt.perf.isolate = rt.perf.layers = true;
+        inForce().perf.isolate = inForce().perf.layers = true;
         clearRenderKeys();
       },
       1,
@@ -571,8 +572,8 @@ describe('the self-check', () => {
     const running = new Set<string>();
     const known = new Map<string, boolean>();
     const cache = new Map<string, { priority: string }>();
-    const online = (t: Tag) => sources.online(rt.live.words, t, rt.live.link);
-    const bit = (t: Tag, f: 'status' | 'trip') => sources.bitAt(rt.live.bits as number[], sources.bitIndex(rt.layout as never, t, f)) === 1;
+    const online = (t: Tag) => sources.online(inForce().live.words, t, inForce().live.link);
+    const bit = (t: Tag, f: 'status' | 'trip') => sources.bitAt(inForce().live.bits as number[], sources.bitIndex(inForce().layout as never, t, f)) === 1;
     const conditions = (t: Tag, into: Map<string, { priority: string }>) => {
       into.delete(`trip:${t.id}`);
       if (online(t) && bit(t, 'trip')) into.set(`trip:${t.id}`, { priority: 'high' });
@@ -582,7 +583,7 @@ describe('the self-check', () => {
         for (const t of c.tags) conditions(t, cache);
       },
       runHours: (c: ChangeSet) => {
-        if (!rt.live.link && !rt.layout) return;
+        if (!inForce().live.link && !inForce().layout) return;
         if (c.all) running.clear();
         for (const t of c.tags) {
           if (typeof t.status !== 'number') continue;
@@ -621,7 +622,7 @@ describe('the self-check', () => {
 
   it('random bursts of frames leave its fault count at 0', () => {
     const p = plant(60);
-    wireFaithfulSteps(() => rt.project!.tags);
+    wireFaithfulSteps(() => inForce().project!.tags);
     const check: Record<string, unknown> = {};
     g.__HMI_DELTA_CHECK__ = check;
     R.load(p);
@@ -664,7 +665,7 @@ describe('the self-check', () => {
 
   it('catches a miss: bits changed in place in the same array without a new frame shape', () => {
     const p = plant(60);
-    wireFaithfulSteps(() => rt.project!.tags);
+    wireFaithfulSteps(() => inForce().project!.tags);
     const check: Record<string, unknown> = {};
     g.__HMI_DELTA_CHECK__ = check;
     R.load(p);

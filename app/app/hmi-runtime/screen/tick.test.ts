@@ -69,7 +69,7 @@ beforeEach(() => {
   };
   rt.frame.canvas = canvas;
   rt.perf.tick = true;
-  rt.motionFrozen = false;
+  rt.page.motionFrozen = false;
 });
 
 afterEach(() => {

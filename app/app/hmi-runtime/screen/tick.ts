@@ -154,7 +154,7 @@ export function stopMotion(): void {
 
 /** Stops the tick for the life of the page and pauses every animation of the canvas at `ms`. */
 export function freezeMotion(ms: number): void {
-  rt.motionFrozen = true;
+  rt.page.motionFrozen = true;
   if (timer !== null) env.clearInterval(timer);
   timer = null;
   tickRate = 0;

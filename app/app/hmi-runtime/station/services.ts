@@ -43,6 +43,7 @@ import {
   TREND_MAX,
 } from './history';
 import { HISTORY_QUEUE_MAX, JOURNAL_MAX, JOURNAL_QUEUE_MAX, newRecordId, Outbox, SEND_WAIT_MS } from './journal';
+import { DisposableStore, interval as every, listen } from '../core/lifecycle';
 import { plantTitle, readBit, rt, sourceLayout, tagBitIndex, tagOnline, tagValue } from '../core/state';
 
 export { JOURNAL_MAX, TREND_MAX };
@@ -113,7 +114,7 @@ const actions: StationActions = {
   sendSync: () => {},
   repaintPanel: () => {},
 };
-let pageHide: (() => void) | null = null;
+const stationTimers = new DisposableStore();
 
 /** Wires the station services to the rest of the runtime (once, by the runtime's entry). */
 export function setStationActions(a: Partial<StationActions>): void {
@@ -338,7 +339,7 @@ export async function resetRunHours(id: string): Promise<boolean> {
   if (!actions.checkRight('resetHours')) return false;
   const tag = rt.tagsById.get(id);
   if (!tag) return false;
-  const gen = rt.generation;
+  const self = rt;
   const message = `Reset run hours and starts for ${tag.name}?`;
   const detail = 'Use this after a maintenance service.';
   let yes = false;
@@ -352,7 +353,7 @@ export async function resetRunHours(id: string): Promise<boolean> {
   } catch {
     yes = false;
   }
-  if (!yes || gen !== rt.generation || !rt.running) return false;
+  if (!yes || !self.isCurrent() || !self.running) return false;
   const now = Date.now();
   journalAdd('reset', { source: tag.name, text: resetText(station.counters[id]), user: actions.currentUser() });
   station.counters[id] = { runMs: 0, starts: 0, since: now, resetAt: now };
@@ -412,8 +413,8 @@ export function exportRunHours(): boolean {
 
 /** Starts the station services of a load (step 17 of the load). */
 export function startStation(): void {
-  const gen = rt.generation;
-  const current = (): boolean => gen === rt.generation && rt.project !== null;
+  const self = rt;
+  const current = (): boolean => self.answersCount();
   const h = hook<StationHook>('__HMI_STATION__');
   station.hook = h && typeof h === 'object' ? h : undefined;
   station.journal = [];
@@ -434,16 +435,16 @@ export function startStation(): void {
   const project = rt.project!;
   const interval = Math.max(1, Number(project.history?.intervalSec) || 5) * 1000;
   const s = station.hook;
-  const timers = [
-    setInterval(() => sampleHistory(), interval),
-    setInterval(() => flushStation(), FLUSH_MS),
-    setInterval(() => {
+  stationTimers.add(every(() => sampleHistory(), interval));
+  stationTimers.add(every(() => flushStation(), FLUSH_MS));
+  stationTimers.add(
+    every(() => {
       // a read-back that failed is asked again; the counters are saved only once it answered
       if (s && !station.countersRead) askCounters(s, current);
       else storeCounters();
     }, COUNTERS_MS),
-  ];
-  rt.stop.stationTimers = () => timers.forEach((t) => clearInterval(t));
+  );
+  rt.store.add(stationTimers);
 
   if (s) {
     try {
@@ -483,20 +484,18 @@ export function startStation(): void {
     }
   }
 
-  if (pageHide) window.removeEventListener('pagehide', pageHide);
-  pageHide = () => {
-    flushLeaving();
-    station.countersChanged = true;
-    storeCounters();
-  };
-  window.addEventListener('pagehide', pageHide);
+  rt.lingering.add(
+    listen(window, 'pagehide', () => {
+      flushLeaving();
+      station.countersChanged = true;
+      storeCounters();
+    }),
+  );
 }
 
 /** Stops the station services of the load in force (teardown): timers, flush, counters, horn. */
 export function stopStation(): void {
-  if (!rt.stop.stationTimers) return;
-  rt.stop.stationTimers();
-  rt.stop.stationTimers = null;
+  stationTimers.dispose();
   flushStation();
   storeCounters();
   actions.stopHorn();
