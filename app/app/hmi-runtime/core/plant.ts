@@ -145,7 +145,6 @@ export class LivePlant {
     let m = this.memos.get(tag);
     if (m !== undefined && m.layout === rt.layout && m.connection === rt.connection && m.offsets === this.offsetVersion) return m;
     const layout = this.layout();
-    const sources = plcSources();
     let key1 = '';
     let key2 = '';
     let valueKind: 0 | 1 | 2 = 0;
@@ -154,13 +153,7 @@ export class LivePlant {
       valueKind = 1;
     } else if (tag.register !== undefined) {
       valueKind = 1;
-      if (sources) {
-        key1 = sources.wordKey(tag);
-        if (sources.isWide(tag)) {
-          const next = sources.nextRegister(tag.register);
-          key2 = next ? sources.wordKey(tag, next) : '';
-        }
-      } else key1 = tag.register.toUpperCase();
+      [key1, key2] = this.registerKeys(tag);
     } else if (tag.analog !== undefined) valueKind = 2;
     const status = this.computeBitIndex(tag, 'status', layout);
     const trip = this.computeBitIndex(tag, 'trip', layout);
@@ -173,7 +166,7 @@ export class LivePlant {
       trip,
       manual,
       outside: (status < 0 && tag.status !== undefined) || (trip < 0 && tag.trip !== undefined) || (manual < 0 && tag.manual !== undefined),
-      linkKey: sources ? sources.linkKeyOf(tag) : '',
+      linkKey: plcSources()?.linkKeyOf(tag) ?? '',
       valueKind,
       key1,
       key2,
@@ -184,6 +177,18 @@ export class LivePlant {
     };
     this.memos.set(tag, m);
     return m;
+  }
+
+  /**
+   * The word keys of a tag's register: its own and, for a wide format, the next register's ("" for
+   * none). Without the layout module, the register in capitals and no second word.
+   */
+  registerKeys(tag: Tag): [string, string] {
+    if (tag.register === undefined) return ['', ''];
+    const sources = plcSources();
+    if (!sources) return [tag.register.toUpperCase(), ''];
+    const next = sources.isWide(tag) ? sources.nextRegister(tag.register) : '';
+    return [sources.wordKey(tag), next ? sources.wordKey(tag, next) : ''];
   }
 
   /** Fills `out` with the machine state of a widget bound to `tag` (null: not bound); answers `out`. */
@@ -273,6 +278,7 @@ export class LivePlant {
       if (!online) return null;
       raw = this.rawOf(tag, m);
     } else if (m.valueKind === 2 && this.rt.live.link) {
+      // an analog value kind is given only to a tag with an analog position
       const v = this.rt.live.bits[tag.analog!];
       raw = typeof v === 'number' && Number.isFinite(v) ? v : null;
     }

@@ -81,17 +81,17 @@ export function plantTitle(project: Project | null, fallback = 'Plant HMI'): str
 }
 
 /** What one subsystem contributes: a part made for each load, with what it keeps for the page's life. */
-export interface Contribution<Part extends Disposable, Lasting> {
+export interface Contribution<Made extends Disposable, Lasting> {
   /** made once per page, handed to every part this contribution makes */
   lasting(): Lasting;
-  create(rt: Runtime, lasting: Lasting): Part;
+  create(rt: Runtime, lasting: Lasting): Made;
 }
 
 /** A contribution from its part's maker and, when it keeps something for the page's life, that maker. */
-export function contribution<Part extends Disposable, Lasting = undefined>(
-  create: (rt: Runtime, lasting: Lasting) => Part,
+export function contribution<Made extends Disposable, Lasting = undefined>(
+  create: (rt: Runtime, lasting: Lasting) => Made,
   lasting: () => Lasting = () => undefined as Lasting,
-): Contribution<Part, Lasting> {
+): Contribution<Made, Lasting> {
   return { create, lasting };
 }
 

@@ -8,7 +8,6 @@ import type { HMIRuntimeApi } from '../index';
 
 const g = globalThis as unknown as Record<string, unknown>;
 let R: HMIRuntimeApi;
-let station: typeof import('../station/services').station;
 /** The runtime in force (each load makes a new one). */
 let inForce: () => import('../core/runtime').Runtime;
 const renders: string[] = [];
@@ -77,7 +76,6 @@ beforeAll(async () => {
     stateColourProblem: (c: { run?: string }) => (typeof c?.run === 'string' && /^#[0-9a-f]{6}$/i.test(c.run) ? '' : 'bad colour'),
   };
   R = (await import('../index')).HMIRuntime;
-  station = (await import('../station/services')).station;
   inForce = (await import('../index')).runtimeInForce;
 });
 
@@ -121,7 +119,7 @@ describe('load', () => {
     expect(document.querySelectorAll('.hmi-canvas > .hw')).toHaveLength(2);
     // the page build draws both; the clock tick at load redraws the clock widget
     expect(renders.sort()).toEqual(['k', 'k', 'm1']);
-    expect(station.journal[0]).toMatchObject({ kind: 'system', source: 'Station', text: 'Station started: North Mill' });
+    expect(inForce().parts.station.journal[0]).toMatchObject({ kind: 'system', source: 'Station', text: 'Station started: North Mill' });
     expect(started).toHaveLength(1);
     expect(document.querySelector('.hmi-pill')!.textContent).toBe('Connecting');
     renders.length = 0;
@@ -138,7 +136,7 @@ describe('load', () => {
     ['else "project" (and the title "Plant HMI")', {}, 'Station started: project', 'Plant HMI'],
   ])('journals %s', (_n, meta, text, title) => {
     R.load(project({ meta }));
-    expect(station.journal[0]!.text).toBe(text);
+    expect(inForce().parts.station.journal[0]!.text).toBe(text);
     expect(document.title).toBe(title);
   });
 
@@ -256,7 +254,7 @@ describe('teardown', () => {
     expect(s.calls.append[0]![0]).toBe('journal');
     // the project and its journal stay until the next load
     expect(R.pageCount()).toBe(2);
-    expect(station.journal[0]!.text).toBe('Station started: North Mill');
+    expect(inForce().parts.station.journal[0]!.text).toBe('Station started: North Mill');
   });
 
   it('has no timer left at all with the pixel shift switched off', () => {
@@ -305,13 +303,13 @@ describe('answers of an earlier load', () => {
     a.journal([{ t: 1, kind: 'alarm', source: 'Old', text: 'from the first load' }]);
     a.counters({ M1: { runMs: 999, starts: 9, since: 5 } });
     await flush();
-    expect(station.journal.map((e) => e.text)).toEqual(['Station started: Second']);
-    expect(station.counters).toEqual({});
+    expect(inForce().parts.station.journal.map((e) => e.text)).toEqual(['Station started: Second']);
+    expect(inForce().parts.station.counters).toEqual({});
     b.journal([{ t: 1, kind: 'alarm', source: 'New', text: 'stored' }]);
     b.counters({ M1: { runMs: 10, starts: 1, since: 5 } });
     await flush();
-    expect(station.journal.map((e) => e.text)).toEqual(['Station started: Second', 'stored']);
-    expect(station.counters.M1).toEqual({ runMs: 10, starts: 1, since: 5 });
+    expect(inForce().parts.station.journal.map((e) => e.text)).toEqual(['Station started: Second', 'stored']);
+    expect(inForce().parts.station.counters.M1).toEqual({ runMs: 10, starts: 1, since: 5 });
   });
 
   it('ignores locks answered for an earlier load', async () => {
@@ -340,8 +338,8 @@ describe('saving run-hour counters', () => {
     g.__HMI_STATION__ = s.hook;
     R.load(project());
     await flush();
-    station.counters.M1 = { runMs: 5000, starts: 0, since: 1 };
-    station.countersChanged = true;
+    inForce().parts.station.counters.M1 = { runMs: 5000, starts: 0, since: 1 };
+    inForce().parts.station.countersChanged = true;
     window.dispatchEvent(new Event('pagehide'));
     vi.advanceTimersByTime(60000);
     expect(s.calls.saveCounters).toEqual([]);
@@ -373,7 +371,7 @@ describe('saving run-hour counters', () => {
     window.dispatchEvent(new Event('pagehide'));
     expect(s.calls.saveCounters).toEqual([]);
     expect(s.calls.append).toEqual([]);
-    expect(station.journal[0]!.text).toBe('Station started: North Mill');
+    expect(inForce().parts.station.journal[0]!.text).toBe('Station started: North Mill');
   });
 });
 
@@ -382,12 +380,12 @@ describe('the display-only update', () => {
     const started: unknown[] = [];
     g.__HMI_PLC__ = { start: (...a: unknown[]) => started.push(a) };
     R.load(project());
-    const journal = station.journal.length;
+    const journal = inForce().parts.station.journal.length;
     renders.length = 0;
     R.updateDisplay({ display: { stateColors: { enabled: true, run: '#0000ff', stop: '#222222', trip: '#333333' } } });
     expect(document.documentElement.style.getPropertyValue('--hmi-run')).toBe('#0000ff');
     expect(renders.sort()).toEqual(['k', 'm1']);
-    expect(station.journal).toHaveLength(journal);
+    expect(inForce().parts.station.journal).toHaveLength(journal);
     expect(started).toHaveLength(1);
     expect(vi.getTimerCount()).toBeGreaterThan(1);
   });

@@ -221,7 +221,8 @@ describe('restoreProject reads tags as the station does', () => {
   it('fills the defaults of a bare tag', () => {
     expect(tag({}).tag).toEqual({
       id: 'T', name: 'T', kind: 'device', format: '', signed: true, scale: 1, units: '', deadband: 0,
-      log: true, priority: 'high', alarm: {},
+      log: true, priority: 'high',
+      alarm: { onDelayS: 0, offDelayS: 0, suppressWhen: 'stopped', chatterN: 3, chatterMin: 1, cause: '', consequence: '', action: '' },
     });
   });
 
@@ -270,7 +271,7 @@ describe('restoreProject reads tags as the station does', () => {
     ['a unit outside 0-255', { unit: 300 }, { unit: undefined }, 'The tag "T" names the unit "300", which lies outside 0 to 255, so the default unit is read.'],
     ['an unknown format', { format: 'bcd' }, { format: '' }, 'The tag "T" has the word format "bcd", which is unknown; it is read as a 16-bit word.'],
     ['an unknown priority', { priority: 'urgent' }, { priority: 'high' }, 'The tag "T" has the alarm priority "urgent", which is unknown; "high" applies.'],
-    ['an unknown suppression state', { alarm: { suppressWhen: 'idle' } }, { alarm: {} }, 'The tag "T" is suppressed when another tag is "idle", which is unknown; "stopped" applies.'],
+    ['an unknown suppression state', { alarm: { suppressWhen: 'idle' } }, { alarm: expect.objectContaining({ suppressWhen: 'stopped' }) }, 'The tag "T" is suppressed when another tag is "idle", which is unknown; "stopped" applies.'],
     ['a calculation without expression', { calc: {} }, { calc: undefined }, 'The tag "T" has a calculation without an expression, so it is read as a plain tag.'],
   ])('warns of %s', (_name, fields, expected, warning) => {
     const { tag: t, warnings } = tag(fields);
@@ -278,8 +279,10 @@ describe('restoreProject reads tags as the station does', () => {
     expect(warnings).toEqual([warning]);
   });
 
-  it('reads alarm delays given as text', () => {
-    expect(tag({ alarm: { onDelayS: '5', chatterN: 4, cause: 'Choke' } }).tag.alarm).toEqual({ onDelayS: 5, chatterN: 4, cause: 'Choke' });
+  it('reads alarm delays given as text, and fills the alarm defaults the engine relies on', () => {
+    expect(tag({ alarm: { onDelayS: '5', chatterN: 4, cause: 'Choke' } }).tag.alarm).toEqual({
+      onDelayS: 5, offDelayS: 0, suppressWhen: 'stopped', chatterN: 4, chatterMin: 1, cause: 'Choke', consequence: '', action: '',
+    });
   });
 
   it.each([

@@ -9,15 +9,43 @@ import type { Tag } from '../../../common/project';
 import * as sources from '../../../shared/plc-sources';
 import type { ChangeSet } from '../live/changes';
 import type { HMIRuntimeApi } from '../index';
-import type { AlarmRecordLike, PassSteps } from './refresh';
+import type { AlarmRecord } from '../../../shared/alarm-engine';
+import { Alarms } from '../alarms/alarms';
+import { StationServices } from '../station/services';
+
+/** An alarm record as the high-performance tag alarms read it. */
+type AlarmRecordLike = Pick<AlarmRecord, 'active' | 'acked' | 'priority'> & { tagId: string; shelvedUntil?: number };
 
 const g = globalThis as unknown as Record<string, unknown>;
 let R: HMIRuntimeApi;
 /** The runtime in force (each load makes a new one). */
 let inForce: () => import('../core/runtime').Runtime;
-let setPassSteps: (s: Partial<PassSteps>) => void;
-let tickRunning: () => number;
-let clearRenderKeys: () => void;
+const tickRunning = (): number => inForce().parts.tick.running();
+const clearRenderKeys = (): void => inForce().parts.refresh.clearRenderKeys();
+
+/** The steps of the pass that other parts make, as a test replaces them (in every runtime made meanwhile). */
+interface Steps {
+  alarms(changes: ChangeSet): void;
+  runHours(changes: ChangeSet): void;
+  alarmSummary(): void;
+  alarmFigures(): { unacked: number; worst: string; count: number; text: string; events: readonly { key: string; name: string; at: number; raised: boolean; priority: string }[] };
+  alarmRecords(): readonly AlarmRecordLike[];
+  alarmConditions(): { fresh: ReadonlyMap<string, unknown>; cache: ReadonlyMap<string, unknown> } | null;
+  runState(): { running: ReadonlySet<string>; known: ReadonlyMap<string, boolean> } | null;
+  trendBuffer(): readonly HistorySample[];
+}
+
+function setPassSteps(steps: Partial<Steps>): void {
+  // the pass hands them a change set, and the engine's types are wider than the fakes': cast once here
+  if (steps.alarms) vi.spyOn(Alarms.prototype, 'pass').mockImplementation(steps.alarms as never);
+  if (steps.runHours) vi.spyOn(StationServices.prototype, 'countRunHours').mockImplementation(steps.runHours as never);
+  if (steps.alarmSummary) vi.spyOn(Alarms.prototype, 'updateSummary').mockImplementation(steps.alarmSummary);
+  if (steps.alarmFigures) vi.spyOn(Alarms.prototype, 'figures').mockImplementation(steps.alarmFigures as never);
+  if (steps.alarmRecords) vi.spyOn(Alarms.prototype, 'records').mockImplementation(steps.alarmRecords as never);
+  if (steps.alarmConditions) vi.spyOn(Alarms.prototype, 'conditions').mockImplementation(steps.alarmConditions as never);
+  if (steps.runState) vi.spyOn(StationServices.prototype, 'runState').mockImplementation(steps.runState as never);
+  if (steps.trendBuffer) vi.spyOn(StationServices.prototype, 'trendBuffer').mockImplementation(steps.trendBuffer);
+}
 
 interface Drawn {
   id: string;
@@ -83,9 +111,6 @@ beforeAll(async () => {
   };
   R = (await import('../index')).HMIRuntime;
   inForce = (await import('../index')).runtimeInForce;
-  setPassSteps = (await import('./refresh')).setPassSteps;
-  clearRenderKeys = (await import('./refresh')).clearRenderKeys;
-  tickRunning = (await import('./tick')).tickRunning;
 });
 
 beforeEach(() => {
@@ -101,10 +126,7 @@ beforeEach(() => {
 
 afterEach(() => {
   R.teardown();
-  setPassSteps({
-    alarms() {}, runHours() {}, alarmSummary() {}, alarmFigures: () => ({ unacked: 0, worst: '', count: 0, text: '', events: [] }),
-    alarmRecords: () => [], alarmConditions: () => null, runState: () => null, deviceDialog() {},
-  });
+  vi.restoreAllMocks();
   for (const k of ['__HMI_PLC__', '__HMI_PERF_OFF__', '__HMI_DELTA_CHECK__', '__HMI_TAP__', '__HMI_LOCKS__']) delete g[k];
   vi.unstubAllGlobals();
   vi.useRealTimers();
@@ -218,7 +240,7 @@ describe('the order of a pass', () => {
   });
 
   it('a pass asked for inside a pass runs after it, not inside it', async () => {
-    const { refresh } = await import('./refresh');
+    const refresh = () => inForce().parts.refresh.run();
     const order: string[] = [];
     let nested = true;
     setPassSteps({
