@@ -5,6 +5,7 @@
 // wrong or no data are reported.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Project } from '../../../common/project';
+import * as sources from '../../../shared/plc-sources';
 import { MAX_PROJECT_DEPTH, MAX_REPORTED_PROBLEMS, restoreProject, setpointDecimals, type RestoreStation } from './restore';
 
 type Rec = Record<string, any>;
@@ -20,8 +21,9 @@ function base(extra: Rec = {}): Rec {
   };
 }
 
+/** Restores with the PLC source layout module, as a page that loads it does. */
 function load(raw: unknown, station?: RestoreStation): { project: Project; warnings: string[] } {
-  const r = restoreProject(raw, station);
+  const r = restoreProject(raw, { sources, ...station });
   if (!r.ok) throw new Error(r.error);
   return { project: r.project, warnings: r.warnings };
 }
@@ -497,6 +499,13 @@ describe('restoreProject checks the live-data layout', () => {
   ])('warns of a tag of %s', (_name, plc, warning) => {
     const connection = { plcs: [p2, { id: 'p3', disabled: true, reads: [[0, 8]] }] };
     expect(load(withTags([{ id: 'F', name: 'F', plc }], { connection })).warnings).toEqual([warning]);
+  });
+
+  it('leaves the layout checks out without the layout module, whose fallback reads every tag from the main PLC', () => {
+    const raw = withTags([{ id: 'F', name: 'F', plc: 'p9' }, { id: 'G', name: 'G', register: '@' }]);
+    const r = restoreProject(raw);
+    expect(r.ok && [r.warnings, r.project.tags[1]!.register]).toEqual([[], '@']);
+    expect(load(raw).warnings).toHaveLength(2);
   });
 
   it("checks against the station's connection laid over the project's", () => {

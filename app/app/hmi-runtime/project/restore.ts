@@ -29,7 +29,7 @@ import type {
 } from '../../../common/project';
 import type { Widget, WidgetActionType } from '../../../common/widget';
 import { fillAlarmSettings, SUPPRESS_WHEN } from '../../../shared/alarm-engine';
-import { bitIndex, layout, localRegister, nextRegister, sourceOf, isWide, wordKey } from '../../../shared/plc-sources';
+import { plcSources, type PlcSourcesGlobal } from '../core/globals';
 
 type Rec = Record<string, unknown>;
 
@@ -42,6 +42,12 @@ export interface RestoreStation {
   stateColourProblem?: (colours: unknown) => unknown;
   /** the load's connection, laid over the project's key by key (used only by the load checks here) */
   connection?: Partial<ConnectionConfig> | Rec;
+  /**
+   * The PLC source layout module the checks of the live-data layout follow; the page global
+   * `HMIPlcSources` when absent. Without either the runtime reads every tag from the main PLC by
+   * its register alone, and those checks are left out.
+   */
+  sources?: PlcSourcesGlobal;
 }
 
 /** A project that can run, with what the station should know about it; or why it cannot. */
@@ -639,8 +645,9 @@ function checkReferences(project: Project, report: Report): void {
  * main-PLC bits beyond the main PLC's block (they show no data), and word keys that alias another
  * key, so that two addresses would share one word of the word map.
  */
-function checkLayout(project: Project, connection: ConnectionConfig, report: Report): void {
-  const sources = layout(connection);
+function checkLayout(project: Project, connection: ConnectionConfig, plc: PlcSourcesGlobal, report: Report): void {
+  const { bitIndex, localRegister, nextRegister, sourceOf, isWide, wordKey } = plc;
+  const sources = plc.layout(connection);
   const main = sources.byId['']!;
   const others = sources.list.length > 1;
   const listed = new Set(sources.list.map((s) => s.id));
@@ -764,6 +771,7 @@ export function restoreProject(raw: unknown, station: RestoreStation = {}): Rest
   applyStationColours(project, station, report);
   checkReferences(project, report);
   const overlay = isRecord(station.connection) ? station.connection : {};
-  checkLayout(project, { ...project.connection, ...overlay } as ConnectionConfig, report);
+  const plc = station.sources ?? plcSources();
+  if (plc) checkLayout(project, { ...project.connection, ...overlay } as ConnectionConfig, plc, report);
   return { ok: true, project, warnings: report.warnings };
 }
