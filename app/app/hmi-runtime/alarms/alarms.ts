@@ -171,7 +171,7 @@ export class Alarms implements Disposable {
     return { fresh: this.engine.freshConditions(this.plant, Date.now()), cache: this.engine.cache };
   }
 
-  /** Recomputes the active texts and figures, paints the alarm button, drives the horn, repaints the panel's Alarms tab. */
+  /** Recomputes the active texts and figures, paints the alarm button and drives the horn. */
   updateSummary(): void {
     const rt = this.rt;
     if (!rt.project) return;
