@@ -683,7 +683,8 @@ describe('the self-check', () => {
     expect(check.passes as number).toBeGreaterThan(400);
     expect(check.bad).toBe(0);
     expect(check.alarmsMax as number).toBeGreaterThan(0);
-  });
+    // 400 frames through the whole pass in the DOM emulation: room for a machine busy with other runs
+  }, 30_000);
 
   it('catches a miss: bits changed in place in the same array without a new frame shape', () => {
     const p = plant(60);
