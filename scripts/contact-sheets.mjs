@@ -2,7 +2,7 @@
 // every type in every machine state and look as the gallery page draws it, then a row of prop
 // variants (levels, blade counts, hidden parts, products, routes), with all motion held at one
 // instant. Writes one PNG per family beside the family's drawing file. Needs Chromium on PATH.
-//   node scripts/contact-sheets.mjs [family …]     families: rotating, vessels, lines, elevators, controls, trend, shapes, indicators
+//   node scripts/contact-sheets.mjs [family …]     families: rotating, vessels, lines, elevators, traditional, detailed, panel-board, controls, trend, shapes, indicators
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -158,6 +158,75 @@ const FAMILIES = {
       ['conveyor', '480 × 194', {}, 'run', null, [480, 194]],
     ],
   },
+  traditional: {
+    types: ['elevator3', 'conveyor2'],
+    variants: [
+      ['elevator3', 'theme colours', { palette: 'theme' }, 'run'],
+      ['elevator3', 'theme colours', { palette: 'theme' }, 'manual'],
+      ['elevator3', 'as drawn, tripped', { palette: 'artwork' }, 'trip'],
+      ['elevator3', 'running, manual bit set', {}, 'run', null, null, { manual: true }],
+      ['elevator3', 'down strand still', { parts: { bucketsDown: { motion: 'off' } } }, 'run'],
+      ['elevator3', 'up strand hidden', { parts: { bucketsUp: { hidden: true } } }, 'run'],
+      ['elevator3', 'shaft violet, lamp amber', { parts: { casing: { colors: { run: '#7c3aed' } }, lamp: { colors: { run: '#f59e0b' } } } }, 'run'],
+      ['elevator3', 'name on top', { nameTop: true }, 'stop'],
+      ['elevator3', 'no name plate', { showName: false }, 'run'],
+      ['elevator3', 'wide box', {}, 'run', null, [120, 358]],
+      ['conveyor2', 'reversed', { reverse: true }, 'run'],
+      ['conveyor2', 'theme colours', { palette: 'theme' }, 'run'],
+      ['conveyor2', 'as drawn', { palette: 'artwork' }, 'stop'],
+      ['conveyor2', 'running, manual bit set', {}, 'run', null, null, { manual: true }],
+      ['conveyor2', 'carry strand hidden', { parts: { beltTop: { hidden: true } } }, 'run'],
+      ['conveyor2', 'bed violet, lamp hidden', { parts: { bed: { colors: { stop: '#7c3aed' } }, lamp: { hidden: true } } }, 'stop'],
+      ['conveyor2', 'name on top', { nameTop: true }, 'run'],
+      ['conveyor2', '480 × 212', {}, 'run', null, [480, 212]],
+    ],
+  },
+  detailed: {
+    types: ['blower2', 'silo2'],
+    variants: [
+      ['blower2', 'theme colour', { palette: 'theme' }, 'run'],
+      ['blower2', 'theme colour', { palette: 'theme' }, 'manual'],
+      ['blower2', 'by state', { palette: 'state' }, 'trip'],
+      ['blower2', 'no base (no plate either)', { showFrame: false }, 'run'],
+      ['blower2', 'no plate caption', { showPlate: false }, 'run'],
+      ['blower2', 'ring and impeller hidden', { parts: { ring: { hidden: true }, impeller: { hidden: true } } }, 'run'],
+      ['blower2', 'housing violet, impeller teal, legs red', { parts: { housing: { colors: { run: '#7c3aed' } }, impeller: { colors: { run: '#0d9488' } }, frame: { colors: { run: '#dc2626' } } } }, 'run'],
+      ['blower2', 'caption in capitals, name plate below', { showName: true }, 'stop', null, null, { text: 'fan 3' }],
+      ['blower2', 'no caption', {}, 'stop', null, null, { text: '' }],
+      ['blower2', '110 × 97', {}, 'run', null, [110, 97]],
+      ['silo2', 'high-level sensor off', { palette: 'level' }, 'stop'],
+      ['silo2', 'high-level sensor set', { palette: 'level' }, 'trip'],
+      ['silo2', 'sensor set, own colour', { palette: 'level', highColor: '#7c3aed' }, 'trip'],
+      ['silo2', 'as drawn, tripped', {}, 'trip'],
+      ['silo2', 'by state, lamp', { palette: 'state', showLamp: true }, 'manual'],
+      ['silo2', 'theme livery', { palette: 'theme' }, 'run'],
+      ['silo2', 'shell violet', { parts: { shell: { colors: { stop: '#7c3aed' } } } }, 'stop'],
+      ['silo2', 'name on top', { nameTop: true }, 'stop'],
+      ['silo2', 'wide box, no name', { showName: false }, 'stop', null, [200, 130]],
+    ],
+  },
+  'panel-board': {
+    types: ['pb-plate', 'pb-picture', 'pb-meter'],
+    variants: [
+      ['pb-plate', 'one button (text "1")', { buttons: '1', label: 'Mill start' }, 'unbound'],
+      ['pb-plate', 'one button, empty legend', { buttons: 1, left: '' }, 'unbound'],
+      ['pb-plate', 'empty right legend', { right: '', label: 'Horn' }, 'unbound'],
+      ['pb-plate', 'holes 30 mm, 60 apart', { holeMm: 30, pitchMm: 60 }, 'unbound', null, [200, 122]],
+      ['pb-plate', 'hole size abc', { holeMm: 'abc' }, 'unbound'],
+      ['pb-plate', 'no label, no caption', {}, 'unbound', null, null, { text: '' }],
+      ['pb-picture', 'of blower2 (twin)', { of: 'blower2' }, 'unbound'],
+      ['pb-picture', 'of elevator3', { of: 'elevator3' }, 'unbound', null, [60, 220]],
+      ['pb-picture', 'of motor, 50 %', { of: 'motor', scale: 50 }, 'unbound'],
+      ['pb-picture', 'of pump, mirrored', { of: 'pump', flip: true }, 'unbound'],
+      ['pb-picture', 'of silo2, no name', { of: 'silo2', showName: false }, 'unbound'],
+      ['pb-picture', 'of pb-picture', { of: 'pb-picture' }, 'unbound'],
+      ['pb-picture', 'of an unknown type', { of: 'nothing' }, 'unbound'],
+      ['pb-picture', "editor's picture, 80 %", {}, 'unbound', null, null, { picture: { href: PICTURE, scale: 0.8 } }],
+      ['pb-meter', 'cut-out 96 mm, green frame', { cutMm: 96, frame: '#16a34a', label: 'Load' }, 'unbound'],
+      ['pb-meter', 'cut-out 48 mm', { cutMm: 48 }, 'unbound', null, [140, 160]],
+      ['pb-meter', 'hostile frame colour', { frame: 'red" onload="x' }, 'unbound'],
+    ],
+  },
   controls: {
     types: ['button', 'group', 'toggle', 'pagelink'],
     variants: [
@@ -268,6 +337,7 @@ function drawVariants({ variants, fps }) {
         colors: { ...theme.colors },
         dark: false,
         labelColor: theme.text,
+        livery: { ...theme.livery },
         animate: true,
         animSpeed: 1,
         display: {},

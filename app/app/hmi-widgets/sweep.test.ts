@@ -164,8 +164,9 @@ describe('every built drawing reads its defaults from the type table', () => {
   // would drift from the table (and from what the editor gives a new widget) when either changes.
   // The exceptions: the flow pipe's points (fewer than two draw straight edge to edge, not along
   // the route a new flow pipe is given) and captions whose absence shows a word of its own rather
-  // than the caption a new widget is given ("BUTTON", "SECTION", "Screen", no panel title, an empty text).
-  const SPECIAL: ReadonlySet<string> = new Set(['flowpipe.points', 'button.text', 'group.label', 'pagelink.text', 'panel.title', 'text.text']);
+  // than the caption a new widget is given ("BUTTON", "SECTION", "Screen", no panel title, an empty text),
+  // and the detailed blower's name plate, shown unless switched off although a new widget has it off.
+  const SPECIAL: ReadonlySet<string> = new Set(['flowpipe.points', 'button.text', 'group.label', 'pagelink.text', 'panel.title', 'text.text', 'blower2.showName']);
   const drawn = HMIWidgets.list().filter((t) => !t.type.startsWith('pm:') && !HMIWidgets.PENDING_TYPES.includes(t.type));
   const cases = drawn.flatMap((type) =>
     type.props

@@ -20,6 +20,17 @@ export function toHex(r: number, g: number, b: number): string {
   return '#' + hex(r) + hex(g) + hex(b);
 }
 
+/**
+ * A colour from outside input (a prop, an override) only when it is `#` and six hexadecimal
+ * digits (blanks around it, a missing `#` and capitals accepted), written with its `#`; null for
+ * anything else, so that no other text reaches the markup as a colour.
+ */
+export function hexColour(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  return HEX6.test(text) ? (text.startsWith('#') ? text : '#' + text) : null;
+}
+
 /** Each channel c becomes c + (255 − c) × f. */
 export function tint(colour: unknown, f = 0.7): string {
   const k = Number.isFinite(f) ? f : 0.7;
