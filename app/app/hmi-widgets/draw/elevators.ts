@@ -33,10 +33,10 @@ export function radialGradient(context: RenderContext, name: string, stops: read
   return `<radialGradient id="${scopedId(context, name)}" cx="35%" cy="30%" r="70%">${body}</radialGradient>`;
 }
 
-/** A shift from (0, 0) by (dx, dy) in `duration` s, repeating without end. */
-export function travelAnim(dx: number, dy: number, duration: number): string {
+/** A shift from (0, 0) by (dx, dy) in `duration` s, repeating without end; the shift written with `digits` decimals. */
+export function travelAnim(dx: number, dy: number, duration: number, digits = 2): string {
   return (
-    `<animateTransform attributeName="transform" type="translate" from="0 0" to="${num(dx)} ${num(dy)}" ` +
+    `<animateTransform attributeName="transform" type="translate" from="0 0" to="${num(dx, digits)} ${num(dy, digits)}" ` +
     `dur="${seconds(duration)}" repeatCount="indefinite"/>`
   );
 }

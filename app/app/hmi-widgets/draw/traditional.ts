@@ -133,7 +133,8 @@ export function fitArtwork(view: RenderView, context: RenderContext, box: art.Ar
 function strand(context: RenderContext, id: string, part: ResolvedPart, copies: string, dx: number, dy: number, cycle: number): string {
   if (part.hidden) return '';
   const own = partContext(context, part);
-  const shift = motionOn(own) ? travelAnim(dx, dy, cycle / speedOf(own)) : '';
+  // the pitch is written as the copies are placed, to three decimals, so a cycle ends exactly where the next begins
+  const shift = motionOn(own) ? travelAnim(dx, dy, cycle / speedOf(own), 3) : '';
   return `<g id="${scopedId(context, id)}">${copies}${shift}</g>`;
 }
 
