@@ -81,8 +81,8 @@ export const CONVEYOR2_CYCLE = 1;
 /** The artwork's outlines. */
 export const C2_OUTLINE = '#898989';
 
-/** The belt bed: a band with round ends, longer than the box on both sides (the clip cuts its ends). */
-export const C2_BED = { x: -0.03, y: 0.09, width: 1.06, height: 0.36 } as const;
+/** The belt bed: a band with round ends, so much longer than the box on both sides that the clip cuts the round ends off. */
+export const C2_BED = { x: -0.085, y: 0.09, width: 1.17, height: 0.36 } as const;
 /** The three I-shaped stands under the bed: top flange, web and bottom flange, each stand 10 % wide. */
 export const C2_LEGS = [0.1, 0.47, 0.78].map(
   (x) =>
