@@ -129,6 +129,37 @@ export function fitArtwork(view: RenderView, context: RenderContext, box: art.Ar
   return { k, tx: (w - box.width * k) / 2, ty: top + (area - box.height * k) / 2, baseline: onTop ? topBaseline : h - 3 };
 }
 
+/** What sets the two types apart besides their artwork. */
+interface TraditionalType {
+  /** the main-colour part and the two strands (the first rising or running right) */
+  parts: readonly [main: string, first: string, second: string];
+  box: art.ArtworkBox;
+  /** height of the top band and the name plate's baseline with the name on top, px */
+  topBand: number;
+  topBaseline: number;
+  /** prefix of the artwork's ids */
+  prefix: string;
+}
+
+const ELEVATOR3: TraditionalType = { parts: ['casing', 'bucketsUp', 'bucketsDown'], box: E3, topBand: 15, topBaseline: 11, prefix: 'e3' };
+const CONVEYOR2: TraditionalType = { parts: ['bed', 'beltTop', 'beltBottom'], box: C2, topBand: 14, topBaseline: 10, prefix: 'c2' };
+
+/** The overrides, colours, fit and id maker of one drawing. */
+function prepare(view: RenderView, context: RenderContext, type: TraditionalType) {
+  const widget = { props: view.props };
+  const [main, first, second] = type.parts;
+  const lamp = partOverride(widget, context, 'lamp');
+  return {
+    up: partOverride(widget, context, first),
+    down: partOverride(widget, context, second),
+    lamp,
+    m: mainColour(view, context, overrideColour(partOverride(widget, context, main))),
+    lampFill: lampColour(view, context, overrideColour(lamp)),
+    fit: fitArtwork(view, context, type.box, type.topBand, type.topBaseline),
+    id: (name: string) => scopedId(context, type.prefix + name),
+  };
+}
+
 /** One strand: a group under its scoped id holding the copies, shifted by (dx, dy) per cycle while its part moves. */
 function strand(context: RenderContext, id: string, part: ResolvedPart, copies: string, dx: number, dy: number, cycle: number): string {
   if (part.hidden) return '';
@@ -154,14 +185,7 @@ function gradientDefs(context: RenderContext, entries: readonly (readonly [strin
 
 /** `elevator3`: the traditional elevator artwork, its shaft in the main colour and both strands travelling. */
 export function renderElevator3(view: RenderView, context: RenderContext): string {
-  const widget = { props: view.props };
-  const casing = partOverride(widget, context, 'casing');
-  const up = partOverride(widget, context, 'bucketsUp');
-  const down = partOverride(widget, context, 'bucketsDown');
-  const lamp = partOverride(widget, context, 'lamp');
-  const m = mainColour(view, context, overrideColour(casing));
-  const fit = fitArtwork(view, context, E3, 15, 11);
-  const id = (name: string) => scopedId(context, 'e3' + name);
+  const { up, down, lamp, m, lampFill, fit, id } = prepare(view, context, ELEVATOR3);
   const url = (name: string) => scopedUrl(context, 'e3' + name);
   const gold = { fill: url('gold'), stroke: '#5e4008', strokeWidth: 0.8 };
 
@@ -212,21 +236,14 @@ export function renderElevator3(view: RenderView, context: RenderContext): strin
   const lampMark = lamp.hidden
     ? ''
     : `<circle id="${id('manualbit')}" cx="${num(art.E3_LAMP.cx * E3.width, 3)}" cy="${num(art.E3_LAMP.cy * E3.height, 3)}" ` +
-      `r="${num(art.E3_LAMP.r * E3.width, 3)}" fill="${esc(lampColour(view, context, overrideColour(lamp)))}" stroke="#d4a830" stroke-width="0.28"/>`;
+      `r="${num(art.E3_LAMP.r * E3.width, 3)}" fill="${esc(lampFill)}" stroke="#d4a830" stroke-width="0.28"/>`;
   const plate = path(E3_PATHS.panel, { fill: url('panelGold'), stroke: '#d4a830', strokeWidth: 1 });
   return defs + group(view, context, fit, inner + lampMark + plate);
 }
 
 /** `conveyor2`: the traditional conveyor artwork, clipped to its box, its bed in the main colour and both strands travelling. */
 export function renderConveyor2(view: RenderView, context: RenderContext): string {
-  const widget = { props: view.props };
-  const bed = partOverride(widget, context, 'bed');
-  const top = partOverride(widget, context, 'beltTop');
-  const bottom = partOverride(widget, context, 'beltBottom');
-  const lamp = partOverride(widget, context, 'lamp');
-  const m = mainColour(view, context, overrideColour(bed));
-  const fit = fitArtwork(view, context, C2, 14, 10);
-  const id = (name: string) => scopedId(context, 'c2' + name);
+  const { up: top, down: bottom, lamp, m, lampFill, fit, id } = prepare(view, context, CONVEYOR2);
   const outline = art.C2_OUTLINE;
   const direction = view.props.reverse === true ? -1 : 1;
 
@@ -250,7 +267,7 @@ export function renderConveyor2(view: RenderView, context: RenderContext): strin
   const lampMark = lamp.hidden
     ? ''
     : `<circle id="${id('manualbit')}" cx="${num(art.C2_LAMP_X * C2.width, 3)}" cy="${num(art.C2_DISC_Y * C2.height, 3)}" r="${num(art.C2_DISC_R)}" ` +
-      `fill="${esc(lampColour(view, context, overrideColour(lamp)))}" stroke="${outline}" stroke-width="2.8"/>`;
+      `fill="${esc(lampFill)}" stroke="${outline}" stroke-width="2.8"/>`;
 
   const defs = `<defs><clipPath id="${id('clip')}">${rect(0, 0, C2.width, C2.height, 0, { fill: '#ffffff' })}</clipPath></defs>`;
   const inner =
