@@ -1,10 +1,11 @@
 // Protects the detailed blower and silo: the colour sets an operator reads the state from in each
 // palette and with part overrides (only six-digit override colours count), the fit into the box,
 // what the frame, plate, ring and impeller switches hide, the twelve blades and ten bolts drawn as
-// references to one each, the impeller's one turning group with its part overrides, and the silo's
-// high-level colour, lamp and name plate.
+// references to one each, the impeller's one turning group with its part overrides, the silo's
+// high-level colour, lamp and name plate, and the panel twins of both (the blower's pale by force).
 import { describe, expect, it } from 'vitest';
 import { shade, tint } from '../kit/colour';
+import { HMIWidgets } from '../index';
 import type { RenderContext } from '../types';
 import { THEMES } from '../themes';
 import { renderBlower2, renderSilo2 } from './detailed';
@@ -184,5 +185,37 @@ describe('renderSilo2', () => {
     const svg = draw({}, context('manual', { _motion: true, text: 'Bin 1' }));
     expect(svg.querySelectorAll('animate, animateTransform')).toHaveLength(0);
     expect(texts(svg)).toEqual(['Bin 1']);
+  });
+});
+
+describe('panel twins', () => {
+  const twin = (type: string, props: Record<string, unknown>, state: State) =>
+    parse(HMIWidgets.render({ id: 'd1', type: 'pm:' + type, w: 220, h: 193, props }, context(state, { manual: true, _motion: true, livery: { ...THEMES.light!.livery } })));
+  const PALE = '#c3ccd5';
+
+  it.each<[string, Record<string, unknown>]>([
+    ['whatever its palette says', { palette: 'artwork' }],
+    ['with its impeller set to spin', { parts: { impeller: { motion: 'spin' } } }],
+  ])('blower2 is drawn with the theme palette in the pale stop colour, standing still, %s', (_name, props) => {
+    for (const state of ['run', 'trip', 'manual'] as const) {
+      const svg = twin('blower2', props, state);
+      expect(stops(svg, 'xd1_b2body')).toEqual([tint(PALE, 0.78), PALE, shade(PALE, 0.45)]);
+      expect(svg.querySelectorAll('animateTransform, animate')).toHaveLength(0);
+      expect(svg.querySelector(':scope > g[pointer-events="none"] > rect[opacity="0.16"]')).toBeNull();
+    }
+  });
+
+  it.each<[string, string, string]>([
+    ['artwork: green', 'artwork', '#35d086'],
+    ['level: green, the sensor never set on a panel', 'level', '#35d086'],
+    ['state: the pale stop colour', 'state', PALE],
+    ['theme: the livery casing', 'theme', '#1e4b7a'],
+  ])('silo2, stopped whatever state it is given, %s', (_name, palette, middle) => {
+    for (const state of ['run', 'trip'] as const) expect(stops(twin('silo2', { palette }, state), 'xd1_s2cylinder')[2]).toBe(middle);
+  });
+
+  it('a panel picture of blower2 draws its twin', () => {
+    const svg = parse(HMIWidgets.render({ id: 'd1', type: 'pb-picture', w: 150, h: 130, props: { of: 'blower2' } }, context('stop')));
+    expect(stops(svg, 'xd1_b2body')[1]).toBe(PALE);
   });
 });

@@ -10,11 +10,11 @@ import { drawText } from '../kit/text';
 import { PANEL } from '../panel';
 import { get } from '../registry';
 import { coerceProps } from '../render';
+import { sourceType, twinOf } from '../twins';
 
 const FONT = 'Arial, sans-serif';
 const INK = '#111111';
 const PB_PREFIX = 'pb-';
-const PM_PREFIX = 'pm:';
 /** Default frame colour of a meter cut-out, as the type table declares it. */
 const METER_FRAME = '#1d4ed8';
 
@@ -84,10 +84,8 @@ export function renderPbMeter(view: RenderView, context: RenderContext): string 
  * type (twin or not): a picture of a picture would draw itself without end.
  */
 export function pictureType(of: unknown): WidgetType | null {
-  if (typeof of !== 'string' || of === '') return null;
-  const source = of.startsWith(PM_PREFIX) ? of.slice(PM_PREFIX.length) : of;
-  if (source.startsWith(PB_PREFIX)) return null;
-  return get(PM_PREFIX + of) ?? get(of);
+  if (typeof of !== 'string' || of === '' || sourceType(of).startsWith(PB_PREFIX)) return null;
+  return get(twinOf(of) ?? of);
 }
 
 /** The placement of a panel picture: the editor's (`picture` of the context), else the widget's `scale` % and `flip`. */

@@ -2,8 +2,10 @@
 // each palette (the old plant colours, the theme's, as drawn, overrides), the manual lamp, the fit
 // of the artwork into the box, the strands (how many copies, one translation of exactly one pitch
 // each way, reverse only for true, part overrides stopping, speeding or hiding one strand), the
-// scoped ids the part labels name, the conveyor's clip, and the path scaling the artwork data uses.
+// scoped ids the part labels name, the conveyor's clip, the path scaling the artwork data uses, and
+// the panel twins (stopped, lamp grey, still; the pale stop colour only through the theme palette).
 import { describe, expect, it } from 'vitest';
+import { HMIWidgets } from '../index';
 import type { RenderContext } from '../types';
 import { renderConveyor2, renderElevator3, scalePath } from './traditional';
 import { LIGHT, drawContext, numbers, parse, view, type State } from './widgets.fixture';
@@ -216,6 +218,27 @@ describe('strands', () => {
       const moving = Array.from(svg.querySelectorAll('animateTransform, animate'));
       expect(moving).toHaveLength(2);
       for (const anim of moving) expect(anim.parentElement?.localName).toBe('g');
+    }
+  });
+});
+
+describe('panel twins', () => {
+  const twin = (type: string, props: Record<string, unknown>, state: State) =>
+    parse(HMIWidgets.render({ id: 't1', type: 'pm:' + type, w: 240, h: 358, props }, context(state, { manual: true, _motion: true })));
+
+  it.each<[string, string, Record<string, unknown>, string]>([
+    ['elevator3, plant palette: the old stop red', 'elevator3', {}, '#ff817e'],
+    ['elevator3, theme palette: the pale panel stop colour', 'elevator3', { palette: 'theme' }, '#c3ccd5'],
+    ['elevator3, as drawn: green', 'elevator3', { palette: 'artwork' }, '#90EE90'],
+    ['conveyor2, plant palette: the old stop red', 'conveyor2', {}, '#ff817e'],
+    ['conveyor2, theme palette: the pale panel stop colour', 'conveyor2', { palette: 'theme' }, '#c3ccd5'],
+  ])('%s, stopped, lamp grey, standing still whatever state it is given', (_name, type, props, colour) => {
+    const prefix = type === 'elevator3' ? 'e3' : 'c2';
+    for (const state of ['run', 'trip', 'manual'] as const) {
+      const svg = twin(type, props, state);
+      expect(svg.querySelector(`#xt1_${prefix}${prefix === 'e3' ? 'path1251' : 'rect607'}`)?.getAttribute('fill')).toBe(colour);
+      expect(svg.querySelector(`#xt1_${prefix}manualbit`)?.getAttribute('fill')).toBe('#898989');
+      expect(svg.querySelectorAll('animateTransform')).toHaveLength(0);
     }
   });
 });

@@ -12,12 +12,11 @@ import { equipSize } from '../kit/display';
 import { esc, num } from '../kit/escape';
 import { scopedId, scopedUrl } from '../kit/ids';
 import { machineColour, themeColour } from '../kit/look';
-import { motionOn, partContext, partOverride, speedOf, type ResolvedPart } from '../kit/motion';
+import { motionOn, partContext, partOverride, speedOf, travelAnim, type ResolvedPart } from '../kit/motion';
 import { drawNamePlate } from '../kit/plates';
 import { circle, path, rect } from '../kit/shapes';
 import { LEGACY_COLORS } from '../themes';
 import * as art from './traditional-artwork';
-import { travelAnim } from './elevators';
 
 /** Arguments each path command takes, as x or y coordinates. */
 const COMMAND_ARGS: Readonly<Record<string, string>> = { M: 'xy', L: 'xy', H: 'x', V: 'y', Q: 'xyxy', C: 'xyxyxy', Z: '' };

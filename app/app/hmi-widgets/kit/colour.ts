@@ -20,17 +20,6 @@ export function toHex(r: number, g: number, b: number): string {
   return '#' + hex(r) + hex(g) + hex(b);
 }
 
-/**
- * A colour from outside input (a prop, an override) only when it is `#` and six hexadecimal
- * digits (blanks around it, a missing `#` and capitals accepted), written with its `#`; null for
- * anything else, so that no other text reaches the markup as a colour.
- */
-export function hexColour(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
-  const text = value.trim();
-  return HEX6.test(text) ? (text.startsWith('#') ? text : '#' + text) : null;
-}
-
 /** Each channel c becomes c + (255 − c) × f. */
 export function tint(colour: unknown, f = 0.7): string {
   const k = Number.isFinite(f) ? f : 0.7;
@@ -43,4 +32,18 @@ export function shade(colour: unknown, f = 0.45): string {
   const k = Number.isFinite(f) ? f : 0.45;
   const [r, g, b] = channels(colour ?? '#888888');
   return toHex(r * k, g * k, b * k);
+}
+
+const HEX6_ONLY = /^#?([0-9a-f]{6})$/i;
+
+/**
+ * A colour from a set, a widget, a file or the station as it may be written into markup: six
+ * hexadecimal digits (an optional `#`, blanks around them) give `#` and the digits as written;
+ * anything else gives null, so no colour text can carry more than a colour into an attribute or
+ * a style declaration.
+ */
+export function hexColour(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const match = HEX6_ONLY.exec(value.trim());
+  return match ? '#' + match[1] : null;
 }
