@@ -10,7 +10,11 @@ command -v mbpoll >/dev/null 2>&1 || need+=(mbpoll)
 command -v zbarimg >/dev/null 2>&1 || need+=(zbar-tools)
 command -v pdftotext >/dev/null 2>&1 || need+=(poppler-utils)
 # Debian's own python, which the tests use; its Modbus server also needs serial-asyncio
-/usr/bin/python3 -c 'import pymodbus.server' >/dev/null 2>&1 || need+=(python3-pymodbus python3-serial-asyncio)
+/usr/bin/python3 -c 'import pymodbus.server, serial_asyncio' >/dev/null 2>&1 || need+=(python3-pymodbus python3-serial-asyncio)
+# pty pairs for the serial tests, and the packet decoders that read the station's frames back
+command -v socat >/dev/null 2>&1 || need+=(socat)
+command -v tshark >/dev/null 2>&1 || need+=(tshark)
+command -v text2pcap >/dev/null 2>&1 || need+=(wireshark-common)
 # fonts so that screenshots show text the way a station does
 [ -d /usr/share/fonts/truetype/dejavu ] || need+=(fonts-dejavu-core)
 
@@ -22,5 +26,7 @@ sudo=""
 if [ "$(id -u)" -ne 0 ]; then sudo="sudo"; fi
 echo "Installing from the system's packages: ${need[*]}"
 export DEBIAN_FRONTEND=noninteractive
+# tshark's package asks whether people without root may capture: answer no, without a prompt
+echo 'wireshark-common wireshark-common/install-setuid boolean false' | $sudo debconf-set-selections
 $sudo apt-get update -qq
-$sudo apt-get install -y -qq --no-install-recommends "${need[@]}" >/dev/null
+$sudo env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends "${need[@]}" >/dev/null
