@@ -53,7 +53,7 @@ export function frameOf(code: string): { dataBits: number; parity: 'none' | 'eve
 }
 
 /** The frame code of stored values: 7 data bits only when 7, E for even, O for odd, else N, 2 stop bits only when 2; 8N1 when that code is not offered. */
-export function frameCode(cfg: { dataBits?: unknown; parity?: unknown; stopBits?: unknown }): string {
+export function frameCode(cfg: Readonly<Record<string, unknown>>): string {
   const code = `${cfg.dataBits === 7 ? 7 : 8}${cfg.parity === 'even' ? 'E' : cfg.parity === 'odd' ? 'O' : 'N'}${cfg.stopBits === 2 ? 2 : 1}`;
   return FRAME_CODES.includes(code) ? code : '8N1';
 }
