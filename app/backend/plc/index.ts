@@ -14,14 +14,18 @@ import type { FrameWindow } from './frames';
 import { parseJsonText } from '../../common/json-text';
 import { MODBUS_PORT } from '../../common/modbus';
 import { coilAddress, modbusTcpDriver, planModbus } from './modbus-tcp';
+import { ModbusLines, modbusRtuDriver } from './modbus-rtu';
 import { DEFAULT_TIMEOUT_MS, PlantPoll, linkPaths, unitIdOf, type PlantInput, type PollSource, type ProtocolEntry } from './poll';
 import { encodeSetpoint, checkSetpoint } from './setpoint';
 import { lockedCommandRefusal } from '../locks/index';
 
-/** The protocols this station speaks, by PlcConfig `protocol`. */
-export const PROTOCOLS: Readonly<Record<string, ProtocolEntry>> = {
-  modbus: { port: MODBUS_PORT, plan: planModbus, coil: coilAddress, driver: modbusTcpDriver },
-};
+/** The protocols this station speaks, by PlcConfig `protocol`; serial lines are shared through `lines`. */
+export function stationProtocols(lines: ModbusLines = new ModbusLines()): Readonly<Record<string, ProtocolEntry>> {
+  return {
+    modbus: { port: MODBUS_PORT, plan: planModbus, coil: coilAddress, driver: modbusTcpDriver },
+    'modbus-rtu': { port: MODBUS_PORT, plan: planModbus, coil: coilAddress, driver: modbusRtuDriver(lines) },
+  };
+}
 
 /**
  * Where rights, signatures and maintenance locks are checked before anything reaches the PLC. Each
@@ -92,7 +96,7 @@ class PlcFamily implements Disposable {
     private readonly router: Router,
     private readonly deps: PlcDeps,
   ) {
-    this.protocols = deps.protocols ?? PROTOCOLS;
+    this.protocols = deps.protocols ?? stationProtocols();
   }
 
   /** `plc:start`: the window receives frames from now on, starting with a full key frame; the PLC is never reconnected. */
@@ -223,7 +227,7 @@ class PlcFamily implements Disposable {
     const results = await Promise.all(
       paths.map(async (path) => {
         const began = Date.now();
-        const driver = entry.driver({ host: path.host, port: path.port, unitId, plan, timeoutMs });
+        const driver = entry.driver({ host: path.host, port: path.port, unitId, plan, timeoutMs, settings: cfg });
         const target = { bits: new Uint8Array(plan.length), words: new Float64Array(0) };
         try {
           await driver.connect();

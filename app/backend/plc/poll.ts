@@ -6,6 +6,7 @@ import type { Disposable } from '../../common/disposable';
 import type { ConnectionConfig, PlcConfig, ReadRange, Tag } from '../../common/project';
 import type { PlcStatus } from '../../common/live-frame';
 import { DEFAULT_READS, layout as sourceLayout, nextRegister, isWide, sourceOf, wordKey } from '../../shared/plc-sources';
+import { isSerialLine } from '../../shared/plc-config';
 import { CalculatedTags } from './calc-tags';
 import type { DriverFactory, PlcDriver, ReadPlan, WordPoint } from './driver';
 import { PlcError, PLC_ERROR_TEXT, type PlcErrorKind } from './errors';
@@ -102,9 +103,14 @@ export function registerWords(tags: readonly Tag[], belongs: (tag: Tag) => boole
 
 /** The ways to reach a PLC: its host and port, and its second path when it has one. */
 export function linkPaths(cfg: PlcConfig, defaultPort: number): LinkPath[] {
+  const port = wholeOr(cfg.port, defaultPort);
+  if (isSerialLine(cfg)) {
+    // a COM-port line has one path: its port (the form also copies it into an empty host)
+    const path = typeof cfg.path === 'string' && cfg.path.trim() ? cfg.path.trim() : typeof cfg.host === 'string' ? cfg.host.trim() : '';
+    return path ? [{ host: path, port }] : [];
+  }
   const host = typeof cfg.host === 'string' ? cfg.host.trim() : '';
   if (!host) return [];
-  const port = wholeOr(cfg.port, defaultPort);
   const paths: LinkPath[] = [{ host, port: port >= 1 && port <= 65535 ? port : defaultPort }];
   const second = typeof cfg['host2'] === 'string' ? parsePath(cfg['host2'], paths[0]!.port) : null;
   if (second) paths.push(second);
@@ -143,7 +149,7 @@ export class PlantPoll implements Disposable {
       const unitId = unitIdOf(cfg);
       const link =
         entry && paths.length > 0
-          ? new PlcLink(paths, (path) => entry.driver({ host: path.host, port: path.port, unitId, plan, timeoutMs }))
+          ? new PlcLink(paths, (path) => entry.driver({ host: path.host, port: path.port, unitId, plan, timeoutMs, settings: cfg }))
           : null;
       const source: PollSource = {
         id: src.id,
