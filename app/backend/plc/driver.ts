@@ -18,6 +18,8 @@ export interface BitSpan {
   readonly position: number;
   /** the range as people read it, e.g. "coils 0-99" */
   readonly label: string;
+  /** device letters where the protocol names its bit areas (SLMP "Y", FINS "CIO"); absent for Modbus */
+  readonly device?: string;
 }
 
 /** One register word that the live frame carries under `key`. */

@@ -15,6 +15,8 @@ import { parseJsonText } from '../../common/json-text';
 import { MODBUS_PORT } from '../../common/modbus';
 import { coilAddress, modbusTcpDriver, planModbus } from './modbus-tcp';
 import { ModbusLines, modbusRtuDriver } from './modbus-rtu';
+import { SLMP_PORT, melsecDriver, planSlmp, slmpCoilAddress } from './melsec';
+import { FINS_PORT, finsCoilAddress, finsDriver, planFins } from './fins';
 import { DEFAULT_TIMEOUT_MS, PlantPoll, linkPaths, unitIdOf, type PlantInput, type PollSource, type ProtocolEntry } from './poll';
 import { encodeSetpoint, checkSetpoint } from './setpoint';
 import { lockedCommandRefusal } from '../locks/index';
@@ -24,6 +26,8 @@ export function stationProtocols(lines: ModbusLines = new ModbusLines()): Readon
   return {
     modbus: { port: MODBUS_PORT, plan: planModbus, coil: coilAddress, driver: modbusTcpDriver },
     'modbus-rtu': { port: MODBUS_PORT, plan: planModbus, coil: coilAddress, driver: modbusRtuDriver(lines) },
+    melsec: { port: SLMP_PORT, plan: planSlmp, coil: slmpCoilAddress, driver: melsecDriver },
+    fins: { port: FINS_PORT, plan: planFins, coil: finsCoilAddress, driver: finsDriver },
   };
 }
 
