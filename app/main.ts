@@ -50,9 +50,11 @@ async function startDemo(store: DisposableStore, log: (line: string) => void): P
     return undefined;
   }
   try {
-    const simulator = await startSimulator({ project });
+    // every face at once, so that switching the protocol in Connection settings runs the demo on it
+    const simulator = await startSimulator({ project, faces: { slmp: 0, fins: 0, serial: 'pty' } });
     store.add(toDisposable(() => void simulator.close()));
     log(`station: the demo plant's PLC simulator listens on ${simulator.host}:${simulator.port}.`);
+    for (const face of simulator.faces) log(`station: the demo plant's PLC simulator also serves ${face.where}.`);
   } catch {
     log("station: the demo plant's PLC simulator could not start (is its port in use?); the station goes on without it.");
   }
