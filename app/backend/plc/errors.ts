@@ -55,6 +55,7 @@ export const PLC_TEXT = {
   noLimits: 'This setpoint has no lowest and highest value set, so it cannot be changed.',
   valueDoesNotFit: 'The value does not fit the setpoint’s PLC register.',
   noHost: 'Enter the PLC’s IP address first.',
+  noComPort: 'Choose the COM port first.',
   badPort: 'The port is not a valid TCP port.',
   notStarted: 'The PLC link is not running.',
 } as const;
