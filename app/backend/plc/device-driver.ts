@@ -19,11 +19,11 @@ export interface DeviceCodec {
   /** runs once on a fresh socket before any request (FINS's node-address handshake) */
   handshake?(exchange: (request: Uint8Array) => Promise<Buffer>): Promise<void>;
   /** the request that reads `words` words of a device from `start` (bit reads: the bit number of its first word) */
-  readRequest(read: DeviceRead): Uint8Array;
+  readRequest(read: DeviceRead): Buffer;
   /** the request that writes one station coil, or null when the PLC has no such coil */
-  coilRequest(coil: number, on: boolean): Uint8Array | null;
+  coilRequest(coil: number, on: boolean): Buffer | null;
   /** the request that writes words from a device word, or that reads them back (`values` null) */
-  wordsRequest(point: WordAddress, values: readonly number[] | null, count: number): Uint8Array | null;
+  wordsRequest(point: WordAddress, values: readonly number[] | null, count: number): Buffer | null;
   /** checks an answer against the request just sent and the data bytes it must carry */
   answer(frame: Buffer, dataBytes: number): DeviceAnswer;
   /** word `i` of an answer's data */
