@@ -37,8 +37,8 @@ export interface Faces {
   close(): Promise<void>;
 }
 
-/** A pseudo-terminal pair: the simulator opens one end, the station the other. */
-async function ptyPair(): Promise<{ sim: string; station: string; close(): void } | null> {
+/** A pseudo-terminal pair made by socat (ended by its pid when closed): the simulator opens one end, the station the other; null without socat. */
+export async function ptyPair(): Promise<{ sim: string; station: string; close(): void } | null> {
   const dir = mkdtempSync(join(tmpdir(), 'quendrix-sim-'));
   const sim = join(dir, 'plc');
   const station = join(dir, 'station');

@@ -159,7 +159,9 @@ export class ModbusLine {
     this.inFlight = flight;
     this.watchdog = setTimeout(() => this.settle(new PlcError('timeout')), timeoutMs);
     this.watchdog.unref?.();
-    const reply: Done = (error, answer) => flight.done?.(error, answer);
+    // settled after the transport's own handler returns: a transport that clears its expectations
+    // after handing an answer over would otherwise clear those of the request sent next
+    const reply: Done = (error, answer) => queueMicrotask(() => flight.done?.(error, answer));
     switch (kind) {
       case 'coil':
         return c.writeFC1(unit, address, value as number, reply);

@@ -204,7 +204,8 @@ export function modbusRtuDriver(lines: ModbusLines): DriverFactory {
             return client;
           }
           const client = new ModbusRTU();
-          client.connectTcpRTUBuffered(target.host, { port: target.port }, done);
+          // modbus-serial's telnet transport sends RTU frames as they are, the way a transparent gateway carries them
+          client.connectTelnet(target.host, { port: target.port }, done);
           return client;
         },
         'socket',
