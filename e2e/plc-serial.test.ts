@@ -76,7 +76,7 @@ function station(plc: PlcConfig) {
     state: (): string | undefined => (pushes.filter((p) => p.channel === 'plc:status').at(-1)?.payload[0] as PlcStatus | undefined)?.state,
     bits: (): ArrayLike<number> => frames().at(-1)?.[0] ?? [],
     word: (key: string): number | undefined => {
-      const k = frames().findLast((f) => f[2] === 'k')?.[1] as { keys: string[]; vals: number[] } | undefined;
+      const k = [...frames()].reverse().find((f) => f[2] === 'k')?.[1] as { keys: string[]; vals: number[] } | undefined;
       return k ? k.vals[k.keys.indexOf(key)] : undefined;
     },
     call: (channel: string, ...args: unknown[]) => backend.router.call(channel as never, args as never, { windowId: 'w1' }) as Promise<Record<string, unknown>>,
@@ -173,7 +173,10 @@ async function relayTo(port: number, log: { out: boolean; bytes: Buffer }[]): Pr
     sockets.push(client, upstream);
     client.on('data', (d) => (log.push({ out: true, bytes: Buffer.from(d) }), upstream.write(d)));
     upstream.on('data', (d) => (log.push({ out: false, bytes: Buffer.from(d) }), client.write(d)));
-    const end = (): void => (client.destroy(), upstream.destroy());
+    const end = (): void => {
+      client.destroy();
+      upstream.destroy();
+    };
     client.on('error', end).on('close', end);
     upstream.on('error', end).on('close', end);
   });
