@@ -75,7 +75,7 @@ describe('the station’s FINS frames in tshark', () => {
   it('decode as FINS/TCP: the node handshake, memory area reads, and the command as a W bit write', async () => {
     const sim = await simulator();
     const log: { out: boolean; bytes: Buffer }[] = [];
-    const relay = await relayTo(face(sim, 'fins').port, log);
+    const relay = await relayTo(face(sim, 'fins').port!, log);
     const s = station({ protocol: 'fins', host: '127.0.0.1', port: relay, pollMs: 100 });
     await s.call('plc:start', null);
     await until(() => s.state() === 'online', 10_000, 'the link up');
