@@ -4,11 +4,12 @@
 // the simulator's serial face; and an RS-485 gateway (pymodbus's TCP server with its RTU framer),
 // whose bytes tshark decodes as Modbus RTU.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { SerialPort } from 'serialport';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LiveFrame, PlcStatus } from '../app/common/live-frame';
 import type { ConnectionConfig, PlcConfig, Tag } from '../app/common/project';
@@ -117,6 +118,44 @@ describe('pymodbus’s serial server on a pty pair', () => {
     const dir = mkdtempSync(join(tmpdir(), 'qx-file-'));
     writeFileSync(join(dir, 'passwd'), 'root:x:0:0');
     expect(await s.call('plc:test', { ...cfg, path: join(dir, 'passwd'), host: join(dir, 'passwd') })).toMatchObject({ ok: false, error: `${join(dir, 'passwd')} is not a serial port.` });
+  });
+});
+
+describe('the COM port itself', () => {
+  it('a port another program holds is named as busy', async () => {
+    const ends = await pair();
+    const other = new SerialPort({ path: ends.station, baudRate: 9600, autoOpen: false });
+    await new Promise<void>((resolve, reject) => other.open((error) => (error ? reject(error) : resolve())));
+    cleanups.push(() => new Promise<void>((done) => other.close(() => done())));
+    const s = station({ protocol: 'modbus-rtu' });
+    expect(await s.call('plc:test', { protocol: 'modbus-rtu', link: 'serial', path: ends.station, host: ends.station })).toMatchObject({
+      ok: false,
+      error: `The COM port ${ends.station} is in use by another program.`,
+    });
+  });
+
+  it('an adapter unplugged loses the link, which comes back when the adapter returns', async () => {
+    // the pair under fixed names stands for a USB adapter: ending socat removes both ends
+    const dir = mkdtempSync(join(tmpdir(), 'qx-adapter-'));
+    const ends = { sim: join(dir, 'plc'), station: join(dir, 'ttyUSB0') };
+    const plug = async (): Promise<ChildProcess> => {
+      const socat = spawn('socat', [`pty,raw,echo=0,link=${ends.sim}`, `pty,raw,echo=0,link=${ends.station}`], { stdio: 'ignore' });
+      cleanups.push(() => stop(socat));
+      await until(() => existsSync(ends.sim) && existsSync(ends.station), 10_000, 'the adapter');
+      return socat;
+    };
+    let adapter = await plug();
+    let server = pymodbus(ends.sim, 'rtu');
+    const s = station({ protocol: 'modbus-rtu', link: 'serial', framing: 'rtu', path: ends.station, host: ends.station, pollMs: 100 });
+    await s.call('plc:start', null);
+    await until(() => s.state() === 'online', 20_000, 'the first read');
+    await stop(adapter);
+    await stop(server);
+    await until(() => s.state() === 'error', 10_000, 'the link lost');
+    expect((await s.call('plc:status')).error).toBeDefined();
+    adapter = await plug();
+    server = pymodbus(ends.sim, 'rtu');
+    await until(() => s.state() === 'online', 30_000, 'the link back once the adapter returns');
   });
 });
 

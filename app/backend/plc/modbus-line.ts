@@ -43,9 +43,10 @@ export function failureKind(error: unknown): PlcErrorKind {
   const message = String(e.message ?? '');
   if (['ECONNREFUSED', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN', 'EADDRNOTAVAIL'].includes(code)) return 'refused';
   if (code === 'ETIMEDOUT' || /timed out/i.test(message)) return 'timeout';
-  // the serial library names what went wrong only in its message
-  if (/permission denied|access denied|EACCES/i.test(message)) return 'port-denied';
-  if (/cannot lock|resource (temporarily )?unavailable|resource busy|EBUSY/i.test(message)) return 'port-busy';
+  // the serial library names what went wrong only in its message; Windows answers "Access denied"
+  // for a COM port that another program has open
+  if (/permission denied|EACCES/i.test(message)) return 'port-denied';
+  if (/cannot lock|resource (temporarily )?unavailable|resource busy|EBUSY|access denied/i.test(message)) return 'port-busy';
   if (/no such file|ENOENT|cannot find the file/i.test(message)) return 'port-missing';
   if (/crc|lrc|length|unexpected|address/i.test(message) && !/not open/i.test(message)) return 'out-of-sync';
   return 'offline';

@@ -9,7 +9,8 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { asciiFrame, asciiPayload } from '../../common/modbus';
 import type { PlcConfig } from '../../common/project';
-import { plcErrorText, PLC_ERROR_TEXT } from './errors';
+import { PlcError, plcErrorText, PLC_ERROR_TEXT } from './errors';
+import { failureKind } from './modbus-line';
 import { ModbusLines, modbusRtuDriver, serialPathProblem, wireTime } from './modbus-rtu';
 import { planModbus, rtuBytes } from './modbus-tcp';
 
@@ -34,6 +35,18 @@ describe('serialPathProblem', () => {
     ['a file on Windows', 'C:\\plant\\settings.json', 'win32', 'not-serial'],
   ])('%s', async (_name, path, platform, expected) => {
     expect(await serialPathProblem(path, platform)).toBe(expected);
+  });
+});
+
+describe('what a serial port’s opening failure says', () => {
+  // the serial library names the cause only in its message; each becomes our sentence with the port
+  it.each<[string, string, string]>([
+    ['no right to the device', 'Error: Permission denied, cannot open /dev/ttyUSB0', 'No permission to open the COM port /dev/ttyUSB0: the station’s user must be allowed to use serial ports (on Linux, the dialout group).'],
+    ['another program holds it', 'Error Resource temporarily unavailable Cannot lock port', 'The COM port /dev/ttyUSB0 is in use by another program.'],
+    ['it has gone', 'Error: No such file or directory, cannot open /dev/ttyUSB0', 'The COM port /dev/ttyUSB0 was not found: is the adapter plugged in?'],
+    ['Windows: access denied, which it answers for a port open elsewhere', 'Opening COM3: Access denied', 'The COM port /dev/ttyUSB0 is in use by another program.'],
+  ])('%s', (_name, message, sentence) => {
+    expect(plcErrorText(new PlcError(failureKind(new Error(message)), undefined, '/dev/ttyUSB0'))).toBe(sentence);
   });
 });
 
