@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Installs from the system's packages what the station's tests use and the machine lacks:
 # Chromium for the browser tests and the outside peers the tests meet (a Modbus client and server,
-# a QR decoder, a PDF reader). Uses sudo when not run as root. Safe to run again.
+# socat for serial pty pairs, tshark and text2pcap that decode the station's frames, a QR decoder, a PDF
+# reader). Uses sudo when not run as root. Safe to run again.
 set -euo pipefail
 
 need=()
