@@ -3,57 +3,30 @@
 // by text2pcap, decode in tshark's FINS dissector with the values sent; mcprotocol (an SLMP client we
 // did not write) reads the simulator's SLMP face; and the station reads and commands the demo plant
 // over SLMP on TCP and on UDP.
-import { execFile } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { connect, createServer, type Server, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 // @ts-expect-error the FINS client ships no types
 import fins from 'omron-fins';
 // @ts-expect-error the SLMP client ships no types
 import McProtocol from 'mcprotocol';
-import type { LiveFrame, PlcStatus } from '../app/common/live-frame';
-import type { PlcConfig, Tag } from '../app/common/project';
-import { build } from '../app/backend/index';
-import { register } from '../app/backend/plc/index';
+import type { PlcConfig } from '../app/common/project';
 import { startSimulator, type Simulator } from '../app/sim/index';
 import { until } from './harness';
+import { PEER_TAGS, decodeRelayed, plcStation, relayTo, type Cleanups, type Relayed } from './plc-peers.fixture';
 
-const run = promisify(execFile);
-const tag = (t: Partial<Tag> & { id: string }): Tag => ({ name: t.id, kind: 'motor', format: '', signed: true, scale: 1, units: '', deadband: 0, priority: 'high', alarm: {}, log: true, ...t }) as Tag;
-const TAGS = [tag({ id: 'elevator', status: 0, trip: 1, command: 3 }), tag({ id: 'level', kind: 'analog', register: '100' })];
-
-const cleanups: (() => unknown)[] = [];
+const cleanups: Cleanups = [];
 afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
 });
 
 async function simulator(): Promise<Simulator> {
-  const sim = await startSimulator({ port: 0, project: { connection: {}, tags: TAGS }, wander: false, startDelayMs: 50, faces: { slmp: 0, fins: 0 } });
+  const sim = await startSimulator({ port: 0, project: { connection: {}, tags: PEER_TAGS }, wander: false, startDelayMs: 50, faces: { slmp: 0, fins: 0 } });
   cleanups.push(() => sim.close());
   sim.tables.holding[100] = 4321;
   return sim;
 }
 const face = (sim: Simulator, protocol: string) => sim.faces.find((f) => f.protocol === protocol)!;
 
-function station(plc: PlcConfig) {
-  const pushes: { channel: string; payload: readonly unknown[] }[] = [];
-  const backend = build({ dataDir: '.', log: () => undefined, families: [{ name: 'plc', register: (router) => register(router, { log: () => undefined, plant: () => ({ connection: { source: 'plc', plc }, tags: TAGS }), timeoutMs: 500 }) }] });
-  backend.router.onPush((e) => pushes.push({ channel: e.channel, payload: e.payload }));
-  cleanups.push(() => backend.dispose());
-  const frames = (): LiveFrame[] => pushes.filter((p) => p.channel === 'plc:data').map((p) => p.payload as unknown as LiveFrame);
-  return {
-    state: (): string | undefined => (pushes.filter((p) => p.channel === 'plc:status').at(-1)?.payload[0] as PlcStatus | undefined)?.state,
-    bits: (): ArrayLike<number> => frames().at(-1)?.[0] ?? [],
-    word: (key: string): number | undefined => {
-      const k = [...frames()].reverse().find((f) => f[2] === 'k')?.[1] as { keys: string[]; vals: number[] } | undefined;
-      return k ? k.vals[k.keys.indexOf(key)] : undefined;
-    },
-    call: (channel: string, ...args: unknown[]) => backend.router.call(channel as never, args as never, { windowId: 'w1' }) as Promise<Record<string, unknown>>,
-  };
-}
+const station = (plc: PlcConfig) => plcStation(cleanups, plc, PEER_TAGS, 500);
 
 describe('omron-fins against the simulator', () => {
   it('reads DM words and writes the W bit that starts a machine, whose CIO bit it then reads', async () => {
@@ -74,16 +47,15 @@ describe('omron-fins against the simulator', () => {
 describe('the station’s FINS frames in tshark', () => {
   it('decode as FINS/TCP: the node handshake, memory area reads, and the command as a W bit write', async () => {
     const sim = await simulator();
-    const log: { out: boolean; bytes: Buffer }[] = [];
-    const relay = await relayTo(face(sim, 'fins').port!, log);
+    const log: Relayed[] = [];
+    const relay = await relayTo(cleanups, face(sim, 'fins').port!, log);
     const s = station({ protocol: 'fins', host: '127.0.0.1', port: relay, pollMs: 100 });
     await s.call('plc:start', null);
     await until(() => s.state() === 'online', 10_000, 'the link up');
     expect(s.word('100')).toBe(4321);
     expect(await s.call('plc:command', { coil: 3, on: true, plc: '', sig: null })).toEqual({ ok: true });
     await until(() => s.bits()[0] === 1, 10_000, 'the running bit');
-    const dump = log.map((e) => `${e.out ? 'O' : 'I'}\n000000 ${[...e.bytes].map((b) => b.toString(16).padStart(2, '0')).join(' ')}\n`).join('');
-    const out = await decode(dump, ['-T', 'fields', '-E', 'separator=;', '-e', 'omron.tcp.command', '-e', 'omron.command', '-e', 'omron.memory.area.read', '-e', 'omron.memory.address', '-e', 'omron.memory.address.bits', '-e', 'omron.memory.numitems', '-e', 'omron.command.data', '-e', 'omron.response.code', '-e', 'omron.response.data']);
+    const out = await decodeRelayed(log, 9600, ['-T', 'fields', '-E', 'separator=;', '-e', 'omron.tcp.command', '-e', 'omron.command', '-e', 'omron.memory.area.read', '-e', 'omron.memory.address', '-e', 'omron.memory.address.bits', '-e', 'omron.memory.numitems', '-e', 'omron.command.data', '-e', 'omron.response.code', '-e', 'omron.response.data']);
     const rows = out.trim().split('\n').map((line) => line.split(';'));
     expect(rows[0]![0]).toBe('0x00000000'); // node address data send, client to server
     expect(rows[1]![0]).toBe('0x00000001'); // and the server's answer
@@ -128,32 +100,3 @@ describe('SLMP', () => {
     expect(await s.call('plc:test', { protocol: 'melsec', transport, host: '127.0.0.1', port: transport === 'udp' ? f.udpPort : f.port })).toMatchObject({ ok: true, points: 910, ranges: ['Y0-Y143', 'M0-M809'] });
   });
 });
-
-/** A TCP relay to `port` that logs each chunk and its direction. */
-async function relayTo(port: number, log: { out: boolean; bytes: Buffer }[]): Promise<number> {
-  const sockets: Socket[] = [];
-  const server: Server = createServer((client) => {
-    const upstream = connect(port, '127.0.0.1');
-    sockets.push(client, upstream);
-    client.on('data', (d) => (log.push({ out: true, bytes: Buffer.from(d) }), upstream.write(d)));
-    upstream.on('data', (d) => (log.push({ out: false, bytes: Buffer.from(d) }), client.write(d)));
-    const end = (): void => {
-      client.destroy();
-      upstream.destroy();
-    };
-    client.on('error', end).on('close', end);
-    upstream.on('error', end).on('close', end);
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  cleanups.push(() => new Promise<void>((r) => (sockets.forEach((x) => x.destroy()), server.close(() => r()))));
-  return (server.address() as { port: number }).port;
-}
-
-/** Turns a text2pcap hex dump (O: station to PLC on FINS port 9600) into a capture and decodes it with tshark. */
-async function decode(dump: string, tsharkArgs: string[]): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), 'qx-pcap-'));
-  writeFileSync(join(dir, 'frames.txt'), dump);
-  await run('text2pcap', ['-q', '-D', '-T', '50000,9600', join(dir, 'frames.txt'), join(dir, 'frames.pcap')]);
-  const { stdout } = await run('tshark', ['-r', join(dir, 'frames.pcap'), ...tsharkArgs], { timeout: 20_000 });
-  return stdout;
-}

@@ -1,37 +1,29 @@
 // Protects Modbus RTU and ASCII against real peers: pymodbus's serial server on one end of a socat
 // pseudo-terminal pair (RTU, and ASCII as a Delta DVP's 7E1 line), which the station reads and
-// commands, loses when the server dies and finds again when it returns; mbpoll in RTU mode against
-// the simulator's serial face; and an RS-485 gateway (pymodbus's TCP server with its RTU framer),
-// whose bytes tshark decodes as Modbus RTU.
+// commands, loses when the server dies and finds again when it returns; a COM port another program
+// holds and an adapter unplugged and plugged in again; mbpoll in RTU mode against the simulator's
+// serial face; and an RS-485 gateway (pymodbus's TCP server with its RTU framer), whose bytes
+// tshark decodes as Modbus RTU.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { connect, createServer, type Server, type Socket } from 'node:net';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { SerialPort } from 'serialport';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { LiveFrame, PlcStatus } from '../app/common/live-frame';
-import type { ConnectionConfig, PlcConfig, Tag } from '../app/common/project';
-import { build } from '../app/backend/index';
-import { register } from '../app/backend/plc/index';
+import type { PlcConfig } from '../app/common/project';
 import { ptyPair } from '../app/sim/faces';
 import { startSimulator } from '../app/sim/index';
 import { until } from './harness';
+import { PEER_TAGS, decodeRelayed, plcStation, relayTo, stopChild as stop, type Cleanups, type Relayed } from './plc-peers.fixture';
 
 const run = promisify(execFile);
-const tag = (t: Partial<Tag> & { id: string }): Tag => ({ name: t.id, kind: 'motor', format: '', signed: true, scale: 1, units: '', deadband: 0, priority: 'high', alarm: {}, log: true, ...t }) as Tag;
-const TAGS = [tag({ id: 'elevator', status: 0, trip: 1, command: 3 }), tag({ id: 'level', kind: 'analog', register: '100' })];
 
-const cleanups: (() => unknown)[] = [];
+const cleanups: Cleanups = [];
 afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
 });
-
-/** Ends a child process by its pid and waits for it to go. */
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise<void>((done) => (child.exitCode !== null || child.signalCode !== null ? done() : (child.once('exit', () => done()), child.kill())));
-}
 
 async function pair(): Promise<{ sim: string; station: string }> {
   const p = await ptyPair();
@@ -65,24 +57,7 @@ function pymodbus(...args: string[]): ChildProcess {
   return child;
 }
 
-/** A station back end with only the plc family on `plc`, and what it pushed. */
-function station(plc: PlcConfig) {
-  const connection: ConnectionConfig = { source: 'plc', plc };
-  const pushes: { channel: string; payload: readonly unknown[] }[] = [];
-  const backend = build({ dataDir: '.', log: () => undefined, families: [{ name: 'plc', register: (router) => register(router, { log: () => undefined, plant: () => ({ connection, tags: TAGS }), timeoutMs: 300 }) }] });
-  backend.router.onPush((e) => pushes.push({ channel: e.channel, payload: e.payload }));
-  cleanups.push(() => backend.dispose());
-  const frames = (): LiveFrame[] => pushes.filter((p) => p.channel === 'plc:data').map((p) => p.payload as unknown as LiveFrame);
-  return {
-    state: (): string | undefined => (pushes.filter((p) => p.channel === 'plc:status').at(-1)?.payload[0] as PlcStatus | undefined)?.state,
-    bits: (): ArrayLike<number> => frames().at(-1)?.[0] ?? [],
-    word: (key: string): number | undefined => {
-      const k = [...frames()].reverse().find((f) => f[2] === 'k')?.[1] as { keys: string[]; vals: number[] } | undefined;
-      return k ? k.vals[k.keys.indexOf(key)] : undefined;
-    },
-    call: (channel: string, ...args: unknown[]) => backend.router.call(channel as never, args as never, { windowId: 'w1' }) as Promise<Record<string, unknown>>,
-  };
-}
+const station = (plc: PlcConfig) => plcStation(cleanups, plc, PEER_TAGS, 300);
 
 describe('pymodbus’s serial server on a pty pair', () => {
   // a pty carries bytes without parity, and this machine's kernel refuses 7-bit settings on one, so
@@ -161,7 +136,7 @@ describe('the COM port itself', () => {
 
 describe('mbpoll against the simulator’s serial face', () => {
   it('reads its registers and writes the coil that starts a machine', async () => {
-    const sim = await startSimulator({ port: 0, project: { connection: {}, tags: TAGS }, wander: false, startDelayMs: 50, faces: { serial: 'pty' } });
+    const sim = await startSimulator({ port: 0, project: { connection: {}, tags: PEER_TAGS }, wander: false, startDelayMs: 50, faces: { serial: 'pty' } });
     cleanups.push(() => sim.close());
     const path = sim.faces[0]!.path!;
     sim.tables.holding[100] = 1234;
@@ -178,17 +153,13 @@ describe('an RS-485 gateway in transparent mode', () => {
     const gatewayPort = await freePort();
     pymodbus('tcp', 'rtu', String(gatewayPort));
     // a recording relay between the station and the gateway: what goes each way, in order
-    const log: { out: boolean; bytes: Buffer }[] = [];
-    const relay = await relayTo(gatewayPort, log);
+    const log: Relayed[] = [];
+    const relay = await relayTo(cleanups, gatewayPort, log);
     const s = station({ protocol: 'modbus-rtu', link: 'tcp', framing: 'rtu', host: '127.0.0.1', port: relay, unitId: 1, pollMs: 100 });
     await s.call('plc:start', null);
     await until(() => s.bits()[5] === 1, 20_000, 'the first read through the gateway');
     expect(s.word('100')).toBe(4321);
-    const dump = log
-      .slice(0, 6)
-      .map((e) => `${e.out ? 'O' : 'I'}\n000000 ${[...e.bytes].map((b) => b.toString(16).padStart(2, '0')).join(' ')}\n`)
-      .join('');
-    const fields = await decode(dump, ['-d', 'tcp.port==502,mbrtu', '-o', 'mbrtu.crc_verification:TRUE', '-T', 'fields', '-e', 'mbrtu.unit_id', '-e', 'modbus.func_code', '-e', 'mbrtu.crc16.status', '-e', 'modbus.regval_uint16']);
+    const fields = await decodeRelayed(log.slice(0, 6), 502, ['-d', 'tcp.port==502,mbrtu', '-o', 'mbrtu.crc_verification:TRUE', '-T', 'fields', '-e', 'mbrtu.unit_id', '-e', 'modbus.func_code', '-e', 'mbrtu.crc16.status', '-e', 'modbus.regval_uint16']);
     const rows = fields.trim().split('\n').map((line) => line.split('\t'));
     expect(rows.length).toBeGreaterThanOrEqual(4);
     for (const row of rows) expect(row.slice(0, 3)).toEqual(['1', expect.stringMatching(/^(1|3)$/), '1']);
@@ -202,33 +173,4 @@ async function freePort(): Promise<number> {
   const port = (s.address() as { port: number }).port;
   await new Promise<void>((done) => s.close(() => done()));
   return port;
-}
-
-/** A TCP relay to `port` that logs each chunk and its direction; connects upstream only once the upstream listens. */
-async function relayTo(port: number, log: { out: boolean; bytes: Buffer }[]): Promise<number> {
-  const sockets: Socket[] = [];
-  const server: Server = createServer((client) => {
-    const upstream = connect(port, '127.0.0.1');
-    sockets.push(client, upstream);
-    client.on('data', (d) => (log.push({ out: true, bytes: Buffer.from(d) }), upstream.write(d)));
-    upstream.on('data', (d) => (log.push({ out: false, bytes: Buffer.from(d) }), client.write(d)));
-    const end = (): void => {
-      client.destroy();
-      upstream.destroy();
-    };
-    client.on('error', end).on('close', end);
-    upstream.on('error', end).on('close', end);
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  cleanups.push(() => new Promise<void>((r) => (sockets.forEach((x) => x.destroy()), server.close(() => r()))));
-  return (server.address() as { port: number }).port;
-}
-
-/** Turns a text2pcap hex dump (O: station to PLC on port 502) into a capture and decodes it with tshark. */
-export async function decode(dump: string, tsharkArgs: string[], ports = '50000,502'): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), 'qx-pcap-'));
-  writeFileSync(join(dir, 'frames.txt'), dump);
-  await run('text2pcap', ['-q', '-D', '-T', ports, join(dir, 'frames.txt'), join(dir, 'frames.pcap')]);
-  const { stdout } = await run('tshark', ['-r', join(dir, 'frames.pcap'), ...tsharkArgs], { timeout: 20_000 });
-  return stdout;
 }

@@ -6,6 +6,7 @@ import type { PlcConfig, ReadRange } from '../../common/project';
 import { rangesOf } from '../../shared/plc-sources';
 import type { BitSpan, ReadPlan, WordPoint } from './driver';
 import type { RegisterWord } from './modbus-tcp';
+import { wordGroups } from './word-groups';
 
 /** Registers that may lie unused between two words and still be read in one request. */
 export const DEVICE_WORD_GAP = 8;
@@ -98,32 +99,8 @@ export function compileDeviceReads(plan: ReadPlan, maxWords: number): DeviceRead
       left -= n;
     }
   }
-  const groups = new Map<string, number[]>();
-  plan.words.forEach((w, i) => {
-    const list = groups.get(w.device ?? '');
-    if (list) list.push(i);
-    else groups.set(w.device ?? '', [i]);
-  });
-  for (const [device, indexes] of groups) {
-    indexes.sort((a, b) => plan.words[a]!.address - plan.words[b]!.address);
-    let group: number[] = [];
-    const flush = (): void => {
-      if (group.length === 0) return;
-      const start = plan.words[group[0]!]!.address;
-      const end = plan.words[group[group.length - 1]!]!.address;
-      out.push({ device, start, words: end - start + 1, bits: 0, skip: 0, position: 0, wordIndexes: group, wordOffsets: group.map((i) => plan.words[i]!.address - start) });
-      group = [];
-    };
-    for (const i of indexes) {
-      const w = plan.words[i]!;
-      if (group.length > 0) {
-        const start = plan.words[group[0]!]!.address;
-        const prev = plan.words[group[group.length - 1]!]!.address;
-        if (w.address - prev - 1 > DEVICE_WORD_GAP || w.address - start + 1 > maxWords) flush();
-      }
-      group.push(i);
-    }
-    flush();
+  for (const g of wordGroups(plan.words, (w) => w.device ?? '', maxWords, DEVICE_WORD_GAP)) {
+    out.push({ device: g.first.device ?? '', start: g.start, words: g.count, bits: 0, skip: 0, position: 0, wordIndexes: g.indexes, wordOffsets: g.offsets });
   }
   return out;
 }

@@ -9,6 +9,7 @@ import { rangesOf } from '../../shared/plc-sources';
 import { dvpBit, dvpCoil, dvpDeviceIndex, dvpRegister, type DvpBit } from './delta-dvp';
 import { PlcError } from './errors';
 import { ModbusLine, failureKind, type Done, type LineRequest } from './modbus-line';
+import { wordGroups } from './word-groups';
 import { MAX_ADDRESS, MAX_READ_COILS, MAX_READ_REGISTERS, MAX_WRITE_REGISTERS, modbusAddress } from '../../common/modbus';
 
 /** Registers that may lie unused between two words and still be read in one request. */
@@ -157,42 +158,8 @@ export function compileReads(plan: ReadPlan): ModbusRead[] {
     }
   }
   // words: by unit and area, in address order, merged across small gaps
-  const groups = new Map<string, number[]>();
-  plan.words.forEach((w, i) => {
-    const id = `${w.unit ?? ''}|${w.area}`;
-    const list = groups.get(id);
-    if (list) list.push(i);
-    else groups.set(id, [i]);
-  });
-  for (const indexes of groups.values()) {
-    indexes.sort((a, b) => plan.words[a]!.address - plan.words[b]!.address);
-    let group: number[] = [];
-    const flush = (): void => {
-      if (group.length === 0) return;
-      const first = plan.words[group[0]!]!;
-      const last = plan.words[group[group.length - 1]!]!;
-      out.push({
-        area: first.area,
-        unit: first.unit,
-        start: first.address,
-        count: last.address - first.address + 1,
-        position: 0,
-        bits: 0,
-        wordIndexes: group,
-        wordOffsets: group.map((i) => plan.words[i]!.address - first.address),
-      });
-      group = [];
-    };
-    for (const i of indexes) {
-      const w = plan.words[i]!;
-      if (group.length > 0) {
-        const first = plan.words[group[0]!]!;
-        const prev = plan.words[group[group.length - 1]!]!;
-        if (w.address - prev.address - 1 > WORD_GAP || w.address - first.address + 1 > MAX_READ_REGISTERS) flush();
-      }
-      group.push(i);
-    }
-    flush();
+  for (const g of wordGroups(plan.words, (w) => `${w.unit ?? ''}|${w.area}`, MAX_READ_REGISTERS, WORD_GAP)) {
+    out.push({ area: g.first.area, unit: g.first.unit, start: g.start, count: g.count, position: 0, bits: 0, wordIndexes: g.indexes, wordOffsets: g.offsets });
   }
   return out;
 }
