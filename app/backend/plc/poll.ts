@@ -6,7 +6,7 @@ import type { Disposable } from '../../common/disposable';
 import type { ConnectionConfig, PlcConfig, ReadRange, Tag } from '../../common/project';
 import type { PlcStatus } from '../../common/live-frame';
 import { DEFAULT_READS, layout as sourceLayout, nextRegister, isWide, sourceOf, wordKey } from '../../shared/plc-sources';
-import { isSerialLine } from '../../shared/plc-config';
+import { POLL_DEFAULT_MS, POLL_MIN_MS, isSerialLine } from '../../shared/plc-config';
 import { CalculatedTags } from './calc-tags';
 import type { DriverFactory, PlcDriver, ReadPlan, WordPoint } from './driver';
 import { PlcError, PLC_ERROR_TEXT, type PlcErrorKind } from './errors';
@@ -14,10 +14,9 @@ import { LivePicture } from './frames';
 import { PlcLink, parsePath, type LinkEvent, type LinkPath } from './link';
 import type { RegisterWord } from './modbus-tcp';
 
-/** Default time between two reads of a PLC, ms. */
-export const DEFAULT_POLL_MS = 500;
-/** Shortest time between two reads of a PLC, ms. */
-export const MIN_POLL_MS = 100;
+/** Default and shortest time between two reads of a PLC, ms: the connection form's own limits. */
+export const DEFAULT_POLL_MS = POLL_DEFAULT_MS;
+export const MIN_POLL_MS = POLL_MIN_MS;
 /** Default time one request may take, ms. */
 export const DEFAULT_TIMEOUT_MS = 2000;
 /** Default coil number of command 0. */
