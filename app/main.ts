@@ -77,7 +77,7 @@ export async function startStation(args: StationArgs, log: (line: string) => voi
   let backend: Backend;
   try {
     const projectPath = args.project ? resolve(args.project) : await startDemo(store, log);
-    backend = store.add(build({ dataDir, projectPath, perfOff: args.perfOff, log }));
+    backend = store.add(build({ dataDir, projectPath, perfOff: args.perfOff, log, announce: (line) => console.log(line) }));
     shell = await startShell({
       backend,
       buildDir: buildDir(),

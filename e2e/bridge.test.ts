@@ -378,7 +378,7 @@ describe('closing the station', () => {
 });
 
 describe('the station command', () => {
-  it('prints one line with the station page address without a window, and that page reaches the back end', async () => {
+  it('prints one line with the station page address without a window (and at first start the owner’s recovery credential), and that page reaches the back end', async () => {
     const data = mkdtempSync(join(tmpdir(), 'quendrix-cmd-'));
     // a project without a PLC, so that no demo simulator is started
     writeFileSync(join(data, 'empty.json'), JSON.stringify({ meta: { name: 'Empty' }, pages: [] }));
@@ -388,10 +388,11 @@ describe('the station command', () => {
     try {
       let out = '';
       child.stdout.on('data', (c) => (out += c));
-      await until(() => out.includes('\n'), 15_000, 'the printed address');
+      await until(() => /Station page: .*\n/.test(out) && out.includes('recovery credential'), 15_000, 'the printed address and credential');
       const lines = out.trim().split('\n');
-      expect(lines).toHaveLength(1);
-      const address = /^Station page: (http:\/\/127\.0\.0\.1:\d+\/\S+)$/.exec(lines[0])?.[1];
+      expect(lines).toHaveLength(2);
+      expect(lines.filter((l) => l.startsWith('Owner’s recovery credential of this station'))).toHaveLength(1);
+      const address = lines.map((l) => /^Station page: (http:\/\/127\.0\.0\.1:\d+\/\S+)$/.exec(l)?.[1]).find(Boolean);
       expect(address).toBeDefined();
       const context = await (await sharedBrowser()).newContext();
       const page = await context.newPage();
@@ -491,7 +492,7 @@ describe('the station command', () => {
     try {
       let out = '';
       child.stdout.on('data', (c) => (out += c));
-      await until(() => out.includes('\n'), 15_000, 'the printed address');
+      await until(() => /Station page: .*\n/.test(out), 15_000, 'the printed address');
       const address = /Station page: (\S+)/.exec(out)![1]!;
       const context = await (await sharedBrowser()).newContext();
       const page = await context.newPage();

@@ -18,6 +18,8 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { QuendrixBridge } from '../app/common/channels';
 import type { JournalEntry } from '../app/common/host-hooks';
 import { startSimulator, type Simulator } from '../app/sim/index';
+import { hashPassword } from '../app/backend/security/password';
+import { acquireStore } from '../app/backend/store/index';
 import { closeBrowser, DEMO_PROJECT, startTestStation, type TestStation, type TestWindow, until } from './harness';
 
 const WAIT = { timeout: 15_000 };
@@ -69,13 +71,22 @@ beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'quendrix-commands-'));
   sim = await startSimulator({ port: 0, project: DEMO_PROJECT, wander: false, startDelayMs: 300 });
   port = sim.port;
-  station = await startTestStation({ projectPath: demoOn(port) });
+  station = await startTestStation({
+    projectPath: demoOn(port),
+    prepareData: async (dir) => {
+      const lease = acquireStore(dir);
+      try {
+        const secret = await hashPassword('marias-pass-5');
+        await lease.store.write((db) => db.prepare("INSERT INTO users (name, display, role, secret, changed_at, position) VALUES ('maria', 'Maria Lund', 'operator', ?, 0, 0)").run(secret));
+      } finally {
+        lease.dispose();
+      }
+    },
+  });
   main = await station.openWindow();
   await main.page.waitForFunction(() => document.querySelector('.hmi-pill-on') !== null, undefined, WAIT);
-  // the signed-in person, as the security module names them
-  await main.page.evaluate(() => {
-    (window as unknown as { __HMI_USER__: () => string }).__HMI_USER__ = () => 'maria';
-  });
+  // the person signed in at the window, whose name the station journals
+  expect(await main.page.evaluate(() => quendrix!.security.login('maria', 'marias-pass-5'))).toEqual({ ok: true });
 });
 
 afterAll(async () => {

@@ -2,7 +2,8 @@
 # Installs from the system's packages what the station's tests use and the machine lacks:
 # Chromium for the browser tests and the outside peers the tests meet (a Modbus client and server,
 # socat for serial pty pairs, tshark and text2pcap that decode the station's frames, a QR decoder, a PDF
-# reader). Uses sudo when not run as root. Safe to run again.
+# reader) and the PAM headers for sign-in with this computer's accounts. Uses sudo when not run as root. Safe to
+# run again.
 set -euo pipefail
 
 need=()
@@ -16,6 +17,8 @@ command -v pdftotext >/dev/null 2>&1 || need+=(poppler-utils)
 command -v socat >/dev/null 2>&1 || need+=(socat)
 command -v tshark >/dev/null 2>&1 || need+=(tshark)
 command -v text2pcap >/dev/null 2>&1 || need+=(wireshark-common)
+# the PAM headers, so that npm builds the module that checks passwords of this computer's accounts
+[ -f /usr/include/security/pam_appl.h ] || need+=(libpam0g-dev)
 # fonts so that screenshots show text the way a station does
 [ -d /usr/share/fonts/truetype/dejavu ] || need+=(fonts-dejavu-core)
 

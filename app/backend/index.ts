@@ -10,6 +10,7 @@ import { registerAlarms } from './alarms/index';
 import { registerLocks } from './locks/index';
 import { projectOf, registerProject } from './project/index';
 import { registerScada } from './scada/index';
+import { registerSecurity, type SecurityClock } from './security/index';
 
 export { Router, INTERNAL, type CallContext, type LogLine, type PushEvent, type PushTarget } from './router';
 
@@ -23,6 +24,10 @@ export interface BuildOptions {
   perfOff?: string;
   /** the station log; defaults to standard error */
   log?: LogLine;
+  /** shows a line to whoever started the station (the recovery credential at first start); nothing when absent */
+  announce?: (line: string) => void;
+  /** the clock of sessions and lock-outs; the system's when absent (tests pass a test clock) */
+  securityClock?: SecurityClock;
   /** the families to build; defaults to FAMILIES (tests pass their own list) */
   families?: readonly Family[];
 }
@@ -41,6 +46,7 @@ export interface Family {
 
 /** Every family of the station, in the order they start (they stop in reverse). */
 export const FAMILIES: readonly Family[] = [
+  { name: 'security', register: registerSecurity },
   { name: 'project', register: registerProject },
   { name: 'plc', register: (router, deps) => plcOnProject(router, deps) },
   { name: 'station', register: registerStation },
