@@ -1,10 +1,13 @@
-// Protects the PLC connection form in the real station page and over the real bridge: Test
-// connection against the simulator shows the read line and the PLC saw reads only; a second path
-// that answers beside a first that is down gives the two-path line in the bad style; and settings a
-// page could send that no form allows each get a sentence from the back end.
+// Protects the PLC connection form in the real station page and over the real bridge: a test needs
+// someone with the right to change the station settings; Test connection against the simulator
+// shows the read line and the PLC saw reads only; a second path that answers beside a first that is
+// down gives the two-path line in the bad style; and settings a page could send that no form allows
+// each get a sentence from the back end.
 import { build as bundle } from 'esbuild';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashPassword } from '../app/backend/security/password';
+import { acquireStore } from '../app/backend/store/index';
 import { startSimulator, type Simulator } from '../app/sim/index';
 import { REPO, buildIfMissing, startTestStation, type TestStation, type TestWindow } from './harness';
 
@@ -36,7 +39,17 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => relay.listen(0, '127.0.0.1', () => r()));
   relayPort = (relay.address() as { port: number }).port;
-  station = await startTestStation();
+  station = await startTestStation({
+    prepareData: async (dir) => {
+      const lease = acquireStore(dir);
+      try {
+        const secret = await hashPassword('erik-pass-77');
+        await lease.store.write((db) => db.prepare("INSERT INTO users (name, display, role, secret, changed_at, position) VALUES ('erik', 'Erik Sand', 'engineer', ?, 0, 0)").run(secret));
+      } finally {
+        lease.dispose();
+      }
+    },
+  });
   win = await station.openWindow();
   // the form as a page module, mounted into the station page the way the connection dialog will
   const script = await bundle({ entryPoints: [`${REPO}/app/app/quendrix/plc-form.ts`], bundle: true, format: 'iife', globalName: 'PlcFormUnderTest', write: false, platform: 'browser' });
@@ -57,6 +70,11 @@ afterAll(async () => {
   await sim?.close();
 });
 
+/** The bridge members these tests call from the page. */
+interface Bridged {
+  quendrix: { plc: { test(c: unknown): Promise<unknown> }; security: { login(u: string, p: string): Promise<unknown> } };
+}
+
 /** Fills the form, presses Test connection and waits for the line to leave its "Connecting" text. */
 async function test(cfg: Record<string, unknown>): Promise<{ text: string; className: string }> {
   return win.page.evaluate(async (c) => {
@@ -74,6 +92,13 @@ async function test(cfg: Record<string, unknown>): Promise<{ text: string; class
 }
 
 describe('Test connection in the station page', () => {
+  it('is refused until someone with the right to change the station settings signs in', async () => {
+    const refused = await win.page.evaluate((port) => (globalThis as unknown as Bridged).quendrix.plc.test({ protocol: 'modbus', host: '127.0.0.1', port }), relayPort);
+    expect(refused).toMatchObject({ ok: false, need: 'settings' });
+    expect(functions).toEqual([]);
+    expect(await win.page.evaluate(() => (globalThis as unknown as Bridged).quendrix.security.login('erik', 'erik-pass-77'))).toEqual({ ok: true });
+  });
+
   it('reads the default ranges and says so, and the PLC saw only reads', async () => {
     const shown = await test({ protocol: 'modbus', host: '127.0.0.1', port: relayPort });
     expect(shown.className).toBe('qx-test-out is-ok');
@@ -98,7 +123,7 @@ describe('settings no form allows, sent over the bridge', () => {
     ['a poll of 50 ms', { protocol: 'melsec', host: '127.0.0.1', pollMs: 50 }, 'Read every (ms) must be a whole number from 100 to 10000.'],
     ['a protocol without a driver yet', { protocol: 's7', host: '127.0.0.1' }, 'This station cannot talk to that PLC protocol yet.'],
   ])('%s', async (_name, cfg, sentence) => {
-    const answer = await win.page.evaluate((c) => (globalThis as unknown as { quendrix: { plc: { test(c: unknown): Promise<unknown> } } }).quendrix.plc.test(c), cfg);
+    const answer = await win.page.evaluate((c) => (globalThis as unknown as Bridged).quendrix.plc.test(c), cfg);
     expect(answer).toMatchObject({ ok: false, error: sentence });
   });
 });
