@@ -71,37 +71,50 @@ export async function ptyPair(): Promise<{ sim: string; station: string; close()
   return { sim, station, close };
 }
 
-/** Starts the faces asked for on the simulator's tables. */
+/** Starts the faces asked for on the simulator's tables; one that cannot start is listed as not started. */
 export async function startFaces(tables: ModbusTables, options: FaceOptions & { host?: string; unitId?: number; onWrite: (write: ClientWrite) => void }): Promise<Faces> {
   const host = options.host ?? '127.0.0.1';
   const list: FaceInfo[] = [];
   const stops: (() => Promise<void> | void)[] = [];
-  try {
-    if (options.slmp !== undefined) {
+  // a face that cannot start (its port taken, no serial port) is said so; the others and Modbus TCP still serve
+  const notStarted = (protocol: FaceInfo['protocol'], name: string, error: unknown): void => {
+    const code = (error as { code?: unknown } | null)?.code;
+    list.push({ protocol, where: `${name}: not started (${code === 'EADDRINUSE' ? 'its port is in use' : 'it could not open'})` });
+  };
+  if (options.slmp !== undefined) {
+    try {
       const slmp = await serveSlmp(tables, { host, port: options.slmp, onWrite: options.onWrite });
       stops.push(() => slmp.close());
       list.push({ protocol: 'melsec', port: slmp.tcpPort, udpPort: slmp.udpPort, where: `SLMP (3E binary) on ${host}:${slmp.tcpPort} (TCP) and ${host}:${slmp.udpPort} (UDP)` });
+    } catch (error) {
+      notStarted('melsec', 'SLMP', error);
     }
-    if (options.fins !== undefined) {
+  }
+  if (options.fins !== undefined) {
+    try {
       const fins = await serveFins(tables, { host, port: options.fins, onWrite: options.onWrite });
       stops.push(() => fins.close());
       list.push({ protocol: 'fins', port: fins.port, where: `FINS/TCP on ${host}:${fins.port}` });
+    } catch (error) {
+      notStarted('fins', 'FINS/TCP', error);
     }
-    if (options.serial !== undefined) {
-      const pair = options.serial === 'pty' ? await ptyPair() : null;
-      if (options.serial === 'pty' && !pair) {
-        list.push({ protocol: 'modbus-rtu', where: 'Modbus RTU / ASCII: not started (socat, which makes the serial pair, is not installed)' });
-      } else {
-        if (pair) stops.push(() => pair.close());
+  }
+  if (options.serial !== undefined) {
+    const pair = options.serial === 'pty' ? await ptyPair() : null;
+    if (options.serial === 'pty' && !pair) {
+      list.push({ protocol: 'modbus-rtu', where: 'Modbus RTU / ASCII: not started (socat, which makes the serial pair, is not installed)' });
+    } else {
+      try {
         const face = await serveSerial(tables, { path: pair ? pair.sim : options.serial, unitId: options.unitId, onWrite: options.onWrite });
+        if (pair) stops.push(() => pair.close());
         stops.push(() => face.close());
         const path = pair ? pair.station : options.serial;
         list.push({ protocol: 'modbus-rtu', path, where: `Modbus RTU / ASCII (unit ${options.unitId ?? 1}) on the serial port ${path}` });
+      } catch (error) {
+        pair?.close();
+        notStarted('modbus-rtu', 'Modbus RTU / ASCII', error);
       }
     }
-  } catch (error) {
-    for (const stop of stops.reverse()) await stop();
-    throw error;
   }
   return {
     list,

@@ -99,14 +99,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     plant.dispose();
     throw error;
   }
-  let faces;
-  try {
-    faces = await startFaces(tables, { ...options.faces, host: options.host, unitId: unitOf(project), onWrite: (write) => plant.onWrite(write) });
-  } catch (error) {
-    plant.dispose();
-    await server.close();
-    throw error;
-  }
+  const faces = await startFaces(tables, { ...options.faces, host: options.host, unitId: unitOf(project), onWrite: (write) => plant.onWrite(write) });
   let closing: Promise<void> | null = null;
   const close = (): Promise<void> => {
     closing ??= (plant.dispose(), Promise.all([server.close(), faces.close()]).then(() => undefined));
