@@ -221,10 +221,10 @@ export function mountPlcForm(host: HTMLElement, options: PlcFormOptions = {}): P
   };
 
   const askPorts = (): void => {
-    const ask = options.bridge?.()?.ports;
-    if (!ask) return;
+    const plc = options.bridge?.();
+    if (!plc?.ports) return;
     const asked = ++portsAsked;
-    ask().then(
+    plc.ports().then(
       (list) => {
         // a later ask wins over an answer that arrives after it
         if (asked !== portsAsked || !Array.isArray(list)) return;
