@@ -106,8 +106,10 @@ export async function startFaces(tables: ModbusTables, options: FaceOptions & { 
     } else {
       try {
         const face = await serveSerial(tables, { path: pair ? pair.sim : options.serial, unitId: options.unitId, onWrite: options.onWrite });
-        if (pair) stops.push(() => pair.close());
         stops.push(() => face.close());
+        // stopped first (stops run in reverse): it ends socat and removes the pair's folder at once,
+        // also when the process exits before the port's own close has finished
+        if (pair) stops.push(() => pair.close());
         const path = pair ? pair.station : options.serial;
         list.push({ protocol: 'modbus-rtu', path, where: `Modbus RTU / ASCII (unit ${options.unitId ?? 1}) on the serial port ${path}` });
       } catch (error) {
