@@ -99,6 +99,7 @@ afterAll(async () => {
 describe('commands from the device dialog', () => {
   it('a click on a machine opens its dialog; START pressed twice runs it on the PLC and is journaled under the user', async () => {
     const page = main.page;
+    sim.tables.coils[4] = 1; // the chain conveyor the elevator discharges into runs, so the elevator may start
     await openDialog(page, 'el1', 'Intake elevator EL1');
     expect(await badge(page).textContent()).toBe('STOPPED');
     await page.locator('#hmi-btn-start').click();
@@ -112,6 +113,7 @@ describe('commands from the device dialog', () => {
     const entry = await until(async () => (await journal()).find((e) => e.kind === 'command' && e.text === 'START sent'), 15_000);
     expect(entry).toMatchObject({ source: 'Intake elevator EL1', user: 'maria' });
     await closeDialog(page);
+    sim.tables.coils[4] = 0;
   });
 
   it('a single press lapses after 4 s and sends nothing', async () => {
@@ -266,8 +268,10 @@ describe('commands to a SCADA server', () => {
 
   beforeAll(async () => {
     scada = await startScada();
-    const project = JSON.parse(readFileSync(DEMO_PROJECT, 'utf8')) as { connection: Record<string, unknown> };
+    const project = JSON.parse(readFileSync(DEMO_PROJECT, 'utf8')) as { connection: Record<string, unknown>; options: Record<string, unknown> };
     project.connection = { source: 'scada', wsUrl: `ws://127.0.0.1:${scada.port}/ws`, httpBase: `http://127.0.0.1:${scada.port}/api`, requirePassword: true };
+    // one press sends: these tests are about the server's path and the password, not the confirmation
+    project.options.confirmCommands = false;
     const dir = mkdtempSync(join(folder, 'scada-'));
     writeFileSync(join(dir, 'hmi-project.json'), JSON.stringify(project));
     server = await startTestStation({ projectPath: join(dir, 'hmi-project.json') });

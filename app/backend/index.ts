@@ -8,7 +8,7 @@ import { lockGuard, register as registerPlcLinks, registerPlc } from './plc/inde
 import { registerStation } from './station/index';
 import { registerAlarms } from './alarms/index';
 import { registerLocks } from './locks/index';
-import { projectOf, registerProject } from './project/index';
+import { projectOf, registerProject, type PlcAddress } from './project/index';
 import { registerScada } from './scada/index';
 import { registerSecurity, type SecurityClock } from './security/index';
 
@@ -20,6 +20,8 @@ export interface BuildOptions {
   dataDir: string;
   /** the plant project file to open; absent for the demo plant or none */
   projectPath?: string;
+  /** the PLC that plays `projectPath` (the demo plant's simulator), in place of the file's own PLC address */
+  startPlc?: PlcAddress;
   /** the `--hmi-perf-off=` switch the station was started with, as given; absent when none */
   perfOff?: string;
   /** the station log; defaults to standard error */

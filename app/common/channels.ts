@@ -745,6 +745,16 @@ type Absent = undefined | null | 0 | '';
 /** Stops a subscription. */
 export type Unsubscribe = () => void;
 
+/**
+ * The page event (on the window) by which the bridge's page script tells the page that its link to
+ * the back end is lost or back; the host adapter shows a lost link as a lost PLC link.
+ */
+export type BridgeLinkEvent = 'quendrix-link';
+/** The event's detail: whether the link carries this page's frames now. */
+export interface BridgeLinkDetail {
+  open: boolean;
+}
+
 /** The `quendrix` page global: fixed values and one member per channel. */
 export interface QuendrixBridge {
   /** the `--hmi-perf-off=` switch: only a to z, commas and plus signs; empty without one */
