@@ -69,6 +69,7 @@ export class ModbusLine {
   /** one request in flight at a time: a Modbus slave answers in order, and an RS-485 line carries one frame at a time */
   private inFlight: InFlight | null = null;
   private watchdog: ReturnType<typeof setTimeout> | null = null;
+  private watchdogMs = 0;
   private readonly lostListeners = new Set<(error: PlcError) => void>();
 
   constructor(
@@ -151,15 +152,20 @@ export class ModbusLine {
       done: (error, answer) => {
         flight.done = null;
         if (this.inFlight === flight) this.inFlight = null;
-        if (this.watchdog) clearTimeout(this.watchdog);
-        this.watchdog = null;
         if (!error) return done(null, answer);
         done(error instanceof PlcError ? error : new PlcError(failureKind(error)));
       },
     };
     this.inFlight = flight;
-    this.watchdog = setTimeout(() => this.settle(new PlcError('timeout')), timeoutMs);
-    this.watchdog.unref?.();
+    // one timer for every request, restarted as each goes out (a new one only when the time differs);
+    // when it fires between requests there is nothing to settle
+    if (this.watchdog && this.watchdogMs === timeoutMs) this.watchdog.refresh();
+    else {
+      if (this.watchdog) clearTimeout(this.watchdog);
+      this.watchdogMs = timeoutMs;
+      this.watchdog = setTimeout(() => this.settle(new PlcError('timeout')), timeoutMs);
+      this.watchdog.unref?.();
+    }
     // settled after the transport's own handler returns: a transport that clears its expectations
     // after handing an answer over would otherwise clear those of the request sent next
     const reply: Done = (error, answer) => queueMicrotask(() => flight.done?.(error, answer));
