@@ -13,6 +13,7 @@ import type {
   RunCounters,
 } from './host-hooks';
 import type { LiveFrame, PlcStatus } from './live-frame';
+import type { PlcTestResult, SerialPortInfo } from './plc-test';
 import type { RightId } from './security';
 
 // ---------------------------------------------------------------------------------------------
@@ -345,8 +346,8 @@ export const CHANNELS = {
   'plc:sources': request<[], AnsList>(),
   'plc:setpoints': request<[], Ans>(),
   'plc:write': request<[request: PlcWriteRequest], Ans>(plcWrite),
-  'plc:test': request<[config: Rec | null], Ans>(nullable(rec)),
-  'plc:ports': request<[], AnsList>(),
+  'plc:test': request<[config: Rec | null], PlcTestResult>(nullable(rec)),
+  'plc:ports': request<[], SerialPortInfo[]>(),
   'opcua-server:status': request<[], Ans>(),
   'plc:data': push<LiveFrame>(),
   // recipes
