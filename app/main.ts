@@ -41,12 +41,14 @@ async function startDemo(store: DisposableStore, log: (line: string) => void, pr
   }
   let simulator: Simulator;
   try {
-    simulator = await startSimulator({ project: path, port: 0 });
+    // every face at once, so that switching the protocol in Connection settings runs the demo on it
+    simulator = await startSimulator({ project: path, port: 0, faces: { slmp: 0, fins: 0, serial: 'pty' } });
   } catch {
     throw new StartError("The demo plant's PLC simulator could not start, so the station does not open the demo plant.");
   }
   store.add(toDisposable(() => void simulator.close()));
   print(`PLC simulator: Modbus TCP on ${simulator.host}:${simulator.port}`);
+  for (const face of simulator.faces) print(`PLC simulator: ${face.where}`);
   return { path, plc: { host: simulator.host, port: simulator.port } };
 }
 

@@ -59,15 +59,14 @@ import type {
   OpcuaServerStatus,
   PhotoFolderInfo,
   PlcSourceInfo,
-  PlcTestResult,
   PlcWriteAnswer,
-  SerialPortInfo,
   StationAlarm,
   StationDiagnostics,
   StationInfo,
   StationSettingsAnswer,
 } from './station-settings';
 import type { AdminAnswer, AuditCheck, LinkEntry, RecoverAnswer, RightId, SecurityState, SignInResult } from './security';
+import type { PlcTestResult, SerialPortInfo } from './plc-test';
 
 // ---------------------------------------------------------------------------------------------
 // Checkers: type guards for values that arrive from a page. Each is held against the type it

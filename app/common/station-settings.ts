@@ -1,6 +1,7 @@
 // The station's own settings and the records of the shell's settings dialogs as the back end
-// answers them: station settings, its OPC UA server, the photo folder, About, the PLC test and
-// the serial ports, multiple displays, station alarms and diagnostics. Types only.
+// answers them: station settings, its OPC UA server, the photo folder, About, the PLC links and
+// setpoint writes, multiple displays, station alarms and diagnostics (the PLC test and the serial
+// ports: plc-test.ts). Types only.
 import type { ActionAnswer, AnswerFields } from './answers';
 import type { LanguageCode } from './channels';
 import type { ScreenRef } from './loaded-project';
@@ -104,39 +105,6 @@ export interface StationInfo extends AnswerFields {
   engine?: { name?: string; version?: string };
   support?: { until?: string; contact?: string; policy?: string };
   internet?: { phoneApp?: string };
-}
-
-/** One path of a PLC connection test. */
-export interface PlcTestPath {
-  host: string;
-  ok: boolean;
-  points: number;
-  /** ms */
-  ms: number;
-  error?: string;
-}
-
-/** The answer of `plc:test`: a connection test that only reads. */
-export interface PlcTestResult extends AnswerFields {
-  /** ms the test took */
-  ms?: number;
-  /** points read */
-  points?: number;
-  /** the address ranges read, as texts */
-  ranges?: string[];
-  /** how many points are on */
-  on?: number;
-  /** OPC UA: nodes subscribed, and node names not found */
-  nodes?: number;
-  bad?: string[];
-  /** a PLC with a second path: one entry per path */
-  paths?: PlcTestPath[];
-}
-
-/** One serial port of this PC (`plc:ports`). */
-export interface SerialPortInfo {
-  path: string;
-  manufacturer: string;
 }
 
 /** One PLC link as `plc:sources` describes it. */

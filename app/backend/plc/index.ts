@@ -2,7 +2,8 @@
 // feed, commands and setpoint writes to the PLC, and the connection test of the settings dialog.
 import { failure, type ActionAnswer, type AnswerFields } from '../../common/answers';
 import type { PlcCommandRequest, PlcStatusAnswer, PlcWriteRequest } from '../../common/channels';
-import type { PlcSourceInfo, PlcTestResult, PlcWriteAnswer } from '../../common/station-settings';
+import type { PlcTestResult, SerialPortInfo } from '../../common/plc-test';
+import type { PlcSourceInfo, PlcWriteAnswer } from '../../common/station-settings';
 import { DisposableStore, toDisposable, type Disposable } from '../../common/disposable';
 import type { PlcStatus } from '../../common/live-frame';
 import type { PlcConfig, Tag } from '../../common/project';
@@ -14,13 +15,22 @@ import { PLC_ERROR_TEXT, PLC_TEXT, plcErrorText } from './errors';
 import type { FrameWindow } from './frames';
 import { MODBUS_PORT } from '../../common/modbus';
 import { coilAddress, modbusTcpDriver, planModbus } from './modbus-tcp';
+import { ModbusLines, modbusRtuDriver } from './modbus-rtu';
+import { SLMP_PORT, melsecDriver, planSlmp, slmpCoilAddress } from './melsec';
+import { FINS_PORT, finsCoilAddress, finsDriver, planFins } from './fins';
 import { DEFAULT_TIMEOUT_MS, PlantPoll, linkPaths, unitIdOf, type PlantInput, type PollSource, type ProtocolEntry } from './poll';
 import { encodeSetpoint, checkSetpoint } from './setpoint';
+import { checkPlcConfig, isSerialLine } from '../../shared/plc-config';
 
-/** The protocols this station speaks, by PlcConfig `protocol`. */
-export const PROTOCOLS: Readonly<Record<string, ProtocolEntry>> = {
-  modbus: { port: MODBUS_PORT, plan: planModbus, coil: coilAddress, driver: modbusTcpDriver },
-};
+/** The protocols this station speaks, by PlcConfig `protocol`; serial lines are shared through `lines`. */
+export function stationProtocols(lines: ModbusLines = new ModbusLines()): Readonly<Record<string, ProtocolEntry>> {
+  return {
+    modbus: { port: MODBUS_PORT, plan: planModbus, coil: coilAddress, driver: modbusTcpDriver },
+    'modbus-rtu': { port: MODBUS_PORT, plan: planModbus, coil: coilAddress, driver: modbusRtuDriver(lines) },
+    melsec: { port: SLMP_PORT, plan: planSlmp, coil: slmpCoilAddress, driver: melsecDriver },
+    fins: { port: FINS_PORT, plan: planFins, coil: finsCoilAddress, driver: finsDriver },
+  };
+}
 
 /**
  * Where maintenance locks are checked before anything reaches the PLC (rights are the router's).
@@ -77,7 +87,7 @@ class PlcFamily implements Disposable {
     private readonly router: Router,
     private readonly deps: PlcDeps,
   ) {
-    this.protocols = deps.protocols ?? PROTOCOLS;
+    this.protocols = deps.protocols ?? stationProtocols();
   }
 
   /** `plc:start`: the window receives frames from now on, starting with a full key frame; the PLC is never reconnected. */
@@ -190,13 +200,22 @@ class PlcFamily implements Disposable {
     }
   }
 
+  /**
+   * `plc:test`: connects to each path of the PLC (`host`, then `host2`) side by side, reads the
+   * configured ranges once and closes; nothing is ever written. A configuration from the page is
+   * checked first, field by field, as on store.
+   */
   async test(config: Record<string, unknown> | null, ctx: CallContext): Promise<PlcTestResult> {
+    if (config) {
+      const problem = checkPlcConfig(config);
+      if (problem) return failure(problem);
+    }
     const cfg: PlcConfig = (config ?? this.deps.plant()?.connection.plc ?? {}) as PlcConfig;
     const protocol = typeof cfg.protocol === 'string' && cfg.protocol ? cfg.protocol : 'modbus';
     const entry = this.protocols[protocol];
     if (!entry) return failure(PLC_ERROR_TEXT.unsupported);
     const paths = linkPaths(cfg, entry.port);
-    if (paths.length === 0) return failure(PLC_TEXT.noHost);
+    if (paths.length === 0) return failure(isSerialLine(cfg) ? PLC_TEXT.noComPort : PLC_TEXT.noHost);
     const refusal = (await this.deps.guard?.test?.(cfg, ctx)) ?? null;
     if (refusal) return refusal;
     const reads = Array.isArray(cfg.reads) && cfg.reads.length > 0 ? cfg.reads : DEFAULT_READS;
@@ -208,7 +227,7 @@ class PlcFamily implements Disposable {
     const results = await Promise.all(
       paths.map(async (path) => {
         const began = Date.now();
-        const driver = entry.driver({ host: path.host, port: path.port, unitId, plan, timeoutMs });
+        const driver = entry.driver({ host: path.host, port: path.port, unitId, plan, timeoutMs, settings: cfg });
         const target = { bits: new Uint8Array(plan.length), words: new Float64Array(0) };
         try {
           await driver.connect();
@@ -376,7 +395,7 @@ export function register(router: Router, deps: PlcDeps): Disposable {
 }
 
 /** The serial ports of this PC, as {path, manufacturer}; none when the serial library is missing. */
-export async function listPorts(): Promise<{ path: string; manufacturer: string }[]> {
+export async function listPorts(): Promise<SerialPortInfo[]> {
   try {
     const { SerialPort } = await import('serialport');
     const ports = await SerialPort.list();
