@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { build, type Backend } from './backend/index';
 import { PROJECT_TEXT, hasProjectExtension, readProjectFile, type PlcAddress } from './backend/project/index';
-import { DisposableStore, toDisposable } from './common/disposable';
+import { DisposableStore, toDisposable } from './shared/disposable';
 import { USAGE, defaultDataDir, parseStationArgs, type StationArgs } from './shell/command-line';
 import { prepareDataFolder } from './shell/data-folder';
 import { startShell, type Shell } from './shell/index';

@@ -3,7 +3,7 @@
 // once, in FAMILIES; a new family adds one line there. `build` opens the store of the data folder
 // once and hands it, with the project in force, to every family through its deps: no family finds
 // another by itself.
-import { DisposableStore, type Disposable } from '../common/disposable';
+import { DisposableStore, type Disposable } from '../shared/disposable';
 import type { ChannelAnswer, RequestArgs, RequestChannel } from '../common/channels';
 import { INTERNAL, Router, type CallContext, type LogLine } from './router';
 import { register as registerPlc } from './plc/index';

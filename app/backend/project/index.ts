@@ -7,7 +7,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { layOver } from '../../shared/record-merge';
 import type { LoadedProject, ScreenRef } from '../../common/loaded-project';
-import { DisposableStore, toDisposable, type Disposable } from '../../common/disposable';
+import { DisposableStore, toDisposable, type Disposable } from '../../shared/disposable';
 import type { ConnectionConfig, Tag } from '../../common/project';
 import type { CallContext, LogLine, Router } from '../router';
 import { WindowBoxes } from './boxes';

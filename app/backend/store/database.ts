@@ -7,7 +7,7 @@
 import Database, { type Statement } from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Disposable } from '../../common/disposable';
+import type { Disposable } from '../../shared/disposable';
 import { MIGRATIONS, SCHEMA_VERSION } from './schema';
 
 /** The database's file name in the data folder. */
