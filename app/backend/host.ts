@@ -1,7 +1,7 @@
 // What the back end asks of the desktop shell that shows its windows: the displays of the PC,
 // the station's windows, follower windows placed on displays, and the web engine. The shell
 // starts after the back end is built, so the back end is handed a slot that the shell fills.
-import { toDisposable, type Disposable } from '../common/disposable';
+import { toDisposable, type Disposable } from '../shared/disposable';
 
 /** One display of the PC, with its place on the desktop. */
 export interface Monitor {

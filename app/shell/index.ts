@@ -5,7 +5,7 @@
 import { join } from 'node:path';
 import type { Backend } from '../backend/index';
 import type { LogLine } from '../backend/router';
-import { DisposableStore, type Disposable } from '../common/disposable';
+import { DisposableStore, type Disposable } from '../shared/disposable';
 import type { Placement, StationHost } from '../backend/host';
 import { engineOf, identifyDisplays } from './identify';
 import { findBrowser, hasDisplay, launchWindow, type LaunchedWindow, type WindowPlace } from './launcher';

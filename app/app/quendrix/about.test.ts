@@ -15,7 +15,7 @@ describe('aboutRows', () => {
   ])('%s', (_name, info, shown) => expect(label(aboutRows(info), 'Version')).toBe(shown));
 
   it('fills what the station has and says what it has not', () => {
-    const rows = aboutRows({ version: '1', userData: '/data', shellName: 'Node.js', shellVersion: '20.1.0', engineName: 'Chromium', engineVersion: '120.0' });
+    const rows = aboutRows({ version: '1', userData: '/data', shell: { name: 'Node.js', version: '20.1.0' }, engine: { name: 'Chromium', version: '120.0' } });
     expect(rows).toEqual([
       ['Version', '1'],
       ['Patch', 'none'],
@@ -33,8 +33,7 @@ describe('aboutRows', () => {
       patch: { version: '1.0.3', released: '2025-02-01' },
       projectVersion: { n: 7, at: '2025-03-01 10:00', sha: 'ab12' },
       support: { until: '2030-12-31', contact: 'security@example.org', policy: 'https://example.org/policy' },
-      engineName: 'Chromium',
-      engineVersion: '1',
+      engine: { name: 'Chromium', version: '1' },
     });
     expect(label(rows, 'Patch')).toBe('1.0.3 (2025-02-01)');
     expect(label(rows, 'Project version')).toBe('7 of 2025-03-01 10:00, SHA-256 ab12…');
@@ -47,7 +46,7 @@ describe('paintAbout', () => {
   it('shows a value with markup as its text, never as elements', () => {
     const list = document.getElementById('qx-about-list')!;
     const path = '/plants/<img src=x onerror=alert(1)>&"mill".json';
-    paintAbout(list, { version: '1', projectPath: path, engineName: 'Chromium', engineVersion: '1' });
+    paintAbout(list, { version: '1', projectPath: path, engine: { name: 'Chromium', version: '1' } });
     expect(list.querySelector('img')).toBeNull();
     expect(Array.from(list.querySelectorAll('dd')).map((d) => d.textContent)).toContain(path);
   });

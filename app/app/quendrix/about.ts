@@ -35,8 +35,10 @@ export function aboutRows(answer: unknown): [string, string][] {
   if (pv) rows.push(['Project version', `${text(pv.n)} of ${text(pv.at)}, SHA-256 ${text(pv.sha)}…`]);
   rows.push(['Photographs', text(info.mediaDir) || '(none found)']);
   rows.push(['Settings', text(info.userData)]);
-  if (text(info.shellName)) rows.push([text(info.shellName), text(info.shellVersion)]);
-  const engine = text(info.engineName) ? ([text(info.engineName), text(info.engineVersion)] as [string, string]) : ownEngine();
+  const shellInfo = isRecord(info.shell) ? info.shell : null;
+  if (shellInfo && text(shellInfo.name)) rows.push([text(shellInfo.name), text(shellInfo.version)]);
+  const engineInfo = isRecord(info.engine) ? info.engine : null;
+  const engine = engineInfo && text(engineInfo.name) ? ([text(engineInfo.name), text(engineInfo.version)] as [string, string]) : ownEngine();
   if (engine) rows.push(engine);
   const support = isRecord(info.support) ? info.support : null;
   if (support) {

@@ -1,6 +1,7 @@
 // Protects station diagnostics: rows with their levels and marks, texts that hold markup shown as
 // text, a refresh every 2 s that stops with the dialog's Close, and a refusal that closes the
 // dialog with the back end's sentence or a sign-in that opens it again.
+import { createLocale } from '../../shared/locale-format';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DIAG_REFRESH_MS, closeDiagnostics, openDiagnostics, paintSections, wireDiagnostics } from './diagnostics';
 import { clearGlobals, fakeBridge, setGlobals, settle, stationBody } from './station-page.fixture';
@@ -39,7 +40,7 @@ describe('openDiagnostics', () => {
     const fake = fakeBridge();
     const at = new Date(2025, 0, 2, 13, 4, 5).getTime();
     fake.answers.set('health.diagnostics', () => ({ ok: true, d: { sections: [], at } }));
-    setGlobals({ quendrix: fake.bridge });
+    setGlobals({ quendrix: fake.bridge, HMILocale: createLocale() });
     wireDiagnostics();
     openDiagnostics();
     await vi.advanceTimersByTimeAsync(0);

@@ -1,7 +1,7 @@
 // Station diagnostics (`qx-sdiag`): the back end's figures about the station, refreshed every 2 s
 // while the dialog is open. A refused or failing refresh closes it with the back end's sentence;
 // a refusal for want of a right asks for a sign-in that opens the dialog again.
-import { time } from '../../shared/locale-format';
+import type { HMILocaleApi } from '../../shared/locale-format';
 import { bridge, pageGlobal } from './state';
 import { toast } from './toast';
 
@@ -73,14 +73,17 @@ export function paintSections(body: HTMLElement, sections: readonly unknown[]): 
   body.replaceChildren(...parts);
 }
 
-/** The language of texts for people: the one in force on the page, else English. */
-export function pageLanguage(): string {
-  return pageGlobal<{ current?: string }>('HMILocale')?.current ?? 'en';
+/** A time of day (with the date when asked) in the page's language, through `HMILocale` when it is loaded. */
+export function localTime(ms: number, withDate = false): string {
+  const locale = pageGlobal<HMILocaleApi>('HMILocale');
+  if (locale && typeof locale.time === 'function') return withDate ? locale.dateTime(locale.current, ms) : locale.time(locale.current, ms);
+  const d = new Date(ms);
+  return withDate ? d.toLocaleString() : d.toLocaleTimeString();
 }
 
 function timeOfDay(at: unknown): string {
   const ms = typeof at === 'number' ? at : typeof at === 'string' ? Date.parse(at) : NaN;
-  return Number.isFinite(ms) ? time(pageLanguage(), ms) : '';
+  return Number.isFinite(ms) ? localTime(ms) : '';
 }
 
 function refused(answer: unknown): void {

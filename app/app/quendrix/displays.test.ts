@@ -2,7 +2,7 @@
 // Main there), a stored layout whose Main display is unplugged, "Not used" moving Main, the layout
 // sent Main first, and the toasts and restart question after Apply.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DisplayInfo, DisplayList } from '../../common/displays';
+import type { ConnectedDisplay as DisplayInfo, DisplayList } from '../../common/station-settings';
 import { CHOOSE_MAIN, NOTE_ONE, NOTE_WAYLAND, noteFor, openDisplays, resetDisplays, rowChoices, sendLayout, wireDisplays } from './displays';
 import { applyProject } from './start';
 import { shell } from './state';

@@ -1,7 +1,10 @@
 // Multiple displays (`qx-displays`): the displays connected to the PC, the section (page) each one
 // shows or "Not used", and which one is Main; Apply hands the layout to the back end, which opens
 // one follower window per further display. Built once from DOM nodes, filled afresh at each opening.
-import type { DisplayInfo, DisplayLayoutRow, DisplayList, LayoutEntry } from '../../common/displays';
+import type { DisplayLayoutRow } from '../../common/displays';
+import type { ConnectedDisplay as DisplayInfo, DisplayList } from '../../common/station-settings';
+
+type LayoutEntry = NonNullable<DisplayList['layout']>[number];
 import { pageIndexOf } from './screen-ref';
 import { bridge, pageGlobal, runtime, shell } from './state';
 import { toast } from './toast';
@@ -48,8 +51,10 @@ function say(text: string, error = false): void {
   parts.message.className = error ? 'qx-msg is-error' : 'qx-msg';
 }
 
-function pages(): { id?: unknown; name?: unknown }[] {
-  return shell.kept?.project?.pages ?? [];
+type PageLike = { id?: unknown; name?: unknown };
+
+function pages(): PageLike[] {
+  return (shell.kept?.project?.pages ?? []).map((p) => (typeof p === 'object' && p !== null ? (p as PageLike) : {}));
 }
 
 /** The page the shell shows now: the runtime's, else its own remembered index. */
@@ -69,18 +74,18 @@ export interface RowChoice {
 export function rowChoices(list: Pick<DisplayList, 'displays' | 'layout'>, pageList: readonly { id?: unknown; name?: unknown }[], onShow: number): RowChoice[] {
   const layout: LayoutEntry[] = Array.isArray(list.layout) ? list.layout : [];
   const anyFound = layout.some((entry) => entry.found !== undefined && entry.found !== null);
-  return list.displays.map((display) => {
+  return (list.displays ?? []).map((display) => {
     let at = -1;
     for (let i = 0; i < layout.length; i++) if (layout[i]!.found === display.id) at = i;
     if (at >= 0) return { page: pageIndexOf(layout[at]!, pageList), main: at === 0 };
-    const first = !anyFound && display.here;
+    const first = !anyFound && display.here === true;
     return { page: first ? onShow : null, main: first };
   });
 }
 
 /** The note line for a list: fewer than two displays, or the desktop's limits. */
 export function noteFor(list: Pick<DisplayList, 'displays' | 'wayland' | 'canX11'>): { text: string; warn: boolean } {
-  if (list.displays.length < 2) return { text: NOTE_ONE, warn: false };
+  if ((list.displays ?? []).length < 2) return { text: NOTE_ONE, warn: false };
   if (list.wayland && list.canX11) return { text: NOTE_X11, warn: false };
   if (list.wayland) return { text: NOTE_WAYLAND, warn: true };
   return { text: '', warn: false };
@@ -145,7 +150,7 @@ export function paintDisplays(answer: unknown): void {
     : { ok: true, displays: [], layout: [], wayland: false, canX11: false };
   const pageList = pages();
   const choices = rowChoices(list, pageList, pageOnShow());
-  parts.rows.replaceChildren(...list.displays.map((d, i) => displayRow(doc, d, choices[i]!, pageList)));
+  parts.rows.replaceChildren(...(list.displays ?? []).map((d, i) => displayRow(doc, d, choices[i]!, pageList)));
   const note = noteFor(list);
   parts.note.textContent = note.text;
   parts.note.classList.toggle('is-warn', note.warn);

@@ -79,7 +79,8 @@ export async function setAnimSpeed(payload: unknown): Promise<void> {
     return;
   }
   const speed = animSpeedOf(payload);
-  project.display = { ...project.display, animSpeed: speed };
+  const display = typeof project.display === 'object' && project.display !== null ? (project.display as Record<string, unknown>) : {};
+  project.display = { ...display, animSpeed: speed };
   // a display-only update: alarms, acknowledgements, the horn and the journal go on untouched
   runtime()?.updateDisplay?.({ display: project.display });
   const b = bridge();

@@ -1,8 +1,9 @@
 // Protects the station-alarm strip: the first alarm with the count of the others, a dimmed strip
 // without Acknowledge once nothing waits, a painting that keeps working while the strip is moved,
 // and an acknowledgement whose refusal shows its reasons, or its sentence, or asks for a sign-in.
+import { createLocale } from '../../shared/locale-format';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { StationAlarm } from '../../common/station-alarms';
+import type { StationAlarm } from '../../common/station-settings';
 import { acknowledge, detailText, paintStationAlarms, resetStationAlarms, wireStationAlarms } from './station-alarms';
 import { clearGlobals, fakeBridge, setGlobals, settle, stationBody } from './station-page.fixture';
 
@@ -107,6 +108,7 @@ describe('acknowledge', () => {
 
 describe('detailText', () => {
   it('gives one block per alarm with who acknowledged, whether cleared and since when', () => {
+    setGlobals({ HMILocale: createLocale() });
     const since = new Date(2025, 4, 6, 7, 8, 9).getTime();
     expect(detailText([alarm({ since }), alarm({ shape: '◆', priority: 'medium', text: 'The clock jumped.', active: false, acked: true, since })])).toBe(
       '▲ HIGH\nDisk space is low.\nsince 06/05/2025 07:08:09\n\n◆ MEDIUM (acknowledged by ?) (cleared)\nThe clock jumped.\nsince 06/05/2025 07:08:09',

@@ -2,9 +2,8 @@
 // a count of the others, Details… listing them all and Acknowledge for all at once. Painted at
 // start from `salarms:list` and on every `salarms` push; the strip is held by reference, so it
 // paints while the docking moves it.
-import { dateTime } from '../../shared/locale-format';
-import type { StationAlarm } from '../../common/station-alarms';
-import { pageLanguage } from './diagnostics';
+import type { StationAlarm } from '../../common/station-settings';
+import { localTime } from './diagnostics';
 import { bridge, pageGlobal } from './state';
 import { toast } from './toast';
 
@@ -104,12 +103,12 @@ export async function acknowledge(): Promise<void> {
 }
 
 /** The Details… box's detail: one block per alarm, blocks separated by an empty line. */
-export function detailText(alarms: readonly StationAlarm[], lang = 'en'): string {
+export function detailText(alarms: readonly StationAlarm[]): string {
   return alarms
     .map((a) => {
       const acked = a.acked ? ` (acknowledged by ${a.ackedBy || '?'})` : '';
       const cleared = a.active ? '' : ' (cleared)';
-      const since = typeof a.since === 'number' ? dateTime(lang, a.since) : '';
+      const since = typeof a.since === 'number' ? localTime(a.since, true) : '';
       return `${a.shape ?? ''} ${String(a.priority ?? '').toUpperCase()}${acked}${cleared}\n${a.text ?? ''}\nsince ${since}`;
     })
     .join('\n\n');
@@ -119,7 +118,7 @@ export function detailText(alarms: readonly StationAlarm[], lang = 'en'): string
 export async function showDetails(): Promise<void> {
   const dialog = pageGlobal<{ alert?: (options: Record<string, unknown>) => Promise<unknown> }>('UIDialog');
   if (typeof dialog?.alert !== 'function') return;
-  await dialog.alert({ title: 'Station alarms', message: `${kept.length} station alarm(s)`, detail: detailText(kept, pageLanguage()) });
+  await dialog.alert({ title: 'Station alarms', message: `${kept.length} station alarm(s)`, detail: detailText(kept) });
 }
 
 /** Wires the strip when the bridge has the `health` family: the push, one list asked now, and its buttons. */

@@ -3,10 +3,12 @@
 // shell, `displays:identify` and `displays:restart`; and the page each follower shows first.
 // It also keeps the main window's last whole alarm state, as it sent it to the other windows, and
 // hands it back to the main window when that window loads again and asks for it.
-import type { DisplayApplyResult, DisplayInfo, DisplayLayoutRow, DisplayList, ScreenRef } from '../../common/displays';
+import type { DisplayLayoutRow } from '../../common/displays';
+import type { ScreenRef } from '../../common/loaded-project';
+import type { ConnectedDisplay, DisplayApplyResult, DisplayList } from '../../common/station-settings';
 import type { SyncMessage } from '../../common/channels';
 import { failure } from '../../common/answers';
-import { DisposableStore, type Disposable } from '../../common/disposable';
+import { DisposableStore, type Disposable } from '../../shared/disposable';
 import type { HostSlot, Monitor, MonitorList, Placement, StationHost } from '../host';
 import type { CallContext, LogLine, Router } from '../router';
 import { LAYOUT_TEXT, cleanRows, layoutProblem, readLayout, writeLayout } from './layout';
@@ -18,6 +20,8 @@ export interface DisplaysDeps {
   readonly dataDir: string;
   readonly log: LogLine;
   readonly host?: HostSlot;
+  /** the project family, which gives each follower window the page the layout names */
+  readonly project?: { useScreens(screenFor: (ctx: CallContext) => ScreenRef | undefined): Disposable } | null;
 }
 
 /** The family as the rest of the back end sees it. */
@@ -80,7 +84,7 @@ class Family {
     const connected = new Set(monitors.map((m) => m.id));
     const at = this.monitorOfSlot(ctx.slot ?? 0);
     const here = at !== null && connected.has(at) ? at : (monitors.find((m) => m.primary) ?? monitors[0])?.id;
-    const displays: DisplayInfo[] = monitors.map((m) => ({
+    const displays: ConnectedDisplay[] = monitors.map((m) => ({
       id: m.id,
       n: m.n,
       primary: m.primary,
@@ -177,6 +181,7 @@ export function register(router: Router, deps: DisplaysDeps): DisplaysFamily {
     }),
   );
   store.add(router.onMessage('display:sync', ([message], ctx) => family.synced(message, ctx)));
+  if (deps.project) store.add(deps.project.useScreens((ctx) => family.screenFor(ctx)));
   if (deps.host) {
     store.add(
       deps.host.onSet((host) => {
@@ -187,28 +192,3 @@ export function register(router: Router, deps: DisplaysDeps): DisplaysFamily {
   return { screenFor: (ctx) => family.screenFor(ctx), dispose: () => store.dispose() };
 }
 
-/** What the back end's family list hands the family (the fields it reads). */
-export interface FamilyDeps {
-  readonly options: { readonly dataDir: string; readonly host?: HostSlot };
-  readonly log: LogLine;
-}
-
-const BY_ROUTER = new WeakMap<Router, DisplaysFamily>();
-
-/** The family as the back end's family list starts it. */
-export function registerDisplays(router: Router, deps: FamilyDeps): DisplaysFamily {
-  const family = register(router, { dataDir: deps.options.dataDir, log: deps.log, host: deps.options.host });
-  BY_ROUTER.set(router, family);
-  return {
-    screenFor: (ctx) => family.screenFor(ctx),
-    dispose() {
-      if (BY_ROUTER.get(router) === family) BY_ROUTER.delete(router);
-      family.dispose();
-    },
-  };
-}
-
-/** The displays family built on a router (the project family asks it for a follower's page). */
-export function displaysOf(router: Router): DisplaysFamily | undefined {
-  return BY_ROUTER.get(router);
-}

@@ -7,10 +7,10 @@ import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { StationAlarm } from '../../common/station-alarms';
-import { toDisposable } from '../../common/disposable';
+import type { StationAlarm } from '../../common/station-settings';
+import { toDisposable } from '../../shared/disposable';
 import { Router, type PushEvent } from '../router';
-import { acquireStore, type StoreLease } from '../store/index';
+import { openStore, type Store } from '../store/index';
 import { ClockWatch, durationText } from './checks';
 import { HEALTH_TEXT } from './errors';
 import { HEALTH_DEFAULTS, register, StationAlarmTable, type HealthDeps, type HealthFamily } from './index';
@@ -77,7 +77,7 @@ describe('ClockWatch', () => {
 describe('the family', () => {
   let dir: string;
   let router: Router;
-  let lease: StoreLease;
+  let lease: { store: Store; dispose(): void };
   let family: HealthFamily;
   let pushed: StationAlarm[][];
   let wall: number;
@@ -105,7 +105,8 @@ describe('the family', () => {
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'quendrix-health-'));
     router = new Router(() => {});
-    lease = acquireStore(dir);
+    const opened = openStore(dir);
+    lease = { store: opened, dispose: () => opened.dispose() };
     pushed = [];
     router.onPush((event: PushEvent) => {
       if (event.channel === 'salarms') pushed.push(event.payload[0] as StationAlarm[]);

@@ -3,11 +3,11 @@
 // open project file on disk, raises and clears station alarms for them, pushes the whole list on
 // `salarms` at every change, and answers `salarms:list`, `salarms:ack` and `diag:station`.
 import { basename } from 'node:path';
-import { DisposableStore, toDisposable, type Disposable } from '../../common/disposable';
-import type { StationAlarmAckAnswer } from '../../common/station-alarms';
+import { DisposableStore, toDisposable, type Disposable } from '../../shared/disposable';
+import type { AnswerFields } from '../../common/answers';
 import type { HostSlot } from '../host';
 import type { CallContext, LogLine, Router } from '../router';
-import { tryAcquireStore, type Store } from '../store/index';
+import type { Store } from '../store/index';
 import { ClockWatch, fileMark, freeBytes, type FileMark } from './checks';
 import { diagnostics } from './diagnostics';
 import { HEALTH_TEXT } from './errors';
@@ -131,7 +131,7 @@ export function register(router: Router, deps: HealthDeps): HealthFamily {
 
   store.add(router.handle('salarms:list', () => alarms.list()));
   store.add(
-    router.handle('salarms:ack', (_args, ctx: CallContext): StationAlarmAckAnswer => {
+    router.handle('salarms:ack', (_args, ctx: CallContext): AnswerFields => {
       alarms.acknowledgeAll(router.userOf(ctx));
       return { ok: true, need: [] };
     }),
@@ -155,27 +155,4 @@ export function register(router: Router, deps: HealthDeps): HealthFamily {
   );
 
   return { check, alarms, dispose: () => store.dispose() };
-}
-
-/** What the back end hands the family (the fields it reads). */
-export interface FamilyDeps {
-  readonly options: { readonly dataDir: string; readonly health?: Partial<HealthSettings>; readonly host?: HostSlot };
-  readonly log: LogLine;
-}
-
-/** The family as the back end's family list starts it: on the store of the data folder and the project in force. */
-export function registerHealth(router: Router, deps: FamilyDeps, project?: HealthDeps['project']): Disposable {
-  const lease = tryAcquireStore(deps.options.dataDir, deps.log, 'health');
-  const family = register(router, {
-    dataDir: deps.options.dataDir,
-    log: deps.log,
-    settings: { ...HEALTH_DEFAULTS, ...deps.options.health },
-    store: lease?.store ?? null,
-    project,
-    host: deps.options.host,
-  });
-  return toDisposable(() => {
-    family.dispose();
-    lease?.dispose();
-  });
 }

@@ -2,7 +2,7 @@
 // it goes, kept until acknowledged. An event (the clock jumped) is raised already cleared, so it
 // waits only for its acknowledgement.
 import { PRIORITIES, priorityOf, type AlarmPriority } from '../../shared/alarm-priorities';
-import type { StationAlarm } from '../../common/station-alarms';
+import type { StationAlarm } from '../../common/station-settings';
 
 /** The station alarms, most important first. */
 export class StationAlarmTable {

@@ -2,9 +2,9 @@
 // welcome screen's hint), and the request that ends the station.
 import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import type { OpenAnswer } from '../../common/answers';
 import { failure, NOT_OFFERED } from '../../common/answers';
-import { DisposableStore, type Disposable } from '../../common/disposable';
+import type { StationInfo } from '../../common/station-settings';
+import { DisposableStore, type Disposable } from '../../shared/disposable';
 import type { HostSlot } from '../host';
 import type { LogLine, Router } from '../router';
 
@@ -51,7 +51,7 @@ export function register(router: Router, deps: InfoDeps): Disposable {
   const store = new DisposableStore();
   let version: Promise<string> | null = null;
   store.add(
-    router.handle('quendrix:info', async (): Promise<OpenAnswer> => {
+    router.handle('quendrix:info', async (): Promise<StationInfo> => {
       version ??= stationVersion();
       const held = deps.project?.current() ?? null;
       const engine = deps.host?.get()?.engine() ?? null;
@@ -60,9 +60,8 @@ export function register(router: Router, deps: InfoDeps): Disposable {
         version: await version,
         ...(held ? { projectPath: held.path, mediaDir: dirname(held.path) } : {}),
         userData: deps.dataDir,
-        shellName: 'Node.js',
-        shellVersion: process.versions.node,
-        ...(engine ? { engineName: engine.name, engineVersion: engine.version } : {}),
+        shell: { name: 'Node.js', version: process.versions.node },
+        ...(engine ? { engine: { ...engine } } : {}),
         projectFolders: [...(deps.projectFolders ?? [])],
       };
     }),
