@@ -175,7 +175,7 @@ describe('the family', () => {
   it('acknowledges every alarm for the person at the calling window', async () => {
     start({ settings: { ...HEALTH_DEFAULTS, diskMinFreeBytes: Number.MAX_SAFE_INTEGER } });
     await family.check();
-    expect(await router.call('salarms:ack', ['*'], { windowId: 'w1', slot: 0 })).toEqual({ ok: true, need: [] });
+    expect(await router.call('salarms:ack', ['*'], { windowId: 'w1', slot: 0 })).toEqual({ ok: true });
     expect(last()).toEqual([expect.objectContaining({ id: 'disk', acked: true, ackedBy: 'operator' })]);
   });
 

@@ -133,7 +133,7 @@ export function register(router: Router, deps: HealthDeps): HealthFamily {
   store.add(
     router.handle('salarms:ack', (_args, ctx: CallContext): AnswerFields => {
       alarms.acknowledgeAll(router.userOf(ctx));
-      return { ok: true, need: [] };
+      return { ok: true };
     }),
   );
   store.add(
