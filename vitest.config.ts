@@ -16,7 +16,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['app/common/**/*.test.ts', 'app/shared/**/*.test.ts', 'app/backend/**/*.test.ts', 'app/shell/**/*.test.ts', 'app/sim/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['app/common/**/*.test.ts', 'app/shared/**/*.test.ts', 'app/backend/**/*.test.ts', 'app/shell/**/*.test.ts', 'app/sim/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
         },
       },
       {

@@ -160,7 +160,7 @@ export default async function frameBench(): Promise<void> {
       for (const running of [1 / 3, 0]) {
         const { m, passes, perf } = await generatedPage(browser, `${server.url}/fixtures/runtime-host.html`, running, perfOff);
         const third = running > 0;
-        console.log(`  -- ${WIDGETS} widgets of the demo mix, ${third ? 'a third' : 'none'} of the machines running, a frame every ${FRAME_MS} ms with ${CHANGED * 100} % of tags changing; ${label} (state ${JSON.stringify(perf)})`);
+        console.log(`  -- ${WIDGETS} widgets of the demo mix, ${third ? 'a third' : 'none'} of the machines running, a frame every ${FRAME_MS} ms with ${CHANGED * 100} % of ${third ? 'the tags' : 'the values'} changing; ${label} (state ${JSON.stringify(perf)})`);
         if (passes.length > 0) report('refresh pass of each data frame (script only)', `median ${median(passes).toFixed(1)} ms, p90 ${percentile(passes, 0.9).toFixed(1)} ms, n ${passes.length}`);
         print('whole page', m, third ? { fps: 30, busy: 0.5 } : {});
       }

@@ -251,18 +251,24 @@ export class PlantLive {
   private readonly running: PlantTag[] = [];
   private readonly stopped: PlantTag[] = [];
   private readonly changeable: PlantTag[];
+  private readonly machinesMove: boolean;
   private readonly raw = new Map<PlantTag, number>();
   /** the calculated tags that read each tag */
   private readonly readers = new Map<PlantTag, PlantTag[]>();
 
-  /** The state at start: `runningShare` of the bit tags on (drawn at random), every value in the middle of its band. */
+  /**
+   * The state at start: `runningShare` of the bit tags on (drawn at random), every value in the
+   * middle of its band. With no share running, no machine starts: only values change.
+   */
   constructor(
     plant: Plant,
     private readonly rnd: Random,
     runningShare: number,
   ) {
     this.bits = new Uint8Array(plant.bitCount);
-    this.changeable = plant.tags.filter((t) => t.status >= 0 || t.register !== '');
+    // with no machine running the plant stands: only its values move
+    this.machinesMove = runningShare > 0;
+    this.changeable = plant.tags.filter((t) => (this.machinesMove && t.status >= 0) || t.register !== '');
     const bitTags = plant.tags.filter((t) => t.status >= 0);
     for (let i = bitTags.length - 1; i > 0; i--) {
       const j = rnd.below(i + 1);
@@ -311,7 +317,7 @@ export class PlantLive {
   }
 
   /**
-   * One frame in which `share` of the tags that have a bit or a register change: a value moves by
+   * One frame in which `share` of the tags that can change (a bit or a register) do: a value moves by
    * up to 3 % of its band (staying inside it); a machine starts or stops, a start or a stop drawn
    * with even odds, so that the running share stays where it began.
    */
@@ -323,7 +329,7 @@ export class PlantLive {
     while (picked.size < count) {
       const t = this.changeable[this.rnd.below(this.changeable.length)]!;
       if (picked.has(t)) continue;
-      if (t.status >= 0) {
+      if (t.status >= 0 && this.machinesMove) {
         const from = this.rnd.next() < 0.5 ? this.running : this.stopped;
         const list = from.length > 0 ? from : from === this.running ? this.stopped : this.running;
         const at = this.rnd.below(list.length);

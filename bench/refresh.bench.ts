@@ -18,7 +18,7 @@ const WARM_FRAMES = 30;
 /** frames timed at each size */
 const FRAMES: Record<number, number> = { 300: 300, 3000: 300, 10000: 150 };
 /** passes with nothing changed, timed in batches (the page clock is coarse) */
-const STILL_BATCHES = 20;
+const STILL_BATCHES = 40;
 const STILL_PER_BATCH = 50;
 const FULL_RUNS: Record<number, number> = { 300: 7, 3000: 7, 10000: 3 };
 /**
