@@ -17,7 +17,8 @@ import { STATION_CSP } from '../app/shell/index';
 import type { QuendrixBridge } from '../app/common/channels';
 import { build } from '../app/backend/index';
 import { startShell } from '../app/shell/index';
-import { BUILD, CHROMIUM_ARGS, DEMO_PROJECT, closeBrowser, findChromium, sessionCookie, sharedBrowser, startTestStation, type TestStation, type TestWindow, until } from './harness';
+import { USAGE } from '../app/shell/command-line';
+import { BUILD, CHROMIUM_ARGS, DEMO_PROJECT, REPO, closeBrowser, findChromium, sessionCookie, sharedBrowser, startTestStation, type TestStation, type TestWindow, until } from './harness';
 
 // the page global, as the windows have it (the callbacks of page.evaluate run in the page)
 declare const quendrix: QuendrixBridge | undefined;
@@ -250,19 +251,24 @@ describe('windows and pushes', () => {
     await w.close();
   });
 
-  it('leaves the socket to the newer of two pages of one window, which stop taking it from each other', async () => {
+  it('leaves the socket to the newer of two pages of one window, and hands it back to the earlier one when the newer has gone', async () => {
     const w = await station.openWindow(4);
     let connects = 0;
     const sub = station.shell.onConnected((id) => id === w.window.id && connects++);
     try {
+      await w.page.evaluate(() => ((window as unknown as { kept: number }).kept = 1));
       // a second tab on the same session, as a duplicated tab would be
       const second = await w.context.newPage();
       await second.goto(`${station.origin}/w/${w.window.id}/station.html`);
       await until(() => connects === 1, 10_000, 'the second page connected');
       expect(await second.evaluate(() => quendrix!.info())).toEqual({ ok: true, version: 'test' });
-      await w.page.locator('#qx-station-lost').waitFor({ timeout: 10_000 });
+      // the earlier page waits without taking the socket back, and says no station-lost notice
+      expect(await w.page.locator('#qx-station-lost').count()).toBe(0);
       expect(connects).toBe(1);
-      expect(await second.evaluate(() => quendrix!.info())).toEqual({ ok: true, version: 'test' });
+      await second.close();
+      await until(() => connects === 2, 10_000, 'the earlier page handed its socket back');
+      expect(await w.page.evaluate(() => quendrix!.info())).toEqual({ ok: true, version: 'test' });
+      expect(await w.page.evaluate(() => (window as unknown as { kept?: number }).kept)).toBe(1);
     } finally {
       sub.dispose();
       await w.close();
@@ -378,7 +384,7 @@ describe('closing the station', () => {
 });
 
 describe('the station command', () => {
-  it('prints one line with the station page address without a window, and that page reaches the back end', async () => {
+  it('prints one line with the station page address without a window (and at first start the owner’s recovery credential), and that page reaches the back end', async () => {
     const data = mkdtempSync(join(tmpdir(), 'quendrix-cmd-'));
     // a project without a PLC, so that no demo simulator is started
     writeFileSync(join(data, 'empty.json'), JSON.stringify({ meta: { name: 'Empty' }, pages: [] }));
@@ -388,10 +394,11 @@ describe('the station command', () => {
     try {
       let out = '';
       child.stdout.on('data', (c) => (out += c));
-      await until(() => out.includes('\n'), 15_000, 'the printed address');
+      await until(() => /Station page: .*\n/.test(out) && out.includes('recovery credential'), 15_000, 'the printed address and credential');
       const lines = out.trim().split('\n');
-      expect(lines).toHaveLength(1);
-      const address = /^Station page: (http:\/\/127\.0\.0\.1:\d+\/\S+)$/.exec(lines[0])?.[1];
+      expect(lines).toHaveLength(2);
+      expect(lines.filter((l) => l.startsWith('Owner’s recovery credential of this station'))).toHaveLength(1);
+      const address = lines.map((l) => /^Station page: (http:\/\/127\.0\.0\.1:\d+\/\S+)$/.exec(l)?.[1]).find(Boolean);
       expect(address).toBeDefined();
       const context = await (await sharedBrowser()).newContext();
       const page = await context.newPage();
@@ -431,6 +438,7 @@ describe('the station command', () => {
 
   it.each<[string, (dir: string) => string[], RegExp]>([
     ['a project file that is not there', (dir) => ['--project', join(dir, 'none.json')], /^The station could not open the project: No project file was found at .*none\.json\.$/],
+    ['a missing file without a project ending', () => ['--project', '/nonexistent'], /^The station could not open the project: No project file was found at \/nonexistent\.$/],
     [
       'a project file that is not JSON',
       (dir) => (writeFileSync(join(dir, 'plant.json'), 'not json'), ['--project', join(dir, 'plant.json')]),
@@ -451,6 +459,13 @@ describe('the station command', () => {
       (dir) => (writeFileSync(join(dir, 'taken'), ''), ['--data', join(dir, 'taken'), '--project', DEMO_PROJECT]),
       /^The data folder .*taken cannot be used: it, or a folder above it, is a file\.$/,
     ],
+    // where the system refuses new folders (Linux's /proc) the start ends at once, without a hang
+    ...(existsSync('/proc/self')
+      ? ([
+          ['a data folder the system does not allow', () => ['--data', '/proc/quendrix-station'], /^The data folder \/proc\/quendrix-station cannot be created: the system does not allow a folder there\.$/],
+          ['a data folder the station cannot write in', () => ['--data', '/proc'], /^The data folder \/proc cannot be used: the station cannot write in it\.$/],
+        ] as [string, (dir: string) => string[], RegExp][])
+      : []),
   ])('refuses to start on %s: one sentence, exit code 1, nothing served', async (_what, argsIn, sentence) => {
     const dir = mkdtempSync(join(tmpdir(), 'quendrix-cmd-'));
     try {
@@ -461,6 +476,15 @@ describe('the station command', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it('prints no build line under npm start -s, only what the station itself prints', async () => {
+    const child = spawn('npm', ['start', '-s', '--', '--help'], { cwd: REPO, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    child.stdout.on('data', (c) => (out += c));
+    const code = await new Promise((done) => child.once('exit', done));
+    expect(code).toBe(0);
+    expect(out).toBe(USAGE);
   });
 
   it('ends with a sentence when its port is taken, also with the demo simulator already started', async () => {
@@ -491,7 +515,7 @@ describe('the station command', () => {
     try {
       let out = '';
       child.stdout.on('data', (c) => (out += c));
-      await until(() => out.includes('\n'), 15_000, 'the printed address');
+      await until(() => /Station page: .*\n/.test(out), 15_000, 'the printed address');
       const address = /Station page: (\S+)/.exec(out)![1]!;
       const context = await (await sharedBrowser()).newContext();
       const page = await context.newPage();

@@ -18,6 +18,8 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { QuendrixBridge } from '../app/common/channels';
 import type { JournalEntry } from '../app/common/host-hooks';
 import { startSimulator, type Simulator } from '../app/sim/index';
+import { hashPassword } from '../app/backend/security/password';
+import { acquireStore } from '../app/backend/store/index';
 import { closeBrowser, DEMO_PROJECT, startTestStation, type TestStation, type TestWindow, until } from './harness';
 
 const WAIT = { timeout: 15_000 };
@@ -69,13 +71,22 @@ beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'quendrix-commands-'));
   sim = await startSimulator({ port: 0, project: DEMO_PROJECT, wander: false, startDelayMs: 300 });
   port = sim.port;
-  station = await startTestStation({ projectPath: demoOn(port) });
+  station = await startTestStation({
+    projectPath: demoOn(port),
+    prepareData: async (dir) => {
+      const lease = acquireStore(dir);
+      try {
+        const secret = await hashPassword('marias-pass-5');
+        await lease.store.write((db) => db.prepare("INSERT INTO users (name, display, role, secret, changed_at, position) VALUES ('maria', 'Maria Lund', 'operator', ?, 0, 0)").run(secret));
+      } finally {
+        lease.dispose();
+      }
+    },
+  });
   main = await station.openWindow();
   await main.page.waitForFunction(() => document.querySelector('.hmi-pill-on') !== null, undefined, WAIT);
-  // the signed-in person, as the security module names them
-  await main.page.evaluate(() => {
-    (window as unknown as { __HMI_USER__: () => string }).__HMI_USER__ = () => 'maria';
-  });
+  // the person signed in at the window, whose name the station journals
+  expect(await main.page.evaluate(() => quendrix!.security.login('maria', 'marias-pass-5'))).toEqual({ ok: true });
 });
 
 afterAll(async () => {
@@ -88,6 +99,7 @@ afterAll(async () => {
 describe('commands from the device dialog', () => {
   it('a click on a machine opens its dialog; START pressed twice runs it on the PLC and is journaled under the user', async () => {
     const page = main.page;
+    sim.tables.coils[4] = 1; // the chain conveyor the elevator discharges into runs, so the elevator may start
     await openDialog(page, 'el1', 'Intake elevator EL1');
     expect(await badge(page).textContent()).toBe('STOPPED');
     await page.locator('#hmi-btn-start').click();
@@ -101,6 +113,7 @@ describe('commands from the device dialog', () => {
     const entry = await until(async () => (await journal()).find((e) => e.kind === 'command' && e.text === 'START sent'), 15_000);
     expect(entry).toMatchObject({ source: 'Intake elevator EL1', user: 'maria' });
     await closeDialog(page);
+    sim.tables.coils[4] = 0;
   });
 
   it('a single press lapses after 4 s and sends nothing', async () => {
@@ -255,8 +268,10 @@ describe('commands to a SCADA server', () => {
 
   beforeAll(async () => {
     scada = await startScada();
-    const project = JSON.parse(readFileSync(DEMO_PROJECT, 'utf8')) as { connection: Record<string, unknown> };
+    const project = JSON.parse(readFileSync(DEMO_PROJECT, 'utf8')) as { connection: Record<string, unknown>; options: Record<string, unknown> };
     project.connection = { source: 'scada', wsUrl: `ws://127.0.0.1:${scada.port}/ws`, httpBase: `http://127.0.0.1:${scada.port}/api`, requirePassword: true };
+    // one press sends: these tests are about the server's path and the password, not the confirmation
+    project.options.confirmCommands = false;
     const dir = mkdtempSync(join(folder, 'scada-'));
     writeFileSync(join(dir, 'hmi-project.json'), JSON.stringify(project));
     server = await startTestStation({ projectPath: join(dir, 'hmi-project.json') });

@@ -145,6 +145,10 @@ export interface TestStationOptions {
   mediaRoot?: ShellOptions['mediaRoot'];
   /** how long a window may go without a socket before it counts as closed (ms; default 300) */
   windowGoneMs?: number;
+  /** prepares the new data folder before the back end opens it (stored settings, accounts) */
+  prepareData?: (dataDir: string) => void | Promise<void>;
+  /** the clock of sessions and lock-outs (a test clock) */
+  securityClock?: BuildOptions['securityClock'];
 }
 
 /** Waits until a window's bridge socket is open. */
@@ -170,7 +174,16 @@ export async function startTestStation(options: TestStationOptions = {}): Promis
   const logged: string[] = [];
   const printed: string[] = [];
   const log = (line: string) => logged.push(line);
-  const backend = build({ dataDir, projectPath: options.projectPath, perfOff: options.perfOff, log, families: options.families });
+  await options.prepareData?.(dataDir);
+  const backend = build({
+    dataDir,
+    projectPath: options.projectPath,
+    perfOff: options.perfOff,
+    log,
+    families: options.families,
+    securityClock: options.securityClock,
+    announce: (line) => printed.push(line),
+  });
   const shell = await startShell({
     backend,
     buildDir: BUILD,
@@ -239,7 +252,7 @@ export interface SimulatedStation {
 }
 
 /** Starts a PLC simulator, writes the project `projectFor` gives for its port, and starts a station on that project. */
-export async function startStationOnSimulator(projectFor: (port: number) => unknown): Promise<SimulatedStation> {
+export async function startStationOnSimulator(projectFor: (port: number) => unknown, options: Omit<TestStationOptions, 'projectPath'> = {}): Promise<SimulatedStation> {
   const sim = await startSimulator({ port: 0, project: { connection: {}, tags: [] }, wander: false });
   const folder = mkdtempSync(join(tmpdir(), 'quendrix-project-'));
   const stop = async (): Promise<void> => {
@@ -249,7 +262,7 @@ export async function startStationOnSimulator(projectFor: (port: number) => unkn
   try {
     const projectPath = join(folder, 'hmi-project.json');
     writeFileSync(projectPath, JSON.stringify(projectFor(sim.port)));
-    const station = await startTestStation({ projectPath });
+    const station = await startTestStation({ ...options, projectPath });
     return {
       sim,
       station,

@@ -2,8 +2,10 @@
 // every type in every machine state and look as the gallery page draws it, then a row of prop
 // variants (levels, blade counts, hidden parts, products, routes), with all motion held at one
 // instant. Writes one PNG per family beside the family's drawing file. Needs Chromium on PATH.
-//   node scripts/contact-sheets.mjs [family …]     families: rotating, vessels, lines, elevators, controls, trend, shapes, indicators
-import { writeFileSync } from 'node:fs';
+//   node scripts/contact-sheets.mjs [family …]     families: rotating, vessels, lines, elevators, controls, trend, shapes, indicators,
+//                                                  photos, svgsymbol, components
+// The photo families read the demo plant's photographs and components (app/demo/images, app/demo/components).
+import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { crc32, deflateSync } from 'node:zlib';
@@ -13,6 +15,21 @@ import { buildAll } from './build.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const BUILD = join(root, 'build');
 const DRAW = join(root, 'app', 'app', 'hmi-widgets', 'draw');
+const DEMO = join(root, 'app', 'demo');
+/** The demo components, as their files hold them. */
+const COMPONENTS = ['hopper', 'destoner-unit'].map((name) => readFileSync(join(DEMO, 'components', `${name}.svg`), 'utf8'));
+/** A fan drawn by hand: a housing, an impeller with an id, blades with a class, a gradient. */
+const FAN_SVG =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="-50 -50 100 100"><defs><radialGradient id="hub"><stop offset="0" stop-color="#ffffff"/>' +
+  '<stop offset="1" stop-color="#64748b"/></radialGradient></defs><circle cx="0" cy="0" r="46" fill="#e2e8f0" stroke="#334155" stroke-width="3"/>' +
+  '<g id="impeller"><path class="blade" d="M0 0L10 -40L-10 -40Z" fill="#0ea5e9"/><path class="blade" d="M0 0L40 10L40 -10Z" fill="#0ea5e9"/>' +
+  '<path class="blade" d="M0 0L-10 40L10 40Z" fill="#0ea5e9"/><path class="blade" d="M0 0L-40 -10L-40 10Z" fill="#0ea5e9"/></g>' +
+  '<circle cx="0" cy="0" r="9" fill="url(#hub)" stroke="none"/><rect id="foot" x="-30" y="44" width="60" height="6" fill="#475569"/></svg>';
+/** Photo colours of the recoloured variants: blue running, violet stopped, orange tripped. */
+const PHOTO_PROJECT = (types) => ({
+  pages: [{ widgets: types.map((type, i) => ({ id: `p${i}`, type, props: { base: 'dstoner' } })) }],
+  media: { recolor: { enabled: true, green: '#2563eb', red: '#7c3aed', yellow: '#f97316' } },
+});
 /** The instant (ms) every animation is held at: far enough in to show motion under way. */
 const HOLD_MS = 150;
 
@@ -231,7 +248,68 @@ const FAMILIES = {
       ['clock', 'left, no clock yet', { align: 'left' }, 'unbound', null, null, { clock: '' }],
     ],
   },
+  photos: {
+    types: ['equipment', 'sortex', 'still-vibro', 'still-silo1'],
+    variants: [
+      ['equipment', 'card', { background: 'card' }, 'run'],
+      ['equipment', 'knock out white', { background: 'knockout' }, 'run'],
+      ['equipment', 'cover', { fit: 'cover' }, 'stop', null, [150, 80]],
+      ['equipment', 'no trip photo', { hasTrip: false }, 'trip'],
+      ['equipment', 'washed, tripped', { wash: true }, 'trip'],
+      ['equipment', 'washed, manual', { wash: true }, 'manual'],
+      ['equipment', 'lamp, dark card', { background: 'card', showLed: true }, 'run', null, null, { dark: true }],
+      ['equipment', 'spinning', { spin: true }, 'run'],
+      ['equipment', 'pre-cleaner, older widget: card and lamp', { base: 'pcleaner', background: '' }, 'run'],
+      ['equipment', 'sifter, original colours', { base: 'sifter', photoColors: { use: 'original' } }, 'run'],
+      ['equipment', 'sifter, own red', { base: 'sifter', photoColors: { use: 'own', red: '#0f766e' } }, 'stop'],
+      ['pm:equipment', 'panel twin', {}, 'run'],
+    ],
+    recolor: PHOTO_PROJECT(['equipment', 'pm:equipment']),
+  },
+  svgsymbol: {
+    types: ['svgsymbol'],
+    variants: [
+      ['svgsymbol', 'flat', { svg: FAN_SVG }, 'run'],
+      ['svgsymbol', 'flat, tripped', { svg: FAN_SVG }, 'trip'],
+      ['svgsymbol', 'outlines only', { svg: FAN_SVG, recolour: 'stroke' }, 'run'],
+      ['svgsymbol', 'own colours', { svg: FAN_SVG, recolour: 'none' }, 'stop'],
+      ['svgsymbol', 'spinning', { svg: FAN_SVG, recolour: 'none', spin: true }, 'run'],
+      ['svgsymbol', 'impeller spins, foot violet', { svg: FAN_SVG, recolour: 'none', parts: { '#impeller': { motion: 'spin' }, '#foot': { colors: { run: '#7c3aed' } } } }, 'run'],
+      ['svgsymbol', 'first blade hidden', { svg: FAN_SVG, recolour: 'none', parts: { '.blade': { hidden: true } } }, 'run'],
+      ['svgsymbol', 'manual', { svg: FAN_SVG }, 'manual'],
+      ['svgsymbol', 'wide box', { svg: FAN_SVG }, 'run', null, [260, 120]],
+      ['pm:svgsymbol', 'panel twin', { svg: FAN_SVG }, 'run'],
+    ],
+  },
+  components: {
+    types: [],
+    components: COMPONENTS,
+    variants: [
+      ...['run', 'stop', 'trip', 'manual', 'offline'].map((state) => ['lib:hopper', state, {}, state]),
+      ['lib:hopper', 'theme colours', { palette: 'theme' }, 'run'],
+      ['lib:hopper', 'artwork', { palette: 'artwork' }, 'trip'],
+      ['lib:hopper', 'kept in proportion', { fit: 'proportional' }, 'run', null, [200, 120]],
+      ['lib:hopper', 'stretched', {}, 'run', null, [200, 120]],
+      ['pm:lib:hopper', 'panel twin', {}, 'run'],
+      ...['run', 'stop', 'trip'].map((state) => ['lib:destoner-unit', state, {}, state]),
+      ['lib:destoner-unit', 'recoloured photo', { photoColors: { use: 'own', green: '#2563eb' } }, 'run'],
+      ['pm:lib:destoner-unit', 'panel twin', {}, 'run'],
+    ],
+    recolor: {
+      pages: [{ widgets: [{ id: 'd', type: 'lib:destoner-unit', props: { photoColors: { use: 'own', green: '#2563eb' } } }, { id: 't', type: 'pm:lib:destoner-unit' }] }],
+    },
+  },
 };
+
+/** Runs in the page: registers components and has the photos of a project repainted, waiting for the copies. */
+async function preparePhotos({ components, recolor }) {
+  const library = globalThis.HMIWidgets;
+  for (const svg of components ?? []) library.registerComponent(svg);
+  if (recolor) {
+    await new Promise((done) => library.recolorPhotos(recolor, { prefix: 'images/' }, done));
+    await library.whenRecolored(10_000);
+  }
+}
 
 /** Runs in the page: draws the variants row in the light theme, composited as the gallery does. */
 function drawVariants({ variants, fps }) {
@@ -272,6 +350,7 @@ function drawVariants({ variants, fps }) {
         animSpeed: 1,
         display: {},
         flowSlide: true,
+        imagePrefix: 'images/',
         ...more,
       },
     );
@@ -305,7 +384,8 @@ async function main() {
   const names = asked.length ? asked : Object.keys(FAMILIES);
   for (const name of names) if (!FAMILIES[name]) throw new Error(`Unknown family ${name}; known: ${Object.keys(FAMILIES).join(', ')}.`);
   await buildAll({ quiet: true });
-  const server = await startStaticServer({ '/': BUILD });
+  // the gallery's photos (its prefix "images/") are the demo plant's
+  const server = await startStaticServer({ '/app/gallery/images/': join(DEMO, 'images'), '/': BUILD });
   const browser = await launchChromium();
   try {
     for (const name of names) {
@@ -313,7 +393,8 @@ async function main() {
       const page = await browser.newPage({ viewport: { width: 1280, height: 900 }, deviceScaleFactor: 1 });
       const problems = [];
       page.on('pageerror', (error) => problems.push(error.message));
-      await openGallery(page, server.url, `types=${family.types.join(',')}&fps=20`);
+      await openGallery(page, server.url, `types=${family.types.join(',') || 'none'}&fps=20`);
+      await page.evaluate(preparePhotos, { components: family.components, recolor: family.recolor });
       await page.evaluate(drawVariants, { variants: family.variants, fps: 20 });
       await page.evaluate(holdMotion, HOLD_MS);
       const failed = await page.evaluate(() => document.querySelectorAll('.hmi-failed, .hmi-unknown').length);

@@ -9,3 +9,4 @@ declare var HMIRuntime: import('./hmi-runtime/index').HMIRuntimeApi | undefined;
 declare var HMISign: import('./security/esign-ui').HMISignApi | undefined;
 declare var quendrix: import('../common/channels').QuendrixBridge | undefined;
 declare var Quendrix: import('./quendrix/index').QuendrixApi | undefined;
+declare var SecurityUI: import('./security/security-ui').SecurityUIApi | undefined;

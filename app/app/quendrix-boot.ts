@@ -1,9 +1,11 @@
 // The host adapter of the station page: runs before the runtime and sets the host hooks once,
 // each bound to the `quendrix` bridge. It unpacks the back end's live frames into one word map
 // and a list of changed words, wraps every request that may need an electronic signature in
-// `HMISign.run`, and relays sync messages between the station's windows.
+// `HMISign.run`, and relays sync messages between the station's windows. While the page's link to
+// the back end is lost, it tells the runtime that the PLC link is lost (no frame can come), and
+// when the link is back it asks for the live frames again.
 import type { Signature } from '../common/answers';
-import type { QuendrixBridge } from '../common/channels';
+import type { BridgeLinkDetail, BridgeLinkEvent, QuendrixBridge } from '../common/channels';
 import type {
   ActionResult,
   FrameHandler,
@@ -103,6 +105,7 @@ interface ShellGlobal {
 
 /** Where the adapter finds its page globals and sets its hooks (the page's global object). */
 export interface AdapterScope extends HostHooks {
+  addEventListener?(type: string, listener: (event: Event) => void): void;
   quendrix?: QuendrixBridge;
   HMISign?: { run<A>(request: (signature: Signature | null) => A | Promise<A>): Promise<unknown> };
   HMIRuntime?: RuntimeGlobal;
@@ -112,6 +115,12 @@ export interface AdapterScope extends HostHooks {
 
 /** The answer of a request made without a bridge to the station. */
 export const NO_BRIDGE = 'This page is not connected to the station.';
+
+/** The link pill's text while the page's link to the station is lost. */
+export const STATION_LOST_LABEL = 'Station lost';
+
+/** The page event of the bridge's link (see BridgeLinkEvent). */
+const LINK_EVENT: BridgeLinkEvent = 'quendrix-link';
 
 /**
  * A request that may need an electronic signature: through `HMISign.run` when the page has it,
@@ -159,14 +168,37 @@ function plcHook(scope: AdapterScope, bridge: QuendrixBridge | undefined, state:
   }
   const plc = bridge.plc;
   const recipes = bridge.recipes;
+  // the runtime's callbacks of its latest start, and whether the link to the station is lost now
+  let feed: { onFrame: FrameHandler; onStatus: StatusHandler } | null = null;
+  let lost = false;
+  const lostStatus = { state: 'error', label: STATION_LOST_LABEL } as const;
+  scope.addEventListener?.(LINK_EVENT, (event) => {
+    const open = (event as CustomEvent<BridgeLinkDetail>).detail?.open === true;
+    if (open === !lost) return;
+    lost = !open;
+    if (!feed) return;
+    if (lost) {
+      feed.onStatus(lostStatus);
+      return;
+    }
+    // the back end answers a start with the link's state and a whole key frame
+    feed.onStatus({ state: 'connecting' });
+    void plc.start();
+  });
   return {
     start(onFrame: FrameHandler, onStatus: StatusHandler) {
+      feed = { onFrame, onStatus };
       plc.onData((coils, packed, kind) => {
         const changed = takePacked(state, packed, kind);
+        // a frame that was on its way when the link went is not shown as live
+        if (lost) return;
         (onFrame as (bits: unknown, words: unknown, changed: unknown) => void)(coils, state.words, changed);
       });
-      plc.onStatus(onStatus);
+      plc.onStatus((status) => {
+        if (!lost) onStatus(status);
+      });
       void plc.start();
+      if (lost) onStatus(lostStatus);
     },
     stop: () => plc.stop() as unknown as void, // the answer is passed on; the runtime never calls it
     command: (coil, on, password, plcId) =>

@@ -8,8 +8,9 @@ import { lockGuard, register as registerPlcLinks, registerPlc } from './plc/inde
 import { registerStation } from './station/index';
 import { registerAlarms } from './alarms/index';
 import { registerLocks } from './locks/index';
-import { projectOf, registerProject } from './project/index';
+import { projectOf, registerProject, type PlcAddress } from './project/index';
 import { registerScada } from './scada/index';
+import { registerSecurity, type SecurityClock } from './security/index';
 
 export { Router, INTERNAL, type CallContext, type LogLine, type PushEvent, type PushTarget } from './router';
 
@@ -19,10 +20,16 @@ export interface BuildOptions {
   dataDir: string;
   /** the plant project file to open; absent for the demo plant or none */
   projectPath?: string;
+  /** the PLC that plays `projectPath` (the demo plant's simulator), in place of the file's own PLC address */
+  startPlc?: PlcAddress;
   /** the `--hmi-perf-off=` switch the station was started with, as given; absent when none */
   perfOff?: string;
   /** the station log; defaults to standard error */
   log?: LogLine;
+  /** shows a line to whoever started the station (the recovery credential at first start); nothing when absent */
+  announce?: (line: string) => void;
+  /** the clock of sessions and lock-outs; the system's when absent (tests pass a test clock) */
+  securityClock?: SecurityClock;
   /** the families to build; defaults to FAMILIES (tests pass their own list) */
   families?: readonly Family[];
 }
@@ -41,6 +48,7 @@ export interface Family {
 
 /** Every family of the station, in the order they start (they stop in reverse). */
 export const FAMILIES: readonly Family[] = [
+  { name: 'security', register: registerSecurity },
   { name: 'project', register: registerProject },
   { name: 'plc', register: (router, deps) => plcOnProject(router, deps) },
   { name: 'station', register: registerStation },

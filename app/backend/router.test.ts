@@ -2,8 +2,10 @@
 // wrong arguments never reach a handler, a failing handler answers our sentence and the next
 // request still works, and pushes and window closes reach their listeners.
 import { describe, expect, it, vi } from 'vitest';
-import { BAD_ARGUMENTS, HANDLER_FAILED, NOT_OFFERED } from '../common/answers';
-import { CHANNELS, channelHasKind, type ChannelName } from '../common/channels';
+import { BAD_ARGUMENTS, HANDLER_FAILED, NOT_OFFERED, SIGN_IN_NEEDED } from '../common/answers';
+import { CHANNELS, CHANNEL_GUARDS, channelHasKind, type ChannelGuard, type ChannelName, type RequestChannel } from '../common/channels';
+import type { RightId } from '../common/security';
+import { RIGHTS } from './security/index';
 import { build } from './index';
 import { Router, type PushEvent } from './router';
 
@@ -164,5 +166,58 @@ describe('build', () => {
     const bad = { name: 'bad', register: (): never => { throw new Error('bad family'); } };
     expect(() => build({ dataDir: '.', families: [good, bad], log: () => {} })).toThrow('bad family');
     expect(stopped).toEqual(['good']);
+  });
+});
+
+describe('rights in the router', () => {
+  const guarded = (Object.keys(CHANNEL_GUARDS) as RequestChannel[]).filter((c) => !('open' in CHANNEL_GUARDS[c]));
+
+  it('has a guard for every request channel: an open mark with its reason, or rights the station knows', () => {
+    const known = new Set(RIGHTS.map((r) => r.id));
+    expect(Object.keys(CHANNEL_GUARDS).sort()).toEqual([...quiet().requestChannels].sort());
+    for (const channel of Object.keys(CHANNEL_GUARDS) as RequestChannel[]) {
+      const guard = CHANNEL_GUARDS[channel] as ChannelGuard<readonly unknown[]>;
+      if ('open' in guard) {
+        expect(guard.open, channel).not.toBe('');
+        continue;
+      }
+      const right = guard.right;
+      const rights = typeof right === 'string' ? [right] : 'among' in right ? right.among : right;
+      for (const id of rights) expect(known.has(id), `${channel} needs ${id}`).toBe(true);
+    }
+  });
+
+  it.each([
+    'plc:command', 'plc:write', 'plc:test', 'recipes:download', 'recipes:undo', 'recipes:save', 'recipes:remove', 'locks:act',
+    'alarms:oos', 'security:admin', 'link:apply', 'forward:apply', 'versions:confirm', 'station:retire', 'displays:apply',
+  ])('guards %s, which changes the plant or the station', (channel) => {
+    expect(guarded).toContain(channel);
+  });
+
+  it('answers `need` before the handler runs, says `denied` for a refused change of settings, and lets internal calls through', async () => {
+    const router = quiet();
+    const handler = vi.fn(() => ({ ok: true }));
+    router.handle('quendrix:settings', handler);
+    router.useAccess({ can: (right) => right === 'display', user: () => 'kim' });
+    expect(await router.dispatch('quendrix:settings', [{ plc: {} }], ctx)).toEqual({ ok: false, error: SIGN_IN_NEEDED, need: 'settings', denied: true });
+    expect(handler).not.toHaveBeenCalled();
+    expect(await router.dispatch('quendrix:settings', [{ display: {} }], ctx)).toEqual({ ok: true });
+    expect(await router.dispatch('quendrix:settings', [null], ctx)).toEqual({ ok: true });
+    expect(await router.call('quendrix:settings', [{ plc: {} }])).toEqual({ ok: true });
+    expect(router.userOf(ctx)).toBe('kim');
+  });
+
+  it.each([
+    ['a machine’s command coil', ['operate'], ['operate'], true],
+    ['a mode coil without the mode right', ['mode'], ['operate'], false],
+    ['a coil no tag has, which needs every command right', null, ['operate', 'mode'], false],
+    ['a coil no tag has, with every command right', null, ['operate', 'mode', 'section'], true],
+  ])('asks the plant which right %s needs', async (_name, fact, held, goes) => {
+    const router = quiet();
+    router.handle('plc:command', () => ({ ok: true }));
+    router.useFacts({ commandRight: () => fact as RightId[] | null });
+    router.useAccess({ can: (right) => (held as string[]).includes(right), user: () => 'kim' });
+    const answer = await router.dispatch('plc:command', [{ coil: 3, on: true, plc: '', sig: null }], ctx);
+    expect((answer as { ok: boolean }).ok).toBe(goes);
   });
 });

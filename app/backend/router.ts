@@ -1,11 +1,15 @@
 // The back end's table of channels. Every channel of the bridge is registered here; a family
 // replaces the default answer of its channels with its handlers. Each request is answered exactly
-// once with a plain record: arguments are checked before the handler runs, and a throwing or
-// missing handler answers one of our sentences, never a library's message, and never stops the
-// back end.
+// once with a plain record: arguments are checked before the handler runs, then the right the
+// channel table declares for it against the calling window's session, and a throwing or missing
+// handler answers one of our sentences, never a library's message, and never stops the back end.
+// This is the one place where rights are checked: handlers never check them.
 import {
   CHANNELS,
   argCheckers,
+  rightsNeeded,
+  CHANNEL_GUARDS,
+  type GuardFacts,
   channelHasKind,
   checkArgs,
   isChannelName,
@@ -18,7 +22,8 @@ import {
   type RequestArgs,
   type RequestChannel,
 } from '../common/channels';
-import { BAD_ARGUMENTS, HANDLER_FAILED, NOT_OFFERED, failure } from '../common/answers';
+import { BAD_ARGUMENTS, HANDLER_FAILED, NOT_OFFERED, SIGN_IN_NEEDED, failure } from '../common/answers';
+import type { RightId } from '../common/security';
 import { toDisposable, type Disposable } from '../common/disposable';
 
 /** Who made a call: the window's id, or `internal` for calls from inside the back end. */
@@ -39,6 +44,25 @@ export interface PushEvent {
   channel: PushChannel;
   payload: readonly unknown[];
   to?: PushTarget;
+}
+
+/**
+ * Who may do what, as the security family decides it for the window that makes a call. Without it
+ * (a router that unit tests build for one family) every right is granted.
+ */
+export interface Access {
+  /** whether the person at the calling window holds the right now */
+  can(right: RightId, ctx: CallContext): boolean;
+  /** the name the station stamps on what it journals for the call */
+  user(ctx: CallContext): string;
+}
+
+/** The user of calls while no security family has plugged in. */
+const NO_ACCESS_USER = 'operator';
+
+/** A refusal for want of a right: `need` names it; a refused change of settings also says `denied`. */
+export function needAnswer(right: RightId, denied = false): { ok: false; error: string; need: RightId; denied?: true } {
+  return denied ? { ok: false, error: SIGN_IN_NEEDED, need: right, denied: true } : { ok: false, error: SIGN_IN_NEEDED, need: right };
 }
 
 /** Writes one line to the station log; never given a secret. */
@@ -62,6 +86,8 @@ export class Router {
   private readonly pushListeners = new Set<(event: PushEvent) => void>();
   private readonly closedListeners = new Set<(windowId: string) => void>();
   private readonly log: LogLine;
+  private access: Access | null = null;
+  private readonly facts: GuardFacts = {};
 
   constructor(log: LogLine = (line) => console.error(line)) {
     this.log = log;
@@ -102,6 +128,41 @@ export class Router {
     const own = handler as unknown as AnyMessageHandler;
     set.add(own);
     return toDisposable(() => set.delete(own));
+  }
+
+  /** Plugs in who may do what (the security family does); disposing it unplugs it. */
+  useAccess(access: Access): Disposable {
+    if (this.access) throw new Error('an access check is plugged in already');
+    this.access = access;
+    return toDisposable(() => {
+      if (this.access === access) this.access = null;
+    });
+  }
+
+  /** Lends the guard what the back end knows of its plant (the plc family does: which right a coil needs). */
+  useFacts(facts: GuardFacts): Disposable {
+    const keys = Object.keys(facts) as (keyof GuardFacts)[];
+    for (const key of keys) {
+      if (this.facts[key]) throw new Error(`"${key}" is lent already`);
+      (this.facts as Record<string, unknown>)[key] = facts[key];
+    }
+    return toDisposable(() => {
+      for (const key of keys) if (this.facts[key] === facts[key]) delete this.facts[key];
+    });
+  }
+
+  /** The name the station stamps on what it journals for a call: the session user of the calling window. */
+  userOf(ctx: CallContext): string {
+    return this.access ? this.access.user(ctx) : NO_ACCESS_USER;
+  }
+
+  /** The first right of the call's guard that the calling window lacks; null when it may go ahead. */
+  missingRight(channel: RequestChannel, args: readonly unknown[], ctx: CallContext): RightId | null {
+    const access = this.access;
+    // calls from inside the back end act for the station itself
+    if (!access || ctx === INTERNAL) return null;
+    for (const right of rightsNeeded(channel, args, this.facts)) if (!access.can(right, ctx)) return right;
+    return null;
   }
 
   /** Makes a request inside the back end, or for a window; the promise always resolves with the answer. */
@@ -192,6 +253,11 @@ export class Router {
     if (problem) {
       this.log(`bridge: ${channel} from window ${ctx.windowId} refused: ${problem}`);
       return failure(BAD_ARGUMENTS);
+    }
+    const missing = this.missingRight(channel, args, ctx);
+    if (missing) {
+      const guard = CHANNEL_GUARDS[channel];
+      return needAnswer(missing, 'denied' in guard && guard.denied === true);
     }
     const handler = this.handlers.get(channel);
     if (!handler) return failure(NOT_OFFERED);

@@ -53,6 +53,9 @@ export const BAD_ARGUMENTS = 'The station could not read that request.';
 /** The answer of a request that never reached the back end (no link to it, or the link closed). */
 export const NO_BACKEND = 'The station back end did not answer.';
 
+/** The answer of a request refused for want of a right; `need` names the right. */
+export const SIGN_IN_NEEDED = 'Sign in as someone allowed to do this.';
+
 /** A failure answer with one of our sentences. */
 export function failure(error: string): { ok: false; error: string } {
   return { ok: false, error };

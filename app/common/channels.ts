@@ -13,6 +13,7 @@ import type {
   RunCounters,
 } from './host-hooks';
 import type { LiveFrame, PlcStatus } from './live-frame';
+import type { RightId } from './security';
 
 // ---------------------------------------------------------------------------------------------
 // Checkers: type guards for values that arrive from a page. Each is held against the type it
@@ -478,6 +479,220 @@ export const CHANNELS = {
   'diag:station': request<[], Ans>(),
 } as const satisfies Record<string, ChannelEntry>;
 
+// ---------------------------------------------------------------------------------------------
+// What each request needs of the person at the calling window. The router checks it before any
+// handler runs and refuses with `need` otherwise, changing nothing; handlers never check rights.
+// Every request channel has an entry, so a channel added without one fails the type check.
+
+/** What the back end knows of its plant when a right depends on it. */
+export interface GuardFacts {
+  /** the rights a command coil needs: `section` for a section's, `mode` for a mode coil, `operate` for a machine's; null when no tag has that coil */
+  commandRight?(plc: string, coil: number): readonly RightId[] | null;
+}
+
+/** What a signature for an action means, for the signature policy. */
+export interface SignaturePolicy {
+  /** the action to be signed, as the signature dialog names it */
+  readonly what: string;
+  /** `verify`: a second person verifies */
+  readonly mode?: 'sign' | 'verify';
+  readonly meanings?: readonly string[];
+}
+
+/** A right chosen from the request itself: the rights among which it picks, and the pick (null: none needed for this call). */
+export interface RightChoice<A> {
+  readonly among: readonly RightId[];
+  readonly pick: (args: A, facts: GuardFacts) => RightId | readonly RightId[] | null;
+}
+
+/** A channel anyone may call; the text says why. */
+export interface OpenGuard {
+  readonly open: string;
+}
+
+/** A channel that needs a right (or every right of a list). */
+export interface RightGuard<A> {
+  readonly right: RightId | readonly RightId[] | RightChoice<A>;
+  /** a refused change of settings answers `denied` besides `need` */
+  readonly denied?: true;
+  /** what a signature means for this action; absent: no signature is asked */
+  readonly signature?: SignaturePolicy;
+}
+
+/** The guard of one request channel. */
+export type ChannelGuard<A = never> = OpenGuard | RightGuard<A>;
+
+function open(why: string): OpenGuard {
+  return { open: why };
+}
+
+const READS = 'reads only';
+const SETTINGS_DISPLAY_KEYS = new Set(['display', 'mediaFolder']);
+
+/** The right of a setting patch: none to read, `display` for display keys alone, else `settings`. */
+function settingsRight(patch: Rec | null): RightId | readonly RightId[] | null {
+  if (patch === null) return null;
+  const keys = Object.keys(patch);
+  if (keys.length > 0 && keys.every((k) => SETTINGS_DISPLAY_KEYS.has(k))) return 'display';
+  return keys.some((k) => SETTINGS_DISPLAY_KEYS.has(k)) ? ['settings', 'display'] : 'settings';
+}
+
+/** The right of a command: the coil's own when the plant names it, else every right a command may need. */
+function commandRight([request]: [PlcCommandRequest], facts: GuardFacts): RightId | readonly RightId[] {
+  return facts.commandRight?.(request.plc ?? '', request.coil) ?? COMMAND_RIGHTS;
+}
+const COMMAND_RIGHTS: readonly RightId[] = ['operate', 'mode', 'section'];
+
+/** Every request channel's guard. */
+export const CHANNEL_GUARDS: { readonly [C in RequestChannel]: ChannelGuard<RequestArgs<C>> } = {
+  // top level
+  'quendrix:project': open(READS),
+  'quendrix:openPath': open('opens a project file for the window, as the welcome screen and a dropped file do'),
+  'quendrix:openDialog': open('opens a project file for the window, as the welcome screen and a dropped file do'),
+  'quendrix:http': open('goes only to the configured SCADA server, which checks its own sign-in'),
+  'quendrix:login': open('a sign-in to the SCADA server'),
+  'quendrix:whoami': open(READS),
+  'quendrix:settings': { right: { among: ['settings', 'display'], pick: ([patch]) => settingsRight(patch) }, denied: true },
+  'quendrix:mediaInfo': open(READS),
+  'quendrix:pickMediaFolder': { right: 'display', denied: true },
+  'quendrix:info': open(READS),
+  'quendrix:quit': { right: 'settings' },
+  // plc
+  'plc:start': open('starts the live frames of the calling window'),
+  'plc:stop': open('stops the live frames of the calling window'),
+  'plc:status': open(READS),
+  'plc:command': { right: { among: COMMAND_RIGHTS, pick: commandRight } },
+  'plc:sources': open(READS),
+  'plc:setpoints': open(READS),
+  'plc:write': { right: 'setpoint' },
+  'plc:test': { right: 'settings' },
+  'plc:ports': open(READS),
+  'opcua-server:status': open(READS),
+  // recipes
+  'recipes:list': open(READS),
+  'recipes:preview': open('plans a download and writes nothing'),
+  'recipes:download': { right: ['recipe', 'setpoint'] },
+  'recipes:undoPreview': open('plans an undo and writes nothing'),
+  'recipes:undo': { right: ['recipe', 'setpoint'] },
+  'recipes:save': { right: 'recipeEdit' },
+  'recipes:remove': { right: 'recipeEdit' },
+  // locks
+  'locks:list': open(READS),
+  'locks:act': { right: { among: ['operate', 'lockForce'], pick: ([request]) => (request.op === 'force' ? 'lockForce' : 'operate') } },
+  // security
+  'security:signatures': { right: 'users' },
+  'security:state': open('the calling window’s own state'),
+  'security:activity': open('keeps the calling window’s own session awake'),
+  'security:login': open('the sign-in itself; the password is checked'),
+  'security:windows': open('the sign-in itself; the operating system checks the password'),
+  'security:logout': open('signs the calling window’s own session out'),
+  'security:password': open('checks the account’s current password itself'),
+  'security:admin': { right: 'users' },
+  'security:verifyAudit': { right: 'users' },
+  'security:recover': open('checks the owner’s recovery credential itself'),
+  'security:links': { right: 'users' },
+  'security:run': open('asks the calling window to open a menu command again, whose requests are checked in turn'),
+  // station: journal, history, counters
+  'journal:exportPdf': { right: 'export' },
+  'station:append': open('the runtime’s own journal and history; the station stamps its own user on entries that name one'),
+  'station:query': open(READS),
+  'station:counters': open(READS),
+  'station:saveCounters': open('the runtime saves its counters every minute whoever is signed in'),
+  'station:export': { right: 'export' },
+  'historian:catalog': open(READS),
+  'historian:query': open(READS),
+  'historian:stats': open(READS),
+  'historian:export': { right: 'export' },
+  // link
+  'link:state': open(READS),
+  'link:apply': { right: 'settings' },
+  'link:newCode': { right: 'settings' },
+  'link:client': { right: 'settings' },
+  'link:test': { right: 'settings' },
+  'link:switchOver': { right: 'settings' },
+  // reports and energy
+  'reports:settings': open(READS),
+  'reports:refresh': open(READS),
+  'reports:list': open(READS),
+  'reports:oee': open(READS),
+  'reports:enms': open(READS),
+  'reports:save': { right: 'settings' },
+  'reports:make': { right: 'export' },
+  'reports:resend': { right: 'export' },
+  'reports:open': open('shows a report already made'),
+  'reports:saveAs': { right: 'export' },
+  'energy:live': open(READS),
+  'energy:export': { right: 'export' },
+  'energy:keep': { right: 'settings' },
+  // remote monitoring
+  'remote:status': open(READS),
+  'remote:enable': { right: 'settings' },
+  'remote:disable': { right: 'settings' },
+  'remote:rename': { right: 'settings' },
+  'remote:pair': { right: 'settings' },
+  'remote:devices': open(READS),
+  'remote:removeDevice': { right: 'settings' },
+  'remote:resync': open('sends the phones the state they have already'),
+  'remote:openApp': open('opens the phone app’s page'),
+  // displays
+  'displays:list': open(READS),
+  'displays:apply': { right: 'display', denied: true },
+  'displays:identify': open('shows each display’s number for a moment'),
+  'displays:restart': { right: 'display' },
+  'displays:project': open(READS),
+  // alarms out of service
+  'alarms:oos': { right: 'oos' },
+  'alarms:oosList': open(READS),
+  // administration
+  'security-check:run': { right: 'users' },
+  'station:retire-plan': { right: 'users' },
+  'station:retire': { right: 'users' },
+  'internet:get': { right: 'users' },
+  'internet:set': { right: 'users' },
+  'opcua-writes:get': { right: 'users' },
+  'opcua-writes:set': { right: 'settings', denied: true },
+  'opcua-certs:list': { right: 'users' },
+  'opcua-certs:act': { right: 'users' },
+  'opcua-certs:ca': { right: 'users' },
+  'privacy:register': { right: 'users' },
+  'privacy:export': { right: 'users' },
+  'privacy:remove': { right: 'users' },
+  'thin:state': { right: 'users' },
+  'thin:apply': { right: 'users' },
+  'thin:kick': { right: 'users' },
+  'api:state': { right: 'users' },
+  'api:apply': { right: 'users' },
+  'api:newToken': { right: 'users' },
+  'api:revoke': { right: 'users' },
+  'plants:state': { right: 'users' },
+  'plants:add': { right: 'users' },
+  'plants:remove': { right: 'users' },
+  'plants:show': { right: 'users' },
+  'lang:get': open(READS),
+  'forward:state': { right: 'settings' },
+  'forward:apply': { right: 'settings', denied: true },
+  'versions:list': { right: 'project' },
+  'versions:compare': { right: 'project' },
+  'versions:confirm': { right: 'project' },
+  'versions:return': { right: 'project' },
+  'versions:sealedOnly': { right: 'project' },
+  'versions:export': { right: 'project' },
+  // station alarms and diagnostics
+  'salarms:list': open(READS),
+  'salarms:ack': { right: 'ack' },
+  'diag:station': { right: 'settings' },
+};
+
+/** The rights a call on a channel needs; empty when it needs none. */
+export function rightsNeeded(channel: RequestChannel, args: readonly unknown[], facts: GuardFacts = {}): readonly RightId[] {
+  const guard = CHANNEL_GUARDS[channel] as ChannelGuard<readonly unknown[]>;
+  if ('open' in guard) return [];
+  const right = guard.right;
+  const picked = typeof right === 'object' && 'pick' in right ? right.pick(args, facts) : right;
+  if (picked === null) return [];
+  return typeof picked === 'string' ? [picked] : picked;
+}
+
 type Table = typeof CHANNELS;
 
 /** Every channel name. */
@@ -528,6 +743,16 @@ type Member<C extends RequestChannel> = (...args: RequestArgs<C>) => Ask<C>;
 type Absent = undefined | null | 0 | '';
 /** Stops a subscription. */
 export type Unsubscribe = () => void;
+
+/**
+ * The page event (on the window) by which the bridge's page script tells the page that its link to
+ * the back end is lost or back; the host adapter shows a lost link as a lost PLC link.
+ */
+export type BridgeLinkEvent = 'quendrix-link';
+/** The event's detail: whether the link carries this page's frames now. */
+export interface BridgeLinkDetail {
+  open: boolean;
+}
 
 /** The `quendrix` page global: fixed values and one member per channel. */
 export interface QuendrixBridge {

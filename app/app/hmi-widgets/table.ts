@@ -2,6 +2,9 @@
 // group). Type keys and prop keys are stored in project files: never rename one.
 // A type whose drawing family is not built yet points at `drawPending`.
 import { drawPending } from './draw/placeholder';
+import { renderEquipment, renderSortex, renderStill } from './draw/photos';
+import { renderSvgSymbol, svgSymbolParts } from './draw/svgsymbol';
+import { PANEL_MACHINES } from './twins';
 import { renderButton, renderGroup, renderPagelink, renderToggle } from './draw/controls';
 import { renderArrow, renderFlowlegend, renderFlowline, renderFlowpipe, renderJunction, renderLine, renderPipe } from './draw/lines';
 import { renderAirlock, renderBlower, renderCyclone, renderMachine, renderMotor, renderPump, renderSifter } from './draw/rotating';
@@ -45,8 +48,8 @@ import {
 } from './props';
 import type { PropSpec, WidgetTypeInput } from './types';
 
-const EQUIPMENT = 'Equipment';
-const PANEL_MACHINES = 'Panel machines';
+/** The group whose every type gets a panel twin. */
+export const EQUIPMENT = 'Equipment';
 const PIPING = 'Piping';
 const PANEL_BOARD = 'Panel board';
 const SHAPES = 'Shapes';
@@ -66,7 +69,7 @@ const ALIGN = [
 ] as const;
 
 function still(key: string, label: string, w: number, h: number): WidgetTypeInput {
-  return { type: key, label, group: PANEL_MACHINES, bind: false, size: [w, h], retired: true, props: [SHOW_NAME_OFF], render: drawPending };
+  return { type: key, label, group: PANEL_MACHINES, bind: false, size: [w, h], retired: true, props: [SHOW_NAME_OFF], render: renderStill };
 }
 
 const PEN_LABELS = ['Pen 1 (blue)', 'Pen 2 (red)', 'Pen 3 (green)', 'Pen 4 (purple)'];
@@ -90,9 +93,9 @@ export const TYPE_TABLE: readonly WidgetTypeInput[] = [
       bool('showLed', false, 'Status lamp'),
       SHOW_NAME,
     ],
-    render: drawPending,
+    render: renderEquipment,
   },
-  { type: 'sortex', label: 'Sortex (colour sorter)', group: EQUIPMENT, bind: false, size: [150, 102], props: [SHOW_NAME_OFF], render: drawPending },
+  { type: 'sortex', label: 'Sortex (colour sorter)', group: EQUIPMENT, bind: false, size: [150, 102], props: [SHOW_NAME_OFF], render: renderSortex },
   still('still-vibro', 'Vibro separator', 150, 96),
   still('still-silo1', 'Storage silo (aeration fans)', 160, 168),
   still('still-silo2', 'Storage silo, open top', 150, 166),
@@ -239,7 +242,8 @@ export const TYPE_TABLE: readonly WidgetTypeInput[] = [
       SPEED,
       SHOW_NAME,
     ],
-    render: drawPending,
+    parts: svgSymbolParts,
+    render: renderSvgSymbol,
   },
   { type: 'airlock', label: 'Rotary Airlock', group: EQUIPMENT, bind: true, size: [96, 104], props: SHARED, render: renderAirlock },
   { type: 'gate', label: 'Slide Gate', group: EQUIPMENT, bind: true, size: [86, 92], props: [SHOW_NAME], render: renderGate },

@@ -9,7 +9,7 @@ import type { JournalEntry, OutOfServiceMap } from '../../common/host-hooks';
 import { build, type Backend } from '../index';
 import { Router, type PushEvent } from '../router';
 import { acquireStore } from '../store/index';
-import { SIGN_IN_TEXT } from '../station/index';
+import { SIGN_IN_NEEDED } from '../../common/answers';
 import { ALARMS_TEXT, register } from './index';
 
 let dir: string;
@@ -81,19 +81,18 @@ describe('alarms:oos', () => {
 });
 
 describe('rights and user', () => {
-  it('refuses without the `oos` right and stamps the user of the calling window', async () => {
+  it('is refused by the router without the `oos` right and stamps the session user of the calling window', async () => {
     const router = new Router(() => undefined);
     const lease = acquireStore(dir);
-    const family = register(router, {
-      store: lease.store,
-      log: () => undefined,
-      access: { user: (ctx) => (ctx.windowId === 'w1' ? 'sam' : 'guest'), can: (right, ctx) => right === 'oos' && ctx.windowId === 'w1' },
-    });
+    const family = register(router, { store: lease.store, log: () => undefined });
+    const access = router.useAccess({ user: (ctx) => (ctx.windowId === 'w1' ? 'sam' : 'guest'), can: (right, ctx) => right === 'oos' && ctx.windowId === 'w1' });
     try {
-      expect(await router.call('alarms:oos', ['hi:T1', true, 'r', 't', null], { windowId: 'w2' })).toEqual({ ok: false, error: SIGN_IN_TEXT, need: 'oos' });
+      expect(await router.call('alarms:oos', ['hi:T1', true, 'r', 't', null], { windowId: 'w2' })).toEqual({ ok: false, error: SIGN_IN_NEEDED, need: 'oos' });
+      expect(await router.call('alarms:oosList', [])).toEqual({});
       const answer = await router.call('alarms:oos', ['hi:T1', true, 'r', 't', null], { windowId: 'w1' });
       expect((answer as { oos: OutOfServiceMap }).oos['hi:T1']!.by).toBe('sam');
     } finally {
+      access.dispose();
       family.dispose();
       lease.dispose();
     }

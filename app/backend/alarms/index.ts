@@ -7,7 +7,6 @@ import { DisposableStore, toDisposable, type Disposable } from '../../common/dis
 import type { OutOfServiceEntry, OutOfServiceMap } from '../../common/host-hooks';
 import type { CallContext, LogLine, Router } from '../router';
 import { insertJournal, stationEntry, tryAcquireStore, type Store } from '../store/index';
-import { OPEN_ACCESS, needRight, type StationAccess } from '../station/index';
 
 /** The family's sentences. */
 export const ALARMS_TEXT = {
@@ -41,8 +40,6 @@ export interface OutOfServiceRequest {
 export interface AlarmsDeps {
   readonly store: Store | null;
   readonly log: LogLine;
-  /** the user and the rights of the calling window; open without the security family */
-  readonly access?: StationAccess;
   /** a signature policy: answers null to go ahead, or the refusal (`needSignature`, an error) */
   readonly guard?: (request: OutOfServiceRequest, ctx: CallContext) => OpenAnswer | null | Promise<OpenAnswer | null>;
   readonly now?: () => number;
@@ -72,14 +69,12 @@ export function outOfServiceMap(store: Store): OutOfServiceMap {
 }
 
 class AlarmsFamily {
-  private readonly access: StationAccess;
   private readonly now: () => number;
 
   constructor(
     private readonly router: Router,
     private readonly deps: AlarmsDeps,
   ) {
-    this.access = deps.access ?? OPEN_ACCESS;
     this.now = deps.now ?? Date.now;
   }
 
@@ -98,10 +93,9 @@ class AlarmsFamily {
     const given = request.text.trim();
     if (reason.length > MAX_TEXT_LENGTH || given.length > MAX_TEXT_LENGTH) return failure(ALARMS_TEXT.tooLong);
     if (request.outOfService && reason === '') return failure(ALARMS_TEXT.noReason);
-    if (!this.access.can('oos', ctx)) return needRight('oos');
     const refusal = (await this.deps.guard?.(request, ctx)) ?? null;
     if (refusal) return refusal;
-    const user = this.access.user(ctx);
+    const user = this.router.userOf(ctx);
     const t = this.now();
     let changed: boolean;
     try {

@@ -11,7 +11,8 @@ import type { JournalEntry } from '../../common/host-hooks';
 import { build, type Backend } from '../index';
 import { Router, type PushEvent } from '../router';
 import { acquireStore, type StoreLease } from '../store/index';
-import { SIGN_IN_TEXT, type StationAccess } from '../station/index';
+import { SIGN_IN_NEEDED } from '../../common/answers';
+import type { Access } from '../router';
 import { alreadyLockedText, LOCKS_TEXT, register, waitText } from './index';
 import { FIRST_WAIT_MS } from './throttle';
 
@@ -121,7 +122,8 @@ describe('wrong unlocks, rights and users', () => {
   let now: number;
   let rights: Set<string>;
 
-  const access: StationAccess = { user: (ctx) => (ctx.windowId === 'w2' ? 'kim' : 'sam'), can: (right) => rights.has(right) };
+  const access: Access = { user: (ctx) => (ctx.windowId === 'w2' ? 'kim' : 'sam'), can: (right) => rights.has(right) };
+  let unplug: { dispose(): void };
   const call = (op: string, password: string, windowId = 'w1') => router.call('locks:act', [{ op, tagId: 'M1', password }], { windowId }) as Promise<LockActAnswer>;
 
   beforeEach(() => {
@@ -129,9 +131,11 @@ describe('wrong unlocks, rights and users', () => {
     lease = acquireStore(dir);
     now = 1_000_000;
     rights = new Set(['operate']);
-    family = register(router, { store: lease.store, log: () => undefined, access, now: () => now });
+    family = register(router, { store: lease.store, log: () => undefined, now: () => now });
+    unplug = router.useAccess(access);
   });
   afterEach(() => {
+    unplug.dispose();
     family.dispose();
     lease.dispose();
   });
@@ -161,7 +165,8 @@ describe('wrong unlocks, rights and users', () => {
 
   it('forces a lock open only with the `lockForce` right, and journals who set it', async () => {
     await call('lock', PASSWORD);
-    expect(await call('force', '', 'w2')).toEqual({ ok: false, error: SIGN_IN_TEXT, need: 'lockForce', locks: { M1: { by: 'sam', at: now } } });
+    expect(await call('force', '', 'w2')).toEqual({ ok: false, error: SIGN_IN_NEEDED, need: 'lockForce' });
+    expect(await router.call('locks:list', [])).toEqual({ M1: { by: 'sam', at: now } });
     rights.add('lockForce');
     expect(await call('force', '', 'w2')).toEqual({ ok: true, locks: {} });
     const entries = lease.store.read((db) => db.prepare("SELECT source, text, user_name FROM journal WHERE kind = 'lock' ORDER BY id").all());
@@ -173,6 +178,7 @@ describe('wrong unlocks, rights and users', () => {
 
   it('refuses locking and unlocking without the `operate` right', async () => {
     rights.clear();
-    expect(await call('lock', PASSWORD)).toEqual({ ok: false, error: SIGN_IN_TEXT, need: 'operate', locks: {} });
+    expect(await call('lock', PASSWORD)).toEqual({ ok: false, error: SIGN_IN_NEEDED, need: 'operate' });
+    expect(await router.call('locks:list', [])).toEqual({});
   });
 });

@@ -1,6 +1,6 @@
 // The `locks` family: maintenance locks. A machine locked for maintenance takes no command or mode
 // change from any station window until it is unlocked with its lock password, or forced open by
-// someone with the right to. The password is kept only as a salted hash; wrong unlocks are slowed
+// someone with the right to (the router checks who may). The password is kept only as a salted hash; wrong unlocks are slowed
 // down per machine; every lock and unlock is journaled with the user, and the whole map goes to
 // every window on `locks:state`. `lockedCommandRefusal` is what the plc family asks before it
 // writes a command or mode coil.
@@ -13,9 +13,8 @@ import type { ConnectionConfig, Tag } from '../../common/project';
 import { commandOf, layout } from '../../shared/plc-sources';
 import type { CallContext, LogLine, Router } from '../router';
 import { insertJournal, stationEntry, tryAcquireStore, type Store } from '../store/index';
-import { OPEN_ACCESS, needRight, type StationAccess } from '../station/index';
 import { projectOf } from '../project/index';
-import { hashPassword, verifyPassword } from './password';
+import { hashPassword, verifyPassword } from '../security/index';
 import { UnlockThrottle } from './throttle';
 
 /** Shortest and longest lock password (characters). */
@@ -71,8 +70,6 @@ export interface LockPlant {
 export interface LocksDeps {
   readonly store: Store | null;
   readonly log: LogLine;
-  /** the user and the rights of the calling window; open without the security family */
-  readonly access?: StationAccess;
   /** the loaded plant; without it every tag id is taken and journaled by its id */
   readonly plant?: () => LockPlant | null;
   readonly now?: () => number;
@@ -110,7 +107,6 @@ function tagOf(plant: LockPlant | null | undefined, tagId: string): Tag | undefi
 }
 
 class LocksFamily {
-  private readonly access: StationAccess;
   private readonly now: () => number;
   private readonly throttle = new UnlockThrottle();
   /** the unlock being checked per tag: the next waits for it, so parallel guesses are counted one by one */
@@ -120,7 +116,6 @@ class LocksFamily {
     private readonly router: Router,
     private readonly deps: LocksDeps,
   ) {
-    this.access = deps.access ?? OPEN_ACCESS;
     this.now = deps.now ?? Date.now;
   }
 
@@ -141,8 +136,6 @@ class LocksFamily {
     const tag = tagOf(plant, tagId);
     if (plant && !tag) return this.refuse(store, LOCKS_TEXT.unknownTag);
     const name = tag?.name || tagId;
-    const right = op === 'force' ? 'lockForce' : 'operate';
-    if (!this.access.can(right, ctx)) return { ...needRight(right), locks: locksMap(store) };
     try {
       if (op === 'lock') return await this.lock(store, tagId, name, request.password, ctx);
       if (op === 'unlock') return await this.serialUnlock(store, tagId, name, request.password, ctx);
@@ -170,7 +163,7 @@ class LocksFamily {
     const existing = store.read(() => store.statement<StoredLock>('SELECT * FROM locks WHERE tag = ?').get(tagId));
     if (existing) return this.refuse(store, alreadyLockedText(existing.locked_by));
     const secret = await hashPassword(password);
-    const user = this.access.user(ctx);
+    const user = this.router.userOf(ctx);
     const t = this.now();
     const taken = await store.write(() => {
       const inserted = store.statement('INSERT INTO locks (tag, locked_by, at, secret) VALUES (?, ?, ?, ?) ON CONFLICT (tag) DO NOTHING').run(tagId, user, t, secret);
@@ -216,7 +209,7 @@ class LocksFamily {
 
   /** Removes the very lock that was checked (not a newer one set meanwhile) and journals it. */
   private async remove(store: Store, lock: StoredLock, name: string, text: string, ctx: CallContext): Promise<LockActAnswer> {
-    const user = this.access.user(ctx);
+    const user = this.router.userOf(ctx);
     const t = this.now();
     const newer = await store.write(() => {
       const removed = store.statement('DELETE FROM locks WHERE tag = ? AND secret = ?').run(lock.tag, lock.secret);

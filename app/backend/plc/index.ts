@@ -6,7 +6,8 @@ import type { PlcCommandRequest, PlcWriteRequest } from '../../common/channels';
 import { DisposableStore, toDisposable, type Disposable } from '../../common/disposable';
 import type { PlcStatus } from '../../common/live-frame';
 import type { ConnectionConfig, PlcConfig, Tag } from '../../common/project';
-import { DEFAULT_READS, rawValue, sourceOf, layout as sourceLayout, wordKey, isWide, nextRegister } from '../../shared/plc-sources';
+import { DEFAULT_READS, commandOf, rawValue, sourceOf, layout as sourceLayout, wordKey, isWide, nextRegister } from '../../shared/plc-sources';
+import type { RightId } from '../../common/security';
 import type { CallContext, Router } from '../router';
 import type { WordPoint } from './driver';
 import { PLC_ERROR_TEXT, PLC_TEXT, plcErrorText } from './errors';
@@ -24,9 +25,8 @@ export const PROTOCOLS: Readonly<Record<string, ProtocolEntry>> = {
 };
 
 /**
- * Where rights, signatures and maintenance locks are checked before anything reaches the PLC. Each
- * check answers null to go ahead, or the refusal to answer instead (`need`, `needSignature`, an
- * error). Until the security family plugs in, nothing is refused here.
+ * Where maintenance locks are checked before anything reaches the PLC (rights are the router's).
+ * Each check answers null to go ahead, or the refusal to answer instead.
  */
 export interface PlcGuard {
   command?(request: PlcCommandRequest, ctx: CallContext): OpenAnswer | null | Promise<OpenAnswer | null>;
@@ -157,7 +157,7 @@ class PlcFamily implements Disposable {
     if (!source) return failure(PLC_TEXT.unknownPlc);
     const address = source.coilAddress(source.commandBase + request.coil);
     if (address === null) return failure(PLC_TEXT.coilOutOfRange);
-    // rights, signatures and maintenance locks: the one place they are checked before a command
+    // maintenance locks: the one place they are checked before a command
     const refusal = (await this.deps.guard?.command?.(request, ctx)) ?? null;
     if (refusal) return refusal;
     try {
@@ -354,6 +354,23 @@ function setpointPoints(source: PollSource, tag: Tag): WordPoint[] | null {
   return points;
 }
 
+/**
+ * The rights a command to a coil needs, from the plant's tags: `section` for a section's command
+ * coil, `mode` for a machine's mode coil, `operate` for its command coil; null when no tag has it.
+ */
+export function commandRights(plant: PlantInput | null, plc: string, coil: number): RightId[] | null {
+  if (!plant) return null;
+  const sources = sourceLayout(plant.connection);
+  const rights = new Set<RightId>();
+  for (const tag of plant.tags) {
+    const command = commandOf(sources, tag);
+    if (command.coil >= 0 && command.coil === coil && command.plc === plc) rights.add(tag.kind === 'group' ? 'section' : 'operate');
+    const mode = commandOf(sources, tag, true);
+    if (mode.coil >= 0 && mode.coil === coil && mode.plc === plc) rights.add('mode');
+  }
+  return rights.size > 0 ? [...rights] : null;
+}
+
 /** Registers the `plc` family's channels; returns what stops its links and listeners. */
 export function register(router: Router, deps: PlcDeps): Disposable {
   const family = new PlcFamily(router, deps);
@@ -368,6 +385,7 @@ export function register(router: Router, deps: PlcDeps): Disposable {
   store.add(router.handle('plc:test', ([config], ctx) => family.test(config, ctx)));
   store.add(router.handle('plc:ports', () => listPorts()));
   store.add(router.onWindowClosed((windowId) => void family.stop(windowId)));
+  store.add(router.useFacts({ commandRight: (plc, coil) => commandRights(deps.plant(), plc, coil) }));
   if (deps.onPlantChanged) store.add(deps.onPlantChanged(() => family.plantChanged()));
   return toDisposable(() => store.dispose());
 }

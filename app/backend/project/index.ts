@@ -4,7 +4,7 @@
 // over the project's; it keeps a dropped file's contents as a copy in the data folder; and it
 // hands the PLC links the connection in force, telling them when the project changes.
 import { readFileSync, statSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import { layOver } from '../../shared/record-merge';
 import type { OpenAnswer } from '../../common/answers';
 import { DisposableStore, toDisposable, type Disposable } from '../../common/disposable';
@@ -29,6 +29,12 @@ export interface ScreenRef {
   pageIndex?: number;
 }
 
+/** Where a PLC listens. */
+export interface PlcAddress {
+  host: string;
+  port: number;
+}
+
 /** The plant as the PLC links need it: the connection in force and the tags. */
 export interface Plant {
   connection: ConnectionConfig;
@@ -40,6 +46,11 @@ export interface ProjectDeps {
   readonly log: LogLine;
   /** the project file the station was started with; absent for none */
   readonly projectPath?: string;
+  /**
+   * the PLC that plays the start project (the demo plant's simulator): whenever that file is
+   * opened, its main PLC link goes here, never to the host and port the file names
+   */
+  readonly startPlc?: PlcAddress;
   /** the station's own connection, display and PLC settings; none when absent */
   station?(): StationView;
   /** the page a window shows first (display layouts); none when absent */
@@ -93,7 +104,7 @@ class Family implements ProjectFamily {
     const start = deps.projectPath;
     if (start) {
       const read = readAtStart(start);
-      if (read.ok) this.held = { path: start, project: read.project };
+      if (read.ok) this.held = { path: start, project: this.played(start, read.project) };
       else deps.log('project: the start project could not be read; the welcome screen says why.');
     }
   }
@@ -165,7 +176,18 @@ class Family implements ProjectFamily {
     return next;
   }
 
-  private apply(path: string, project: ProjectRecord, ctx: CallContext): OpenAnswer {
+  /** The project as this station runs it: the start file gets the address of the PLC that plays it. */
+  private played(path: string, project: ProjectRecord): ProjectRecord {
+    const plc = this.deps.startPlc;
+    const start = this.deps.projectPath;
+    if (!plc || !start || resolve(path) !== resolve(start)) return project;
+    const connection = isRecord(project.connection) ? project.connection : {};
+    const projectPlc = isRecord(connection.plc) ? connection.plc : {};
+    return { ...project, connection: { ...connection, plc: { ...projectPlc, host: plc.host, port: plc.port } } };
+  }
+
+  private apply(path: string, read: ProjectRecord, ctx: CallContext): OpenAnswer {
+    const project = this.played(path, read);
     this.held = { path, project };
     this.deps.log(`project: opened ${path}`);
     for (const listener of [...this.listeners]) {
@@ -211,15 +233,15 @@ export function register(router: Router, deps: ProjectDeps): ProjectFamily {
 
 /** What the back end's family list hands every family (the fields this family reads). */
 export interface StationDeps {
-  readonly options: { readonly projectPath?: string };
+  readonly options: { readonly projectPath?: string; readonly startPlc?: PlcAddress };
   readonly log: LogLine;
 }
 
 const BY_ROUTER = new WeakMap<Router, ProjectFamily>();
 
 /** The family as the back end's family list starts it, on the project file the station was started with. */
-export function registerProject(router: Router, deps: StationDeps, extra: Omit<ProjectDeps, 'log' | 'projectPath'> = {}): ProjectFamily {
-  const family = register(router, { ...extra, log: deps.log, projectPath: deps.options.projectPath });
+export function registerProject(router: Router, deps: StationDeps, extra: Omit<ProjectDeps, 'log' | 'projectPath' | 'startPlc'> = {}): ProjectFamily {
+  const family = register(router, { ...extra, log: deps.log, projectPath: deps.options.projectPath, startPlc: deps.options.startPlc });
   BY_ROUTER.set(router, family);
   return {
     current: () => family.current(),

@@ -10,6 +10,7 @@ import type { JournalEntry } from '../../common/host-hooks';
 import { build, type Backend } from '../index';
 import { STATION_TEXT } from './errors';
 import { EXPORTS_FOLDER } from './export';
+import { DEFAULT_SECURITY_SETTINGS } from '../security/index';
 
 let dir: string;
 let be: Backend;
@@ -49,6 +50,19 @@ describe('station:append and station:query', () => {
     const again = await be.call('station:append', 'journal', batch);
     expect(again).toEqual({ ok: true, written: 0, duplicates: count });
     expect(await be.call('station:query', 'journal', 0, 100, 100)).toEqual(stored);
+  });
+
+  it('stamps the session user of the calling window on entries that name a user, whatever the page sent', async () => {
+    expect(await be.callAs({ windowId: 'w1' }, 'security:login', 'admin', DEFAULT_SECURITY_SETTINGS.adminDefaultPin)).toEqual({ ok: true });
+    const batch = [entry(1, 'Started', { kind: 'command', user: 'boss' }), entry(2, 'Raised', { kind: 'alarm' })];
+    await be.callAs({ windowId: 'w1' }, 'station:append', 'journal', batch);
+    await be.callAs({ windowId: 'w2' }, 'station:append', 'journal', [entry(3, 'Acknowledged', { kind: 'ack', user: 'admin' })]);
+    const stored = (await be.call('station:query', 'journal', 0, 10, 10)) as JournalEntry[];
+    expect(stored.map((e) => [e.text, e.user])).toEqual([
+      ['Started', 'admin'],
+      ['Raised', undefined],
+      ['Acknowledged', 'operator'],
+    ]);
   });
 
   it('answers the newest entries of the range, oldest first, within the range ends', async () => {

@@ -1,12 +1,13 @@
 // The `station` family: the event journal, the history samples and the run-hour counters that the
 // runtime hands the station, read back at every load, and the CSV exports of the journal, the
 // history and a finished text. An append is answered only once its entries are on disk; a batch
-// sent twice is kept once.
+// sent twice is kept once. A journal entry from a window that names a user is stamped with the
+// window's session user, whatever name the page sent.
 import { failure } from '../../common/answers';
 import type { AppendAnswer, ExportAnswer, Failure, SaveCountersAnswer, StationQueryAnswer } from '../../common/channels';
 import { DisposableStore, toDisposable, type Disposable } from '../../common/disposable';
 import type { ExportColumn, RunCounters } from '../../common/host-hooks';
-import type { LogLine, Router } from '../router';
+import { INTERNAL, type CallContext, type LogLine, type Router } from '../router';
 import {
   insertHistory,
   insertJournal,
@@ -23,7 +24,6 @@ import {
 import { STATION_TEXT } from './errors';
 import { historyCsv, journalCsv, MAX_TEXT_LENGTH, saveExport, textFile } from './export';
 
-export { OPEN_ACCESS, SIGN_IN_TEXT, needRight, type StationAccess } from './access';
 export { confine, baseNameOf } from './paths';
 export { STATION_TEXT } from './errors';
 export { EXPORTS_FOLDER } from './export';
@@ -71,7 +71,8 @@ class StationFamily {
     this.now = deps.now ?? Date.now;
   }
 
-  async append(kind: string, entries: readonly unknown[]): Promise<AppendAnswer> {
+  /** `stamp`: the user put on entries that name one (the calling window's session user); null keeps theirs. */
+  async append(kind: string, entries: readonly unknown[], stamp: string | null): Promise<AppendAnswer> {
     const store = this.deps.store;
     if (!store) return failure(STATION_TEXT.storeUnavailable);
     const now = this.now();
@@ -79,6 +80,7 @@ class StationFamily {
     let write: () => { written: number; duplicates: number };
     if (kind === 'journal') {
       const journal = readJournalEntries(entries, now);
+      if (stamp !== null) for (const row of journal.rows) if (row.user !== null) row.user = stamp;
       read = journal;
       write = () => insertJournal(store, journal.rows);
     } else if (kind === 'history') {
@@ -172,7 +174,8 @@ class StationFamily {
 export function register(router: Router, deps: StationDeps): Disposable {
   const family = new StationFamily(deps);
   const store = new DisposableStore();
-  store.add(router.handle('station:append', ([kind, entries]) => family.append(kind, entries)));
+  const stampOf = (ctx: CallContext) => (ctx === INTERNAL ? null : router.userOf(ctx));
+  store.add(router.handle('station:append', ([kind, entries], ctx) => family.append(kind, entries, stampOf(ctx))));
   store.add(router.handle('station:query', ([kind, from, to, limit]) => family.query(kind, from, to, limit)));
   store.add(router.handle('station:counters', () => family.counters()));
   store.add(router.handle('station:saveCounters', ([counters]) => family.saveCounters(counters)));

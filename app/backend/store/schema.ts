@@ -43,6 +43,38 @@ export const MIGRATIONS: readonly string[] = [
      at INTEGER NOT NULL,
      secret TEXT NOT NULL
    );`,
+  // 2: station accounts with salted password hashes, their earlier hashes, the security settings
+  // and the security secrets (hashes only)
+  `CREATE TABLE users (
+     name TEXT PRIMARY KEY COLLATE NOCASE,
+     display TEXT NOT NULL,
+     role TEXT NOT NULL,
+     lang TEXT NOT NULL DEFAULT '',
+     disabled INTEGER NOT NULL DEFAULT 0,
+     secret TEXT NOT NULL,
+     is_default INTEGER NOT NULL DEFAULT 0,
+     must_change INTEGER NOT NULL DEFAULT 0,
+     changed_at INTEGER NOT NULL,
+     failed INTEGER NOT NULL DEFAULT 0,
+     locked_until INTEGER NOT NULL DEFAULT 0,
+     last_login INTEGER,
+     position INTEGER NOT NULL
+   );
+   CREATE TABLE password_history (
+     id INTEGER PRIMARY KEY,
+     name TEXT NOT NULL COLLATE NOCASE,
+     secret TEXT NOT NULL,
+     at INTEGER NOT NULL
+   );
+   CREATE INDEX password_history_by_name ON password_history (name, id);
+   CREATE TABLE security_settings (
+     key TEXT PRIMARY KEY,
+     value TEXT NOT NULL
+   );
+   CREATE TABLE security_secrets (
+     key TEXT PRIMARY KEY,
+     value TEXT NOT NULL
+   );`,
 ];
 
 /** The schema version this build writes. */

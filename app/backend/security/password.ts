@@ -1,5 +1,5 @@
-// Lock passwords are kept only as salted scrypt hashes: "scrypt:N:r:p:salt:hash", salt and hash in
-// base64. A password is never logged, journaled or stored in the clear.
+// Passwords, PINs and lock passwords are kept only as salted scrypt hashes: "scrypt:N:r:p:salt:hash",
+// salt and hash in base64. A password is never logged, journaled or stored in the clear.
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 /** scrypt cost (N), block size (r) and parallelism (p): about 16 MB and tens of ms per check. */
