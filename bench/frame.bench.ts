@@ -18,7 +18,7 @@ import { startSimulator } from '../app/sim/index';
 import { median, percentile, report } from './figures';
 import { DEMO_PROJECT, demoProject, generatePlant, PlantLive, type FrameChanges } from './plant';
 import { random } from './random';
-import { metricsWindow, traceWindow, CATEGORIES, type MetricsWindow, type TraceWindow } from './timeline';
+import { metricsWindow, traceWindow, CATEGORIES, PASS_MARK, type MetricsWindow, type TraceWindow } from './timeline';
 
 const WIDGETS = 3000;
 const CHANGED = 0.02;
@@ -60,7 +60,7 @@ function print(label: string, m: Measured, goals: { fps?: number; busy?: number 
   const b = median(busy);
   report(
     `${label}, main thread busy`,
-    `${pct(b)} (${pct(Math.min(...busy))}-${pct(Math.max(...busy))} over ${busy.length} windows of ${WINDOW_MS / 1000} s; script ${pct(median(m.metrics.map((w) => w.script)))}, style ${pct(median(m.metrics.map((w) => w.style)))}, layout ${pct(median(m.metrics.map((w) => w.layout)))})`,
+    `${pct(b)} (${pct(Math.min(...busy))}-${pct(Math.max(...busy))} over ${busy.length} windows of ${WINDOW_MS / 1000} s; its CPU time ${pct(median(m.metrics.map((w) => w.cpu)))}; script ${pct(median(m.metrics.map((w) => w.script)))}, style ${pct(median(m.metrics.map((w) => w.style)))}, layout ${pct(median(m.metrics.map((w) => w.layout)))})`,
     goals.busy !== undefined ? `< ${goals.busy * 100} %` : undefined,
     goals.busy !== undefined ? b < goals.busy : undefined,
   );
@@ -72,6 +72,11 @@ function print(label: string, m: Measured, goals: { fps?: number; busy?: number 
   const parts = CATEGORIES.map((c) => `${c} ${t.perSecond[c].toFixed(0)}`).join(', ');
   const frame = CATEGORIES.map((c) => `${c} ${t.perFrame[c].toFixed(1)}`).join(', ');
   report(`${label}, traced main thread`, `${pct(t.busy)} busy; ms a second: ${parts}; ms a frame: ${frame}`);
+  const data = m.traces.flatMap((w) => w.dataFrames);
+  if (data.length > 0) {
+    const whole = data.map((d) => d.pass + d.render);
+    report(`${label}, one data frame on the main thread (its pass's task, then the task that paints it)`, `median ${median(whole).toFixed(1)} ms (pass ${median(data.map((d) => d.pass)).toFixed(1)}, drawing ${median(data.map((d) => d.render)).toFixed(1)}), p90 ${percentile(whole, 0.9).toFixed(1)} ms, n ${data.length}`);
+  }
 }
 
 /** The generated page on the runtime's host page, fed by a timer in the page. */
@@ -104,11 +109,12 @@ async function generatedPage(browser: Browser, url: string, running: number, per
         const changed = [];
         for (const [i, v] of f.bits) bits[i] = v;
         for (const [k, v] of f.words) { words[k] = v; changed.push(k); }
+        performance.mark(a.mark);
         const t0 = performance.now();
         feed(bits, words, changed);
         window.benchPasses.push(performance.now() - t0);
       }, a.frameMs);
-    })(${JSON.stringify({ project: plant.project, bits0, words0, frames, frameMs: FRAME_MS, perfOff })})`);
+    })(${JSON.stringify({ project: plant.project, bits0, words0, frames, frameMs: FRAME_MS, perfOff, mark: PASS_MARK })})`);
     await page.waitForTimeout(SETTLE_MS);
     await page.evaluate('window.benchPasses.length = 0');
     const m = await measure(browser, page);

@@ -36,24 +36,33 @@ function copyOf<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
 }
 
-/** A tag of one line: the demo's tag with the line's id, name, bits and registers. */
-function lineTag(tag: Json, line: number, ids: ReadonlySet<string>): Json {
+/**
+ * A copy of a demo tag under the id `prefix` + its id, with the tags it names (its alarm's
+ * suppressing tag, the terms of its calculation) renamed the same way where they are demo tags, and
+ * its template instance named after the prefix.
+ */
+export function renamedTag(tag: Json, prefix: string, ids: ReadonlySet<string>): Json {
   const t = copyOf(tag);
-  const prefix = `L${line + 1}_`;
   const rename = (id: unknown): unknown => (typeof id === 'string' && ids.has(id) ? prefix + id : id);
   t.id = prefix + String(tag.id);
+  const alarm = t.alarm as Json | undefined;
+  if (alarm && typeof alarm.suppressBy === 'string') alarm.suppressBy = rename(alarm.suppressBy);
+  const calc = t.calc as Json | undefined;
+  if (calc && typeof calc.expr === 'string') calc.expr = calc.expr.replace(/[A-Za-z_][A-Za-z0-9_]*/g, (word) => String(rename(word)));
+  const tpl = t.tpl as Json | undefined;
+  if (tpl && typeof tpl.prefix === 'string') tpl.prefix = `${prefix}${tpl.prefix}`;
+  return t;
+}
+
+/** A tag of one line: the demo's tag with the line's id, name, bits and registers. */
+function lineTag(tag: Json, line: number, ids: ReadonlySet<string>): Json {
+  const t = renamedTag(tag, `L${line + 1}_`, ids);
   const name = String(tag.name ?? tag.id);
   t.name = `Line ${line + 1} ${name.charAt(0).toLowerCase()}${name.slice(1)}`;
   for (const field of ['status', 'trip', 'manual', 'command']) {
     if (typeof t[field] === 'number') t[field] = (t[field] as number) + line * COILS_PER_LINE;
   }
   if (typeof t.register === 'string') t.register = String(Number(t.register) + line * REGISTERS_PER_LINE);
-  const alarm = t.alarm as Json | undefined;
-  if (alarm && typeof alarm.suppressBy === 'string') alarm.suppressBy = rename(alarm.suppressBy);
-  const calc = t.calc as Json | undefined;
-  if (calc && typeof calc.expr === 'string') calc.expr = calc.expr.replace(/[A-Za-z_][A-Za-z0-9_]*/g, (word) => String(rename(word)));
-  const tpl = t.tpl as Json | undefined;
-  if (tpl && typeof tpl.prefix === 'string') tpl.prefix = `L${line + 1}-${tpl.prefix}`;
   return t;
 }
 

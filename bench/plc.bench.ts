@@ -24,7 +24,7 @@ import { MAX_READ_COILS, MAX_READ_REGISTERS } from '../app/common/modbus';
 import { DEFAULT_READS } from '../app/shared/plc-sources';
 import { BridgeSockets } from '../app/shell/sockets';
 import { median, percentile, report } from './figures';
-import { DEMO_PROJECT, demoProject } from './plant';
+import { DEMO_PROJECT, demoProject, renamedTag } from './plant';
 import type { PeerPlan, PeerRequest } from './plc-peers';
 
 const COUNTS = [1, 4, 16];
@@ -64,13 +64,9 @@ class Peers {
 /** One PLC's tags in the demo plan: the mill's tags with the PLC's id (ids prefixed, so each is unique). */
 function demoTags(tags: readonly Json[], plc: string, k: number): Tag[] {
   const ids = new Set(tags.map((t) => String(t.id)));
-  const prefix = k === 0 ? '' : `P${k + 1}_`;
   return tags.map((tag) => {
-    const t = JSON.parse(JSON.stringify(tag)) as Json;
-    t.id = prefix + String(tag.id);
+    const t = renamedTag(tag, k === 0 ? '' : `P${k + 1}_`, ids);
     if (plc) t.plc = plc;
-    const calc = t.calc as Json | undefined;
-    if (calc && typeof calc.expr === 'string') calc.expr = calc.expr.replace(/[A-Za-z_][A-Za-z0-9_]*/g, (w) => (ids.has(w) ? prefix + w : w));
     return t as unknown as Tag;
   });
 }

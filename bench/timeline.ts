@@ -6,7 +6,10 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 
 /** Shares of one window of the DevTools metrics (0-1 of wall time). */
 export interface MetricsWindow {
+  /** wall time the main thread spent in tasks */
   busy: number;
+  /** CPU time of the main thread: below `busy` when other programs take the machine's cores from it */
+  cpu: number;
   script: number;
   style: number;
   layout: number;
@@ -27,7 +30,7 @@ export async function metricsWindow(cdp: CDPSession, ms: number): Promise<Metric
   const b = await metrics(cdp);
   const wall = b.Timestamp! - a.Timestamp!;
   const share = (name: string): number => (b[name]! - a[name]!) / wall;
-  return { busy: share('TaskDuration'), script: share('ScriptDuration'), style: share('RecalcStyleDuration'), layout: share('LayoutDuration') };
+  return { busy: share('TaskDuration'), cpu: share('ThreadTime'), script: share('ScriptDuration'), style: share('RecalcStyleDuration'), layout: share('LayoutDuration') };
 }
 
 /** Categories of the main thread's own time in a trace. */
@@ -46,7 +49,15 @@ export interface TraceWindow {
   perSecond: Record<Category, number>;
   /** ms of main-thread time per main frame, by category */
   perFrame: Record<Category, number>;
+  /**
+   * Each marked data frame (see `PASS_MARK`): the main-thread task that ran its pass and the first
+   * task after it that painted, ms
+   */
+  dataFrames: { pass: number; render: number }[];
 }
+
+/** The marks a page sets round a pass it wants traced as a data frame. */
+export const PASS_MARK = 'hmi-bench-pass';
 
 const CATEGORY_OF: Record<string, Category> = {
   FunctionCall: 'script',
@@ -134,6 +145,18 @@ export function readTrace(events: readonly TraceEvent[]): TraceWindow {
     stack.push({ end: e.ts + e.dur!, category: category === 'other' && parent ? parent.category : category, child: 0, dur: e.dur! });
   }
   close(Infinity);
+  // data frames: the task that holds a pass mark, then the next task that paints
+  const runs = spans.filter((e) => e.name === 'RunTask');
+  const paints = spans.filter((e) => e.name === 'Paint').map((e) => e.ts);
+  const marks = events.filter((e) => e.name === PASS_MARK && String(e.pid) === pid).map((e) => e.ts).sort((a, b) => a - b);
+  const dataFrames: { pass: number; render: number }[] = [];
+  for (const at of marks) {
+    const i = runs.findIndex((r) => r.ts <= at && at <= r.ts + r.dur!);
+    if (i < 0) continue;
+    const task = runs[i]!;
+    const after = runs.slice(i + 1).find((r) => paints.some((p) => p >= r.ts && p <= r.ts + r.dur!));
+    if (after) dataFrames.push({ pass: task.dur! / 1000, render: after.dur! / 1000 });
+  }
   let mainFrames = 0;
   let drawn = 0;
   for (const e of events) {
@@ -146,13 +169,13 @@ export function readTrace(events: readonly TraceEvent[]): TraceWindow {
     perSecond[c] = own[c] / 1000 / seconds;
     perFrame[c] = mainFrames > 0 ? own[c] / 1000 / mainFrames : 0;
   }
-  return { mainFrames: mainFrames / seconds, drawn: drawn / seconds, busy: (tasks.get(main) ?? 0) / 1e6 / seconds, perSecond, perFrame };
+  return { mainFrames: mainFrames / seconds, drawn: drawn / seconds, busy: (tasks.get(main) ?? 0) / 1e6 / seconds, perSecond, perFrame, dataFrames };
 }
 
 /** Traces the page's timeline for `ms` and reads the trace. */
 export async function traceWindow(browser: Browser, page: Page, ms: number): Promise<TraceWindow> {
   await browser.startTracing(page, {
-    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'toplevel', 'v8'],
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'toplevel', 'v8', 'blink.user_timing'],
   });
   await new Promise((r) => setTimeout(r, ms));
   const buffer = await browser.stopTracing();
