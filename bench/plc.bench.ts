@@ -16,7 +16,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { Router } from '../app/backend/router';
 import type { FrameWindow } from '../app/backend/plc/frames';
-import { PROTOCOLS } from '../app/backend/plc/index';
+import { stationProtocols } from '../app/backend/plc/index';
 import { compileReads, type ModbusRead } from '../app/backend/plc/modbus-tcp';
 import { PlantPoll, type PollSource } from '../app/backend/plc/poll';
 import type { ConnectionConfig, ExtraPlc, Tag } from '../app/common/project';
@@ -131,7 +131,7 @@ async function measure(peers: Peers, viewers: Peers, count: number, plan: 'demo'
   await viewers.ask({ kind: 'windows', urls: windows.map((w) => `ws://127.0.0.1:${port}/?w=${w.id}`) });
   let pushed = 0;
   // after every poll, as the PLC family does: each window's frame packed and pushed to it
-  const poll: PlantPoll = new PlantPoll({ connection, tags }, PROTOCOLS, () =>
+  const poll: PlantPoll = new PlantPoll({ connection, tags }, stationProtocols(), () =>
     poll.picture.flush(windows, (id, frame) => {
       pushed++;
       router.push('plc:data', frame, id);
