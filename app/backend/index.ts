@@ -3,10 +3,12 @@
 // once, in FAMILIES; a new family adds one line there. `build` opens the store of the data folder
 // once and hands it, with the project in force, to every family through its deps: no family finds
 // another by itself.
-import { DisposableStore, type Disposable } from '../shared/disposable';
+import { DisposableStore, NO_DISPOSABLE, type Disposable } from '../shared/disposable';
 import type { ChannelAnswer, RequestArgs, RequestChannel } from '../common/channels';
 import { INTERNAL, Router, type CallContext, type LogLine } from './router';
-import { register as registerPlc } from './plc/index';
+import { register as registerPlc, type PlcFamilyHandle } from './plc/index';
+import { register as registerSettings, type SettingsFamily } from './settings/index';
+import { register as registerOpcuaServer } from './opcua-server/index';
 import { register as registerStation } from './station/index';
 import { register as registerAlarms } from './alarms/index';
 import { commandLockRefusal, register as registerLocks } from './locks/index';
@@ -60,6 +62,17 @@ export interface BackendDeps {
   store(): Store | null;
   /** the plant project in force, held by the project family when the list built it before this one; else null */
   readonly project: ProjectFamily | null;
+  /** the station's own settings, held by the settings family when the list built it before this one; else null */
+  readonly settings: SettingsFamily | null;
+  /** the PLC links, held by the plc family when the list built it before this one; else null */
+  readonly plc: PlcFamilyHandle | null;
+}
+
+/** What a family may hold for the families after it. */
+export interface Held {
+  project: ProjectFamily | null;
+  settings: SettingsFamily | null;
+  plc: PlcFamilyHandle | null;
 }
 
 /** One back-end family: registers its channels and returns what stops it. */
@@ -68,14 +81,18 @@ export interface Family {
   register(router: Router, deps: BackendDeps): Disposable;
 }
 
-/** The family that holds the plant project: what it registers is the project that the families after it get. */
-export interface ProjectHolder extends Family {
-  readonly holdsProject: true;
-  register(router: Router, deps: BackendDeps): ProjectFamily;
+/** A family whose registration is what the families after it get as `deps[holds]`. */
+export interface Holder<K extends keyof Held> extends Family {
+  readonly holds: K;
+  register(router: Router, deps: BackendDeps): NonNullable<Held[K]>;
 }
 
-function holdsProject(family: Family): family is ProjectHolder {
-  return (family as Partial<ProjectHolder>).holdsProject === true;
+function holder<K extends keyof Held>(name: string, holds: K, register: (router: Router, deps: BackendDeps) => NonNullable<Held[K]>): Holder<K> {
+  return { name, holds, register };
+}
+
+function holds(family: Family): family is Holder<keyof Held> {
+  return typeof (family as Partial<Holder<keyof Held>>).holds === 'string';
 }
 
 /** The plant of the project in force, or null without a project. */
@@ -84,11 +101,7 @@ function plantOf(project: ProjectFamily | null): () => Plant | null {
 }
 
 /** The project family, on the project file the station was started with. */
-const PROJECT: ProjectHolder = {
-  name: 'project',
-  holdsProject: true,
-  register: (router, deps) => registerProject(router, { log: deps.log, projectPath: deps.options.projectPath, startPlc: deps.options.startPlc }),
-};
+const PROJECT = holder('project', 'project', (router, deps) => registerProject(router, { log: deps.log, projectPath: deps.options.projectPath, startPlc: deps.options.startPlc }));
 
 /** Every family of the station, in the order they start (they stop in reverse). */
 export const FAMILIES: readonly Family[] = [
@@ -97,18 +110,22 @@ export const FAMILIES: readonly Family[] = [
     register: (router, { log, store, options }) => registerSecurity(router, { store: store(), log, announce: options.announce, clock: options.securityClock }),
   },
   PROJECT,
+  holder('settings', 'settings', (router, { log, store, project, options }) => registerSettings(router, { store: store(), dataDir: options.dataDir, log, project })),
+  holder('plc', 'plc', (router, { log, store, project, settings }) => {
+    const plant = plantOf(project);
+    return registerPlc(router, {
+      log,
+      plant,
+      onPlantChanged: project ? (listener) => project.onPlantChanged(listener) : undefined,
+      setpointsEnabled: () => settings?.current().setpoints?.enabled === true,
+      // a locked machine's command and mode coils are refused before anything reaches the PLC
+      guard: { command: (request) => commandLockRefusal(store(), plant(), request) },
+    });
+  }),
   {
-    name: 'plc',
-    register: (router, { log, store, project }) => {
-      const plant = plantOf(project);
-      return registerPlc(router, {
-        log,
-        plant,
-        onPlantChanged: project ? (listener) => project.onPlantChanged(listener) : undefined,
-        // a locked machine's command and mode coils are refused before anything reaches the PLC
-        guard: { command: (request) => commandLockRefusal(store(), plant(), request) },
-      });
-    },
+    name: 'opcua-server',
+    register: (router, { log, settings, plc, project, options }) =>
+      settings && plc ? registerOpcuaServer(router, { log, dataDir: options.dataDir, settings, plc, project }) : NO_DISPOSABLE,
   },
   { name: 'station', register: (router, { log, store, options }) => registerStation(router, { store: store(), dataDir: options.dataDir, log }) },
   { name: 'alarms', register: (router, { log, store }) => registerAlarms(router, { store: store(), log }) },
@@ -133,6 +150,8 @@ export interface Backend {
   readonly options: Readonly<BuildOptions>;
   /** the plant project in force, when the family list holds one */
   readonly project: ProjectFamily | null;
+  /** the station's own settings, when the family list holds them */
+  readonly settings: SettingsFamily | null;
   /** Asks a request in-process; resolves with the answer, never rejects. */
   call<C extends RequestChannel>(channel: C, ...args: RequestArgs<C>): Promise<ChannelAnswer<C>>;
   /** Asks a request as a given window would. */
@@ -156,12 +175,12 @@ export function build(options: BuildOptions): Backend {
   };
   // the store closes after every family has stopped, whichever family opened it
   const closeStore = () => opened?.store?.dispose();
-  let project: ProjectFamily | null = null;
+  const held: Held = { project: null, settings: null, plc: null };
   try {
     for (const family of options.families ?? FAMILIES) {
-      const deps: BackendDeps = Object.freeze({ options: frozen, log, store, project });
-      if (holdsProject(family)) project = families.add(family.register(router, deps));
-      else families.add(family.register(router, deps));
+      const deps: BackendDeps = Object.freeze({ options: frozen, log, store, ...held });
+      const made = families.add(family.register(router, deps));
+      if (holds(family)) (held as Record<keyof Held, unknown>)[family.holds] = made;
     }
   } catch (err) {
     try {
@@ -175,7 +194,8 @@ export function build(options: BuildOptions): Backend {
   return {
     router,
     options: frozen,
-    project,
+    project: held.project,
+    settings: held.settings,
     call: (channel, ...args) => router.call(channel, args, INTERNAL),
     callAs: (ctx, channel, ...args) => router.call(channel, args, ctx),
     add: (item) => late.add(item),

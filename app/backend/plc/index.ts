@@ -69,6 +69,25 @@ export interface PlcDeps {
   timeoutMs?: number;
 }
 
+/** The live picture as the back end's own readers see it (the OPC UA server): the plant it is of, the coil bits and the words. */
+export interface PlantPicture {
+  readonly plant: PlantInput;
+  /** coil bits of every PLC at their layout offsets */
+  readonly bits: Uint8Array;
+  /** whether the main PLC delivers */
+  readonly mainOnline: boolean;
+  /** a word of the picture by key (register words, link words, calculated values); undefined when it has none */
+  word(key: string): number | undefined;
+}
+
+/** The family as the rest of the back end sees it. */
+export interface PlcFamilyHandle extends Disposable {
+  /** Keeps the PLC links running for a reader inside the back end, as a window's feed does; disposing lets them go. */
+  watch(): Disposable;
+  /** The live picture now, or null while no link runs. */
+  picture(): PlantPicture | null;
+}
+
 /** Ms a connection test may take per path, in all. */
 export const TEST_TIMEOUT_MS = 5000;
 
@@ -80,6 +99,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 class PlcFamily implements Disposable {
   private poll: PlantPoll | null = null;
   private readonly windows = new Map<string, FrameWindow>();
+  /** readers inside the back end that keep the links running without a window */
+  private watchers = 0;
   private lastStatus = '';
   private readonly protocols: Readonly<Record<string, ProtocolEntry>>;
 
@@ -116,8 +137,24 @@ class PlcFamily implements Disposable {
   /** `plc:stop` (and a closed window): no more frames to it; the links close when no window is left. */
   stop(windowId: string): AnswerFields {
     this.windows.delete(windowId);
-    if (this.windows.size === 0) this.stopPoll();
+    if (this.windows.size === 0 && this.watchers === 0) this.stopPoll();
     return { ok: true };
+  }
+
+  watch(): Disposable {
+    this.watchers++;
+    this.ensurePoll();
+    return toDisposable(() => {
+      this.watchers--;
+      if (this.windows.size === 0 && this.watchers === 0) this.stopPoll();
+    });
+  }
+
+  picture(): PlantPicture | null {
+    const poll = this.poll;
+    if (!poll) return null;
+    const picture = poll.picture;
+    return { plant: poll.plant, bits: picture.bits, mainOnline: poll.main.state === 'online', word: (key) => picture.get(key) };
   }
 
   status(): PlcStatusAnswer {
@@ -261,7 +298,7 @@ class PlcFamily implements Disposable {
   /** The plant changed: rebuild the links for the windows that receive frames, each of which gets a new key list. */
   plantChanged(): void {
     this.stopPoll();
-    if (this.windows.size === 0) return;
+    if (this.windows.size === 0 && this.watchers === 0) return;
     this.ensurePoll();
     for (const w of this.windows.values()) {
       w.keysVersion = -1;
@@ -375,8 +412,8 @@ export function commandRights(plant: PlantInput | null, plc: string, coil: numbe
   return rights.size > 0 ? [...rights] : null;
 }
 
-/** Registers the `plc` family's channels; returns what stops its links and listeners. */
-export function register(router: Router, deps: PlcDeps): Disposable {
+/** Registers the `plc` family's channels; returns the family, whose disposal stops its links and listeners. */
+export function register(router: Router, deps: PlcDeps): PlcFamilyHandle {
   const family = new PlcFamily(router, deps);
   const store = new DisposableStore();
   store.add(family);
@@ -391,7 +428,7 @@ export function register(router: Router, deps: PlcDeps): Disposable {
   store.add(router.onWindowClosed((windowId) => void family.stop(windowId)));
   store.add(router.useFacts({ commandRight: (plc, coil) => commandRights(deps.plant(), plc, coil) }));
   if (deps.onPlantChanged) store.add(deps.onPlantChanged(() => family.plantChanged()));
-  return toDisposable(() => store.dispose());
+  return { watch: () => family.watch(), picture: () => family.picture(), dispose: () => store.dispose() };
 }
 
 /** The serial ports of this PC, as {path, manufacturer}; none when the serial library is missing. */

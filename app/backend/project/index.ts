@@ -6,6 +6,7 @@
 import { readFileSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { layOver } from '../../shared/record-merge';
+import { stationConnection } from '../../shared/station-connection';
 import type { LoadedProject, ScreenRef } from '../../common/loaded-project';
 import { DisposableStore, toDisposable, type Disposable } from '../../shared/disposable';
 import type { ConnectionConfig, Tag } from '../../common/project';
@@ -13,7 +14,7 @@ import type { CallContext, LogLine, Router } from '../router';
 import { WindowBoxes } from './boxes';
 import { PROJECT_TEXT } from './errors';
 import { connectionInForce, type StationView } from './merge';
-import { findSystemChooser, makeFilePicker, type FilePicker } from './picker';
+import { findSystemChooser, makeFilePicker, type FilePicker, type PickResult } from './picker';
 import { MAX_PROJECT_BYTES, checkProjectPath, parseProject, readProjectFile, type ProjectRecord, type ReadResult } from './read';
 
 export { keepDroppedCopy, droppedName, DROPPED_FOLDER, type KeepResult } from './dropped';
@@ -52,6 +53,8 @@ export interface ProjectDeps {
   screenFor?(ctx: CallContext): ScreenRef | undefined;
   /** the file chooser of `openDialog`; the system's, else a box in the window */
   picker?: FilePicker;
+  /** the folder chooser (the photo folder); the system's, else a box in the window */
+  folderPicker?: FilePicker;
 }
 
 /** The family as the rest of the back end sees it. */
@@ -64,6 +67,13 @@ export interface ProjectFamily extends Disposable {
   onPlantChanged(listener: () => void): Disposable;
   /** Lends the page each follower window shows first (the display layout's); disposing takes it back. */
   useScreens(screenFor: (ctx: CallContext) => ScreenRef | undefined): Disposable;
+  /**
+   * Lends the station's own connection, display and PLC link (the settings family's), and how to
+   * hear of their changes: a changed connection or PLC link changes the plant. Disposing takes it back.
+   */
+  useStation(view: () => StationView, onChanged: (listener: (keys: ReadonlySet<string>) => void) => Disposable): Disposable;
+  /** Lets the person at a window pick a folder (the system's chooser, else a box in the window). */
+  pickFolder(ctx: CallContext, startFolder: string | null): Promise<PickResult>;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -80,13 +90,16 @@ function readAtStart(path: string): ReadResult {
   }
 }
 
-class Family implements Omit<ProjectFamily, 'useScreens'> {
+class Family implements Omit<ProjectFamily, 'useScreens' | 'useStation'> {
   private held: { path: string; project: ProjectRecord } | null = null;
   private readonly listeners = new Set<() => void>();
   /** the page each follower shows first, as the display layout lends it */
   screens: ((ctx: CallContext) => ScreenRef | undefined) | null;
   private readonly store = new DisposableStore();
   private readonly picker: FilePicker;
+  private readonly folderPicker: FilePicker;
+  /** the station's view, as the settings family lends it */
+  stationView: (() => StationView) | null;
   /** opens run one after another, so the last asked is the one in force */
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -95,12 +108,10 @@ class Family implements Omit<ProjectFamily, 'useScreens'> {
     private readonly deps: ProjectDeps,
   ) {
     this.screens = deps.screenFor ?? null;
-    if (deps.picker) this.picker = deps.picker;
-    else {
-      const boxes = this.store.add(new WindowBoxes(router));
-      const made = this.store.add(makeFilePicker(boxes, findSystemChooser()));
-      this.picker = made.pick;
-    }
+    this.stationView = deps.station ?? null;
+    const made = deps.picker && deps.folderPicker ? null : this.store.add(makeFilePicker(this.store.add(new WindowBoxes(router)), findSystemChooser()));
+    this.picker = deps.picker ?? made!.pick;
+    this.folderPicker = deps.folderPicker ?? made!.pickFolder;
     const start = deps.projectPath;
     if (start) {
       const read = readAtStart(start);
@@ -157,6 +168,21 @@ class Family implements Omit<ProjectFamily, 'useScreens'> {
     return { ok: false, reason: 'error', error: PROJECT_TEXT.noChooser };
   }
 
+  pickFolder(ctx: CallContext, startFolder: string | null): Promise<PickResult> {
+    return this.folderPicker(ctx.windowId, startFolder);
+  }
+
+  /** The plant changed (another project, or the station's connection or PLC link): every listener is told. */
+  plantChanged(): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (err) {
+        this.deps.log(`project: a listener for project changes failed: ${err instanceof Error ? err.message : String(err)}`);
+      }
+    }
+  }
+
   dispose(): void {
     this.listeners.clear();
     this.store.dispose();
@@ -164,7 +190,7 @@ class Family implements Omit<ProjectFamily, 'useScreens'> {
 
   private station(): StationView {
     try {
-      return this.deps.station?.() ?? {};
+      return this.stationView?.() ?? {};
     } catch {
       return {};
     }
@@ -190,13 +216,7 @@ class Family implements Omit<ProjectFamily, 'useScreens'> {
     const project = this.played(path, read);
     this.held = { path, project };
     this.deps.log(`project: opened ${path}`);
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (err) {
-        this.deps.log(`project: a listener for project changes failed: ${err instanceof Error ? err.message : String(err)}`);
-      }
-    }
+    this.plantChanged();
     // the other windows (follower displays) load the new project too
     this.router.push('quendrix', [{ command: 'display-reload' }], { except: ctx.windowId });
     return this.loaded(this.held, null);
@@ -205,7 +225,8 @@ class Family implements Omit<ProjectFamily, 'useScreens'> {
 
   private loaded(held: { path: string; project: ProjectRecord }, follower: CallContext | null): LoadedProject {
     const station = this.station();
-    const answer: LoadedProject = { ok: true, project: held.project, connection: layOver(null, station.connection), path: held.path };
+    // the device password is handed over as the connection dialog shows it (see stationConnection)
+    const answer: LoadedProject = { ok: true, project: held.project, connection: stationConnection(held.project.connection, station.connection), path: held.path };
     if (isRecord(station.display)) answer.display = layOver(null, station.display);
     const screen = follower !== null ? this.screens?.(follower) : undefined;
     if (screen) answer.screen = { ...screen };
@@ -231,6 +252,17 @@ export function register(router: Router, deps: ProjectDeps): ProjectFamily {
         if (family.screens === screenFor) family.screens = null;
       });
     },
+    useStation(view, onChanged) {
+      family.stationView = view;
+      const heard = onChanged((keys) => {
+        if (keys.has('connection') || keys.has('plc')) family.plantChanged();
+      });
+      return toDisposable(() => {
+        heard.dispose();
+        if (family.stationView === view) family.stationView = null;
+      });
+    },
+    pickFolder: (ctx, startFolder) => family.pickFolder(ctx, startFolder),
     dispose() {
       store.dispose();
       family.dispose();

@@ -10,26 +10,34 @@ import type { WindowBoxes } from './boxes';
 /** The person's choice: a path, a cancel, or why no chooser could be shown. */
 export type PickResult = { path: string } | { canceled: true } | { unavailable: true };
 
-/** Chooses a project file for a window. */
+/** Chooses a project file (or, as a folder picker, a folder) for a window. */
 export type FilePicker = (windowId: string, startFolder: string | null) => Promise<PickResult>;
 
-/** A system chooser: its program and how to ask it for one project file. */
+/** A system chooser: its program and how to ask it for one project file, or for one folder. */
 interface SystemChooser {
   program: string;
   args(startFolder: string | null): string[];
+  folderArgs(startFolder: string | null): string[];
 }
 
-const CHOOSERS: readonly { name: string; args(startFolder: string | null): string[] }[] = [
+const slashed = (folder: string) => (folder.endsWith('/') ? folder : `${folder}/`);
+
+const CHOOSERS: readonly (Omit<SystemChooser, 'program'> & { name: string })[] = [
   {
     name: 'zenity',
     args: (folder) => [
       '--file-selection',
       '--title=Open project',
       '--file-filter=Plant projects | *.hmiproj *.HMIPROJ *.hmi *.HMI *.json *.JSON',
-      ...(folder ? [`--filename=${folder.endsWith('/') ? folder : `${folder}/`}`] : []),
+      ...(folder ? [`--filename=${slashed(folder)}`] : []),
     ],
+    folderArgs: (folder) => ['--file-selection', '--directory', '--title=Photo folder', ...(folder ? [`--filename=${slashed(folder)}`] : [])],
   },
-  { name: 'kdialog', args: (folder) => ['--title', 'Open project', '--getopenfilename', folder ?? '.', '*.hmiproj *.hmi *.json|Plant projects'] },
+  {
+    name: 'kdialog',
+    args: (folder) => ['--title', 'Open project', '--getopenfilename', folder ?? '.', '*.hmiproj *.hmi *.json|Plant projects'],
+    folderArgs: (folder) => ['--title', 'Photo folder', '--getexistingdirectory', folder ?? '.'],
+  },
 ];
 
 function onPath(name: string, env: NodeJS.ProcessEnv): string | null {
@@ -52,7 +60,7 @@ export function findSystemChooser(env: NodeJS.ProcessEnv = process.env, platform
   if (!env.DISPLAY && !env.WAYLAND_DISPLAY) return null;
   for (const chooser of CHOOSERS) {
     const program = onPath(chooser.name, env);
-    if (program) return { program, args: chooser.args };
+    if (program) return { program, args: chooser.args, folderArgs: chooser.folderArgs };
   }
   return null;
 }
@@ -71,12 +79,25 @@ export function pathBox(startFolder: string | null) {
   };
 }
 
-/** Makes the family's file picker; its Disposable ends a system chooser still open. */
-export function makeFilePicker(boxes: WindowBoxes, chooser: SystemChooser | null): { pick: FilePicker } & Disposable {
+/** The box drawn in the window to choose the photo folder when there is no system chooser. */
+export function folderBox(startFolder: string | null) {
+  return {
+    type: 'question' as const,
+    title: 'Photo folder',
+    message: 'Type the full path of the folder that holds the machine photographs.',
+    buttons: ['Choose', 'Cancel'],
+    defaultId: 0,
+    cancelId: 1,
+    input: { label: 'Folder', value: startFolder ?? '', maxLength: 1024 },
+  };
+}
+
+/** Makes the family's file and folder pickers; its Disposable ends a system chooser still open. */
+export function makeFilePicker(boxes: WindowBoxes, chooser: SystemChooser | null): { pick: FilePicker; pickFolder: FilePicker } & Disposable {
   const running = new Set<ChildProcess>();
-  const viaSystem = (system: SystemChooser, startFolder: string | null) =>
+  const viaSystem = (args: string[]) =>
     new Promise<PickResult>((settle) => {
-      const child = execFile(system.program, system.args(startFolder), { encoding: 'utf8', windowsHide: true }, (error, stdout) => {
+      const child = execFile(args[0]!, args.slice(1), { encoding: 'utf8', windowsHide: true }, (error, stdout) => {
         running.delete(child);
         const path = String(stdout ?? '').replace(/\r?\n$/, '');
         // the chooser answers 1 when the person closes it; any other failure counts as no choice too
@@ -84,14 +105,15 @@ export function makeFilePicker(boxes: WindowBoxes, chooser: SystemChooser | null
       });
       running.add(child);
     });
+  const viaBox = async (windowId: string, box: ReturnType<typeof pathBox> | ReturnType<typeof folderBox>): Promise<PickResult> => {
+    if (!boxes.canAsk(windowId)) return { unavailable: true };
+    const answer = await boxes.ask(windowId, box);
+    const typed = answer?.response === 0 ? (answer.value ?? '').trim() : '';
+    return typed ? { path: typed } : { canceled: true };
+  };
   return {
-    async pick(windowId, startFolder) {
-      if (chooser) return viaSystem(chooser, startFolder);
-      if (!boxes.canAsk(windowId)) return { unavailable: true };
-      const answer = await boxes.ask(windowId, pathBox(startFolder));
-      const typed = answer?.response === 0 ? (answer.value ?? '').trim() : '';
-      return typed ? { path: typed } : { canceled: true };
-    },
+    pick: (windowId, startFolder) => (chooser ? viaSystem([chooser.program, ...chooser.args(startFolder)]) : viaBox(windowId, pathBox(startFolder))),
+    pickFolder: (windowId, startFolder) => (chooser ? viaSystem([chooser.program, ...chooser.folderArgs(startFolder)]) : viaBox(windowId, folderBox(startFolder))),
     dispose() {
       for (const child of running) child.kill();
       running.clear();

@@ -77,7 +77,8 @@ describe('project requests', () => {
     expect(await be.callAs(MAIN, 'quendrix:project')).toEqual({
       ok: true,
       project: PROJECT,
-      connection: { source: 'server', wsUrl: 'ws://b' },
+      // a SCADA server's device password is on unless it is set off, as the connection dialog shows it
+      connection: { source: 'server', wsUrl: 'ws://b', requirePassword: true },
       display: { animSpeed: 2 },
       path,
     });

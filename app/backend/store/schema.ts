@@ -75,6 +75,12 @@ export const MIGRATIONS: readonly string[] = [
      key TEXT PRIMARY KEY,
      value TEXT NOT NULL
    );`,
+  // 3: the station's own settings, one row per setting (JSON); its secrets in rows of their own,
+  // sealed or hashed, so that no read of the settings carries them
+  `CREATE TABLE station_settings (
+     key TEXT PRIMARY KEY,
+     value TEXT NOT NULL
+   );`,
 ];
 
 /** The schema version this build writes. */

@@ -30,6 +30,7 @@ import type {
 import type { Widget, WidgetActionType } from '../../../common/widget';
 import { fillAlarmSettings, SUPPRESS_WHEN } from '../../../shared/alarm-engine';
 import { plcSources, type PlcSourcesGlobal } from '../core/globals';
+import { DISPLAY_DEFAULTS } from '../../../shared/display-prefs';
 
 type Rec = Record<string, unknown>;
 
@@ -54,17 +55,7 @@ export interface RestoreStation {
 export type RestoreResult = { ok: true; project: Project; warnings: string[] } | { ok: false; error: string };
 
 /** Display defaults for the fields that have one (`animSpeed` and `stateColors` have none). */
-export const DISPLAY_DEFAULTS = {
-  equipScale: 1,
-  bucketPitch: 30,
-  captionScale: 1,
-  captionFont: '',
-  captionBold: true,
-  flashTrip: true,
-  stateMarks: true,
-  motionFps: 20, // frames a second
-  flowFps: 10, // frames a second
-} as const;
+export { DISPLAY_DEFAULTS };
 
 /** Most problems named in one refusal; the rest are counted. */
 export const MAX_REPORTED_PROBLEMS = 8;

@@ -6,7 +6,7 @@ import { machineHex } from '../kit/look';
 import { motionOn, spinAnim } from '../kit/motion';
 import { drawLed, drawManualFrame, drawNamePlate } from '../kit/plates';
 import { shadowFilter } from '../kit/defs';
-import { DEFAULT_SET } from '../photos/colours';
+import { equipmentSet, stillSet } from '../../../shared/photo-sets';
 import { photoUrl } from '../photos/recolor';
 import type { RenderContext, RenderView } from '../types';
 
@@ -58,7 +58,7 @@ export function renderEquipment(view: RenderView, context: RenderContext): strin
       `<rect x="0.75" y="0.75" width="${num(Math.max(0, w - 1.5))}" height="${num(Math.max(0, a - 1.5))}" rx="6" ` +
       `fill="${context.dark ? '#111c30' : '#ffffff'}" stroke="${esc(c)}" stroke-width="1.5" filter="${scopedUrl(context, 'sh')}"/>`;
   }
-  const href = photoUrl(context, typeof props.base === 'string' && props.base !== '' ? props.base : DEFAULT_SET, context.state, props.hasTrip);
+  const href = photoUrl(context, equipmentSet(props), context.state, props.hasTrip);
   const fit = props.fit === 'cover' ? 'cover' : 'contain';
   let photo = image(href, p, p, w - 2 * p, a - 2 * p, fit, background === 'knockout' ? ` filter="${scopedUrl(context, 'ko')}"` : '');
   if (props.spin === true && motionOn(context)) photo = `<g>${photo}${spinAnim(context, w / 2, a / 2, SPIN_PERIOD)}</g>`;
@@ -87,5 +87,5 @@ export function renderSortex(view: RenderView, context: RenderContext): string {
 
 /** A retired panel photo: the stopped photo of the set named after "still-" in its key. */
 export function renderStill(view: RenderView, context: RenderContext): string {
-  return drawStill(view, context, view.type.startsWith('still-') ? view.type.slice('still-'.length) : view.type);
+  return drawStill(view, context, stillSet(view.type));
 }

@@ -8,8 +8,6 @@ import { photoState, type PhotoColourSet } from './state';
 
 /** The photo set stems the editor offers, in its order. */
 export const IMAGE_SETS: readonly string[] = Object.freeze(['pcleaner', 'dstoner', 'challer', 'sap', 'vt', 'silke', 'sifter', 'grader', 'thingrader', 'jalleda']);
-/** The default set of the `equipment` type. */
-export const DEFAULT_SET = 'dstoner';
 /** The colours photos take when nothing else is chosen. */
 export const RECOLOR_DEFAULT: Readonly<Required<Pick<PhotoColourSet, 'green' | 'red' | 'yellow'>>> = Object.freeze({ green: '#16a34a', red: '#dc2626', yellow: '#ebb308' });
 /** Panel drawings show machines without state colours. */

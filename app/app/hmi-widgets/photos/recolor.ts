@@ -5,7 +5,8 @@ import { componentStore, type ComponentRecord } from '../components/store';
 import { projectWidgets, recordOf } from '../kit/records';
 import { LIB_PREFIX, machineType } from '../twins';
 import type { RenderContext } from '../types';
-import { coloursFor, colourKey, DEFAULT_SET, GREY_SET, hasStatePhotos, photoColoursFor, projectSetOf } from './colours';
+import { equipmentSet } from '../../../shared/photo-sets';
+import { coloursFor, colourKey, GREY_SET, hasStatePhotos, photoColoursFor, projectSetOf } from './colours';
 import { recolorHexes } from './pixels';
 import { repaintPicture, type RepaintResult } from './repaint';
 import { photoState, revokeUrl, type PhotoColourSet } from './state';
@@ -73,7 +74,7 @@ function gather(project: unknown, prefix: string, ext: string): Map<string, Grou
       let group = groups.get(key);
       if (!group) groups.set(key, (group = { set, urls: new Set(), components: new Set() }));
       if (type === 'equipment') {
-        const base = typeof view.props.base === 'string' && view.props.base !== '' ? view.props.base : DEFAULT_SET;
+        const base = equipmentSet(view.props);
         for (const suffix of suffixes) group.urls.add(prefix + base + suffix + '.' + ext);
         continue;
       }
