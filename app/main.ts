@@ -3,7 +3,7 @@
 // no project named, a project file `hmi-project.json` in the working folder or the data folder
 // opens on its own; with none there, the station plays the demo plant on the PLC simulator.
 import { existsSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { build, type Backend } from './backend/index';
 import { readLayout } from './backend/displays/index';
 import { HostSlot } from './backend/host';
@@ -11,7 +11,7 @@ import { PROJECT_TEXT, hasProjectExtension, readProjectFile, type PlcAddress } f
 import { DisposableStore, toDisposable } from './shared/disposable';
 import { USAGE, defaultDataDir, parseStationArgs, type StationArgs } from './shell/command-line';
 import { prepareDataFolder } from './shell/data-folder';
-import { startShell, type Shell } from './shell/index';
+import { startShell, stationHooks, type Shell } from './shell/index';
 import { listMonitors } from './shell/monitors';
 import { demoProjectPath, startSimulator, type Simulator } from './sim/index';
 
@@ -120,12 +120,8 @@ export async function startStation(
       port: args.port,
       noWindow: args.noWindow,
       perfOff: args.perfOff,
-      // the pictures of the project in force, which changes when another project is opened
       print,
-      mediaRoot: () => {
-        const held = backend.project?.current();
-        return held ? dirname(held.path) : null;
-      },
+      ...stationHooks(backend),
       log,
       mainMonitor,
     });

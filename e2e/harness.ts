@@ -17,7 +17,7 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playw
 import { build, type Backend, type BuildOptions } from '../app/backend/index';
 import { HostSlot } from '../app/backend/host';
 import type { JournalEntry } from '../app/common/host-hooks';
-import { startShell, type Shell, type ShellOptions, type StationWindow } from '../app/shell/index';
+import { startShell, stationHooks, type Shell, type ShellOptions, type StationWindow } from '../app/shell/index';
 import { startSimulator, type Simulator } from '../app/sim/index';
 import { launchChromium, startStaticServer, type StaticServer } from './fixtures/browser.mjs';
 
@@ -227,6 +227,7 @@ export async function startTestStation(options: TestStationOptions = {}): Promis
     health: options.health,
   });
   const shell = await startShell({
+    ...stationHooks(backend),
     backend,
     buildDir: BUILD,
     dataDir,
@@ -234,7 +235,7 @@ export async function startTestStation(options: TestStationOptions = {}): Promis
     env: options.windows?.env,
     browserArgs: options.windows?.browserArgs,
     perfOff: options.perfOff,
-    mediaRoot: options.mediaRoot,
+    ...(options.mediaRoot ? { mediaRoot: options.mediaRoot, mediaPrefix: () => [] } : {}),
     print: (line) => printed.push(line),
     log,
     windowGoneMs: options.windowGoneMs ?? 300,

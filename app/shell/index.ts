@@ -4,6 +4,7 @@
 // station page's address. It offers the back end its displays and windows (StationHost).
 import { join } from 'node:path';
 import type { Backend } from '../backend/index';
+import { prefixSegments } from '../backend/settings/index';
 import type { LogLine } from '../backend/router';
 import { DisposableStore, type Disposable } from '../shared/disposable';
 import type { Placement, StationHost } from '../backend/host';
@@ -36,8 +37,12 @@ export interface ShellOptions {
   browser?: string;
   /** the `--hmi-perf-off=` value the station was started with, as given */
   perfOff?: string;
-  /** the folder of the station's media (the `hmi:` addresses); null when none */
-  mediaRoot?: () => string | null;
+  /** the folder the photographs are read from (the `hmi:` addresses); null when none */
+  mediaRoot?: () => string | null | Promise<string | null>;
+  /** the project's media prefix as folder segments, stripped from the addresses of photographs */
+  mediaPrefix?: () => readonly string[];
+  /** switches for each window at its launch, as the station's settings have them then (full screen, kiosk) */
+  windowSwitches?: () => readonly string[];
   /** writes a line to standard output (the station page's address) */
   print?: (line: string) => void;
   log?: LogLine;
@@ -72,6 +77,19 @@ export interface Shell {
   dispose(): Promise<void>;
 }
 
+/**
+ * What the shell takes from the back end's settings: the photographs of the project in force (the
+ * folder chosen on this station, else the one found beside the project, under the project's media
+ * prefix) and the switches of full screen and kiosk mode as they stand when a window opens.
+ */
+export function stationHooks(backend: Backend): Pick<ShellOptions, 'mediaRoot' | 'mediaPrefix' | 'windowSwitches'> {
+  return {
+    mediaRoot: () => backend.settings?.photoFolder() ?? null,
+    mediaPrefix: () => prefixSegments(backend.project?.current()?.project),
+    windowSwitches: () => backend.settings?.windowSwitches() ?? [],
+  };
+}
+
 /** Starts the page server, the bridge sockets and the main window. */
 export async function startShell(options: ShellOptions): Promise<Shell> {
   const log: LogLine = options.log ?? ((line) => console.error(line));
@@ -90,6 +108,7 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
       sockets,
       pagesDir: join(options.buildDir, 'app'),
       mediaRoot: options.mediaRoot ?? (() => null),
+      mediaPrefix: options.mediaPrefix,
       dataDir: options.dataDir,
       log,
     },
@@ -134,7 +153,8 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
     if (monitor) placed.set(window.id, monitor.id);
     if (canShow && browser) {
       const profile = join(options.dataDir, 'windows', `display-${slot}`);
-      launched.set(window.id, launchWindow(browser, address, profile, () => closeWindow(window.id), placeOf(monitor), options.browserArgs));
+      const switches = [...(options.windowSwitches?.() ?? []), ...(options.browserArgs ?? [])];
+      launched.set(window.id, launchWindow(browser, address, profile, () => closeWindow(window.id), placeOf(monitor), switches));
     }
     return { window, address, launched: canShow };
   };

@@ -58,16 +58,18 @@ const TYPES: Record<string, string> = {
   '.wav': 'audio/wav',
 };
 
-/** The files the media path gives out: pictures, sounds and fonts. */
-const MEDIA_TYPES = /\.(svg|png|jpe?g|webp|gif|ico|woff2?|mp3|wav)$/i;
+/** The files the media path gives out: pictures only. */
+const MEDIA_TYPES = /\.(svg|png|jpe?g|webp|gif|ico)$/i;
 
 export interface PageServerOptions {
   windows: WindowTable;
   sockets: BridgeSockets;
   /** the folder of the built pages (build/app) */
   pagesDir: string;
-  /** the folder of the station's media, or null when there is none */
-  mediaRoot: () => string | null;
+  /** the folder the photographs are read from, or null when there is none */
+  mediaRoot: () => string | null | Promise<string | null>;
+  /** the project's media prefix as folder segments ("images/" is ["images"]): an address that begins so names a file of the folder */
+  mediaPrefix?: () => readonly string[];
   /** the station's data folder, where a dropped project file is kept; without it no drop is taken */
   dataDir?: string;
   log: LogLine;
@@ -164,8 +166,12 @@ export async function startPageServer(options: PageServerOptions, port: number):
 
   /** A media file below the media folder; only pictures, sounds and fonts: the folder may also hold the project file and other things no page needs. */
   const mediaFile = async (wanted: readonly string[]): Promise<string | null> => {
-    const root = options.mediaRoot();
-    return root && MEDIA_TYPES.test(wanted[wanted.length - 1] ?? '') ? confine(root, wanted) : null;
+    if (!MEDIA_TYPES.test(wanted[wanted.length - 1] ?? '')) return null;
+    const root = await options.mediaRoot();
+    if (!root) return null;
+    const prefix = options.mediaPrefix?.() ?? [];
+    const prefixed = prefix.length > 0 && prefix.length < wanted.length && prefix.every((segment, i) => wanted[i] === segment);
+    return confine(root, prefixed ? wanted.slice(prefix.length) : wanted);
   };
 
   const readBody = (request: IncomingMessage, limit: number) =>
