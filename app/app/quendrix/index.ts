@@ -11,7 +11,10 @@ import { openDisplays, wireDisplays } from './displays';
 import { wireDrop } from './drop';
 import { onEscape } from './keys';
 import { signIn, wireSignIn } from './login';
-import { dispatchMenuCommand, openConnection, openReports } from './menu';
+import { dispatchMenuCommand, openReports } from './menu';
+import { openConnection, wireConnection } from './connection';
+import { wireDisplaySettings } from './display-settings';
+import { wireMedia } from './media';
 import { loadFollowerProject, loadProject, openProjectDialog, reload, showProjectPlaces } from './start';
 import { wireStationAlarms } from './station-alarms';
 import { bridge, displaySlot, shell } from './state';
@@ -23,7 +26,7 @@ export interface QuendrixApi {
   /** opens the kept project's file again, or the file chooser when none is kept */
   reload(): Promise<void>;
   /** opens connection settings */
-  openConnection(): void;
+  openConnection(): Promise<void>;
   /** opens multiple displays ("Open a project first" without a project) */
   openDisplays(): Promise<void>;
   /** opens reports and alerts ("Open a project first" without a project) */
@@ -49,7 +52,10 @@ function startFollower(): void {
 function startMain(): void {
   document.getElementById('qx-open')?.addEventListener('click', () => void openProjectDialog());
   wireSignIn();
+  wireConnection();
   wireAbout();
+  wireDisplaySettings();
+  wireMedia();
   wireDisplays();
   wireDrop();
   bridge()?.onCommand(dispatchMenuCommand);

@@ -124,10 +124,7 @@ describe('open-path', () => {
 
 describe('dialogs this station does not have yet', () => {
   it.each([
-    ['connection', NOT_YET.connection],
     ['remote', NOT_YET.remote],
-    ['display', NOT_YET.display],
-    ['media', NOT_YET.media],
     ['reports', NOT_YET.reports],
     ['api-admin', ADMIN_OWNERS['api-admin']![1]],
     ['retire', ADMIN_OWNERS.retire![1]],
@@ -155,6 +152,28 @@ describe('dialogs this station does not have yet', () => {
     expect(toastText()).toBeNull();
     expect(fake.calls.length).toBe(asked);
     expect(state.loads).toHaveLength(1);
+  });
+});
+
+describe('the shell’s settings dialogs', () => {
+  it.each([
+    ['connection', 'qx-conn'],
+    ['display', 'qx-display'],
+    ['media', 'qx-media'],
+  ])('%s opens %s', async (command, id) => {
+    const { fake } = withProject();
+    fake.answers.set('mediaInfo', () => ({ ok: true, bases: 0 }));
+    dispatchMenuCommand(command, undefined);
+    await settle();
+    await settle();
+    expect(document.getElementById(id)!.hidden).toBe(false);
+  });
+
+  it.each(['display', 'media'])('%s without a project says "Open a project first" and opens nothing', (command) => {
+    setGlobals({ quendrix: fakeBridge().bridge });
+    dispatchMenuCommand(command, undefined);
+    expect(toastText()).toBe(OPEN_A_PROJECT_FIRST);
+    expect(document.getElementById(command === 'display' ? 'qx-display' : 'qx-media')!.hidden).toBe(true);
   });
 });
 

@@ -2,6 +2,9 @@
 // the security module and the administration dialogs take their own commands. A dialog this
 // station does not have yet says so in one sentence, so that no menu item is silently dead.
 import { openAbout } from './about';
+import { openConnection } from './connection';
+import { openDisplaySettings } from './display-settings';
+import { openMedia } from './media';
 import { openDiagnostics } from './diagnostics';
 import { openDisplays } from './displays';
 import { signIn } from './login';
@@ -14,9 +17,6 @@ export const OPEN_A_PROJECT_FIRST = 'Open a project first';
 
 /** The shell's dialogs that this station does not have yet, with what the person is told. */
 export const NOT_YET: Readonly<Record<string, string>> = {
-  connection: 'Connection settings are not part of this station yet.',
-  display: 'Display settings are not part of this station yet.',
-  media: 'Equipment photos are not part of this station yet.',
   remote: 'Remote monitoring by phone is not part of this station yet.',
   reports: 'Reports and alerts are not part of this station yet.',
 };
@@ -81,6 +81,9 @@ export async function setAnimSpeed(payload: unknown): Promise<void> {
   const speed = animSpeedOf(payload);
   const display = typeof project.display === 'object' && project.display !== null ? (project.display as Record<string, unknown>) : {};
   project.display = { ...display, animSpeed: speed };
+  // the kept answer's station display holds it too, so applying the kept project again keeps it
+  const kept = shell.kept!;
+  kept.display = { ...(kept.display ?? {}), animSpeed: speed };
   // a display-only update: alarms, acknowledgements, the horn and the journal go on untouched
   runtime()?.updateDisplay?.({ display: project.display });
   const b = bridge();
@@ -117,19 +120,9 @@ async function openPath(path: unknown): Promise<void> {
   else toast(answer?.error || 'Could not open that file', true);
 }
 
-/** Connection settings (the `Quendrix` operation); this station does not have the dialog yet. */
-export function openConnection(): void {
-  toast(NOT_YET.connection!);
-}
-
 /** Reports and alerts (the `Quendrix` operation): needs a project; this station does not have the dialog yet. */
 export function openReports(): void {
   if (hasProject()) toast(NOT_YET.reports!);
-}
-
-/** A dialog of a later build that needs a project (display settings, equipment photos). */
-function notYetWithProject(command: 'display' | 'media'): void {
-  if (hasProject()) toast(NOT_YET[command]!);
 }
 
 /** Handles one menu command in the main window; a command the shell does not own changes nothing. */
@@ -158,11 +151,13 @@ export function dispatchMenuCommand(command: unknown, payload: unknown): void {
       toast('Signed out');
       return;
     case 'connection':
-      openConnection();
+      void openConnection();
       return;
     case 'display':
+      if (hasProject()) void openDisplaySettings();
+      return;
     case 'media':
-      notYetWithProject(command);
+      if (hasProject()) void openMedia();
       return;
     case 'remote':
       toast(NOT_YET.remote!);

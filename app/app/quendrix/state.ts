@@ -13,7 +13,7 @@ export interface ShellRuntime {
   currentPage?(): number;
   setOutOfService?(map: unknown): void;
   /** display-only changes (such as the animation speed) without a new load */
-  updateDisplay?(update: { display?: unknown }): void;
+  updateDisplay?(update: { display?: unknown; pixelShift?: unknown }): void;
   reconnect?(): void;
   showTags?(on?: boolean): unknown;
   openAlarms?(tab?: string): void;
