@@ -2,7 +2,7 @@
 // page only to a window's session and with its policy, a launch token only once, media and
 // page files only from inside their folders, and beacons only with a session and within size.
 import { request as httpRequest } from 'node:http';
-import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -124,5 +124,77 @@ describe('the page server', () => {
     expect(answer.status).toBe(413);
     expect((await get(`/w/${window.id}/beacon`, { Cookie: cookie }, 'POST', '{"t":"m","c":"ui:ready","a":[]}')).status).toBe(204);
     expect((await get(`/w/${window.id}/beacon?flush=1`, { Cookie: cookie }, 'POST', '{"t":"m","c":"ui:ready","a":[]}')).status).toBe(204);
+  });
+});
+
+describe('the photographs of the folder in use', () => {
+  // the folder in use holds the photographs themselves; the project names them under its media prefix
+  const photos = join(root, 'chosen-photos');
+  mkdirSync(join(photos, 'sub'), { recursive: true });
+  writeFileSync(join(photos, 'grader-run.jpeg'), 'jpeg');
+  writeFileSync(join(photos, 'sub', 'grader-stop.png'), 'png');
+  writeFileSync(join(photos, 'horn.wav'), 'wav');
+  writeFileSync(join(photos, 'face.woff2'), 'font');
+  symlinkSync(join(root, 'outside.txt'), join(photos, 'out.jpeg'));
+  let chosen: Shell;
+
+  beforeAll(async () => {
+    const backend = build({ dataDir: root, families: [], log: () => {} });
+    chosen = await startShell({ backend, buildDir, dataDir: root, noWindow: true, mediaRoot: async () => photos, mediaPrefix: () => ['images'], print: () => {}, log: () => {} });
+  });
+  afterAll(() => chosen.dispose());
+
+  const at = (path: string) =>
+    new Promise<number>((done, fail) => {
+      const req = httpRequest({ host: '127.0.0.1', port: chosen.port, path: path.replace('ANY', chosen.main.id), agent: false }, (res) => {
+        res.resume();
+        done(res.statusCode ?? 0);
+      });
+      req.on('error', fail);
+      req.end();
+    });
+
+  it.each([
+    ['a photograph under the media prefix', '/w/ANY/images/grader-run.jpeg', 200],
+    ['a photograph in a subfolder of the prefix', '/w/ANY/images/sub/grader-stop.png', 200],
+    ['a photograph at its hmi address', '/hmi/grader-run.jpeg', 200],
+    ['a sound: pictures only', '/w/ANY/images/horn.wav', 404],
+    ['a font: pictures only', '/hmi/face.woff2', 404],
+    ['a link out of the folder', '/w/ANY/images/out.jpeg', 404],
+    ['a step out of the folder', '/w/ANY/images/..%2F..%2Foutside.txt', 404],
+    ['an absolute path', '/hmi//etc/passwd', 404],
+    ['the prefix alone', '/w/ANY/images', 404],
+  ])('answers %s', async (_name, path, status) => expect(await at(path)).toBe(status));
+});
+
+describe('the switches of a window', () => {
+  it.skipIf(process.platform === 'win32')('are the settings’ as they stand when the window opens', async () => {
+    const { chmodSync, readFileSync, existsSync } = await import('node:fs');
+    const dir = mkdtempSync(join(tmpdir(), 'quendrix-browser-'));
+    const browser = join(dir, 'fake-browser');
+    const seen = join(dir, 'args');
+    // a stand-in browser that writes its command line and ends
+    writeFileSync(browser, `#!/bin/sh\n[ "$1" = --version ] && { echo 'Stand-in 1.0'; exit 0; }\nprintf '%s\\n' "$@" >> '${seen}'\n`);
+    chmodSync(browser, 0o755);
+    let switches = ['--kiosk'];
+    const backend = build({ dataDir: dir, families: [], log: () => {} });
+    const launched = await startShell({ backend, buildDir, dataDir: dir, windowSwitches: () => switches, env: { DISPLAY: ':99', PATH: process.env.PATH, QUENDRIX_BROWSER: browser }, print: () => {}, log: () => {} });
+    try {
+      const wait = async () => {
+        for (let i = 0; i < 200 && !existsSync(seen); i++) await new Promise((r) => setTimeout(r, 25));
+      };
+      await wait();
+      expect(readFileSync(seen, 'utf8').split('\n')).toContain('--kiosk');
+      rmSync(seen);
+      switches = ['--start-fullscreen'];
+      launched.openWindow(2);
+      await wait();
+      const args = readFileSync(seen, 'utf8').split('\n');
+      expect(args).toContain('--start-fullscreen');
+      expect(args).not.toContain('--kiosk');
+    } finally {
+      await launched.dispose();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

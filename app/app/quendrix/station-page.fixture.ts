@@ -38,7 +38,11 @@ export function fakeBridge(displaySlot = 0) {
     login: member('login'),
     info: member('info'),
     settings: member('settings'),
+    mediaInfo: member('mediaInfo'),
+    pickMediaFolder: member('pickMediaFolder'),
     onCommand: subscription('onCommand'),
+    plc: { test: member('plc.test'), ports: member('plc.ports'), opcuaServerStatus: member('plc.opcuaServerStatus') },
+    link: { state: member('link.state'), apply: member('link.apply'), onState: subscription('link.onState') },
     displays: {
       project: member('displays.project'),
       list: member('displays.list'),
