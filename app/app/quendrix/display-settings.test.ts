@@ -116,7 +116,7 @@ describe('the preview', () => {
     $('qx-display-nudge').checked = false;
     $('qx-display-nudge').dispatchEvent(new Event('change'));
     expect(state.displayUpdates.at(-1)).toEqual({ pixelShift: { amplitudePx: 2, periodSec: 90, enabled: false } });
-    expect((shell.kept!.project as { options: unknown }).options).toEqual({ pixelShift: { amplitudePx: 2, periodSec: 90, enabled: false } });
+    expect((shell.kept!.project as unknown as { options: unknown }).options).toEqual({ pixelShift: { amplitudePx: 2, periodSec: 90, enabled: false } });
     expect(patches()).toEqual([]);
   });
 });

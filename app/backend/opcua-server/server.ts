@@ -71,7 +71,8 @@ export async function startServer(config: ServerConfig, plant: PlantSource, pkiF
   const reader = new PlantReader();
   const good = (dataType: number, value: unknown): DataValueType => new DataValue({ value: new Variant({ dataType, value }), statusCode: StatusCodes.Good, sourceTimestamp: new Date() });
   const absent = (): DataValueType => new DataValue({ statusCode: StatusCodes.BadNoCommunication, sourceTimestamp: new Date() });
-  const readOnly = { accessLevel: 'CurrentRead', userAccessLevel: 'CurrentRead' } as const;
+  // read when a client reads or samples it, at most every 100 ms
+  const readOnly = { accessLevel: 'CurrentRead', userAccessLevel: 'CurrentRead', minimumSamplingInterval: 100 } as const;
   for (const point of plantPoints(plant.tags)) {
     const tag = point.tag;
     const object = namespace.addObject({ organizedBy: plantFolder, browseName: point.name, nodeId: `s=${point.path}` });
