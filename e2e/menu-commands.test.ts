@@ -100,6 +100,12 @@ describe('the station page starts', () => {
 describe('the menu bar', () => {
   const page = () => main.page;
   const current = () => page().evaluate(() => (window as unknown as { HMIRuntime: { currentPage(): number } }).HMIRuntime.currentPage());
+  /** A dialog shows; Escape hides it again. */
+  const dialogShows = async (id: string) => {
+    await page().locator(`#${id}:not([hidden])`).waitFor(WAIT);
+    await page().keyboard.press('Escape');
+    await page().locator(`#${id}`).waitFor({ state: 'hidden', ...WAIT });
+  };
 
   it.each<[string, number, string, () => Promise<unknown>]>([
     ['Next screen shows the next page', 1, 'Next screen', () => expect.poll(current, WAIT).toBe(1)],
@@ -112,9 +118,9 @@ describe('the menu bar', () => {
       await toastSays(page(), 'Reconnecting…');
       await runtimeCalled(page(), [['reconnect', []]]);
     }],
-    ['Display settings… says the station does not have it yet', 1, 'Display settings…', () => toastSays(page(), NOT_YET.display!).then(() => {})],
-    ['Equipment photos… says the station does not have it yet', 1, 'Equipment photos…', () => toastSays(page(), NOT_YET.media!).then(() => {})],
-    ['Connection settings… says the station does not have it yet', 0, 'Connection settings…', () => toastSays(page(), NOT_YET.connection!).then(() => {})],
+    ['Display settings… opens its dialog', 1, 'Display settings…', () => dialogShows('qx-display')],
+    ['Equipment photos… opens its dialog', 1, 'Equipment photos…', () => dialogShows('qx-media')],
+    ['Connection settings… opens its dialog', 0, 'Connection settings…', () => dialogShows('qx-conn')],
     ['Remote monitoring says the station does not have it yet', 0, 'Remote monitoring (phones)…', () => toastSays(page(), NOT_YET.remote!).then(() => {})],
     ['Reports and alerts… says the station does not have it yet', 0, 'Reports and alerts…', () => toastSays(page(), NOT_YET.reports!).then(() => {})],
     ['Read-only API… says the station does not have it yet', 0, 'Read-only API (MES / ERP)…', () => toastSays(page(), ADMIN_OWNERS['api-admin']![1]).then(() => {})],

@@ -80,8 +80,10 @@ async function test(cfg: Record<string, unknown>): Promise<{ text: string; class
   return win.page.evaluate(async (c) => {
     const form = (globalThis as unknown as { form: { fill(c: unknown): void } }).form;
     form.fill(c);
-    const line = document.getElementById('qx-test-out')!;
-    (document.getElementById('qx-plc-test') as HTMLButtonElement).click();
+    // the form under test, not the one of the station's own Connection settings
+    const host = document.getElementById('plc-form-under-test')!;
+    const line = host.querySelector<HTMLElement>('#qx-test-out')!;
+    host.querySelector<HTMLButtonElement>('#qx-plc-test')!.click();
     await new Promise<void>((resolve) => {
       const done = (): boolean => !line.textContent!.startsWith('Connecting to');
       if (done()) return resolve();
