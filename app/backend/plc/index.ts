@@ -10,7 +10,7 @@ import type { PlcConfig, Tag } from '../../common/project';
 import { DEFAULT_READS, commandOf, rawValue, sourceOf, layout as sourceLayout, wordKey, isWide, nextRegister } from '../../shared/plc-sources';
 import type { RightId } from '../../common/security';
 import type { CallContext, Router } from '../router';
-import type { WordPoint } from './driver';
+import type { RefusedRead, WordPoint } from './driver';
 import { PLC_ERROR_TEXT, PLC_TEXT, plcErrorText } from './errors';
 import type { FrameWindow } from './frames';
 import { MODBUS_PORT } from '../../common/modbus';
@@ -128,8 +128,8 @@ class PlcFamily implements Disposable {
       ...poll.status(),
       ok: true,
       running: true,
-      ...(main.reason ? { error: PLC_ERROR_TEXT[main.reason] } : {}),
-      plcs: poll.sources.map((s) => ({ id: s.id, name: s.name, state: s.state, ...(s.reason ? { error: PLC_ERROR_TEXT[s.reason] } : {}) })),
+      ...(sourceError(main) ? { error: sourceError(main) } : {}),
+      plcs: poll.sources.map((s) => ({ id: s.id, name: s.name, state: s.state, ...(sourceError(s) ? { error: sourceError(s) } : {}) })),
     };
   }
 
@@ -220,6 +220,7 @@ class PlcFamily implements Disposable {
     if (refusal) return refusal;
     const reads = Array.isArray(cfg.reads) && cfg.reads.length > 0 ? cfg.reads : DEFAULT_READS;
     const plan = entry.plan(reads, [], cfg);
+    if (plan.problems.length > 0) return failure(plan.problems[0]!);
     const unitId = unitIdOf(cfg);
     const timeoutMs = Math.min(this.deps.timeoutMs ?? DEFAULT_TIMEOUT_MS, TEST_TIMEOUT_MS);
     const ranges = plan.bits.map((b) => b.label);
@@ -228,12 +229,17 @@ class PlcFamily implements Disposable {
       paths.map(async (path) => {
         const began = Date.now();
         const driver = entry.driver({ host: path.host, port: path.port, unitId, plan, timeoutMs, settings: cfg });
-        const target = { bits: new Uint8Array(plan.length), words: new Float64Array(0) };
+        const refused: RefusedRead[] = [];
+        const target = { bits: new Uint8Array(plan.length), words: new Float64Array(0), refuse: (read: RefusedRead) => void refused.push(read) };
         try {
           await driver.connect();
           await driver.readRanges(target);
           let on = 0;
           for (const b of plan.bits) for (let i = 0; i < b.count; i++) on += target.bits[b.position + i]!;
+          if (refused.length > 0) {
+            const error = PLC_TEXT.partial(refused.map((r) => `${r.what} (${r.why})`));
+            return { host: path.host, ok: false, points: 0, ms: Date.now() - began, on, error };
+          }
           return { host: path.host, ok: true, points, ms: Date.now() - began, on };
         } catch (error) {
           return { host: path.host, ok: false, points: 0, ms: Date.now() - began, on: 0, error: plcErrorText(error) };
@@ -313,6 +319,12 @@ class PlcFamily implements Disposable {
   }
 }
 
+/** What the link status says is wrong with a PLC: why its link is down, or what it refuses of its plan; undefined when nothing is. */
+function sourceError(s: PollSource): string | undefined {
+  if (s.reason) return PLC_ERROR_TEXT[s.reason];
+  return s.refusedText ?? undefined;
+}
+
 function describeSource(s: PollSource): PlcSourceInfo {
   const path = s.link?.path;
   return {
@@ -325,7 +337,7 @@ function describeSource(s: PollSource): PlcSourceInfo {
     length: s.length,
     pollMs: s.pollMs,
     state: s.state,
-    ...(s.reason ? { error: PLC_ERROR_TEXT[s.reason] } : {}),
+    ...(sourceError(s) ? { error: sourceError(s) } : {}),
     ranges: s.plan.bits.map((b) => b.label),
     words: s.plan.words.length,
   };

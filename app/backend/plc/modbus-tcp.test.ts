@@ -32,13 +32,17 @@ describe('planModbus', () => {
   });
 
   it.each([
-    ['device letters', [['M100', 16]] as ReadRange[]],
-    ['a range past the last coil', [[65530, 10]] as ReadRange[]],
-    ['an unknown area', [{ device: 0, count: 8, area: 'memory' }] as ReadRange[]],
-  ])('warns about %s and reads nothing there', (_name, reads) => {
+    ['device letters', [['M100', 16]] as ReadRange[], '"M100" with 16 points', 'not a Modbus address'],
+    ['a range past the last coil', [[65530, 10]] as ReadRange[], '65530 with 10 points', 'end at address 65539'],
+    ['a count of a billion', [[0, 1e9]] as ReadRange[], '0 with 1000000000 points', 'past the last address'],
+    ['holding register bits past the last register', [{ device: 65535, count: 32, area: 'holding' }] as ReadRange[], '65535 with 32 points', 'end at address 65536'],
+    ['an unknown area', [{ device: 0, count: 8, area: 'memory' }] as ReadRange[], '0 with 8 points', '"memory"'],
+  ])('refuses %s with a sentence naming the range, and reads nothing there', (_name, reads, range, why) => {
     const plan = planModbus(reads, []);
     expect(plan.bits).toEqual([]);
-    expect(plan.warnings).toHaveLength(1);
+    expect(plan.problems).toEqual([expect.stringContaining(`The read range ${range} cannot be read over Modbus`)]);
+    expect(plan.problems[0]).toContain(why);
+    expect(plan.warnings).toEqual([]);
   });
 
   it('reads each register word once, and warns about a register it cannot address', () => {
@@ -57,7 +61,7 @@ describe('planModbus', () => {
 });
 
 describe('compileReads', () => {
-  const plan = (bits: ReadPlan['bits'], words: ReadPlan['words'] = []): ReadPlan => ({ length: 0, bits, words, warnings: [] });
+  const plan = (bits: ReadPlan['bits'], words: ReadPlan['words'] = []): ReadPlan => ({ length: 0, bits, words, warnings: [], problems: [] });
 
   it('splits a coil range at the largest coil read', () => {
     const reads = compileReads(plan([{ area: 'coil', start: 10, count: 4500, position: 8, label: '' }]));
@@ -96,7 +100,9 @@ describe('failureKind', () => {
     ['a refused connection', Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' }), 'refused'],
     ['the library timeout', Object.assign(new Error('Timed out'), { errno: 'ETIMEDOUT' }), 'timeout'],
     ['a port that is not open', Object.assign(new Error('Port Not Open'), { errno: 'ECONNREFUSED' }), 'refused'],
-    ['a bad answer length', new Error('Data length error, expected 9 got 7'), 'out-of-sync'],
+    ['a whole answer of another length', new Error('Data length error, expected 9 got 7'), 'mismatch'],
+    ['a whole answer from another unit', new Error('Unexpected data error, expected address 1 got 2'), 'mismatch'],
+    ['a bad check sum', new Error('CRC error'), 'out-of-sync'],
     ['anything else', new Error('boom'), 'offline'],
   ])('maps %s', (_name, error, kind) => {
     expect(failureKind(error)).toBe(kind);
