@@ -19,6 +19,7 @@ import { build } from '../app/backend/index';
 import { startShell } from '../app/shell/index';
 import { USAGE } from '../app/shell/command-line';
 import { BUILD, CHROMIUM_ARGS, DEMO_PROJECT, REPO, closeBrowser, findChromium, sessionCookie, sharedBrowser, startTestStation, type TestStation, type TestWindow, until, untilEqual } from './harness';
+import { plantProject } from '../app/backend/project/plant.fixture';
 
 // the page global, as the windows have it (the callbacks of page.evaluate run in the page)
 declare const quendrix: QuendrixBridge | undefined;
@@ -387,7 +388,7 @@ describe('the station command', () => {
   it('prints one line with the station page address without a window (and at first start the owner’s recovery credential), and that page reaches the back end', async () => {
     const data = mkdtempSync(join(tmpdir(), 'quendrix-cmd-'));
     // a project without a PLC, so that no demo simulator is started
-    writeFileSync(join(data, 'empty.json'), JSON.stringify({ meta: { name: 'Empty' }, pages: [] }));
+    writeFileSync(join(data, 'empty.json'), JSON.stringify(plantProject({ meta: { name: 'Empty' } })));
     const child = spawn(process.execPath, [join(BUILD, 'main.js'), '--no-window', '--port', '0', '--data', join(data, 'station'), '--project', join(data, 'empty.json')], {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -403,7 +404,8 @@ describe('the station command', () => {
       const context = await (await sharedBrowser()).newContext();
       const page = await context.newPage();
       await page.goto(address!);
-      expect(await page.title()).toBe('Quendrix');
+      // the page shows the project it asked the back end for: its title becomes the plant's name
+      await page.waitForFunction(() => document.title === 'Empty');
       // whatever the families answer by now, the answer is a plain record that came back over the bridge
       const answer = await page.evaluate(() => quendrix!.project());
       expect(answer).toBeTypeOf('object');
@@ -507,7 +509,7 @@ describe('the station command', () => {
     for (const [plant, picture] of [['first', 'belt-run.png'], ['second', 'fan-run.png']]) {
       mkdirSync(join(dir, plant, 'images'), { recursive: true });
       writeFileSync(join(dir, plant, 'images', picture), 'picture');
-      writeFileSync(join(dir, plant, 'plant.json'), JSON.stringify({ meta: { name: plant }, pages: [] }));
+      writeFileSync(join(dir, plant, 'plant.json'), JSON.stringify(plantProject({ meta: { name: plant } })));
     }
     const child = spawn(process.execPath, [join(BUILD, 'main.js'), '--no-window', '--data', join(dir, 'station'), '--project', join(dir, 'first', 'plant.json')], {
       stdio: ['ignore', 'pipe', 'pipe'],

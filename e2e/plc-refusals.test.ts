@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PlcStatusAnswer } from '../app/common/channels';
 import { closeBrowser, startTestStation, untilEqual, type TestStation, type TestWindow } from './harness';
 import { startFakeModbus, type FailureMode, type FakeModbus, type ReadMatch } from './fake-modbus.fixture';
 
@@ -122,13 +123,13 @@ describe('a PLC that refuses one read range and one register', () => {
     expect(await activeAlarms()).toEqual(alarmsBefore);
     // no frame in between showed the blanked bits or words as a plant that stands still
     expect((await shown()).filter((text) => /, Stopped$|^0\.0 t\/h$/.test(text))).toEqual([]);
-    const status = await station.backend.call('plc:status');
+    const status = (await station.backend.call('plc:status')) as PlcStatusAnswer;
     expect(status.plcs?.[0]).toMatchObject({ state: 'partial', error: expect.stringContaining(`coils 100-115 (${why})`) });
     expect(status.plcs?.[0]?.error).toContain(`holding registers 100-100 (${why})`);
     expect(station.logged.some((line) => line.includes('refuses part of its read plan') && line.includes('coils 100-115'))).toBe(true);
 
     await goodPlant(112);
     expect(await activeAlarms()).toEqual(alarmsBefore);
-    expect((await station.backend.call('plc:status')).plcs?.[0]?.state).toBe('online');
+    expect(((await station.backend.call('plc:status')) as PlcStatusAnswer).plcs?.[0]?.state).toBe('online');
   });
 });

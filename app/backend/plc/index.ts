@@ -18,9 +18,11 @@ import { coilAddress, modbusTcpDriver, planModbus } from './modbus-tcp';
 import { ModbusLines, modbusRtuDriver } from './modbus-rtu';
 import { SLMP_PORT, melsecDriver, planSlmp, slmpCoilAddress } from './melsec';
 import { FINS_PORT, finsCoilAddress, finsDriver, planFins } from './fins';
-import { DEFAULT_TIMEOUT_MS, PlantPoll, linkPaths, unitIdOf, type PlantInput, type PollSource, type ProtocolEntry } from './poll';
+import { DEFAULT_TIMEOUT_MS, PlantPoll, linkPaths, plantProblems, unitIdOf, type PlantInput, type PollSource, type ProtocolEntry } from './poll';
 import { encodeSetpoint, checkSetpoint } from './setpoint';
 import { checkPlcConfig, isSerialLine } from '../../shared/plc-config';
+
+export { MAX_LIVE_BITS, plantProblems } from './poll';
 
 /** The protocols this station speaks, by PlcConfig `protocol`; serial lines are shared through `lines`. */
 export function stationProtocols(lines: ModbusLines = new ModbusLines()): Readonly<Record<string, ProtocolEntry>> {
@@ -284,6 +286,12 @@ class PlcFamily implements Disposable {
     if (this.poll) return this.poll;
     const plant = this.deps.plant();
     if (!plant) return null;
+    // a plan no PLC can answer is never polled (the project family refuses such a project when it reads it)
+    const problems = plantProblems(plant, this.protocols);
+    if (problems.length > 0) {
+      for (const problem of problems) this.deps.log(`plc: ${problem}`);
+      return null;
+    }
     const poll = new PlantPoll(plant, this.protocols, () => this.changed(), this.deps.timeoutMs ?? DEFAULT_TIMEOUT_MS, this.deps.log);
     for (const warning of poll.warnings) this.deps.log(`plc: ${warning}`);
     this.poll = poll;
