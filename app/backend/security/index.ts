@@ -18,6 +18,7 @@ import { RECOVERY_KEYS, RECOVERY_LOCK_MS, RECOVERY_TRIES, newCredential, normalC
 import { RIGHTS, highestRole, lowestRole, rightsOfRole, roleInForce } from './rights';
 import { LEVELS, NOTICE_MAX, STANDARD_NOTICE, effectivePolicy, readSettings, saveSettings, storedSettings, type SecurityLevel, type SecuritySettings } from './settings';
 import { accountNamed, accounts, countFailure, countSuccess, earlierSecrets, ensureAdmin, restoreAdmin, setSecret, type Account } from './users';
+import { describeFailure } from '../store/failure';
 
 export { hashPassword, verifyPassword } from './password';
 export { DEFAULT_SECURITY_SETTINGS, LEVELS, type SecuritySettings, type PasswordPolicy } from './settings';
@@ -81,9 +82,6 @@ interface Session extends SecuritySession {
   cancelIdle: () => void;
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? (error.stack ?? error.message) : String(error);
-}
 
 /** A hash to check unknown accounts against, so an unknown name takes as long as a wrong password. */
 const DUMMY_HASH = hashPassword('no such account');
@@ -105,7 +103,7 @@ class SecurityFamily implements Disposable {
   ) {
     this.clock = deps.clock ?? SYSTEM_CLOCK;
     this.settings = deps.store ? storedSettings(deps.store) : readSettings(undefined);
-    this.started = this.firstStart().catch((error: unknown) => deps.log(`security: the first start could not be completed: ${describe(error)}`));
+    this.started = this.firstStart().catch((error: unknown) => deps.log(`security: the first start could not be completed: ${describeFailure(error)}`));
     void Promise.resolve(deps.os ?? osAccounts()).then((os) => {
       if (this.disposed) return;
       this.os = os;
@@ -496,7 +494,7 @@ class SecurityFamily implements Disposable {
     try {
       await store.write(() => insertJournal(store, [this.entry(this.clock.now(), text, user)]));
     } catch (error) {
-      this.deps.log(`security: a journal entry could not be written: ${describe(error)}`);
+      this.deps.log(`security: a journal entry could not be written: ${describeFailure(error)}`);
     }
   }
 

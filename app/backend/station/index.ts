@@ -22,6 +22,7 @@ import {
 } from '../store/index';
 import { STATION_TEXT } from './errors';
 import { historyCsv, journalCsv, MAX_TEXT_LENGTH, saveExport, textFile } from './export';
+import { describeFailure } from '../store/failure';
 
 export { confine, baseNameOf } from './paths';
 export { STATION_TEXT } from './errors';
@@ -40,9 +41,6 @@ export interface StationDeps {
   readonly now?: () => number;
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? (error.stack ?? error.message) : String(error);
-}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -94,7 +92,7 @@ class StationFamily {
       try {
         done = await store.write(write);
       } catch (error) {
-        this.deps.log(`station: ${kind} entries could not be written: ${describe(error)}`);
+        this.deps.log(`station: ${kind} entries could not be written: ${describeFailure(error)}`);
         return failure(STATION_TEXT.storeFailed);
       }
     }
@@ -127,7 +125,7 @@ class StationFamily {
       try {
         await store.write(() => mergeCounters(store, rows));
       } catch (error) {
-        this.deps.log(`station: run-hour counters could not be written: ${describe(error)}`);
+        this.deps.log(`station: run-hour counters could not be written: ${describeFailure(error)}`);
         return failure(STATION_TEXT.storeFailed);
       }
     }
@@ -163,7 +161,7 @@ class StationFamily {
       const saved = await save;
       return { ok: true, name: saved.name, path: saved.path, rows: saved.rows };
     } catch (error) {
-      this.deps.log(`station: an export could not be written: ${describe(error)}`);
+      this.deps.log(`station: an export could not be written: ${describeFailure(error)}`);
       return failure(STATION_TEXT.exportFailed);
     }
   }

@@ -4,6 +4,7 @@
 // the PC. All writes of the process go through one writer that applies them in arrival order; the
 // writes that arrive within one turn of the event loop are committed together (one sync to disk for
 // all of them), and each write has its own savepoint, so one failing write does not undo the others.
+import { describeFailure } from './failure';
 import Database, { type Statement } from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -194,7 +195,7 @@ export function tryOpenStore(dataDir: string, log: (line: string) => void): Stor
   try {
     return openStore(dataDir);
   } catch (error) {
-    log(`station: the station's store could not be opened: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    log(`station: the station's store could not be opened: ${describeFailure(error)}`);
     return null;
   }
 }
