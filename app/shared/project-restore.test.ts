@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Project } from '../common/project';
 import * as sources from './plc-sources';
-import { MAX_PROJECT_DEPTH, MAX_REPORTED_PROBLEMS, restoreProject, setpointDecimals, type RestoreStation } from './project-restore';
+import { MAX_PAGES, MAX_PROJECT_DEPTH, MAX_REPORTED_PROBLEMS, MAX_WIDGETS_PER_PAGE, restoreProject, setpointDecimals, type RestoreStation } from './project-restore';
 
 type Rec = Record<string, any>;
 
@@ -79,6 +79,8 @@ describe('restoreProject refuses a broken project', () => {
     ['a text among the further PLCs', base({ connection: { plcs: ['p2'] } }), 'Further PLC 1 of the connection is not a record.'],
     ['a record that contains itself', cyclic, 'contain themselves'],
     ['records nested too deeply', deepRoot, `deeper than ${MAX_PROJECT_DEPTH} levels`],
+    ['more pages than the station shows well', base({ pages: Array.from({ length: MAX_PAGES + 1 }, (_, i) => ({ id: `p${i}`, name: `P${i}`, width: 10, height: 10, widgets: [] })) }), `It has ${MAX_PAGES + 1} pages; this station shows at most ${MAX_PAGES}.`],
+    ['more widgets on a page than the station shows well', withWidgets(Array.from({ length: MAX_WIDGETS_PER_PAGE + 1 }, (_, i) => ({ id: `w${i}`, type: 'lamp' }))), `Page "intake" has ${MAX_WIDGETS_PER_PAGE + 1} widgets; this station shows at most ${MAX_WIDGETS_PER_PAGE} on one page.`],
   ])('%s', (_name, raw, sentence) => {
     const r = restoreProject(raw);
     expect(r.ok).toBe(false);

@@ -77,6 +77,13 @@ export const DISPLAY_DEFAULTS = {
 
 /** Most problems named in one refusal; the rest are counted. */
 export const MAX_REPORTED_PROBLEMS = 8;
+/**
+ * Most pages a project may have, and most widgets one page may hold: past them the station takes
+ * longer than ten seconds to show the project, its page stops answering while it does, and the
+ * plant is not watched meanwhile (bench/project-size.bench.ts measures both at these sizes).
+ */
+export const MAX_PAGES = 1_500;
+export const MAX_WIDGETS_PER_PAGE = 10_000;
 /** Deepest nesting of records and lists accepted in a project file. */
 export const MAX_PROJECT_DEPTH = 64;
 
@@ -552,6 +559,10 @@ function restorePage(raw: unknown, index: number, report: Report): Page | null {
     report.error(`${label} has no widgets list.`);
     return null;
   }
+  if (raw.widgets.length > MAX_WIDGETS_PER_PAGE) {
+    report.error(`${label} has ${raw.widgets.length} widgets; this station shows at most ${MAX_WIDGETS_PER_PAGE} on one page.`);
+    return null;
+  }
   const widgets: Widget[] = [];
   const ids = new Set<string>();
   raw.widgets.forEach((w, i) => {
@@ -764,6 +775,7 @@ function restoreRecord(raw: unknown, station: RestoreStation): RestoreResult {
   let rawPages = data.pages as unknown[];
   const isEditorPage = (p: unknown) => isRecord(p) && EDITOR_PAGE_KINDS.includes(p.kind as string);
   if (rawPages.some(isEditorPage) && !rawPages.every(isEditorPage)) rawPages = rawPages.filter((p) => !isEditorPage(p));
+  if (rawPages.length > MAX_PAGES) return refused([`It has ${rawPages.length} pages; this station shows at most ${MAX_PAGES}.`]);
 
   const pages: Page[] = [];
   rawPages.forEach((p, i) => {
