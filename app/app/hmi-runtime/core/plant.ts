@@ -258,10 +258,12 @@ export class LivePlant {
 
   /** Whether the PLC refused one of the tag's bits (the host's no-data spans) or value words. */
   private refused(m: TagReader): boolean {
-    const sources = plcSources();
-    if (!sources) return false;
     const live = this.rt.live;
     const spans = live.noData;
+    // most plants refuse nothing, and most tags of a pass have no value word
+    if (spans.length === 0 && m.valueKind !== 1) return false;
+    const sources = plcSources();
+    if (!sources) return false;
     if (spans.length > 0 && ((m.status >= 0 && sources.inNoData(spans, m.status)) || (m.trip >= 0 && sources.inNoData(spans, m.trip)) || (m.manual >= 0 && sources.inNoData(spans, m.manual)))) {
       return true;
     }
