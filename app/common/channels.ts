@@ -231,6 +231,20 @@ export interface ExportAnswer extends AnswerFields {
   rows?: number;
 }
 
+/** The answer of `historian:stats`: the channels of the project, those ever recorded, the points held and their span. */
+export interface HistorianStats extends AnswerFields {
+  channels: number;
+  recorded: number;
+  points: number;
+  /** ms since the epoch; null when nothing is held */
+  oldest: number | null;
+  newest: number | null;
+  /** ms between two samples */
+  intervalMs: number;
+  /** days the samples are kept */
+  keepDays: number;
+}
+
 /** The answer of `alarms:oos`: the whole out-of-service map after the change. */
 export interface OutOfServiceAnswer extends AnswerFields {
   oos?: OutOfServiceMap;
@@ -431,7 +445,7 @@ export const CHANNELS = {
   'security:links': request<[], LinkEntry[] | Failure>(),
   'security:run': request<[command: string, payload: unknown], AnswerFields>(text, anything),
   // station: journal, history, counters
-  'journal:exportPdf': request<[request: Rec], FileAnswer>(rec),
+  'journal:exportPdf': request<[request: Rec], ExportAnswer>(rec),
   'station:append': request<[kind: string, entries: unknown[]], AppendAnswer>(text, list),
   'station:query': request<[kind: string, from: number, to: number, limit: number], StationQueryAnswer>(text, num, num, num),
   'station:counters': request<[], RunCounters | Failure>(),
@@ -440,8 +454,8 @@ export const CHANNELS = {
   'station:export': request<[request: Rec], ExportAnswer>(rec),
   'historian:catalog': request<[], HistorianChannel[] | Failure>(),
   'historian:query': request<[keys: string[], from: number, to: number, points: number], HistorianSeries | Failure>(textList, num, num, num),
-  'historian:stats': request<[], AnswerFields>(),
-  'historian:export': request<[request: Rec], FileAnswer>(rec),
+  'historian:stats': request<[], HistorianStats | Failure>(),
+  'historian:export': request<[request: Rec], ExportAnswer>(rec),
   // link
   'link:state': requestAndPush<[], LinkState, [state: LinkState]>(),
   'link:apply': request<[settings: Rec], AnswerFields>(rec),
