@@ -181,4 +181,39 @@ describe('Historian', () => {
       h.dispose();
     }
   });
+
+  it('reads a long range from its six-hour groups, keeps their spike, and sums a group up again after retention', async () => {
+    const h = historian(null, { now: 0 }, [{ id: 'F1', name: 'Flow', register: '40001' }]);
+    try {
+      const id = h.data.knownIds(['F1'])[0]!;
+      // two-second samples: a block spans about 2.3 hours, so a group sums up two or three blocks
+      const step = 2000;
+      const n = 30 * 43_200;
+      await store.write(() => {
+        for (let start = 0; start < n; start += BLOCK_POINTS) {
+          const t: number[] = [];
+          const v: number[] = [];
+          for (let i = start; i < Math.min(n, start + BLOCK_POINTS); i++) {
+            t.push(i * step);
+            v.push(i === 500_000 ? 500 : i === 1_000_000 ? -7 : 50 + (i % 10));
+          }
+          h.data.putBlock(id, { t, v });
+        }
+      });
+      const end = n * step;
+      const series = h.query(['F1'], 0, end, 60).series.F1!;
+      expect(series.length).toBeLessThanOrEqual(60);
+      expect(series).toContainEqual([500_000 * step, 500]);
+      expect(series).toContainEqual([1_000_000 * step, -7]);
+      // retention deletes the blocks up to the spike's; its group keeps a later block and is summed up from it
+      const spikeBlockEnd = (Math.floor(500_000 / BLOCK_POINTS) + 1) * BLOCK_POINTS - 1;
+      await store.write(() => h.data.prune(spikeBlockEnd * step + 1));
+      const after = h.query(['F1'], 0, end, 60).series.F1!;
+      expect(after.some((p) => p[1] === 500)).toBe(false);
+      expect(after).toContainEqual([1_000_000 * step, -7]);
+      expect(Math.max(...after.map((p) => p[1] as number))).toBe(59);
+    } finally {
+      h.dispose();
+    }
+  });
 });

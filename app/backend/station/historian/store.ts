@@ -4,12 +4,15 @@
 // greatest value with their times, the last value). A range is read at the resolution asked: a
 // block that lies inside the range and spans no more than one bucket gives only its summary, any
 // other block is unpacked, so a long range reads a few summaries per bucket and a short one the
-// points themselves.
+// points themselves. Blocks are summed up again per six hours (`historian_groups`), so a range of
+// a year reads a few hundred groups a channel rather than every block.
 import type { Store } from '../../store/index';
 import { decodePoints, encodePoints, type Points } from './codec';
 
 /** Points of a channel packed into one block. */
 export const BLOCK_POINTS = 4096;
+/** Span of a group of blocks (ms): a block belongs to the group its first point lies in. */
+export const GROUP_MS = 6 * 3600000;
 
 /** One point to append: a channel's id, the time (ms) and the value (null: none). */
 export interface PointRow {
@@ -136,6 +139,40 @@ export class HistorianStore {
       .statement('INSERT OR REPLACE INTO historian_blocks (channel, t0, t1, n, lo, lo_t, hi, hi_t, last, last_t) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
       .run(channel, t0, points.t[n - 1]!, n, lo, loT, hi, hiT, points.v[n - 1] ?? null, points.t[n - 1]!);
     store.statement('INSERT OR REPLACE INTO historian_data (channel, t0, points) VALUES (?, ?, ?)').run(channel, t0, encodePoints(points, t0));
+    store
+      .statement(
+        `INSERT INTO historian_groups (channel, g, t0, t1, lo, lo_t, hi, hi_t, last, last_t) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (channel, g) DO UPDATE SET
+           lo_t = CASE WHEN excluded.lo IS NOT NULL AND (lo IS NULL OR excluded.lo < lo) THEN excluded.lo_t ELSE lo_t END,
+           lo = CASE WHEN excluded.lo IS NOT NULL AND (lo IS NULL OR excluded.lo < lo) THEN excluded.lo ELSE lo END,
+           hi_t = CASE WHEN excluded.hi IS NOT NULL AND (hi IS NULL OR excluded.hi > hi) THEN excluded.hi_t ELSE hi_t END,
+           hi = CASE WHEN excluded.hi IS NOT NULL AND (hi IS NULL OR excluded.hi > hi) THEN excluded.hi ELSE hi END,
+           last = CASE WHEN excluded.last_t >= last_t THEN excluded.last ELSE last END,
+           last_t = MAX(last_t, excluded.last_t),
+           t0 = MIN(t0, excluded.t0),
+           t1 = MAX(t1, excluded.t1)`,
+      )
+      .run(channel, Math.floor(t0 / GROUP_MS), t0, points.t[n - 1]!, lo, loT, hi, hiT, points.v[n - 1] ?? null, points.t[n - 1]!);
+  }
+
+  /** Sums up a group again from its blocks (inside a write), or deletes it when none is left. */
+  private regroup(channel: number, g: number): void {
+    const store = this.store;
+    store.statement('DELETE FROM historian_groups WHERE channel = ? AND g = ?').run(channel, g);
+    const blocks = store
+      .statement<BlockRow>('SELECT t0, t1, n, lo, lo_t, hi, hi_t, last, last_t FROM historian_blocks WHERE channel = ? AND t0 >= ? AND t0 < ? ORDER BY t0')
+      .all(channel, g * GROUP_MS, (g + 1) * GROUP_MS);
+    if (blocks.length === 0) return;
+    let lo: BlockRow | null = null;
+    let hi: BlockRow | null = null;
+    for (const b of blocks) {
+      if (b.lo !== null && (lo === null || b.lo < lo.lo!)) lo = b;
+      if (b.hi !== null && (hi === null || b.hi > hi.hi!)) hi = b;
+    }
+    const lastBlock = blocks[blocks.length - 1]!;
+    store
+      .statement('INSERT INTO historian_groups (channel, g, t0, t1, lo, lo_t, hi, hi_t, last, last_t) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
+      .run(channel, g, blocks[0]!.t0, Math.max(...blocks.map((b) => b.t1)), lo?.lo ?? null, lo?.lo_t ?? null, hi?.hi ?? null, hi?.hi_t ?? null, lastBlock.last, lastBlock.last_t);
   }
 
   /**
@@ -148,20 +185,33 @@ export class HistorianStore {
     const store = this.store;
     return store.read(() => {
       const packed: Points = { t: [], v: [] };
-      const blocks = store
-        .statement<BlockRow>('SELECT t0, t1, n, lo, lo_t, hi, hi_t, last, last_t FROM historian_blocks WHERE channel = ? AND t1 >= ? AND t0 <= ? ORDER BY t0')
-        .all(channel, from, to);
-      for (const b of blocks) {
-        if (b.t1 - b.t0 <= bucketMs && b.t0 >= from && b.t1 <= to) summaryPoints(b, packed);
-        else {
-          const points = this.blockPoints(channel, b.t0);
-          for (let i = 0; i < points.t.length; i++) {
-            const t = points.t[i]!;
-            if (t < from || t > to) continue;
-            packed.t.push(t);
-            packed.v.push(points.v[i]!);
+      const blocks = (rows: readonly BlockRow[]): void => {
+        for (const b of rows) {
+          if (b.t1 - b.t0 <= bucketMs && b.t0 >= from && b.t1 <= to) summaryPoints(b, packed);
+          else {
+            const points = this.blockPoints(channel, b.t0);
+            for (let i = 0; i < points.t.length; i++) {
+              const t = points.t[i]!;
+              if (t < from || t > to) continue;
+              packed.t.push(t);
+              packed.v.push(points.v[i]!);
+            }
           }
         }
+      };
+      if (bucketMs >= GROUP_MS) {
+        // a group that lies inside the range and spans no more than a bucket stands for its blocks
+        const inGroup = store.statement<BlockRow>('SELECT t0, t1, n, lo, lo_t, hi, hi_t, last, last_t FROM historian_blocks WHERE channel = ? AND t1 >= ? AND t0 >= ? AND t0 < ? ORDER BY t0');
+        const groups = store
+          .statement<BlockRow & { g: number }>('SELECT g, t0, t1, 0 AS n, lo, lo_t, hi, hi_t, last, last_t FROM historian_groups WHERE channel = ? AND g >= ? AND g <= ? ORDER BY g')
+          .all(channel, Math.floor(from / GROUP_MS) - 1, Math.floor(to / GROUP_MS));
+        for (const group of groups) {
+          if (group.t1 < from || group.t0 > to) continue;
+          if (group.t1 - group.t0 <= bucketMs && group.t0 >= from && group.t1 <= to) summaryPoints(group, packed);
+          else blocks(inGroup.all(channel, from, group.g * GROUP_MS, (group.g + 1) * GROUP_MS));
+        }
+      } else {
+        blocks(store.statement<BlockRow>('SELECT t0, t1, n, lo, lo_t, hi, hi_t, last, last_t FROM historian_blocks WHERE channel = ? AND t1 >= ? AND t0 <= ? ORDER BY t0').all(channel, from, to));
       }
       const recent = store.statement<{ t: number; v: number | null }>('SELECT t, v FROM historian_recent WHERE channel = ? AND t >= ? AND t <= ? ORDER BY t').all(channel, from, to);
       const points = mergePoints(packed, { t: recent.map((r) => r.t), v: recent.map((r) => valueOf(r.v)) });
@@ -213,7 +263,10 @@ export class HistorianStore {
     const store = this.store;
     const blocks = store.statement<{ n: number }>('SELECT COALESCE(SUM(n), 0) AS n FROM historian_blocks WHERE t1 < ?').get(cutoff)?.n ?? 0;
     store.statement('DELETE FROM historian_data WHERE (channel, t0) IN (SELECT channel, t0 FROM historian_blocks WHERE t1 < ?)').run(cutoff);
+    // the groups that lose blocks are summed up again from what is left of them
+    const touched = store.statement<{ channel: number; g: number }>('SELECT DISTINCT channel, t0 / ? AS g FROM historian_blocks WHERE t1 < ?').all(GROUP_MS, cutoff);
     store.statement('DELETE FROM historian_blocks WHERE t1 < ?').run(cutoff);
+    for (const { channel, g } of touched) this.regroup(channel, Math.floor(g));
     const rows = store.statement('DELETE FROM historian_recent WHERE t < ?').run(cutoff).changes;
     return blocks + rows;
   }
