@@ -6,7 +6,7 @@
 // change of a window's session is pushed to that window as its SecurityState.
 import { NOT_OFFERED, failure, type AnswerFields } from '../../common/answers';
 import type { MenuCommandName } from '../../common/channels';
-import { DisposableStore, toDisposable, type Disposable } from '../../common/disposable';
+import { DisposableStore, toDisposable, type Disposable } from '../../shared/disposable';
 import type { AdminAnswer, AdminView, RecoverAnswer, RightId, RoleId, SecuritySession, SecurityState, SignInResult } from '../../common/security';
 import { ROLES, roleLabel } from '../../shared/roles';
 import type { CallContext, LogLine, Router } from '../router';

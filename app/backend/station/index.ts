@@ -5,7 +5,7 @@
 // window's session user, whatever name the page sent.
 import { failure, type Failure } from '../../common/answers';
 import type { AppendAnswer, ExportAnswer, SaveCountersAnswer, StationQueryAnswer } from '../../common/channels';
-import { DisposableStore, toDisposable, type Disposable } from '../../common/disposable';
+import { DisposableStore, toDisposable, type Disposable } from '../../shared/disposable';
 import type { ExportColumn, RunCounters } from '../../common/host-hooks';
 import { INTERNAL, type CallContext, type LogLine, type Router } from '../router';
 import {
