@@ -3,7 +3,7 @@
 // at 2,000 tags, half of them measured values that move with their process noise and half machine
 // states that change now and then. The data are a plant's: register counts scaled to engineering
 // units (a level that fills and empties, a motor current that follows its machine, a temperature
-// that drifts with the day, a flow with its setpoint steps), drawn from one 32-bit generator.
+// that drifts with the day, a flow with its setpoint steps), drawn from the benchmarks' generator.
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +11,7 @@ import { BLOCK_POINTS, Historian } from '../app/backend/station/historian/index'
 import { openStore, type Store } from '../app/backend/store/index';
 import { layout } from '../app/shared/plc-sources';
 import { median } from './figures';
+import { random } from './random';
 
 const YEAR_MS = 365 * 86_400_000;
 const CHANNELS = 8;
@@ -20,16 +21,9 @@ const TAGS = 2000;
 /** 1 % of the default 5 s between two samples */
 const SAMPLE_GOAL_MS = 50;
 
-/** mulberry32: a sound 32-bit generator, the same sequence for the same seed. */
+/** The benchmarks' one generator, as a plain function of [0, 1). */
 function generator(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  return random(seed).next;
 }
 
 /** One plant signal per kind: the next register count from the last, at second `s`. */
@@ -63,14 +57,14 @@ async function fillYear(store: Store, historian: Historian, end: number): Promis
   const start = end - YEAR_MS;
   let points = 0;
   for (let c = 0; c < CHANNELS; c++) {
-    const random = generator(1000 + c);
+    const draw = generator(1000 + c);
     const signal = SIGNALS[c]!;
-    let count = signal(0, 500, random);
+    let count = signal(0, 500, draw);
     let lastValue = NaN;
     const t: number[] = [];
     const v: number[] = [];
     for (let s = 0; s < seconds; s++) {
-      count = signal(s, count, random);
+      count = signal(s, count, draw);
       // the PLC's register holds whole counts; the station stores a change only
       const value = Math.round(Math.round(count) * SCALES[c]! * 1000) / 1000;
       if (value === lastValue) continue;
@@ -128,17 +122,17 @@ async function samples(dir: string): Promise<void> {
   for (let i = 0; i < TAGS / 2; i++) tags.push({ id: `M${i}`, name: `Machine ${i}`, status: 2 * i, trip: 2 * i + 1 });
   const words: Record<string, number> = {};
   const bits = new Uint8Array(TAGS);
-  const random = generator(7);
+  const noise = generator(7);
   const live = { bits, word: (key: string) => words[key], mainLink: true, layout: layout({ plc: { reads: [[0, TAGS]] } }) };
   const clock = { now: Date.now() };
   const historian = new Historian({ store, log: () => {}, now: () => clock.now, plant: () => ({ tags, intervalSec: 5 }), live: () => live });
   try {
-    for (let i = 0; i < TAGS / 2; i++) words[String(i)] = Math.floor(random() * 1000);
+    for (let i = 0; i < TAGS / 2; i++) words[String(i)] = Math.floor(noise() * 1000);
     const times: number[] = [];
     for (let poll = 0; poll < 300; poll++) {
       // each measured value moves by its noise; about one machine in 200 starts or stops
-      for (let i = 0; i < TAGS / 2; i++) words[String(i)] = Math.max(0, words[String(i)]! + Math.round((random() - 0.5) * 6));
-      for (let i = 0; i < TAGS; i += 2) if (random() < 0.005) bits[i] = bits[i] ? 0 : 1;
+      for (let i = 0; i < TAGS / 2; i++) words[String(i)] = Math.max(0, words[String(i)]! + Math.round((noise() - 0.5) * 6));
+      for (let i = 0; i < TAGS; i += 2) if (noise() < 0.005) bits[i] = bits[i] ? 0 : 1;
       clock.now += 5000;
       const t0 = performance.now();
       await historian.sample();

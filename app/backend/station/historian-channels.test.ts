@@ -7,8 +7,8 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Disposable } from '../../common/disposable';
-import { toDisposable } from '../../common/disposable';
+import type { Disposable } from '../../shared/disposable';
+import { toDisposable } from '../../shared/disposable';
 import { layout } from '../../shared/plc-sources';
 import { Router } from '../router';
 import { openStore, type Store } from '../store/index';

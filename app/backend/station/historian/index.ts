@@ -4,7 +4,7 @@
 // PLC links running while it records, so history does not depend on a window being open. A
 // restart marks the time it last sampled as the start of a gap in every channel that had a value,
 // so a chart never draws a value across the time the station was down.
-import type { Disposable } from '../../../common/disposable';
+import type { Disposable } from '../../../shared/disposable';
 import type { HistorianChannel, HistorianColumn, HistorianSeries } from '../../../common/host-hooks';
 import type { LogLine } from '../../router';
 import type { Store } from '../../store/index';
