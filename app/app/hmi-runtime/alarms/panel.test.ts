@@ -71,6 +71,14 @@ describe('opening the panel', () => {
     before.remove();
   });
 
+  it('closes with its button after a load made while it was open', () => {
+    loadFake([{ id: 'A', trip: 0 }]);
+    HMIRuntime.openAlarms();
+    loadFake([{ id: 'B', trip: 0 }]);
+    (panel().querySelector('.hmi-ap-close') as HTMLButtonElement).click();
+    expect(panel().hidden).toBe(true);
+  });
+
   it('offers no History tab without the station historian', () => {
     loadFake([{ id: 'A', trip: 0 }]);
     HMIRuntime.openAlarms('history');

@@ -51,7 +51,7 @@ export class PanelState {
   /** the tabs offered, and the load they were worked out for */
   tabs: PanelTab[] = [];
   tabsFor = -1;
-  /** the panel that answers the keys and clicks: the part of the load in force */
+  /** the panel that answers the keys and clicks: the part of the latest load */
   owner: AlarmPanel | null = null;
   /** counts full journal reads, so a late answer of an earlier one is dropped */
   journalAsk = 0;
@@ -64,7 +64,11 @@ export class AlarmPanel implements Disposable {
   constructor(
     readonly rt: Runtime,
     readonly state: PanelState,
-  ) {}
+  ) {
+    // a panel left open across a load closes and paints as the new load's
+    state.owner = this;
+    state.alarmsKey = '';
+  }
 
   /** Whether the panel is shown. */
   isOpen(): boolean {
@@ -93,7 +97,6 @@ export class AlarmPanel implements Disposable {
       const active = document.activeElement;
       s.returnFocus = active instanceof HTMLElement && !s.el!.contains(active) ? active : null;
     }
-    s.owner = this;
     s.el!.hidden = false;
     this.paint(true);
     const selected = s.tabsRow?.querySelector<HTMLElement>('[aria-selected="true"]');
@@ -158,10 +161,8 @@ export class AlarmPanel implements Disposable {
     this.state.showAll = false;
   }
 
-  /** The panel belongs to the page; a later load takes it over. */
-  dispose(): void {
-    if (this.state.owner === this) this.state.owner = null;
-  }
+  /** The panel belongs to the page; the next load's part takes it over. */
+  dispose(): void {}
 
   /** Works out the tabs of this load once. */
   private offerTabs(): void {
