@@ -75,7 +75,7 @@ export async function startStation(
     const demo = args.project ? undefined : await startDemo(store, log, print);
     const projectPath = args.project ? resolve(args.project) : demo?.path;
     backend = store.add(
-      build({ dataDir, projectPath, startPlc: demo?.plc, perfOff: args.perfOff, log, announce: print }),
+      build({ dataDir, projectPath, startPlc: demo?.plc, perfOff: args.perfOff, pagesDir: join(buildDir(), 'app'), log, announce: print }),
     );
     shell = await startShell({
       backend,

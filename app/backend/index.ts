@@ -11,6 +11,7 @@ import { registerLocks } from './locks/index';
 import { projectOf, registerProject, type PlcAddress } from './project/index';
 import { registerScada } from './scada/index';
 import { registerSecurity, type SecurityClock } from './security/index';
+import { registerThin } from './thin/index';
 
 export { Router, INTERNAL, type CallContext, type LogLine, type PushEvent, type PushTarget } from './router';
 
@@ -24,6 +25,8 @@ export interface BuildOptions {
   startPlc?: PlcAddress;
   /** the `--hmi-perf-off=` switch the station was started with, as given; absent when none */
   perfOff?: string;
+  /** the folder of the built pages (build/app), which the browser server serves; absent: it serves no page */
+  pagesDir?: string;
   /** the station log; defaults to standard error */
   log?: LogLine;
   /** shows a line to whoever started the station (the recovery credential at first start); nothing when absent */
@@ -55,6 +58,7 @@ export const FAMILIES: readonly Family[] = [
   { name: 'alarms', register: registerAlarms },
   { name: 'locks', register: registerLocks },
   { name: 'scada', register: registerScada },
+  { name: 'thin', register: registerThin },
 ];
 
 /** The PLC links run on the project family's plant when it is built, else on the start file. */

@@ -80,6 +80,18 @@ export class BrowserSessions {
     return this.sessions.get(session.key) === session;
   }
 
+  /** A stream of the session opened. */
+  streamOpened(session: BrowserSession): void {
+    session.streams++;
+    session.lastSeen = this.clock.now();
+  }
+
+  /** A stream of the session closed: its idle time counts from now when it was the last. */
+  streamClosed(session: BrowserSession): void {
+    session.streams = Math.max(0, session.streams - 1);
+    session.lastSeen = this.clock.now();
+  }
+
   /** Ends one session; answers whether it was live. */
   end(session: BrowserSession, why: EndReason): boolean {
     if (!this.isLive(session)) return false;
