@@ -2,13 +2,10 @@
 // the sign-in, the runtime's files loaded once and in order (again in full after a failure), the
 // project adapted before the runtime gets it, the stream's hello, frame, project and bye with the
 // word cache and the last good frame, and commands and lock changes refused without a request.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FrameHandler, PlcStatus } from '../../common/host-hooks';
 import { BEHIND_RETRY_MS, LOCKS_AT_STATION, ThinClient, WATCH_ONLY, coilBits, type ClientScope } from './client';
-
-const PAGE = readFileSync(join(__dirname, 'index.html'), 'utf8');
+import PAGE from './index.html?raw';
 
 /** An event stream the test drives. */
 class FakeStream {
