@@ -4,8 +4,8 @@
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { build, type Backend } from './backend/index';
-import { PROJECT_TEXT, hasProjectExtension, projectOf, readProjectFile, type PlcAddress } from './backend/project/index';
-import { DisposableStore, toDisposable } from './common/disposable';
+import { PROJECT_TEXT, hasProjectExtension, readProjectFile, type PlcAddress } from './backend/project/index';
+import { DisposableStore, toDisposable } from './shared/disposable';
 import { USAGE, defaultDataDir, parseStationArgs, type StationArgs } from './shell/command-line';
 import { prepareDataFolder } from './shell/data-folder';
 import { startShell, type Shell } from './shell/index';
@@ -41,12 +41,14 @@ async function startDemo(store: DisposableStore, log: (line: string) => void, pr
   }
   let simulator: Simulator;
   try {
-    simulator = await startSimulator({ project: path, port: 0 });
+    // every face at once, so that switching the protocol in Connection settings runs the demo on it
+    simulator = await startSimulator({ project: path, port: 0, faces: { slmp: 0, fins: 0, serial: 'pty' } });
   } catch {
     throw new StartError("The demo plant's PLC simulator could not start, so the station does not open the demo plant.");
   }
   store.add(toDisposable(() => void simulator.close()));
   print(`PLC simulator: Modbus TCP on ${simulator.host}:${simulator.port}`);
+  for (const face of simulator.faces) print(`PLC simulator: ${face.where}`);
   return { path, plc: { host: simulator.host, port: simulator.port } };
 }
 
@@ -87,7 +89,7 @@ export async function startStation(
       // the pictures of the project in force, which changes when another project is opened
       print,
       mediaRoot: () => {
-        const held = projectOf(backend.router)?.current();
+        const held = backend.project?.current();
         return held ? dirname(held.path) : null;
       },
       log,

@@ -8,7 +8,7 @@ import { resolve } from 'node:path';
 import type { ConnectionConfig, Tag } from '../app/common/project';
 import { compileReads } from '../app/backend/plc/modbus-tcp';
 import type { FrameWindow } from '../app/backend/plc/frames';
-import { PROTOCOLS } from '../app/backend/plc/index';
+import { stationProtocols } from '../app/backend/plc/index';
 import { PlantPoll } from '../app/backend/plc/poll';
 import { demoProjectPath, startSimulator } from '../app/sim/index';
 import { median } from './figures';
@@ -29,7 +29,7 @@ export default async function plcBench(): Promise<void> {
   // the station: its poll of the main PLC, each poll packing the frame for one window
   const windows: FrameWindow[] = [{ id: 'w', keysVersion: -1 }];
   let pushed = 0;
-  const poll: PlantPoll = new PlantPoll({ connection, tags }, PROTOCOLS, () => poll.picture.flush(windows, () => pushed++));
+  const poll: PlantPoll = new PlantPoll({ connection, tags }, stationProtocols(), () => poll.picture.flush(windows, () => pushed++));
   poll.start();
   const source = poll.main;
   for (let waited = 0; source.state !== 'online'; waited += 10) {

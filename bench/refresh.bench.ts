@@ -2,9 +2,10 @@
 // Chromium, fed by a host feed as the station's adapter feeds it (a new bit array, the same word
 // map changed in place with its changed keys), 2 % of the tags changing per frame. Prints the
 // median pass, a pass with nothing changed, and, in the same run, redrawing every widget of the
-// page (render and write each drawing) for comparison.
+// page (render and write each drawing) for comparison; then the drawing time per widget of single
+// types, the detailed and panel-board ones beside the simple blower and conveyor.
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium as chromiumPath, startStaticServer } from '../e2e/fixtures/browser.mjs';
 import { median } from './figures';
 
@@ -43,6 +44,80 @@ export function generatePlant(): Record<string, unknown> {
     tags,
     pages: [{ id: 'all', name: 'Whole plant', width: cols * 64, height: Math.ceil(WIDGETS / cols) * 44, widgets }],
   };
+}
+
+/** The types whose drawing time is printed one by one: the simple blower and conveyor, then the artwork and panel-board types beside them. */
+const TYPE_FIGURES = ['blower', 'conveyor', 'elevator3', 'conveyor2', 'blower2', 'silo2', 'pb-plate', 'pb-picture', 'pb-meter'];
+/** Budget of one redrawn widget: a pass redraws about 60 widgets (2 % of 3,000) in its 4 ms. */
+const WIDGET_BUDGET_US = 66;
+
+/**
+ * Drawing time per widget of each type at its default size and props (a panel picture of the
+ * detailed blower), the machine states turning over: the markup alone (`render`); the markup
+ * written into a widget's svg and composited, as a refresh pass does; and until the frame that
+ * shows it is painted (with software raster, so the figure follows the box's pixels).
+ */
+async function typeFigures(page: Page): Promise<void> {
+  const rows = (await page.evaluate(`(async () => {
+    const TYPES = ${JSON.stringify(TYPE_FIGURES)}, MARKUP = 2000, DRAWN = 300, RUNS = 5;
+    const lib = window.HMIWidgets;
+    const theme = lib.THEMES.dark;
+    const states = ['run', 'stop', 'trip', 'manual', 'offline'];
+    const median = (v) => v.slice().sort((a, b) => a - b)[Math.floor(v.length / 2)];
+    const context = (i) => ({ state: states[i % 5], bound: true, manual: i % 5 === 3, value: 40 + (i % 20), text: 'Machine ' + i, colors: { ...theme.colors }, dark: true, labelColor: theme.text, livery: { ...theme.livery }, animate: true, animSpeed: 1, display: {} });
+    const out = [];
+    document.body.innerHTML = '';
+    for (const type of TYPES) {
+      const spec = lib.get(type);
+      const [w, h] = spec.size;
+      const props = { ...lib.defaultProps(type), ...(type === 'pb-picture' ? { of: 'blower2' } : {}) };
+      const widgets = Array.from({ length: MARKUP }, (_, i) => ({ id: type + '_' + i, type, w, h, props }));
+      const markup = [];
+      for (let r = 0; r < RUNS; r++) {
+        const t0 = performance.now();
+        for (let i = 0; i < MARKUP; i++) lib.render(widgets[i], context(i + r));
+        markup.push(((performance.now() - t0) * 1000) / MARKUP);
+      }
+      const written = [];
+      const drawn = [];
+      for (let r = 0; r < RUNS; r++) {
+        const host = document.createElement('div');
+        document.body.appendChild(host);
+        await new Promise((done) => requestAnimationFrame(done));
+        const t0 = performance.now();
+        const svgs = [];
+        for (let i = 0; i < DRAWN; i++) {
+          const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+          svg.setAttribute('viewBox', '0 0 ' + w + ' ' + h);
+          svg.setAttribute('width', String(w));
+          svg.setAttribute('height', String(h));
+          svg.innerHTML = lib.render(widgets[i], context(i + r));
+          host.appendChild(svg);
+          lib.compositeAnimations(svg, 20, { deferAlign: true });
+          svgs.push(svg);
+        }
+        lib.alignClocks(svgs);
+        const t1 = performance.now();
+        await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+        written.push(((t1 - t0) * 1000) / DRAWN);
+        drawn.push(((performance.now() - t0) * 1000) / DRAWN);
+        host.remove();
+      }
+      out.push([type, w, h, median(markup), median(written), median(drawn)]);
+    }
+    return out;
+  })()`)) as [string, number, number, number, number, number][];
+  const yardstick = rows[0]!;
+  const perPixel = (row: (typeof rows)[number]) => (row[5] * 10_000) / (row[1] * row[2]);
+  for (const row of rows) {
+    const [type, w, h, markup, written, drawn] = row;
+    console.log(
+      `drawing one ${type} widget (${w} × ${h}): markup ${markup.toFixed(1)} µs (target under ${WIDGET_BUDGET_US} µs, one redrawn widget's share of a 4 ms pass); ` +
+        `written and composited ${written.toFixed(0)} µs, on screen with style, layout and paint ${(drawn / 1000).toFixed(2)} ms, ` +
+        `${(perPixel(row) / 1000).toFixed(2)} ms per 10,000 px of box (goal: no more per pixel than the simple ${yardstick[0]}, ` +
+        `${(perPixel(yardstick) / 1000).toFixed(2)} ms); medians of 5 runs of 300`,
+    );
+  }
 }
 
 export default async function refreshBench(): Promise<void> {
@@ -143,6 +218,7 @@ export default async function refreshBench(): Promise<void> {
     console.log(`refresh pass, same frames without the widget library's clock alignment: ${median(figures.unaligned).toFixed(3)} ms; with its drawing also made trivial (the pass's own work): ${median(figures.own).toFixed(3)} ms`);
     console.log(`refresh pass with nothing changed: ${median(figures.still).toFixed(3)} ms (median of 20 batches of 50; target under 0.3 ms)`);
     console.log(`redrawing every widget of the page, same run: ${full.toFixed(1)} ms median of ${FULL_RUNS}; the refresh pass is ${(full / pass).toFixed(1)}x faster (target at least 10x)`);
+    await typeFigures(page);
   } finally {
     await browser.close();
     await server.close();

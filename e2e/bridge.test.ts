@@ -18,7 +18,7 @@ import type { QuendrixBridge } from '../app/common/channels';
 import { build } from '../app/backend/index';
 import { startShell } from '../app/shell/index';
 import { USAGE } from '../app/shell/command-line';
-import { BUILD, CHROMIUM_ARGS, DEMO_PROJECT, REPO, closeBrowser, findChromium, sessionCookie, sharedBrowser, startTestStation, type TestStation, type TestWindow, until } from './harness';
+import { BUILD, CHROMIUM_ARGS, DEMO_PROJECT, REPO, closeBrowser, findChromium, sessionCookie, sharedBrowser, startTestStation, type TestStation, type TestWindow, until, untilEqual } from './harness';
 
 // the page global, as the windows have it (the callbacks of page.evaluate run in the page)
 declare const quendrix: QuendrixBridge | undefined;
@@ -154,14 +154,14 @@ describe('windows and pushes', () => {
     await until(() => station.shell.isConnected(main.window.id), 10_000, 'the reloaded main window');
     station.backend.router.push('lang', ['de'], main.window.id);
     station.backend.router.push('lang', ['fr'], follower.window.id);
-    await expect.poll(() => read(main, '__lang')).toEqual(['de']);
-    await expect.poll(() => read(follower, '__lang')).toEqual(['fr']);
+    await untilEqual(() => read(main, '__lang'), ['de']);
+    await untilEqual(() => read(follower, '__lang'), ['fr']);
   });
 
   it('carries coil bits as a typed array, and a frame without a kind without one', async () => {
     station.backend.router.push('plc:data', [new Uint8Array([1, 0, 1, 1, 0, 0, 1]), { keys: ['a'], vals: [7] }, 'k'], follower.window.id);
     station.backend.router.push('plc:data', [new Uint8Array([0]), { a: 1 }], follower.window.id);
-    await expect.poll(() => read(follower, '__frames')).toEqual([
+    await untilEqual(() => read(follower, '__frames'), [
       { typed: true, coils: [1, 0, 1, 1, 0, 0, 1], words: { keys: ['a'], vals: [7] }, kind: 'k' },
       { typed: true, coils: [0], words: { a: 1 }, kind: 'absent' },
     ]);
@@ -175,10 +175,10 @@ describe('windows and pushes', () => {
 
   it('relays display sync from one window to the other and not back to the sender', async () => {
     await main.page.evaluate(() => quendrix!.displays.sync({ kind: 'ack', key: 'a1' }));
-    await expect.poll(() => read(follower, '__sync')).toEqual([{ kind: 'ack', key: 'a1' }]);
+    await untilEqual(() => read(follower, '__sync'), [{ kind: 'ack', key: 'a1' }]);
     await follower.page.evaluate(() => quendrix!.displays.sync({ kind: 'silence' }));
     // the sender's own message would have come back before this one on the same socket
-    await expect.poll(() => read(main, '__sync')).toEqual([{ kind: 'silence' }]);
+    await untilEqual(() => read(main, '__sync'), [{ kind: 'silence' }]);
     expect(await read(follower, '__sync')).toEqual([{ kind: 'ack', key: 'a1' }]);
   });
 
@@ -187,7 +187,7 @@ describe('windows and pushes', () => {
     await main.page.getByRole('menuitem', { name: 'About Quendrix' }).click();
     await main.page.locator('#qx-menubar-title-1').click();
     await main.page.getByRole('menuitem', { name: 'Previous screen' }).click();
-    await expect.poll(() => read(main, '__commands')).toEqual([
+    await untilEqual(() => read(main, '__commands'), [
       ['about', null],
       ['page', -1],
     ]);

@@ -84,6 +84,10 @@ describe('the demo start', () => {
     expect(simulator).not.toBeNull();
     const port = Number(simulator![2]);
     expect(port).not.toBe(FILE_PORT);
+    // the further faces of the same plant, each printed where it listens
+    expect(out).toMatch(/^PLC simulator: SLMP \(3E binary\) on 127\.0\.0\.1:\d+ \(TCP\) and 127\.0\.0\.1:\d+ \(UDP\)$/m);
+    expect(out).toMatch(/^PLC simulator: FINS\/TCP on 127\.0\.0\.1:\d+$/m);
+    expect(out).toMatch(/^PLC simulator: Modbus RTU \/ ASCII \(unit 1\) on the serial port \S+$/m);
     const address = /^Station page: (\S+)$/m.exec(out)![1]!;
 
     const context = await (await sharedBrowser()).newContext();

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../app/backend/security/password';
-import { acquireStore } from '../app/backend/store/index';
+import { openStore } from '../app/backend/store/index';
 import { freePort } from '../app/backend/thin/client.fixture';
 import { THIN_TEXT } from '../app/backend/thin/errors';
 import { DEFAULT_THIN_SETTINGS, saveThinSettings } from '../app/backend/thin/settings';
@@ -66,18 +66,18 @@ beforeAll(async () => {
   station = await startTestStation({
     projectPath: demoOn(sim.port),
     prepareData: async (dir) => {
-      const lease = acquireStore(dir);
+      const store = openStore(dir);
       try {
         const own = await hashPassword('ana-pass-7');
         const pin = await hashPassword('1357');
-        await lease.store.write((db) => {
-          saveThinSettings(lease.store, { ...DEFAULT_THIN_SETTINGS, enabled: true, host: '127.0.0.1', port });
+        await store.write((db) => {
+          saveThinSettings(store, { ...DEFAULT_THIN_SETTINGS, enabled: true, host: '127.0.0.1', port });
           db.prepare('INSERT INTO users (name, display, role, secret, is_default, changed_at, position) VALUES (?, ?, ?, ?, 0, 0, 1), (?, ?, ?, ?, 1, 0, 0)').run(
             'ana', 'Ana Berg', 'operator', own, 'admin', 'Administrator', 'admin', pin,
           );
         });
       } finally {
-        lease.dispose();
+        store.dispose();
       }
     },
   });

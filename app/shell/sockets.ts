@@ -10,7 +10,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { BAD_ARGUMENTS, HANDLER_FAILED, failure } from '../common/answers';
 import type { MenuCommand } from '../common/channels';
-import { toDisposable, type Disposable } from '../common/disposable';
+import { toDisposable, type Disposable } from '../shared/disposable';
 import type { LogLine, PushEvent, Router } from '../backend/router';
 import { encodeFrame, trimArgs } from '../shared/wire';
 import type { StationWindow } from './windows';

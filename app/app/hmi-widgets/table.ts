@@ -11,6 +11,9 @@ import { renderAirlock, renderBlower, renderCyclone, renderMachine, renderMotor,
 import { renderTrend } from './draw/trend';
 import { renderConveyor } from './draw/conveyor';
 import { renderElevator, renderElevator2 } from './draw/elevators';
+import { renderBlower2, renderSilo2 } from './draw/detailed';
+import { renderPbMeter, renderPbPicture, renderPbPlate } from './draw/panel-board';
+import { renderConveyor2, renderElevator3 } from './draw/traditional';
 import { renderGate, renderSilo, renderTank, renderValve } from './draw/vessels';
 import { renderEllipse, renderImage, renderPanel, renderRect, renderText } from './draw/shapes';
 import { renderAlarmbanner, renderAlarmlist, renderBargraph, renderClock, renderLamp, renderLegend, renderLink, renderValue } from './draw/indicators';
@@ -131,7 +134,7 @@ export const TYPE_TABLE: readonly WidgetTypeInput[] = [
       part('frame', 'Base, legs & plinth', { color: true, hide: true }),
       part('plate', 'Name plate', { hide: true }),
     ],
-    render: drawPending,
+    render: renderBlower2,
   },
   {
     type: 'elevator', label: 'Bucket Elevator', group: EQUIPMENT, bind: true, size: [64, 300], retired: true,
@@ -180,7 +183,7 @@ export const TYPE_TABLE: readonly WidgetTypeInput[] = [
       part('bucketsDown', 'Buckets — down strand (#g21)', { motion: true, hide: true }),
       part('lamp', 'Manual lamp (#manualbit)', { color: true, hide: true }),
     ],
-    render: drawPending,
+    render: renderElevator3,
   },
   {
     type: 'conveyor2', label: 'Conveyor (traditional)', group: EQUIPMENT, bind: true, size: [240, 106], retired: true,
@@ -197,7 +200,7 @@ export const TYPE_TABLE: readonly WidgetTypeInput[] = [
       part('beltBottom', 'Return strand (#g826)', { motion: true, hide: true }),
       part('lamp', 'Manual lamp (#manualbit)', { color: true, hide: true }),
     ],
-    render: drawPending,
+    render: renderConveyor2,
   },
   {
     type: 'silo2', label: 'Silo / Bin (detailed)', group: EQUIPMENT, bind: true, size: [105, 130], retired: true,
@@ -209,7 +212,7 @@ export const TYPE_TABLE: readonly WidgetTypeInput[] = [
       bool('showLamp', false, 'Status lamp'),
     ],
     parts: [part('shell', 'Shell & cone', { color: true }), part('lamp', 'Status lamp', { hide: true })],
-    render: drawPending,
+    render: renderSilo2,
   },
   {
     type: 'conveyor', label: 'Conveyor', group: EQUIPMENT, bind: true, size: [240, 90], retired: true,
@@ -336,17 +339,17 @@ export const TYPE_TABLE: readonly WidgetTypeInput[] = [
       number('holeMm', 23, 'Hole Ø (mm)', 12, 40),
       number('pitchMm', 42, 'Hole spacing (mm)', 20, 120),
     ],
-    render: drawPending,
+    render: renderPbPlate,
   },
   {
     type: 'pb-picture', label: 'Panel picture', group: PANEL_BOARD, bind: false, size: [150, 130],
     props: [SHOW_NAME, number('scale', 100, 'Picture size % (this one)', 20, 400), bool('flip', false, 'Mirror (this one)')],
-    render: drawPending,
+    render: renderPbPicture,
   },
   {
     type: 'pb-meter', label: 'Meter Cut-out', group: PANEL_BOARD, bind: false, size: [256, 295],
     props: [text('label', '', 'Name'), number('cutMm', 91, 'Cut-out (mm, square)', 40, 150), color('frame', '#1d4ed8', 'Frame colour')],
-    render: drawPending,
+    render: renderPbMeter,
   },
 
   // Shapes

@@ -1,12 +1,12 @@
 // The `alarms` family: the station's map of alarms out of service. Taking an alarm out of service
 // or returning it is written to the store together with its journal entry (`oos` or `ins`) before
 // it is answered, and the whole map then goes to every window on `alarms:oos`.
-import { failure, type OpenAnswer, type Signature } from '../../common/answers';
-import type { Failure, OutOfServiceAnswer } from '../../common/channels';
-import { DisposableStore, toDisposable, type Disposable } from '../../common/disposable';
+import { failure, type ActionAnswer, type Failure, type Signature } from '../../common/answers';
+import type { OutOfServiceAnswer } from '../../common/channels';
+import { DisposableStore, toDisposable, type Disposable } from '../../shared/disposable';
 import type { OutOfServiceEntry, OutOfServiceMap } from '../../common/host-hooks';
 import type { CallContext, LogLine, Router } from '../router';
-import { insertJournal, stationEntry, tryAcquireStore, type Store } from '../store/index';
+import { insertJournal, stationEntry, type Store } from '../store/index';
 
 /** The family's sentences. */
 export const ALARMS_TEXT = {
@@ -41,7 +41,7 @@ export interface AlarmsDeps {
   readonly store: Store | null;
   readonly log: LogLine;
   /** a signature policy: answers null to go ahead, or the refusal (`needSignature`, an error) */
-  readonly guard?: (request: OutOfServiceRequest, ctx: CallContext) => OpenAnswer | null | Promise<OpenAnswer | null>;
+  readonly guard?: (request: OutOfServiceRequest, ctx: CallContext) => ActionAnswer | null | Promise<ActionAnswer | null>;
   readonly now?: () => number;
 }
 
@@ -135,14 +135,4 @@ export function register(router: Router, deps: AlarmsDeps): Disposable {
     ),
   );
   return toDisposable(() => store.dispose());
-}
-
-/** The family as the back end's family list starts it: on the store of the station's data folder. */
-export function registerAlarms(router: Router, deps: { readonly options: { readonly dataDir: string }; readonly log: LogLine }): Disposable {
-  const lease = tryAcquireStore(deps.options.dataDir, deps.log, 'alarms');
-  const family = register(router, { store: lease?.store ?? null, log: deps.log });
-  return toDisposable(() => {
-    family.dispose();
-    lease?.dispose();
-  });
 }

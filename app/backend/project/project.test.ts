@@ -8,6 +8,7 @@ import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { LoadedProject } from '../../common/loaded-project';
 import { build, type Backend, type CallContext, type PushEvent } from '../index';
 import { PROJECT_TEXT } from './errors';
 import { droppedName, keepDroppedCopy, layOver, connectionInForce, register, type ProjectDeps, type ProjectFamily } from './index';
@@ -103,7 +104,7 @@ describe('project requests', () => {
 
 describe('the PLC that plays the start project', () => {
   const SIM = { host: '127.0.0.1', port: 40123 };
-  const connectionOf = (answer: Record<string, unknown>) => (answer.project as { connection?: unknown } | undefined)?.connection;
+  const connectionOf = (answer: LoadedProject) => answer.project?.connection;
 
   it('takes the place of the file\'s PLC address at start, on reload and for the PLC links; other projects keep theirs', async () => {
     const demo = file('demo.json', JSON.stringify(PROJECT));

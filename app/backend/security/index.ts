@@ -4,13 +4,13 @@
 // window closes. The family plugs the router's one rights check (every request's right, as the
 // channel table declares it) and stamps the session's user on what the station journals. Every
 // change of a window's session is pushed to that window as its SecurityState.
-import { NOT_OFFERED, failure, type OpenAnswer } from '../../common/answers';
+import { NOT_OFFERED, failure, type AnswerFields } from '../../common/answers';
 import type { MenuCommandName } from '../../common/channels';
-import { DisposableStore, toDisposable, type Disposable } from '../../common/disposable';
-import type { RightId, RoleId, SecuritySession, SecurityState, SignInResult } from '../../common/security';
+import { DisposableStore, toDisposable, type Disposable } from '../../shared/disposable';
+import type { AdminAnswer, AdminView, RecoverAnswer, RightId, RoleId, SecuritySession, SecurityState, SignInResult } from '../../common/security';
 import { ROLES, roleLabel } from '../../shared/roles';
 import type { CallContext, LogLine, Router } from '../router';
-import { insertJournal, stationEntry, tryAcquireStore, type Store } from '../store/index';
+import { insertJournal, stationEntry, type Store } from '../store/index';
 import { JOURNAL_SOURCE, SECURITY_JOURNAL, SECURITY_TEXT } from './errors';
 import { NO_OS_ACCOUNTS, isAccountName, osAccounts, type OsAccounts } from './os-accounts';
 import { hashPassword, verifyPassword } from './password';
@@ -267,13 +267,13 @@ class SecurityFamily implements Disposable {
     });
   }
 
-  activity(ctx: CallContext): OpenAnswer {
+  activity(ctx: CallContext): AnswerFields {
     const session = this.sessions.get(ctx.windowId);
     if (session) session.lastInput = this.clock.now();
     return { ok: true };
   }
 
-  logout(ctx: CallContext): OpenAnswer {
+  logout(ctx: CallContext): AnswerFields {
     if (this.end(ctx.windowId, SECURITY_JOURNAL.signedOut)) this.push(ctx.windowId);
     return { ok: true };
   }
@@ -377,7 +377,7 @@ class SecurityFamily implements Disposable {
   }
 
   /** `security:password`: the account's current password, then the new one under the rules; the window is then signed in with it. */
-  async password(name: string, oldPassword: string, newPassword: string, ctx: CallContext): Promise<OpenAnswer> {
+  async password(name: string, oldPassword: string, newPassword: string, ctx: CallContext): Promise<AnswerFields> {
     await this.started;
     const store = this.deps.store;
     if (!store) return failure(SECURITY_TEXT.storeUnavailable);
@@ -434,7 +434,7 @@ class SecurityFamily implements Disposable {
 
   // -- the owner's recovery -------------------------------------------------------------------
 
-  async recover(credential: unknown): Promise<OpenAnswer> {
+  async recover(credential: unknown): Promise<RecoverAnswer> {
     await this.started;
     const store = this.deps.store;
     if (!store) return failure(SECURITY_TEXT.storeUnavailable);
@@ -471,7 +471,7 @@ class SecurityFamily implements Disposable {
   // -- administration -------------------------------------------------------------------------
 
   /** The administration view: levels, accounts, rights, policy, notice and sign-in with this computer's accounts. */
-  private view(): OpenAnswer {
+  private view(): AdminView {
     const settings = this.settings;
     const store = this.deps.store;
     const now = this.clock.now();
@@ -497,7 +497,7 @@ class SecurityFamily implements Disposable {
   }
 
   /** `security:admin`: the view, and the change of the security level; the router has checked the `users` right. */
-  async admin(operation: string, payload: unknown, ctx: CallContext): Promise<OpenAnswer> {
+  async admin(operation: string, payload: unknown, ctx: CallContext): Promise<AdminAnswer> {
     const store = this.deps.store;
     if (!store) return failure(SECURITY_TEXT.storeUnavailable);
     if (operation === 'view') return { ok: true, view: this.view() };
@@ -519,7 +519,7 @@ class SecurityFamily implements Disposable {
 
   // -- replay ---------------------------------------------------------------------------------
 
-  run(command: string, payload: unknown, ctx: CallContext): OpenAnswer {
+  run(command: string, payload: unknown, ctx: CallContext): AnswerFields {
     if (!REPLAYABLE.has(command as MenuCommandName)) return failure(SECURITY_TEXT.runUnknown);
     this.router.push('quendrix', [payload === null || payload === undefined ? { command } : { command, payload }], ctx.windowId);
     return { ok: true };
@@ -572,20 +572,4 @@ export function register(router: Router, deps: SecurityDeps): Security {
   store.add(router.handle('security:run', ([command, payload], ctx) => family.run(command, payload, ctx)));
   store.add(router.onWindowClosed((windowId) => family.windowClosed(windowId)));
   return Object.assign(toDisposable(() => store.dispose()), { ready: family.started, state: (windowId: string) => family.state(windowId) });
-}
-
-/** What the back end hands the family (the fields it reads). */
-export interface FamilyDeps {
-  readonly options: { readonly dataDir: string; readonly announce?: (line: string) => void; readonly securityClock?: SecurityClock };
-  readonly log: LogLine;
-}
-
-/** The family as the back end's family list starts it: on the store of the station's data folder. */
-export function registerSecurity(router: Router, deps: FamilyDeps): Disposable {
-  const lease = tryAcquireStore(deps.options.dataDir, deps.log, 'security');
-  const family = register(router, { store: lease?.store ?? null, log: deps.log, announce: deps.options.announce, clock: deps.options.securityClock });
-  return toDisposable(() => {
-    family.dispose();
-    lease?.dispose();
-  });
 }

@@ -11,10 +11,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect as tlsConnect } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Disposable } from '../../common/disposable';
+import type { Disposable } from '../../shared/disposable';
 import { Router } from '../router';
 import { hashPassword } from '../security/index';
-import { acquireStore, queryJournal, type StoreLease } from '../store/index';
+import { openStore, queryJournal, type Store } from '../store/index';
 import { CERT_FILE, CERT_FOLDER, KEY_FILE } from './certificate';
 import { H2Browser, askHttp1, freePort } from './client.fixture';
 import { THIN_TEXT } from './errors';
@@ -81,7 +81,7 @@ function fakePlc(router: Router): { words: (packed: unknown, kind: string) => vo
   };
 }
 
-let lease: StoreLease;
+let store: Store;
 let router: Router;
 let thin: Thin;
 let plc: ReturnType<typeof fakePlc>;
@@ -97,11 +97,11 @@ async function apply(change: Record<string, unknown>): Promise<ThinView & { ok: 
 }
 
 beforeAll(async () => {
-  lease = acquireStore(dataDir);
+  store = openStore(dataDir);
   const own = await hashPassword('ana-pass-7');
   const pin = await hashPassword('1357');
   const temporary = await hashPassword('tim-temp-1');
-  await lease.store.write((db) => {
+  await store.write((db) => {
     db.prepare('INSERT INTO users (name, display, role, secret, is_default, must_change, changed_at, position) VALUES (?, ?, ?, ?, ?, ?, 0, ?)').run('ana', 'Ana Berg', 'operator', own, 0, 0, 1);
     db.prepare('INSERT INTO users (name, display, role, secret, is_default, must_change, changed_at, position) VALUES (?, ?, ?, ?, ?, ?, 0, ?)').run('admin', 'Administrator', 'admin', pin, 1, 0, 0);
     db.prepare('INSERT INTO users (name, display, role, secret, is_default, must_change, changed_at, position) VALUES (?, ?, ?, ?, ?, ?, 0, ?)').run('tim', 'Tim Roe', 'operator', temporary, 0, 1, 2);
@@ -109,7 +109,7 @@ beforeAll(async () => {
   router = new Router((line) => logged.push(line));
   plc = fakePlc(router);
   project = projectSource();
-  thin = register(router, { store: lease.store, log: (line) => logged.push(line), dataDir, pagesDir, project: project.source, stationName: () => 'Mill station', addresses: () => ['192.0.2.10'] });
+  thin = register(router, { store: store, log: (line) => logged.push(line), dataDir, pagesDir, project: project.source, stationName: () => 'Mill station', addresses: () => ['192.0.2.10'] });
   port = await freePort();
   const view = await apply({ enabled: true, host: '127.0.0.1', port, maxClients: 2, perPerson: 3 });
   expect(view.status.error).toBeNull();
@@ -120,7 +120,7 @@ afterAll(async () => {
   thin?.dispose();
   plc?.disposable.dispose();
   await new Promise((done) => setTimeout(done, 50));
-  lease?.dispose();
+  store?.dispose();
 });
 
 describe('the listener', () => {
@@ -386,7 +386,7 @@ describe('ending sessions', () => {
     const again = browser.events();
     expect(await again.answered()).toBe(401);
     browser.close();
-    const journal = queryJournal(lease.store, 0, Date.now() + 1000, 500).map((e) => e.text);
+    const journal = queryJournal(store, 0, Date.now() + 1000, 500).map((e) => e.text);
     expect(journal.some((text) => text.startsWith('Every browser was signed out'))).toBe(true);
   });
 
@@ -437,7 +437,7 @@ describe('the dialog', () => {
     blocker.close();
     await apply({ port });
     expect(thin.view().status).toMatchObject({ running: true, error: null });
-    const journal = queryJournal(lease.store, 0, Date.now() + 1000, 500).map((e) => e.text);
+    const journal = queryJournal(store, 0, Date.now() + 1000, 500).map((e) => e.text);
     expect(journal.some((text) => text.startsWith(`Browser access changed: on, 127.0.0.1 port ${taken}`))).toBe(true);
   });
 
@@ -470,7 +470,7 @@ describe('sign-in failures', () => {
     // a listener of its own: the failures counted here are not the other tests'
     const own = new Router(() => {});
     const ownPort = await freePort();
-    const family = register(own, { store: lease.store, log: () => {}, dataDir, pagesDir, project: null });
+    const family = register(own, { store: store, log: () => {}, dataDir, pagesDir, project: null });
     await own.call('thin:apply', [{ ...thin.view().settings, enabled: true, port: ownPort }]);
     await family.settled();
     const browser = new H2Browser(ownPort);
@@ -481,7 +481,7 @@ describe('sign-in failures', () => {
     expect((await browser.signIn('ana', 'ana-pass-7')).status).toBe(429);
     browser.close();
     family.dispose();
-    const journal = queryJournal(lease.store, 0, Date.now() + 1000, 500).map((e) => e.text);
+    const journal = queryJournal(store, 0, Date.now() + 1000, 500).map((e) => e.text);
     expect(journal.some((text) => text.startsWith('Browser sign-ins from 127.0.0.1 held back'))).toBe(true);
     expect(journal.join('\n')).not.toContain('guess-me');
   });

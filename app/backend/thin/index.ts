@@ -6,12 +6,13 @@
 // dialog: its state, its changes and signing every browser out. Every change is journaled.
 import { networkInterfaces, hostname } from 'node:os';
 import { dirname, join, resolve, sep } from 'node:path';
-import { failure, type OpenAnswer } from '../../common/answers';
-import { DisposableStore, toDisposable, type Disposable } from '../../common/disposable';
+import type { ThinView as ThinAnswer } from '../../common/admin-records';
+import { failure, type Failure } from '../../common/answers';
+import { DisposableStore, type Disposable } from '../../shared/disposable';
 import type { LogLine, Router } from '../router';
-import { projectOf, withoutCredentials, type Plant } from '../project/index';
+import { withoutCredentials, type Plant } from '../project/index';
 import { SYSTEM_CLOCK, signInNotice, verifyAccount, type SecurityClock } from '../security/index';
-import { insertJournal, stationEntry, tryAcquireStore, type Store } from '../store/index';
+import { insertJournal, stationEntry, type Store } from '../store/index';
 import { CERT_FOLDER, namedCertificate, ownCertificate, type ServerCertificate } from './certificate';
 import { THIN_JOURNAL, THIN_JOURNAL_SOURCE, THIN_TEXT } from './errors';
 import { LiveFeed } from './live';
@@ -58,7 +59,7 @@ export interface ThinStatus {
 }
 
 /** The answer of `thin:state`, `thin:apply` and `thin:kick`. */
-export interface ThinView extends OpenAnswer {
+export interface ThinView extends ThinAnswer {
   ok: true;
   settings: ThinSettings;
   status: ThinStatus;
@@ -172,7 +173,7 @@ class ThinFamily implements ThinService, Disposable {
     };
   }
 
-  async apply(raw: Record<string, unknown>, user: string): Promise<OpenAnswer> {
+  async apply(raw: Record<string, unknown>, user: string): Promise<ThinView | Failure> {
     const checked = checkApply(raw);
     if ('error' in checked) return failure(checked.error);
     const store = this.deps.store;
@@ -372,27 +373,4 @@ export function register(router: Router, deps: ThinDeps): Thin {
       void family.dispose();
     },
   };
-}
-
-/** What the back end hands the family (the fields it reads). */
-export interface FamilyDeps {
-  readonly options: { readonly dataDir: string; readonly pagesDir?: string; readonly securityClock?: SecurityClock };
-  readonly log: LogLine;
-}
-
-/** The family as the back end's family list starts it: on the store of the data folder and the project in force. */
-export function registerThin(router: Router, deps: FamilyDeps): Disposable {
-  const lease = tryAcquireStore(deps.options.dataDir, deps.log, 'thin');
-  const family = register(router, {
-    store: lease?.store ?? null,
-    log: deps.log,
-    dataDir: deps.options.dataDir,
-    pagesDir: deps.options.pagesDir,
-    project: projectOf(router) ?? null,
-    clock: deps.options.securityClock,
-  });
-  return toDisposable(() => {
-    family.dispose();
-    lease?.dispose();
-  });
 }

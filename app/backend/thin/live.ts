@@ -5,7 +5,7 @@
 // when it changed. A stream's first frame, and its first after the PLC link was down, carry every
 // word, so that a browser shows steady values at once.
 import type { CallContext, PushEvent, Router } from '../router';
-import { toDisposable, type Disposable } from '../../common/disposable';
+import { toDisposable, type Disposable } from '../../shared/disposable';
 import type { MaintenanceLocks } from '../../common/host-hooks';
 import type { PlcStatus } from '../../common/live-frame';
 import { packedState, takePacked, type PackedState } from '../../shared/packed-frames';

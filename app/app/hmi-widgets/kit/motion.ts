@@ -40,11 +40,11 @@ export function rotateAnim(cx: number, cy: number, duration: number, counter: bo
   );
 }
 
-/** A shift from (0, 0) by (dx, dy) lasting `duration` s (already divided by the speed); repeating. */
-export function travelAnim(dx: number, dy: number, duration: number): string {
+/** A shift from (0, 0) by (dx, dy) lasting `duration` s (already divided by the speed); repeating; the shift written with `digits` decimals. */
+export function travelAnim(dx: number, dy: number, duration: number, digits = 2): string {
   return (
     `<animateTransform attributeName="transform" type="translate" from="0 0" ` +
-    `to="${num(dx)} ${num(dy)}" dur="${seconds(duration)}" repeatCount="indefinite"/>`
+    `to="${num(dx, digits)} ${num(dy, digits)}" dur="${seconds(duration)}" repeatCount="indefinite"/>`
   );
 }
 
