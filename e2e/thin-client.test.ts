@@ -70,10 +70,11 @@ beforeAll(async () => {
       try {
         const own = await hashPassword('ana-pass-7');
         const pin = await hashPassword('1357');
+        const ada = await hashPassword('ada-pass-9');
         await store.write((db) => {
           saveThinSettings(store, { ...DEFAULT_THIN_SETTINGS, enabled: true, host: '127.0.0.1', port });
-          db.prepare('INSERT INTO users (name, display, role, secret, is_default, changed_at, position) VALUES (?, ?, ?, ?, 0, 0, 1), (?, ?, ?, ?, 1, 0, 0)').run(
-            'ana', 'Ana Berg', 'operator', own, 'admin', 'Administrator', 'admin', pin,
+          db.prepare('INSERT INTO users (name, display, role, secret, is_default, changed_at, position) VALUES (?, ?, ?, ?, 0, 0, 1), (?, ?, ?, ?, 1, 0, 0), (?, ?, ?, ?, 0, 0, 2)').run(
+            'ana', 'Ana Berg', 'operator', own, 'admin', 'Administrator', 'admin', pin, 'ada', 'Ada Moss', 'admin', ada,
           );
         });
       } finally {
@@ -173,13 +174,27 @@ describe('the browser client on the demo mill', () => {
     for (const t of tabs.slice(1)) await t.close();
   });
 
-  it('ends the stream at a kick, and the session works no more', async () => {
+  it('shows the Administrator at the station who is watching, and signing every browser out ends the stream and the session', async () => {
     await live(page);
-    await station.backend.call('thin:kick');
+    const admin = await station.openWindow();
+    const dialog = admin.page.locator('#qx-thin');
+    await admin.page.evaluate(() => (window as unknown as { ThinUI: { open(): void } }).ThinUI.open());
+    // nobody with the right is signed in at the station: the dialog asks for a sign-in
+    await admin.page.locator('#sec-modal:not([hidden])').waitFor(WAIT);
+    expect(await dialog.isHidden()).toBe(true);
+    await admin.page.evaluate(() => (window as unknown as { quendrix: { security: { login(u: string, p: string): Promise<unknown> } } }).quendrix.security.login('ada', 'ada-pass-9'));
+    await admin.page.evaluate(() => (window as unknown as { ThinUI: { open(): void } }).ThinUI.open());
+    await admin.page.locator('#qx-thin-note').waitFor(WAIT);
+    expect(await admin.page.locator('#qx-thin-note').textContent()).toContain(`Running. Open one of these in a browser:https://127.0.0.1:${port}/`);
+    expect(await admin.page.locator('#qx-thin tbody').textContent()).toContain('Ana Berg');
+    await admin.page.click('#qx-thin-kick');
+    await admin.page.waitForFunction(() => document.getElementById('qx-thin-msg')?.textContent === 'Signed out.', undefined, WAIT);
+    expect(await admin.page.locator('#qx-thin tbody').textContent()).toBe('Nobody.');
     await page.locator('#tc-login:not([hidden])').waitFor(WAIT);
     expect(await page.locator('#tc-bar').isHidden()).toBe(true);
     const status = await page.evaluate(async () => (await fetch('/thin/api/project', { cache: 'no-store' })).status);
     expect(status).toBe(401);
+    await admin.close();
   });
 });
 
