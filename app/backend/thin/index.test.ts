@@ -9,6 +9,7 @@ import { readFileSync, mkdirSync, mkdtempSync, statSync, writeFileSync } from 'n
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { request as httpsRequest, type RequestOptions } from 'node:https';
 import { connect as tlsConnect } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Disposable } from '../../shared/disposable';
@@ -145,6 +146,30 @@ describe('the listener', () => {
     await apply({ port: await freePort() });
     expect(thin.view().status.fingerprint).toBe(before);
     await apply({ port });
+  });
+
+  it('holds an event stream over HTTP/1.1 too', async () => {
+    const browser = await ana();
+    const first = await new Promise<string>((done, fail) => {
+      const req = httpsRequest(
+        { host: '127.0.0.1', port, path: '/thin/api/stream', headers: { cookie: browser.cookie }, rejectUnauthorized: false, agent: false, ALPNProtocols: ['http/1.1'] } as RequestOptions,
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => {
+            text += chunk;
+            if (text.includes('event: frame')) {
+              done(text);
+              req.destroy();
+            }
+          });
+        },
+      );
+      req.on('error', fail);
+      req.end();
+    });
+    expect(first).toMatch(/^event: hello\ndata: \{"user":"Ana Berg","rev":\d+\}\n\nevent: frame\n/);
+    browser.close();
   });
 
   it('shows where to open it', () => {

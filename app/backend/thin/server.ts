@@ -130,6 +130,19 @@ const COMMON_HEADERS = {
   'x-frame-options': 'DENY',
 };
 
+/** Bytes a response holds unsent: an HTTP/2 stream's, or an HTTP/1.1 response's own. */
+function unsent(response: Response): number {
+  const stream = (response as { stream?: { writableLength?: number } }).stream;
+  return stream?.writableLength ?? (response as unknown as { writableLength?: number }).writableLength ?? 0;
+}
+
+/** Cuts a response off: its HTTP/2 stream, or an HTTP/1.1 response's connection. */
+function cut(response: Response): void {
+  const stream = (response as { stream?: { close(): void } }).stream;
+  if (stream) stream.close();
+  else (response as unknown as { destroy(): void }).destroy();
+}
+
 function json(response: Response, status: number, body: unknown, extra: Record<string, string> = {}): void {
   response.writeHead(status, { ...COMMON_HEADERS, 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store', ...extra });
   response.end(JSON.stringify(body));
@@ -199,7 +212,7 @@ export async function startThinServer(options: ThinServerOptions): Promise<ThinS
     const type = FILE_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
     response.writeHead(200, { ...COMMON_HEADERS, 'content-type': type, 'cache-control': 'no-cache', ...extra });
     const stream = createReadStream(file);
-    stream.on('error', () => response.stream.close());
+    stream.on('error', () => cut(response));
     stream.pipe(response);
   };
 
@@ -218,7 +231,7 @@ export async function startThinServer(options: ThinServerOptions): Promise<ThinS
         if (!open) return;
         response.write(text);
         // a browser that does not take what it is sent is told to come back for a fresh start
-        if (response.stream.writableLength > MAX_UNSENT) stream.end('behind');
+        if (unsent(response) > MAX_UNSENT) stream.end('behind');
       },
       end(why) {
         if (!open) return;
@@ -335,7 +348,7 @@ export async function startThinServer(options: ThinServerOptions): Promise<ThinS
     handle(request, response).catch((err: unknown) => {
       service.log(`thin: a browser request failed: ${err instanceof Error ? err.message : String(err)}`);
       if (!response.headersSent) plain(response, 500, THIN_TEXT.failed);
-      else response.stream?.close();
+      else cut(response);
     });
   });
   // no bridge socket and no other protocol is ever taken here
