@@ -98,7 +98,14 @@ describe('the browser client on the demo mill', () => {
   let page: Page;
 
   it('signs in and shows the mill live, read only, with a machine started at the plant shown as Running', async () => {
-    page = await tab();
+    page = await context.newPage();
+    const problems: string[] = [];
+    page.on('pageerror', (error) => problems.push(error.message));
+    page.on('console', (message) => {
+      // a source map the station does not serve is no fault of the page
+      if (message.type() === 'error' && !/\.map\b/.test(message.text())) problems.push(message.text());
+    });
+    await page.goto(`${origin}/`);
     expect(await page.title()).toBe('Quendrix');
     expect(await page.locator('#tc-station').textContent()).toMatch(/: sign in with your station account\.$/);
     await signIn(page, 'ana', 'ana-pass-7');
@@ -111,6 +118,8 @@ describe('the browser client on the demo mill', () => {
     await beltSays(page, 'Running');
     sim.tables.coils[2] = 0;
     await beltSays(page, 'Stopped');
+    // the page, the runtime and its photographs all run under the page's own policy, unrefused
+    expect(problems).toEqual([]);
   });
 
   it('gets the project without a credential and its photographs from the media folder', async () => {
