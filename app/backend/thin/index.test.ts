@@ -381,6 +381,24 @@ describe('the event stream', () => {
     browser.close();
   });
 
+  it('tells a browser that takes nothing that it is behind and closes its stream, holding no more for it', async () => {
+    const browser = await ana();
+    const events = browser.events();
+    await events.next((e) => e.event === 'frame' && e.data.ok === true);
+    events.stream.pause();
+    const keys = Array.from({ length: 400 }, (_, i) => `D${1000 + i}`);
+    for (let n = 0; n < 400 && !events.ended; n++) plc.words({ keys, vals: keys.map(() => n) }, 'k');
+    events.stream.resume();
+    expect((await events.next((e) => e.event === 'bye')).data).toEqual({ why: 'behind' });
+    await events.closed();
+    expect(events.events.filter((e) => e.event === 'bye')).toHaveLength(1);
+    // the session goes on: the browser opens its stream again and is greeted afresh
+    const again = browser.events();
+    expect((await again.next((e) => e.event === 'frame')).data.ok).toBe(true);
+    again.close();
+    browser.close();
+  });
+
   it('lets one browser hold many streams in one place, and refuses a browser beyond the places', async () => {
     await apply({ maxClients: 1 });
     const browser = await ana();

@@ -235,9 +235,9 @@ export async function startThinServer(options: ThinServerOptions): Promise<ThinS
       },
       end(why) {
         if (!open) return;
-        stream.write(`event: bye\ndata: ${JSON.stringify({ why })}\n\n`);
         close();
-        response.end();
+        // the last words go out after what the stream holds; nothing more is written to it
+        response.end(`event: bye\ndata: ${JSON.stringify({ why })}\n\n`);
       },
     };
     const close = () => {
