@@ -299,6 +299,7 @@ describe('what a session reads', () => {
     ['POST', '/thin/api/stream'],
     ['PUT', '/thin/api/login'],
     ['GET', '/thin/api/login'],
+    ['HEAD', '/thin/api/stream'],
     ['POST', '/w/x/bridge'],
     ['POST', '/'],
   ])('refuses %s %s, signed in', async (method, path) => {

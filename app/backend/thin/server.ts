@@ -318,6 +318,8 @@ export async function startThinServer(options: ThinServerOptions): Promise<ThinS
     const [, area, ...rest] = segments;
     if (area === 'api' && rest.length === 1) {
       if ((rest[0] === 'login' || rest[0] === 'logout') && !isApiPost) return plain(response, 405, THIN_TEXT.readOnly, { allow: 'POST' });
+      // the interface answers records and a stream, which a HEAD request could only hold open
+      if (request.method === 'HEAD') return plain(response, 405, THIN_TEXT.readOnly, { allow: 'GET' });
       return api(rest[0]!, request, response);
     }
     if (area === 'app' && rest.length === 1 && APP_FILES.has(rest[0]!)) {
