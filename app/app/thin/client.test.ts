@@ -187,7 +187,7 @@ describe('sign-in', () => {
 describe('starting the plant', () => {
   it('loads the style sheets before the page’s own and the four scripts in order, once', async () => {
     await signedInAndLive();
-    const links = Array.from(document.head.querySelectorAll('link')).map((l) => l.getAttribute('href'));
+    const links = Array.from(document.head.querySelectorAll('link[rel="stylesheet"]')).map((l) => l.getAttribute('href'));
     expect(links).toEqual(['/thin/app/tokens.css', '/thin/app/hmi-runtime.css', 'thin.css']);
     expect(scripts).toEqual(['ui-dialog.js', 'hmi-widgets.js', 'plc-sources.js', 'hmi-runtime.js']);
     await client.startPlant();
