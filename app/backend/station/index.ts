@@ -33,6 +33,7 @@ import { pruneByAge, PRUNE_EVERY_MS, PRUNE_FIRST_MS } from './retention';
 import { readSettings } from './settings';
 
 export { confine, baseNameOf } from './paths';
+export { FILE_TYPES, MEDIA_FILE, confineBelow } from './files';
 export { STATION_TEXT } from './errors';
 export { EXPORTS_FOLDER } from './export';
 export { DEFAULT_SETTINGS, readSettings, writeSettings, checkSettingsPatch, type StationOwnSettings } from './settings';
