@@ -79,3 +79,85 @@ export type SignInResult = {
   /** seconds until a locked account may try again */
   lockedFor?: number;
 };
+
+/** One station account as Users and security shows it. */
+export type AdminUser = {
+  name: string;
+  display: string;
+  role: RoleId;
+  /** a language code, or empty for the station's language */
+  lang: string;
+  disabled: boolean;
+  locked: boolean;
+  /** the account still has its built-in default password */
+  isDefault: boolean;
+  /** must choose a new password at its next sign-in */
+  mustChange: boolean;
+  /** ms since the epoch; absent when never signed in */
+  lastLogin?: number;
+};
+
+/** One right as Users and security shows it. */
+export type RightEntry = { id: RightId; label: string; role: RoleId; defaultRole: RoleId };
+
+/** The password and log-off policy as Users and security shows and sends it. */
+export type PasswordPolicyView = {
+  minLength: number;
+  maxAgeDays: number;
+  history: number;
+  lockoutAttempts: number;
+  lockoutMinutes: number;
+  requireMix: boolean;
+  forceChange: boolean;
+  idle: Partial<Record<RoleId, number>>;
+};
+
+/** The view of every answer of `security:admin`. */
+export type AdminView = {
+  /** the levels offered, in order, each with its label */
+  levels: Record<string, { label: string }>;
+  level: string;
+  users: AdminUser[];
+  rights: RightEntry[];
+  policy: PasswordPolicyView;
+  notice: { on: boolean; text: string; max: number };
+  /** sign-in with this computer's accounts: `platform` where it can be offered, the group of each role */
+  windows: { platform: boolean; enabled: boolean; groups: Partial<Record<RoleId, string>>; current: string };
+};
+
+/** One problem the check of the journal's chain found: the entry's day and its line in that day. */
+export type AuditProblem = { day: string; line: number; why: string };
+
+/** The answer of `security:verifyAudit`. */
+export type AuditCheck = {
+  /** true when the chain is intact */
+  ok: boolean;
+  /** entries whose link was checked */
+  checked: number;
+  /** entries older than the chain */
+  unchained: number;
+  broken: AuditProblem[];
+  error?: string;
+};
+
+/** How a link of the station is protected: by the network it runs on, or (empty) by its encryption. */
+export type LinkNetwork = 'own' | 'local' | 'shared' | 'routed' | 'unknown' | '';
+
+/** One entry of the answer of `security:links`. */
+export type LinkEntry = { link: string; what: string; network: LinkNetwork; encrypted: boolean; note: string };
+
+/** One finding of the security check, most serious first. */
+export type SecurityFinding = { level: 'high' | 'medium' | 'low'; title: string; why: string; fix: string; ref: string };
+
+/** The answer of `security-check:run`. */
+export type SecurityCheckReport = {
+  ok: boolean;
+  error?: string;
+  findings: SecurityFinding[];
+  counts: { high: number; medium: number; low: number };
+  /** the names of the checks that ran */
+  checked: string[];
+  /** ms since the epoch */
+  at: number;
+  support: { until: string; years: number; released: string; contact: string; policy: string };
+};

@@ -4,10 +4,13 @@
 // the PC. All writes of the process go through one writer that applies them in arrival order; the
 // writes that arrive within one turn of the event loop are committed together (one sync to disk for
 // all of them), and each write has its own savepoint, so one failing write does not undo the others.
+// A commit takes the database's write lock before its first read, so what a write reads (the newest
+// link of the journal's chain) is still the newest when it writes.
 import Database, { type Statement } from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Disposable } from '../../common/disposable';
+import { JournalChain } from './chain';
 import { MIGRATIONS, SCHEMA_VERSION } from './schema';
 
 /** The database's file name in the data folder. */
@@ -79,7 +82,20 @@ export class Store implements Disposable {
   private closed = false;
   private readonly statements = new Map<string, Statement>();
 
-  constructor(readonly db: Db) {}
+  /** why the journal's chain could not be opened or its end written, for the station log; null when all is well */
+  chainFault: string | null;
+
+  /**
+   * A store on an open connection. `chain` links the journal entries written through it; a store
+   * without one (tests of the store alone) writes entries unlinked.
+   */
+  constructor(
+    readonly db: Db,
+    readonly chain: JournalChain | null = null,
+    chainFault: string | null = null,
+  ) {
+    this.chainFault = chainFault;
+  }
 
   /** Whether the store has been closed. */
   get isClosed(): boolean {
@@ -126,25 +142,38 @@ export class Store implements Disposable {
     if (batch.length === 0) return;
     this.queue = [];
     const outcomes: { ok: boolean; value: unknown }[] = new Array(batch.length);
-    try {
-      this.db.transaction(() => {
-        for (let i = 0; i < batch.length; i++) {
-          try {
-            // a nested transaction is a savepoint: a throwing write undoes only its own changes
-            outcomes[i] = { ok: true, value: this.db.transaction(batch[i]!.run)(this.db) };
-          } catch (error) {
-            outcomes[i] = { ok: false, value: error };
-          }
+    const commit = this.db.transaction(() => {
+      for (let i = 0; i < batch.length; i++) {
+        try {
+          // a nested transaction is a savepoint: a throwing write undoes only its own changes
+          outcomes[i] = { ok: true, value: this.db.transaction(batch[i]!.run)(this.db) };
+        } catch (error) {
+          outcomes[i] = { ok: false, value: error };
         }
-      })();
+      }
+    });
+    try {
+      commit.immediate();
     } catch (error) {
+      if (this.chain) this.chain.dirty = false;
       for (const pending of batch) pending.reject(error);
       return;
     }
+    if (this.chain?.dirty) this.moveChainEnd(this.chain);
     for (let i = 0; i < batch.length; i++) {
       const outcome = outcomes[i]!;
       if (outcome.ok) batch[i]!.resolve(outcome.value);
       else batch[i]!.reject(outcome.value);
+    }
+  }
+
+  /** The chain's end follows the commit; a file that cannot be written is tried again at the next one. */
+  private moveChainEnd(chain: JournalChain): void {
+    try {
+      chain.committed(this.db);
+    } catch (error) {
+      // the entries are committed and linked; only the end's file lags until the next commit
+      this.chainFault = `the journal chain's end could not be written: ${error instanceof Error ? error.message : String(error)}`;
     }
   }
 
@@ -158,6 +187,16 @@ export class Store implements Disposable {
       this.statements.clear();
       this.db.close();
     }
+  }
+}
+
+/** The store of a data folder with its journal chain; a chain that cannot be opened leaves the entries unlinked, and says why. */
+function openStore(dataDir: string): Store {
+  const db = openDatabase(dataDir);
+  try {
+    return new Store(db, JournalChain.open(dataDir, db));
+  } catch (error) {
+    return new Store(db, null, `the journal chain could not be opened: ${error instanceof Error ? error.message : String(error)}`);
   }
 }
 
@@ -177,7 +216,7 @@ export function acquireStore(dataDir: string): StoreLease {
   const path = resolve(dataDir);
   let entry = open.get(path);
   if (!entry || entry.store.isClosed) {
-    entry = { store: new Store(openDatabase(path)), shares: 0 };
+    entry = { store: openStore(path), shares: 0 };
     open.set(path, entry);
   }
   entry.shares++;
