@@ -71,7 +71,7 @@ describe('checkJournalChain', () => {
     ['two entries deleted and the places renumbered', () => {
       tamper("DELETE FROM journal WHERE text IN ('entry 4', 'entry 5')");
       tamper('UPDATE journal SET seq = seq - 2 WHERE seq > 5');
-    }, [4, 5, 6, 7, 8].map((line) => ({ line, why: CHAIN_TEXT.edited })).concat({ line: 9, why: CHAIN_TEXT.cutOff(2) })],
+    }, [...[4, 5, 6, 7, 8].map((line): { line: number; why: string } => ({ line, why: CHAIN_TEXT.edited })), { line: 9, why: CHAIN_TEXT.cutOff(2) }]],
     ['the first entry deleted', () => tamper("DELETE FROM journal WHERE text = 'entry 1'"), [{ line: 1, why: CHAIN_TEXT.missing(1) }]],
     ['the last three cut off', () => tamper('DELETE FROM journal WHERE seq > 7'), [{ line: 8, why: CHAIN_TEXT.cutOff(3) }]],
     ['an entry added with another tool', () => tamper("INSERT INTO journal (t, kind, source, text) VALUES (?, 'system', 'Station', 'forged')", T0 + 4500), [{ line: 5, why: CHAIN_TEXT.unlinked }]],
