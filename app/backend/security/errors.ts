@@ -25,7 +25,58 @@ export const SECURITY_TEXT = {
   recoverNone: 'This station has no recovery credential.',
   runUnknown: 'The station does not run that command again.',
   unknownLevel: 'The station does not know that security level.',
+  // signatures: each refusal begins as the signature dialog expects, so that it asks again
+  signatureNeeded: 'This needs an electronic signature.',
+  signTypeName: 'Type the name and the password of the person who signs.',
+  signMeaning: 'Choose or type what the signature means.',
+  signReasonLong: (n: number) => `Signature refused: the reason may have at most ${n} characters.`,
+  signWrong: 'Signature refused: the name or the password is wrong.',
+  signLocked: 'Signature refused: this account is locked after too many wrong passwords.',
+  signDisabled: 'Signature refused: this account is disabled.',
+  signOwnPassword: 'Signature refused: this account must first choose a password of its own.',
+  signNoRight: (name: string) => `Signature refused: ${name} may not do this.`,
+  verifyNeeded: 'A second person must verify this: type their name and password.',
+  verifySame: 'The verifier must be someone other than the person who signs.',
+  verifyWrong: 'Verification refused: the verifier’s name or password is wrong.',
+  verifyLocked: 'Verification refused: the verifier’s account is locked after too many wrong passwords.',
+  verifyDisabled: 'Verification refused: the verifier’s account is disabled.',
+  verifyOwnPassword: 'Verification refused: the verifier’s account must first choose a password of its own.',
+  verifyNoRight: (name: string) => `Verification refused: ${name} may not do this.`,
 } as const;
+
+/** What a password is checked for: a sign-in, a signature or its verification; each has its own sentences. */
+export type PasswordPurpose = 'signIn' | 'sign' | 'verify';
+
+/** The refusals of a password check, by purpose: to the page, and to the journal. */
+export const PASSWORD_REFUSALS: Readonly<Record<PasswordPurpose, { wrong: string; locked: string; disabled: string; journalWrong: string; journalNoAccount: string; journalLocked: string; journalDisabled: string }>> = {
+  signIn: {
+    wrong: SECURITY_TEXT.wrongPassword,
+    locked: SECURITY_TEXT.locked,
+    disabled: SECURITY_TEXT.disabled,
+    journalWrong: 'Sign-in refused: wrong password',
+    journalNoAccount: 'Sign-in refused: no such account',
+    journalLocked: 'Sign-in refused: the account is locked',
+    journalDisabled: 'Sign-in refused: the account is disabled',
+  },
+  sign: {
+    wrong: SECURITY_TEXT.signWrong,
+    locked: SECURITY_TEXT.signLocked,
+    disabled: SECURITY_TEXT.signDisabled,
+    journalWrong: 'Signature refused: wrong password',
+    journalNoAccount: 'Signature refused: no such account',
+    journalLocked: 'Signature refused: the account is locked',
+    journalDisabled: 'Signature refused: the account is disabled',
+  },
+  verify: {
+    wrong: SECURITY_TEXT.verifyWrong,
+    locked: SECURITY_TEXT.verifyLocked,
+    disabled: SECURITY_TEXT.verifyDisabled,
+    journalWrong: 'Verification refused: wrong password',
+    journalNoAccount: 'Verification refused: no such account',
+    journalLocked: 'Verification refused: the account is locked',
+    journalDisabled: 'Verification refused: the account is disabled',
+  },
+};
 
 /** The journal's source of security entries. */
 export const JOURNAL_SOURCE = 'Security';
@@ -37,11 +88,7 @@ export const SECURITY_JOURNAL = {
   signedOut: 'Signed out',
   signedOutIdle: (minutes: number) => `Signed out after ${minutes} min without input`,
   signedOutClosed: 'Signed out: the window closed',
-  wrongPassword: 'Sign-in refused: wrong password',
-  noAccount: 'Sign-in refused: no such account',
   lockedNow: (tries: number) => `Account locked after ${tries} wrong passwords`,
-  refusedLocked: 'Sign-in refused: the account is locked',
-  refusedDisabled: 'Sign-in refused: the account is disabled',
   mustChange: 'Password accepted; a new one must be chosen before the sign-in',
   changeRefused: 'Password change refused: the new password breaks the password rules',
   passwordChanged: 'Password changed',

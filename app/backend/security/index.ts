@@ -5,18 +5,19 @@
 // channel table declares it) and stamps the session's user on what the station journals. Every
 // change of a window's session is pushed to that window as its SecurityState.
 import { NOT_OFFERED, failure, type OpenAnswer } from '../../common/answers';
-import type { MenuCommandName } from '../../common/channels';
+import type { MenuCommandName, SignatureAsk } from '../../common/channels';
 import { DisposableStore, toDisposable, type Disposable } from '../../common/disposable';
 import type { RightId, RoleId, SecuritySession, SecurityState, SignInResult } from '../../common/security';
 import { ROLES, roleLabel } from '../../shared/roles';
 import type { CallContext, LogLine, Router } from '../router';
 import { insertJournal, stationEntry, tryAcquireStore, type Store } from '../store/index';
-import { JOURNAL_SOURCE, SECURITY_JOURNAL, SECURITY_TEXT } from './errors';
+import { JOURNAL_SOURCE, PASSWORD_REFUSALS, SECURITY_JOURNAL, SECURITY_TEXT, type PasswordPurpose } from './errors';
 import { NO_OS_ACCOUNTS, isAccountName, osAccounts, type OsAccounts } from './os-accounts';
 import { hashPassword, verifyPassword } from './password';
 import { RECOVERY_KEYS, RECOVERY_LOCK_MS, RECOVERY_TRIES, newCredential, normalCredential, secret, setSecretValue } from './recovery';
 import { RIGHTS, highestRole, lowestRole, rightsOfRole, roleInForce } from './rights';
-import { LEVELS, NOTICE_MAX, STANDARD_NOTICE, effectivePolicy, readSettings, saveSettings, storedSettings, type SecurityLevel, type SecuritySettings } from './settings';
+import { LEVELS, NOTICE_MAX, STANDARD_NOTICE, effectivePolicy, readSettings, saveSettings, signatureMode, storedSettings, type SecurityLevel, type SecuritySettings } from './settings';
+import { checkSignature, type Signer } from './signatures';
 import { accountNamed, accounts, countFailure, countSuccess, earlierSecrets, ensureAdmin, restoreAdmin, setSecret, type Account } from './users';
 
 export { hashPassword, verifyPassword } from './password';
@@ -244,41 +245,45 @@ class SecurityFamily implements Disposable {
 
   // -- sign-in with a station account ---------------------------------------------------------
 
-  /** Checks an account's password with lock-out; answers the account, or the refusal. */
-  private async checkPassword(store: Store, name: string, password: string): Promise<{ account: Account } | { refusal: SignInResult }> {
+  /**
+   * Checks an account's password with lock-out, for a sign-in, a signature or its verification: a
+   * wrong one counts toward the lock-out either way. Answers the account, or the refusal.
+   */
+  private async checkPassword(store: Store, name: string, password: string, purpose: PasswordPurpose = 'signIn'): Promise<{ account: Account } | { refusal: SignInResult }> {
+    const texts = PASSWORD_REFUSALS[purpose];
     const policy = effectivePolicy(this.settings.policy);
     const found = password.length <= MAX_PASSWORD_LENGTH ? accountNamed(store, name) : null;
     if (!found) {
       await verifyPassword(password.slice(0, MAX_PASSWORD_LENGTH), await DUMMY_HASH);
       // the name typed is not journaled: it may be a password typed into the wrong field
-      await this.journal(SECURITY_JOURNAL.noAccount, null);
-      return { refusal: { ok: false, error: SECURITY_TEXT.wrongPassword } };
+      await this.journal(texts.journalNoAccount, null);
+      return { refusal: { ok: false, error: texts.wrong } };
     }
     const now = this.clock.now();
     if (found.lockedUntil > now) {
-      await this.journal(SECURITY_JOURNAL.refusedLocked, found.name);
-      return { refusal: this.lockedAnswer(found.lockedUntil, now) };
+      await this.journal(texts.journalLocked, found.name);
+      return { refusal: this.lockedAnswer(found.lockedUntil, now, texts.locked) };
     }
     if (!(await verifyPassword(password, found.secret))) {
       const lockMs = policy.lockoutMinutes * 60_000;
       const until = await store.write(() => {
         const lockedUntil = countFailure(store, found.name, policy.lockoutAttempts, lockMs, now);
-        insertJournal(store, [this.entry(now, SECURITY_JOURNAL.wrongPassword, found.name)]);
+        insertJournal(store, [this.entry(now, texts.journalWrong, found.name)]);
         if (lockedUntil > 0) insertJournal(store, [this.entry(now, SECURITY_JOURNAL.lockedNow(policy.lockoutAttempts), found.name)]);
         return lockedUntil;
       });
-      if (until > 0) return { refusal: this.lockedAnswer(until, now) };
-      return { refusal: { ok: false, error: SECURITY_TEXT.wrongPassword } };
+      if (until > 0) return { refusal: this.lockedAnswer(until, now, texts.locked) };
+      return { refusal: { ok: false, error: texts.wrong } };
     }
     if (found.disabled) {
-      await this.journal(SECURITY_JOURNAL.refusedDisabled, found.name);
-      return { refusal: { ok: false, error: SECURITY_TEXT.disabled } };
+      await this.journal(texts.journalDisabled, found.name);
+      return { refusal: { ok: false, error: texts.disabled } };
     }
     return { account: found };
   }
 
-  private lockedAnswer(until: number, now: number): SignInResult {
-    return { ok: false, error: SECURITY_TEXT.locked, lockedFor: Math.max(1, Math.ceil((until - now) / 1000)) };
+  private lockedAnswer(until: number, now: number, error: string): SignInResult {
+    return { ok: false, error, lockedFor: Math.max(1, Math.ceil((until - now) / 1000)) };
   }
 
   /** Why an account must choose a new password before it signs in; null when it need not. */
@@ -375,11 +380,7 @@ class SecurityFamily implements Disposable {
       await this.journal(SECURITY_JOURNAL.osWrong, null);
       return { ok: false, error: SECURITY_TEXT.osWrong };
     }
-    const groups = new Set(await os.groupsOf(name));
-    const role = highestRole(ROLES.filter((r) => {
-      const group = this.settings.windows.groups[r]?.trim();
-      return !!group && groups.has(group);
-    }));
+    const role = await this.osRole(name);
     if (!role) {
       await this.journal(SECURITY_JOURNAL.osNoRole, name);
       return { ok: false, error: SECURITY_TEXT.osNoRole };
@@ -389,6 +390,63 @@ class SecurityFamily implements Disposable {
     await this.journal(SECURITY_JOURNAL.signedInOs(roleLabel(role)), name);
     this.push(ctx.windowId);
     return { ok: true };
+  }
+
+  /** The role an account of this computer takes: that of the highest role whose group it is in; null for none. */
+  private async osRole(name: string): Promise<RoleId | null> {
+    const groups = new Set(await this.os.groupsOf(name));
+    return highestRole(ROLES.filter((r) => {
+      const group = this.settings.windows.groups[r]?.trim();
+      return !!group && groups.has(group);
+    }));
+  }
+
+  // -- electronic signatures ------------------------------------------------------------------
+
+  /** The signature policy for a signed call (the router asks before its handler runs). */
+  sign(ask: SignatureAsk): Promise<OpenAnswer | null> {
+    return checkSignature(
+      {
+        mode: (action) => signatureMode(this.settings, action),
+        signer: (name, password, purpose) => this.signer(name, password, purpose),
+        holds: (role, rights) => {
+          const held = rightsOfRole(role, this.settings);
+          return rights.every((right) => held[right]);
+        },
+        journal: (source, text, user) => this.journalSigned(source, text, user),
+      },
+      ask,
+    );
+  }
+
+  /** A signer or verifier: a station account checked with lock-out, else an account of this computer. */
+  private async signer(name: string, password: string, purpose: 'sign' | 'verify'): Promise<Signer | string> {
+    await this.started;
+    const store = this.deps.store;
+    if (!store) return SECURITY_TEXT.storeUnavailable;
+    const texts = PASSWORD_REFUSALS[purpose];
+    if (!accountNamed(store, name) && this.osAvailable() && isAccountName(name)) {
+      if (!(await this.os.check(name, password))) {
+        await this.journal(texts.journalWrong, null);
+        return texts.wrong;
+      }
+      const role = await this.osRole(name);
+      if (!role) return purpose === 'sign' ? SECURITY_TEXT.signNoRight(name) : SECURITY_TEXT.verifyNoRight(name);
+      return { name, display: name, role };
+    }
+    const checked = await this.checkPassword(store, name, password, purpose);
+    if ('refusal' in checked) return checked.refusal.error ?? texts.wrong;
+    const account = checked.account;
+    // a built-in, temporary or outdated password proves nobody: it must be changed first
+    if (account.isDefault || this.mustChangeReason(account)) return purpose === 'sign' ? SECURITY_TEXT.signOwnPassword : SECURITY_TEXT.verifyOwnPassword;
+    return { name: account.name, display: account.display, role: account.role };
+  }
+
+  /** Journals a good signature; a signature that cannot be journaled lets nothing go on, so this throws. */
+  private async journalSigned(source: string, text: string, user: string): Promise<void> {
+    const store = this.deps.store;
+    if (!store) throw new Error('no store to journal the signature in');
+    await store.write(() => insertJournal(store, [stationEntry({ t: this.clock.now(), kind: 'esign', source, text, user })]));
   }
 
   // -- the owner's recovery -------------------------------------------------------------------
@@ -519,7 +577,7 @@ export function register(router: Router, deps: SecurityDeps): Security {
   const family = new SecurityFamily(router, deps);
   const store = new DisposableStore();
   store.add(family);
-  store.add(router.useAccess({ can: (right, ctx) => family.can(right, ctx), user: (ctx) => family.user(ctx) }));
+  store.add(router.useAccess({ can: (right, ctx) => family.can(right, ctx), user: (ctx) => family.user(ctx), sign: (ask) => family.sign(ask) }));
   store.add(router.handle('security:state', (_args, ctx) => family.ask(ctx)));
   store.add(router.handle('security:activity', (_args, ctx) => family.activity(ctx)));
   store.add(router.handle('security:login', ([name, password], ctx) => family.login(name, password, ctx)));
