@@ -13,7 +13,7 @@ import type {
   RunCounters,
 } from './host-hooks';
 import type { LiveFrame, PlcStatus } from './live-frame';
-import type { RightId } from './security';
+import type { AdminView, AuditCheck, LinkEntry, RightId, SecurityCheckReport } from './security';
 
 // ---------------------------------------------------------------------------------------------
 // Checkers: type guards for values that arrive from a page. Each is held against the type it
@@ -189,6 +189,11 @@ export interface OutOfServiceAnswer extends AnswerFields {
 /** The answer of `locks:act`: the whole locks map, also on a refusal. */
 export interface LockActAnswer extends AnswerFields {
   locks?: MaintenanceLocks;
+}
+
+/** The answer of `security:admin`: the whole view again after every operation that succeeded. */
+export interface AdminAnswer extends AnswerFields {
+  view?: AdminView;
 }
 
 /** What `login` of the top level sends: a sign-in to a SCADA server. */
@@ -369,10 +374,10 @@ export const CHANNELS = {
   'security:windows': request<[account: string | null, password: string], Ans>(nullable(text), text),
   'security:logout': request<[], Ans>(),
   'security:password': request<[username: string, oldPassword: string, newPassword: string], Ans>(text, text, text),
-  'security:admin': request<[operation: string, payload: unknown], Ans>(text, anything),
-  'security:verifyAudit': request<[], Ans>(),
+  'security:admin': request<[operation: string, payload: unknown], AdminAnswer>(text, anything),
+  'security:verifyAudit': request<[], AuditCheck>(),
   'security:recover': request<[credential: unknown], Ans>(anything),
-  'security:links': request<[], AnsList>(),
+  'security:links': request<[], LinkEntry[] | Failure>(),
   'security:run': request<[command: string, payload: unknown], Ans>(text, anything),
   // station: journal, history, counters
   'journal:exportPdf': request<[request: Rec], Ans>(rec),
@@ -438,7 +443,7 @@ export const CHANNELS = {
   >(text, bool, text, text, sigOrNull),
   'alarms:oosList': request<[], OutOfServiceMap | Failure>(),
   // administration
-  'security-check:run': request<[], Ans>(),
+  'security-check:run': request<[], SecurityCheckReport | Failure>(),
   'station:retire-plan': request<[], Ans>(),
   'station:retire': request<[confirmation: unknown], Ans>(anything),
   'internet:get': request<[], Ans>(),

@@ -4,20 +4,25 @@
 // window closes. The family plugs the router's one rights check (every request's right, as the
 // channel table declares it) and stamps the session's user on what the station journals. Every
 // change of a window's session is pushed to that window as its SecurityState.
-import { NOT_OFFERED, failure, type OpenAnswer } from '../../common/answers';
-import type { MenuCommandName, SignatureAsk } from '../../common/channels';
+import { failure, type OpenAnswer } from '../../common/answers';
+import { SIGNED_ACTIONS, type MenuCommandName, type SignatureAsk, type SignedAction } from '../../common/channels';
+import type { ConnectionConfig } from '../../common/project';
 import { DisposableStore, toDisposable, type Disposable } from '../../common/disposable';
-import type { RightId, RoleId, SecuritySession, SecurityState, SignInResult } from '../../common/security';
+import type { AdminView, AuditCheck, LinkEntry, RightId, RoleId, SecurityCheckReport, SecuritySession, SecurityState, SignInResult } from '../../common/security';
 import { ROLES, roleLabel } from '../../shared/roles';
 import type { CallContext, LogLine, Router } from '../router';
-import { insertJournal, stationEntry, tryAcquireStore, type Store } from '../store/index';
+import { checkJournalChain, insertJournal, stationEntry, tryAcquireStore, type Store } from '../store/index';
 import { JOURNAL_SOURCE, PASSWORD_REFUSALS, SECURITY_JOURNAL, SECURITY_TEXT, type PasswordPurpose } from './errors';
 import { NO_OS_ACCOUNTS, isAccountName, osAccounts, type OsAccounts } from './os-accounts';
 import { hashPassword, verifyPassword } from './password';
 import { RECOVERY_KEYS, RECOVERY_LOCK_MS, RECOVERY_TRIES, newCredential, normalCredential, secret, setSecretValue } from './recovery';
-import { RIGHTS, highestRole, lowestRole, rightsOfRole, roleInForce } from './rights';
-import { LEVELS, NOTICE_MAX, STANDARD_NOTICE, effectivePolicy, readSettings, saveSettings, signatureMode, storedSettings, type SecurityLevel, type SecuritySettings } from './settings';
+import { highestRole, rightsOfRole, roleInForce } from './rights';
+import { LEVELS, STANDARD_NOTICE, effectivePolicy, readSettings, saveSettings, signatureMode, storedSettings, type SecuritySettings } from './settings';
 import { checkSignature, type Signer } from './signatures';
+import { adminView, planAdmin } from './admin';
+import { ownListeners, runSecurityCheck, type Listener } from './check';
+import { stationLinks } from './links';
+import { projectOf } from '../project/index';
 import { accountNamed, accounts, countFailure, countSuccess, earlierSecrets, ensureAdmin, restoreAdmin, setSecret, type Account } from './users';
 
 export { hashPassword, verifyPassword } from './password';
@@ -69,6 +74,12 @@ export interface SecurityDeps {
   readonly clock?: SecurityClock;
   /** the accounts of this computer; loaded from the system when absent */
   readonly os?: OsAccounts | Promise<OsAccounts>;
+  /** the station's data folder, whose files the security check looks at */
+  readonly dataDir?: string;
+  /** the connection of the plant in force, for the station's links; none when absent */
+  readonly connection?: () => ConnectionConfig | null;
+  /** the sockets this process listens on (the system's tables when absent) */
+  readonly listeners?: () => Promise<Listener[] | null>;
 }
 
 /** The line that shows the recovery credential at first start. */
@@ -96,6 +107,8 @@ class SecurityFamily implements Disposable {
   /** windows that have asked for their state: they get every change pushed */
   private readonly windows = new Set<string>();
   private os: OsAccounts = NO_OS_ACCOUNTS;
+  /** changes of Users and security run one after another */
+  private adminTurn: Promise<unknown> = Promise.resolve();
   private disposed = false;
   /** settles once the first start is done; sign-ins wait for it */
   readonly started: Promise<void>;
@@ -106,6 +119,7 @@ class SecurityFamily implements Disposable {
   ) {
     this.clock = deps.clock ?? SYSTEM_CLOCK;
     this.settings = deps.store ? storedSettings(deps.store) : readSettings(undefined);
+    if (deps.store?.chainFault) deps.log(`security: ${deps.store.chainFault}`);
     this.started = this.firstStart().catch((error: unknown) => deps.log(`security: the first start could not be completed: ${describe(error)}`));
     void Promise.resolve(deps.os ?? osAccounts()).then((os) => {
       if (this.disposed) return;
@@ -326,14 +340,22 @@ class SecurityFamily implements Disposable {
     this.push(windowId);
   }
 
+  /** The first rule of length, letters and digits, and the default PIN that a password breaks (also a temporary one); null for none. */
+  private plainRule(password: string): string | null {
+    const policy = effectivePolicy(this.settings.policy);
+    if (password.length < policy.minLength) return SECURITY_TEXT.tooShort(policy.minLength);
+    if (password.length > MAX_PASSWORD_LENGTH) return SECURITY_TEXT.tooLong(MAX_PASSWORD_LENGTH);
+    if (policy.requireMix && !(/\p{L}/u.test(password) && /\p{Nd}/u.test(password))) return SECURITY_TEXT.needMix;
+    if (password === this.settings.adminDefaultPin) return SECURITY_TEXT.defaultPin;
+    return null;
+  }
+
   /** The first password rule a new password breaks; null when it keeps them all. */
   private async ruleBroken(account: Account, oldPassword: string, newPassword: string): Promise<string | null> {
     const policy = effectivePolicy(this.settings.policy);
-    if (newPassword.length < policy.minLength) return SECURITY_TEXT.tooShort(policy.minLength);
-    if (newPassword.length > MAX_PASSWORD_LENGTH) return SECURITY_TEXT.tooLong(MAX_PASSWORD_LENGTH);
-    if (policy.requireMix && !(/\p{L}/u.test(newPassword) && /\p{Nd}/u.test(newPassword))) return SECURITY_TEXT.needMix;
+    const plain = this.plainRule(newPassword);
+    if (plain) return plain;
     if (newPassword === oldPassword) return SECURITY_TEXT.reused;
-    if (newPassword === this.settings.adminDefaultPin) return SECURITY_TEXT.defaultPin;
     for (const earlier of earlierSecrets(this.deps.store!, account.name, policy.history)) {
       if (await verifyPassword(newPassword, earlier)) return SECURITY_TEXT.reused;
     }
@@ -487,51 +509,117 @@ class SecurityFamily implements Disposable {
 
   // -- administration -------------------------------------------------------------------------
 
-  /** The administration view: levels, accounts, rights, policy, notice and sign-in with this computer's accounts. */
-  private view(): OpenAnswer {
-    const settings = this.settings;
-    const store = this.deps.store;
-    const now = this.clock.now();
-    return {
-      levels: LEVELS,
-      level: settings.level,
-      users: (store ? accounts(store) : []).map((a) => ({
-        name: a.name,
-        display: a.display,
-        role: a.role,
-        lang: a.lang,
-        disabled: a.disabled,
-        locked: a.lockedUntil > now,
-        isDefault: a.isDefault,
-        mustChange: a.mustChange,
-        ...(a.lastLogin !== null ? { lastLogin: a.lastLogin } : {}),
-      })),
-      rights: RIGHTS.map((r) => ({ id: r.id, label: r.label, role: lowestRole(r, settings), defaultRole: r.defaultRole })),
-      policy: settings.policy,
-      notice: { on: settings.notice.on, text: settings.notice.text, max: NOTICE_MAX },
-      windows: { platform: this.os.available, enabled: settings.windows.enabled, groups: settings.windows.groups, current: this.os.current },
-    };
+  /** `security:admin`: the view, and every change of Users and security, one at a time; the router has checked the `users` right. */
+  admin(operation: string, payload: unknown, ctx: CallContext): Promise<OpenAnswer> {
+    const turn = this.adminTurn.then(() => this.adminNow(operation, payload, ctx));
+    this.adminTurn = turn.catch(() => undefined);
+    return turn;
   }
 
-  /** `security:admin`: the view, and the change of the security level; the router has checked the `users` right. */
-  async admin(operation: string, payload: unknown, ctx: CallContext): Promise<OpenAnswer> {
+  private view(): AdminView {
+    return adminView(this.deps.store, this.settings, this.os, this.clock.now());
+  }
+
+  private async adminNow(operation: string, payload: unknown, ctx: CallContext): Promise<OpenAnswer> {
+    await this.started;
     const store = this.deps.store;
     if (!store) return failure(SECURITY_TEXT.storeUnavailable);
     if (operation === 'view') return { ok: true, view: this.view() };
-    if (operation === 'level') {
-      const level = typeof payload === 'object' && payload !== null ? (payload as { level?: unknown }).level : undefined;
-      if (typeof level !== 'string' || !Object.hasOwn(LEVELS, level)) return failure(SECURITY_TEXT.unknownLevel);
-      const next: SecuritySettings = { ...this.settings, level: level as SecurityLevel };
-      const now = this.clock.now();
+    const now = this.clock.now();
+    const plan = await planAdmin(operation, payload, {
+      store,
+      settings: this.settings,
+      now,
+      passwordRule: (password) => this.plainRule(password),
+      hash: hashPassword,
+    });
+    if (typeof plan === 'string') return failure(plan);
+    const by = this.user(ctx);
+    const next = plan.settings;
+    try {
       await store.write(() => {
-        saveSettings(store, next);
-        insertJournal(store, [this.entry(now, SECURITY_JOURNAL.levelChanged(LEVELS[next.level].label), this.user(ctx))]);
+        plan.write?.(store);
+        if (next) saveSettings(store, next);
+        insertJournal(store, plan.journal.map((text) => this.entry(now, text, by)));
       });
-      this.settings = next;
-      this.pushAll();
-      return { ok: true, view: this.view() };
+    } catch (error) {
+      this.deps.log(`security: a change of Users and security could not be stored: ${describe(error)}`);
+      return failure(SECURITY_TEXT.storeFailed);
     }
-    return failure(NOT_OFFERED);
+    if (next) this.settings = next;
+    this.followAccounts();
+    this.pushAll();
+    return { ok: true, view: this.view() };
+  }
+
+  /**
+   * After a change of accounts or settings, every session follows what is stored now: a removed or
+   * disabled account is signed out, a new role or name takes effect at once, and the idle time of
+   * the role is the policy's.
+   */
+  private followAccounts(): void {
+    const store = this.deps.store;
+    for (const [windowId, session] of [...this.sessions]) {
+      if (session.method === 'windows') {
+        if (!this.osAvailable()) this.end(windowId, SECURITY_JOURNAL.signedOutOs);
+        else this.retime(windowId, session);
+        continue;
+      }
+      const account = store ? accountNamed(store, session.name) : null;
+      if (!account || account.disabled) {
+        this.end(windowId, SECURITY_JOURNAL.signedOutAccount);
+        continue;
+      }
+      session.role = account.role;
+      session.roleLabel = roleLabel(account.role);
+      session.display = account.display;
+      this.retime(windowId, session);
+    }
+  }
+
+  private retime(windowId: string, session: Session): void {
+    const idle = this.settings.policy.idle[session.role] ?? 0;
+    if (idle === session.idleMinutes) return;
+    session.idleMinutes = idle;
+    this.armIdle(windowId, session);
+  }
+
+  // -- the journal's chain, the links and the security check -------------------------------------
+
+  async verifyAudit(): Promise<AuditCheck> {
+    await this.started;
+    const store = this.deps.store;
+    if (!store) return { ok: false, checked: 0, unchained: 0, broken: [], error: SECURITY_TEXT.storeUnavailable };
+    return checkJournalChain(store, this.clock.now());
+  }
+
+  links(): LinkEntry[] {
+    return stationLinks(this.deps.connection?.() ?? null);
+  }
+
+  /** The signature each signed action asks for now. */
+  signatures(): OpenAnswer {
+    const actions = (Object.keys(SIGNED_ACTIONS) as SignedAction[]).map((action) => ({
+      action,
+      label: SIGNED_ACTIONS[action].label,
+      mode: signatureMode(this.settings, action),
+      defaultMode: SIGNED_ACTIONS[action].mode,
+      meanings: [...SIGNED_ACTIONS[action].meanings],
+    }));
+    return { ok: true, actions };
+  }
+
+  async securityCheck(): Promise<SecurityCheckReport> {
+    await this.started;
+    return runSecurityCheck({
+      store: this.deps.store,
+      settings: this.settings,
+      dataDir: this.deps.dataDir ?? '',
+      links: this.links(),
+      listeners: await (this.deps.listeners ?? ownListeners)(),
+      runsAsRoot: typeof process.getuid === 'function' && process.getuid() === 0,
+      now: this.clock.now(),
+    });
   }
 
   // -- replay ---------------------------------------------------------------------------------
@@ -587,6 +675,10 @@ export function register(router: Router, deps: SecurityDeps): Security {
   store.add(router.handle('security:recover', ([credential]) => family.recover(credential)));
   store.add(router.handle('security:admin', ([operation, payload], ctx) => family.admin(operation, payload, ctx)));
   store.add(router.handle('security:run', ([command, payload], ctx) => family.run(command, payload, ctx)));
+  store.add(router.handle('security:verifyAudit', () => family.verifyAudit()));
+  store.add(router.handle('security:links', () => family.links()));
+  store.add(router.handle('security:signatures', () => family.signatures()));
+  store.add(router.handle('security-check:run', () => family.securityCheck()));
   store.add(router.onWindowClosed((windowId) => family.windowClosed(windowId)));
   return Object.assign(toDisposable(() => store.dispose()), { ready: family.started, state: (windowId: string) => family.state(windowId) });
 }
@@ -600,7 +692,14 @@ export interface FamilyDeps {
 /** The family as the back end's family list starts it: on the store of the station's data folder. */
 export function registerSecurity(router: Router, deps: FamilyDeps): Disposable {
   const lease = tryAcquireStore(deps.options.dataDir, deps.log, 'security');
-  const family = register(router, { store: lease?.store ?? null, log: deps.log, announce: deps.options.announce, clock: deps.options.securityClock });
+  const family = register(router, {
+    store: lease?.store ?? null,
+    log: deps.log,
+    announce: deps.options.announce,
+    clock: deps.options.securityClock,
+    dataDir: deps.options.dataDir,
+    connection: () => projectOf(router)?.plant()?.connection ?? null,
+  });
   return toDisposable(() => {
     family.dispose();
     lease?.dispose();
