@@ -3,6 +3,7 @@
 // back end accepts the signature or the person cancels. Publishes `HMISign`.
 import type { AnswerFields, Signature, SignatureNeed } from '../../common/answers';
 import { REFUSAL_STARTS, refusesSignatureText } from '../../shared/signature-refusals';
+import { holdFocus } from '../ui/modal-stack';
 
 export { REFUSAL_STARTS };
 
@@ -174,8 +175,11 @@ export function askSignature(need: SettledNeed, error: string, meaning?: string)
 
   return new Promise<Signature | null>((resolve) => {
     let timer: ReturnType<typeof setTimeout> | undefined;
+    // over the device dialog or any other, this dialog keeps Tab while it is the topmost one
+    const release = holdFocus(modal, form);
     const close = (signature: Signature | null): void => {
       clearTimeout(timer);
+      release();
       modal.remove();
       if (returnTo instanceof HTMLElement && returnTo !== doc.body && returnTo.isConnected) returnTo.focus({ preventScroll: true });
       resolve(signature);
