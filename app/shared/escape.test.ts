@@ -17,5 +17,4 @@ describe('escapeMarkup', () => {
   ])('escapes %j as %j', (text, expected) => {
     expect(escapeMarkup(text)).toBe(expected);
   });
-
 });
