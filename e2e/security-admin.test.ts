@@ -5,22 +5,18 @@
 // a middle entry edited, one deleted and the last ones cut off in the station's database; the links
 // list the mill's PLC on this computer.
 import Database from 'better-sqlite3';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_SECURITY_SETTINGS } from '../app/backend/security/index';
 import { CHAIN_TEXT, DATABASE_FILE } from '../app/backend/store/index';
-import { startSimulator, type Simulator } from '../app/sim/index';
-import { DEMO_PROJECT, closeBrowser, startTestStation, until, type TestStation, type TestWindow } from './harness';
+import { closeBrowser, startDemoOnSimulator, until, type SimulatedStation, type TestStation, type TestWindow } from './harness';
 
 const WAIT = { timeout: 15_000 };
 const PIN = DEFAULT_SECURITY_SETTINGS.adminDefaultPin;
 const OWN = 'admins-own-pass-8';
 
-let folder: string;
-let sim: Simulator;
+let mill: SimulatedStation;
 let station: TestStation;
 let main: TestWindow;
 
@@ -43,24 +39,16 @@ async function checkJournal(page: Page): Promise<string> {
 }
 
 beforeAll(async () => {
-  folder = mkdtempSync(join(tmpdir(), 'quendrix-security-admin-'));
-  sim = await startSimulator({ port: 0, project: DEMO_PROJECT, wander: false });
-  const project = JSON.parse(readFileSync(DEMO_PROJECT, 'utf8')) as { connection: { plc: { port: number; pollMs: number } } };
-  project.connection.plc.port = sim.port;
-  project.connection.plc.pollMs = 100;
-  const projectPath = join(folder, 'hmi-project.json');
-  writeFileSync(projectPath, JSON.stringify(project));
-  station = await startTestStation({ projectPath });
+  mill = await startDemoOnSimulator();
+  station = mill.station;
   main = await station.openWindow();
   await main.page.waitForFunction(() => document.querySelector('.hmi-pill-on') !== null, undefined, WAIT);
   expect(await main.page.evaluate((pin) => quendrix!.security.login('admin', pin), PIN)).toEqual({ ok: true });
 });
 
 afterAll(async () => {
-  await station?.close();
+  await mill?.close();
   await closeBrowser();
-  await sim?.close().catch(() => {});
-  rmSync(folder, { recursive: true, force: true });
 });
 
 describe('the security check', () => {
@@ -86,7 +74,8 @@ describe('Users and security', () => {
   it('adds an account from the Users tab', async () => {
     const page = main.page;
     menu('security-admin');
-    await page.locator('#sec-n-name').waitFor(WAIT);
+    // the dialog puts the focus on its first field first; typing waits for that
+    await page.waitForFunction(() => document.activeElement?.id === 'sec-level', undefined, WAIT);
     await page.locator('#sec-n-name').fill('maria');
     await page.locator('#sec-n-disp').fill('Maria Lund');
     await page.locator('#sec-n-role').selectOption('supervisor');

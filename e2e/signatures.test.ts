@@ -4,37 +4,24 @@
 // Tab inside itself; signed and verified, the machine runs on the PLC and the journal names both
 // people; a signed command sent straight on the bridge without the verifier is refused and the
 // PLC's coil stays as it was; no password typed reaches the journal.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_SECURITY_SETTINGS } from '../app/backend/security/index';
 import { hashPassword } from '../app/backend/security/password';
 import { saveSettings } from '../app/backend/security/settings';
 import { acquireStore } from '../app/backend/store/index';
-import { startSimulator, type Simulator } from '../app/sim/index';
-import { DEMO_PROJECT, closeBrowser, startTestStation, storedJournal, until, type TestStation, type TestWindow } from './harness';
+import { closeBrowser, startDemoOnSimulator, storedJournal, until, type SimulatedStation, type TestStation, type TestWindow } from './harness';
 
 const WAIT = { timeout: 15_000 };
 /** Command coils start here on the demo mill's PLC; EL1's is the fourth. */
 const EL1_COIL = 8192 + 3;
 const PASSWORDS = { maria: 'marias-pass-5', tom: 'toms-pass-6' };
 
-let folder: string;
-let sim: Simulator;
+let mill: SimulatedStation;
 let station: TestStation;
 let main: TestWindow;
 
 beforeAll(async () => {
-  folder = mkdtempSync(join(tmpdir(), 'quendrix-signatures-'));
-  sim = await startSimulator({ port: 0, project: DEMO_PROJECT, wander: false, startDelayMs: 100 });
-  const project = JSON.parse(readFileSync(DEMO_PROJECT, 'utf8')) as { connection: { plc: { port: number; pollMs: number } } };
-  project.connection.plc.port = sim.port;
-  project.connection.plc.pollMs = 100;
-  const projectPath = join(folder, 'hmi-project.json');
-  writeFileSync(projectPath, JSON.stringify(project));
-  station = await startTestStation({
-    projectPath,
+  mill = await startDemoOnSimulator({
     prepareData: async (dir) => {
       const lease = acquireStore(dir);
       try {
@@ -47,16 +34,15 @@ beforeAll(async () => {
         lease.dispose();
       }
     },
-  });
+  }, { startDelayMs: 100 });
+  station = mill.station;
   main = await station.openWindow();
   await main.page.waitForFunction(() => document.querySelector('.hmi-pill-on') !== null, undefined, WAIT);
 });
 
 afterAll(async () => {
-  await station?.close();
+  await mill?.close();
   await closeBrowser();
-  await sim?.close().catch(() => {});
-  rmSync(folder, { recursive: true, force: true });
 });
 
 describe('a command the policy asks a signer and a verifier for', () => {
@@ -76,14 +62,14 @@ describe('a command the policy asks a signer and a verifier for', () => {
     expect(await page.evaluate(() => document.getElementById('qx-sign')!.contains(document.activeElement))).toBe(true);
     await page.keyboard.press('Shift+Tab');
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Sign');
-    expect(sim.tables.coils[EL1_COIL]).toBe(0);
+    expect(mill.sim.tables.coils[EL1_COIL]).toBe(0);
     await page.locator('#qx-sign-name').fill('maria');
     await page.locator('#qx-sign-password').fill(PASSWORDS.maria);
     await page.locator('#qx-sign-reason').fill('start of the shift');
     await page.locator('#qx-sign-verifier').fill('tom');
     await page.locator('#qx-sign-verifier-password').fill(PASSWORDS.tom);
     await page.locator('#qx-sign button[type="submit"]').click();
-    await until(() => sim.tables.coils[EL1_COIL] === 1, 10_000, 'the START coil');
+    await until(() => mill.sim.tables.coils[EL1_COIL] === 1, 10_000, 'the START coil');
     const signed = await until(async () => (await storedJournal(station)).find((e) => e.kind === 'esign'), 10_000, 'the signature in the journal');
     expect(signed).toMatchObject({ source: 'A command to the plant', text: 'Signed by Maria Lund (maria) as “Performed”; reason: start of the shift; verified by Tom Weir (tom)', user: 'maria' });
     await page.locator('#hmi-dlg-close2').click();
@@ -95,7 +81,7 @@ describe('a command the policy asks a signer and a verifier for', () => {
       [PASSWORDS.maria],
     );
     expect(answer).toEqual({ ok: false, error: 'A second person must verify this: type their name and password.' });
-    expect(sim.tables.coils[EL1_COIL]).toBe(1);
+    expect(mill.sim.tables.coils[EL1_COIL]).toBe(1);
     const journal = JSON.stringify(await storedJournal(station));
     for (const password of Object.values(PASSWORDS)) expect(journal).not.toContain(password);
   });

@@ -100,15 +100,23 @@ export type AdminUser = {
 /** One right as Users and security shows it. */
 export type RightEntry = { id: RightId; label: string; role: RoleId; defaultRole: RoleId };
 
-/** The password and log-off policy as Users and security shows and sends it. */
-export type PasswordPolicyView = {
+/** The password and log-off policy, as the station keeps it and Users and security shows and sends it. */
+export type PasswordPolicy = {
+  /** shortest password (characters) */
   minLength: number;
+  /** days after which a password must be changed; 0 = never */
   maxAgeDays: number;
+  /** how many earlier passwords may not be used again */
   history: number;
+  /** wrong tries after which an account locks; 0 = never */
   lockoutAttempts: number;
+  /** how long it stays locked (minutes) */
   lockoutMinutes: number;
+  /** letters and digits required */
   requireMix: boolean;
+  /** default and temporary passwords must be changed at sign-in */
   forceChange: boolean;
+  /** minutes without input before each role is signed out; 0 or missing = never */
   idle: Partial<Record<RoleId, number>>;
 };
 
@@ -119,7 +127,7 @@ export type AdminView = {
   level: string;
   users: AdminUser[];
   rights: RightEntry[];
-  policy: PasswordPolicyView;
+  policy: PasswordPolicy;
   notice: { on: boolean; text: string; max: number };
   /** sign-in with this computer's accounts: `platform` where it can be offered, the group of each role */
   windows: { platform: boolean; enabled: boolean; groups: Partial<Record<RoleId, string>>; current: string };

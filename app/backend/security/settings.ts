@@ -1,33 +1,15 @@
 // The security settings of the station: the level in force, the password and log-off policy, the
 // lowest role of each right, the sign-in notice, sign-in with accounts of the operating system,
-// and the admin account's default PIN. Kept as one record in the station database; a stored
-// record is read over the defaults field by field, so a damaged or older record never weakens
-// what it cannot name.
+// the admin account's default PIN and the signature each signed action asks for. Kept as one
+// record in the station database; a stored record is read over the defaults field by field, so a
+// damaged or older record never weakens what it cannot name.
 import { SIGNED_ACTIONS, type SignatureMode, type SignedAction } from '../../common/channels';
 import { parseJsonText } from '../../common/json-text';
-import type { RightId, RoleId } from '../../common/security';
+import type { PasswordPolicy, RightId, RoleId } from '../../common/security';
 import { ROLES, isRole } from '../../shared/roles';
 import type { Store } from '../store/index';
 
-/** The password and log-off policy. */
-export interface PasswordPolicy {
-  /** shortest password (characters) */
-  minLength: number;
-  /** days after which a password must be changed; 0 = never */
-  maxAgeDays: number;
-  /** how many earlier passwords may not be used again */
-  history: number;
-  /** wrong tries after which an account locks; 0 = never */
-  lockoutAttempts: number;
-  /** how long it stays locked (minutes) */
-  lockoutMinutes: number;
-  /** letters and digits required */
-  requireMix: boolean;
-  /** default and temporary passwords must be changed at sign-in */
-  forceChange: boolean;
-  /** minutes without input before each role is signed out; 0 or missing = never */
-  idle: Partial<Record<RoleId, number>>;
-}
+export type { PasswordPolicy };
 
 /** The security settings as stored. */
 export interface SecuritySettings {

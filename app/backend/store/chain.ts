@@ -11,6 +11,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from './database';
+import type { JournalRow } from './journal';
 
 /** The folder of the data folder that holds the key and the chain's end. */
 export const CHAIN_FOLDER = 'journal-chain';
@@ -36,16 +37,8 @@ export interface ChainHead extends ChainLink {
   from?: number;
 }
 
-/** The fields of an entry that its link covers. */
-export interface ChainedFields {
-  t: number;
-  kind: string;
-  source: string;
-  text: string;
-  priority: string | null;
-  user: string | null;
-  uid: string | null;
-}
+/** The fields of an entry that its link covers: all it holds but its row id and its link. */
+export type ChainedFields = JournalRow;
 
 /** The link of an entry at `seq` after the link `previous` (empty text for the first). */
 export function linkOf(key: Buffer, previous: string, seq: number, row: ChainedFields): string {
