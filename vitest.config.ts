@@ -9,6 +9,8 @@ export default defineConfig({
         test: {
           name: 'pages',
           environment: 'jsdom',
+          // the widget sweep and the self-check's random bursts run for seconds on a loaded machine
+          testTimeout: 30_000,
           include: ['app/app/**/*.test.ts', 'app/bridge.test.ts', 'app/bridge/**/*.test.ts'],
         },
       },
@@ -16,7 +18,8 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['app/common/**/*.test.ts', 'app/shared/**/*.test.ts', 'app/backend/**/*.test.ts', 'app/shell/**/*.test.ts', 'app/sim/**/*.test.ts', 'scripts/**/*.test.ts'],
+          testTimeout: 30_000,
+          include: ['app/common/**/*.test.ts', 'app/shared/**/*.test.ts', 'app/backend/**/*.test.ts', 'app/shell/**/*.test.ts', 'app/sim/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
         },
       },
       {

@@ -2,6 +2,7 @@
 // scripts, and places the page global `quendrix` bound to this window's socket to the back end.
 // It also draws the menu bar the back end lists for this window, and keeps the browser from
 // handling dropped files and Ctrl+O itself (a dropped file would replace the station page).
+import type { BridgeLinkDetail, BridgeLinkEvent } from './common/channels';
 import { argvFromAddress } from './bridge/args';
 import { createBridge } from './bridge/create';
 import { LOST_NOTICE_MS, showStationLost } from './bridge/lost';
@@ -36,18 +37,28 @@ function install(): void {
   // (live frames, message boxes) is no longer sent to it, so it starts afresh
   transport.onReload(() => location.reload());
 
+  // the page's own scripts (the host adapter) hear of every loss and return at once
+  const linkEvent: BridgeLinkEvent = 'quendrix-link';
+  transport.onLink((open) => {
+    const detail: BridgeLinkDetail = { open };
+    window.dispatchEvent(new CustomEvent(linkEvent, { detail }));
+  });
+
   // a socket gone for longer than a short drop: the window says that what it shows is not live,
-  // and starts afresh once the station answers again
+  // and starts afresh once the station answers again. A page whose window a newer page (a second
+  // tab) has taken over shows its loss in the header alone, and goes on live without a reload
+  // when the back end hands its socket back.
   let lostTimer: ReturnType<typeof setTimeout> | null = null;
   let lostShown = false;
-  transport.onLink((open) => {
+  transport.onLink((open, loss) => {
+    if (lostTimer !== null) clearTimeout(lostTimer);
+    lostTimer = null;
     if (open) {
-      if (lostTimer !== null) clearTimeout(lostTimer);
-      lostTimer = null;
       if (lostShown) location.reload();
       return;
     }
-    lostTimer ??= setTimeout(() => {
+    if (loss === 'replaced') return;
+    lostTimer = setTimeout(() => {
       lostTimer = null;
       lostShown = true;
       if (document.body) showStationLost(document);

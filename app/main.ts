@@ -1,14 +1,15 @@
 // The station's command: builds the back end, starts the page server and the bridge, opens the
 // main window (or prints its address), and, with no project named, plays the demo plant on the
 // PLC simulator.
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { build, type Backend } from './backend/index';
-import { PROJECT_TEXT, hasProjectExtension, projectOf, readProjectFile } from './backend/project/index';
-import { DisposableStore, toDisposable } from './common/disposable';
+import { PROJECT_TEXT, hasProjectExtension, readProjectFile, type PlcAddress } from './backend/project/index';
+import { DisposableStore, toDisposable } from './shared/disposable';
 import { USAGE, defaultDataDir, parseStationArgs, type StationArgs } from './shell/command-line';
+import { prepareDataFolder } from './shell/data-folder';
 import { startShell, type Shell } from './shell/index';
-import { demoProjectPath, startSimulator } from './sim/index';
+import { demoProjectPath, startSimulator, type Simulator } from './sim/index';
 
 /** The build folder this back end serves the pages from (build/ beside build/main.js; from the sources, the repo's build/). */
 function buildDir(): string {
@@ -20,18 +21,6 @@ function buildDir(): string {
 /** A start that cannot go on: its sentence is for the person who started the station. */
 export class StartError extends Error {}
 
-/** The data folder, created when missing; a StartError says why it cannot be used. */
-function makeDataDir(dataDir: string): void {
-  try {
-    mkdirSync(dataDir, { recursive: true });
-  } catch (err) {
-    const code = (err as NodeJS.ErrnoException)?.code;
-    if (code === 'EEXIST' || code === 'ENOTDIR') throw new StartError(`The data folder ${dataDir} cannot be used: it, or a folder above it, is a file.`);
-    if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') throw new StartError(`The data folder ${dataDir} cannot be created: no permission to write there.`);
-    throw new StartError(`The data folder ${dataDir} cannot be created.`);
-  }
-}
-
 /** A running station. */
 export interface Station {
   backend: Backend;
@@ -41,31 +30,42 @@ export interface Station {
 
 /**
  * The demo plant: with no project named, the station opens the demo project and starts the PLC
- * simulator that plays it, on the project's own PLC port.
+ * simulator that plays it, on a free port that the station hands to the project it loads. The
+ * port the file names is never used, so a device listening there gets no connection.
  */
-async function startDemo(store: DisposableStore, log: (line: string) => void): Promise<string | undefined> {
-  const project = demoProjectPath();
-  if (!project) {
+async function startDemo(store: DisposableStore, log: (line: string) => void, print: (line: string) => void): Promise<{ path: string; plc: PlcAddress } | undefined> {
+  const path = demoProjectPath();
+  if (!path) {
     log('station: the demo plant was not found; starting without a project.');
     return undefined;
   }
+  let simulator: Simulator;
   try {
-    const simulator = await startSimulator({ project });
-    store.add(toDisposable(() => void simulator.close()));
-    log(`station: the demo plant's PLC simulator listens on ${simulator.host}:${simulator.port}.`);
+    // every face at once, so that switching the protocol in Connection settings runs the demo on it
+    simulator = await startSimulator({ project: path, port: 0, faces: { slmp: 0, fins: 0, serial: 'pty' } });
   } catch {
-    log("station: the demo plant's PLC simulator could not start (is its port in use?); the station goes on without it.");
+    throw new StartError("The demo plant's PLC simulator could not start, so the station does not open the demo plant.");
   }
-  return project;
+  store.add(toDisposable(() => void simulator.close()));
+  print(`PLC simulator: Modbus TCP on ${simulator.host}:${simulator.port}`);
+  for (const face of simulator.faces) print(`PLC simulator: ${face.where}`);
+  return { path, plc: { host: simulator.host, port: simulator.port } };
 }
 
 /** Starts the station from its command-line values. */
-export async function startStation(args: StationArgs, log: (line: string) => void = (l) => console.error(l)): Promise<Station> {
+export async function startStation(
+  args: StationArgs,
+  log: (line: string) => void = (l) => console.error(l),
+  print: (line: string) => void = (l) => console.log(l),
+): Promise<Station> {
   const dataDir = resolve(args.data ?? defaultDataDir());
-  makeDataDir(dataDir);
+  const folderProblem = prepareDataFolder(dataDir);
+  if (folderProblem) throw new StartError(folderProblem);
   if (args.project) {
-    // a project named on the command line that cannot be opened stops the start with its reason
+    // a project named on the command line that cannot be opened stops the start with its reason;
     // the same file kinds as Open project… and Reload take, so a started project can be reloaded
+    // (a missing file is said to be missing, whatever its name)
+    if (!existsSync(resolve(args.project))) throw new StartError(`The station could not open the project: ${PROJECT_TEXT.notFound(resolve(args.project))}`);
     if (!hasProjectExtension(args.project)) throw new StartError(`The station could not open the project: ${PROJECT_TEXT.wrongType}`);
     const read = await readProjectFile(resolve(args.project));
     if (!read.ok) throw new StartError(`The station could not open the project: ${read.error}`);
@@ -74,8 +74,11 @@ export async function startStation(args: StationArgs, log: (line: string) => voi
   let shell: Shell;
   let backend: Backend;
   try {
-    const projectPath = args.project ? resolve(args.project) : await startDemo(store, log);
-    backend = store.add(build({ dataDir, projectPath, perfOff: args.perfOff, log, announce: (line) => console.log(line) }));
+    const demo = args.project ? undefined : await startDemo(store, log, print);
+    const projectPath = args.project ? resolve(args.project) : demo?.path;
+    backend = store.add(
+      build({ dataDir, projectPath, startPlc: demo?.plc, perfOff: args.perfOff, log, announce: print }),
+    );
     shell = await startShell({
       backend,
       buildDir: buildDir(),
@@ -84,8 +87,9 @@ export async function startStation(args: StationArgs, log: (line: string) => voi
       noWindow: args.noWindow,
       perfOff: args.perfOff,
       // the pictures of the project in force, which changes when another project is opened
+      print,
       mediaRoot: () => {
-        const held = projectOf(backend.router)?.current();
+        const held = backend.project?.current();
         return held ? dirname(held.path) : null;
       },
       log,

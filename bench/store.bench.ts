@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from '../app/backend/index';
-import { acquireStore } from '../app/backend/store/index';
+import { openStore } from '../app/backend/store/index';
 
 const DAY_MS = 86_400_000;
 /** Journal entries per day of the generated busy plant. */
@@ -65,10 +65,10 @@ async function yearOfJournal(dir: string): Promise<void> {
   const now = Date.now();
   const start = now - DAYS * DAY_MS;
   const total = ENTRIES_PER_DAY * DAYS;
-  const lease = acquireStore(dir);
+  const store = openStore(dir);
   const generated = performance.now();
   try {
-    const db = lease.store.db;
+    const db = store.db;
     const insert = db.prepare('INSERT INTO journal (t, kind, source, text, priority, user_name) VALUES (?, ?, ?, ?, ?, ?)');
     const step = DAY_MS / ENTRIES_PER_DAY;
     const chunk = db.transaction((from: number, to: number) => {
@@ -79,7 +79,7 @@ async function yearOfJournal(dir: string): Promise<void> {
     });
     for (let i = 0; i < total; i += 200_000) chunk(i, Math.min(total, i + 200_000));
   } finally {
-    lease.dispose();
+    store.dispose();
   }
   console.log(`  generated a year of a busy plant's journal: ${total} entries (${ENTRIES_PER_DAY} a day) in ${((performance.now() - generated) / 1000).toFixed(1)} s`);
 

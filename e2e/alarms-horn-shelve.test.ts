@@ -92,8 +92,8 @@ describe('the horn at "high"', () => {
   it('stays silent for a medium alarm', async () => {
     sim.tables.coils[PUMP_TRIP] = 1;
     await raised(main.page, 'trip:P');
-    // longer than the time between two beeps
-    await new Promise((r) => setTimeout(r, 2_000));
+    // the main window's clock moves on by more than the time between two beeps
+    await main.page.clock.runFor(2_000);
     expect(await horn(main.page)).toEqual({ beeps: 0, sounding: false });
   });
 
@@ -119,6 +119,7 @@ describe('a 30-minute shelve', () => {
     await main.page.clock.fastForward(SHELVE_MS + 2_000);
     await until(async () => (await shelvedUntil(main.page, 'trip:F')) === 0, 10_000, 'the end of the shelve');
     // the window hands its journal to the station every 5 s of its own clock
+    await main.page.clock.runFor(5_000);
     await until(async () => (await stored()).some((e) => e.kind === 'unshelve'), 20_000, 'the end of the shelve in the station journal');
     const ends = (await stored()).filter((e) => e.kind === 'unshelve');
     expect(ends.map((e) => [e.source, e.text])).toEqual([['Intake fan', 'Intake fan tripped']]);

@@ -2,19 +2,34 @@
 // PLC simulator over loopback, and headless Chromium with a main window and a follower window.
 // A trip set on the simulator raises the alarm in both windows; an acknowledgement in one shows
 // in the other and reaches the station's journal store once; a follower opened later starts with the
-// main window's acknowledgement.
+// main window's acknowledgement. The two windows run on the test clock, which the test moves on
+// where it would wait for their flushes.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { QuendrixBridge } from '../app/common/channels';
+import type { JournalEntry } from '../app/common/host-hooks';
 import type { HMIRuntimeApi } from '../app/app/hmi-runtime/index';
 import type { Simulator } from '../app/sim/index';
 import { closeBrowser, startStationOnSimulator, storedJournal, type SimulatedStation, type TestStation, type TestWindow, until, whenProjectShown } from './harness';
 
-// the page global, as the windows have it (the callbacks of page.evaluate run in the page)
+// the page globals, as the windows have them (the callbacks of page.evaluate run in the page)
 declare const HMIRuntime: HMIRuntimeApi;
+declare const quendrix: QuendrixBridge;
 
 const TRIP_BIT = 1;
+/** A window hands its journal to the station every 5 s of its clock. */
+const FLUSH_MS = 5_000;
 
-const stored = () => storedJournal(station);
+/** The station's journal, an hour ahead: the windows' clocks run ahead by what the test moved them on. */
+const stored = () => storedJournal(station, 3_600_000);
+
+/** The station's journal as a window reads it through its own bridge, after everything it sent before. */
+function readBy(page: Page): Promise<JournalEntry[]> {
+  return page.evaluate(async () => {
+    const answer = await quendrix.station.query('journal', 0, Date.now() + 3_600_000, 500);
+    return Array.isArray(answer) ? (answer as JournalEntry[]) : [];
+  });
+}
 
 function project(port: number): unknown {
   return {
@@ -60,9 +75,9 @@ function buttonText(page: Page): Promise<string> {
 beforeAll(async () => {
   plant = await startStationOnSimulator(project);
   ({ sim, station } = plant);
-  main = await station.openWindow(0);
+  main = await station.openWindow(0, undefined, (context) => context.clock.install());
   await whenProjectShown(main.page);
-  follower = await station.openWindow(1);
+  follower = await station.openWindow(1, undefined, (context) => context.clock.install());
   await whenProjectShown(follower.page);
 });
 
@@ -83,13 +98,15 @@ describe('alarms on two display windows', () => {
     await main.page.evaluate(() => HMIRuntime.acknowledgeAll());
     await waitForFan(follower.page, { active: true, acked: true });
     expect(await buttonText(follower.page)).toBe('1 alarm');
-    // the windows hand their journals to the station every 5 s
+    await main.page.clock.runFor(FLUSH_MS);
     await until(async () => (await stored()).some((e) => e.kind === 'ack'), 10_000, 'the acknowledgement in the station journal');
-    // one more flush of both windows: the follower must not hand in a second entry
-    await new Promise((r) => setTimeout(r, 5_500));
-    const journal = await stored();
-    expect(journal.filter((e) => e.kind === 'ack').map((e) => [e.source, e.text, e.user])).toEqual([['Intake fan', 'Intake fan tripped', 'operator']]);
-    expect(journal.filter((e) => e.kind === 'alarm').map((e) => e.text)).toEqual(['Intake fan tripped (first out)']);
+    // one more flush of both windows: the follower must not hand in a second entry. Each window then
+    // reads the journal on its own socket, behind whatever its flush sent
+    await Promise.all([main.page.clock.runFor(FLUSH_MS), follower.page.clock.runFor(FLUSH_MS)]);
+    for (const journal of [await readBy(follower.page), await readBy(main.page)]) {
+      expect(journal.filter((e) => e.kind === 'ack').map((e) => [e.source, e.text, e.user])).toEqual([['Intake fan', 'Intake fan tripped', 'operator']]);
+      expect(journal.filter((e) => e.kind === 'alarm').map((e) => e.text)).toEqual(['Intake fan tripped (first out)']);
+    }
   });
 
   it('starts a follower opened later with the main window\'s acknowledgement', async () => {

@@ -8,7 +8,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { HMISignApi } from '../app/app/security/esign-ui';
-import { closeBrowser, openScriptPage, startTestStation, type TestStation } from './harness';
+import { closeBrowser, openScriptPage, startTestStation, untilEqual, type TestStation } from './harness';
 
 // The page: a button that has the focus, an element stacked high, a key log, and a bridge object
 // whose ui family records what the boxes send back, as the shell's would carry it to the back end.
@@ -295,7 +295,7 @@ describe('boxes the station back end asks for', () => {
     await station.keyboard.press('End');
     await station.keyboard.type(' 2');
     await station.keyboard.press('Enter');
-    await expect.poll(() => results.length).toBe(2);
+    await untilEqual(() => results.length, 2);
     expect(results).toEqual([
       [windowId, 'quit-1', 1],
       [windowId, 'name-2', 0, 'Mill 2'],

@@ -17,7 +17,8 @@ import { STATION_CSP } from '../app/shell/index';
 import type { QuendrixBridge } from '../app/common/channels';
 import { build } from '../app/backend/index';
 import { startShell } from '../app/shell/index';
-import { BUILD, CHROMIUM_ARGS, DEMO_PROJECT, closeBrowser, findChromium, sessionCookie, sharedBrowser, startTestStation, type TestStation, type TestWindow, until } from './harness';
+import { USAGE } from '../app/shell/command-line';
+import { BUILD, CHROMIUM_ARGS, DEMO_PROJECT, REPO, closeBrowser, findChromium, sessionCookie, sharedBrowser, startTestStation, type TestStation, type TestWindow, until, untilEqual } from './harness';
 
 // the page global, as the windows have it (the callbacks of page.evaluate run in the page)
 declare const quendrix: QuendrixBridge | undefined;
@@ -153,14 +154,14 @@ describe('windows and pushes', () => {
     await until(() => station.shell.isConnected(main.window.id), 10_000, 'the reloaded main window');
     station.backend.router.push('lang', ['de'], main.window.id);
     station.backend.router.push('lang', ['fr'], follower.window.id);
-    await expect.poll(() => read(main, '__lang')).toEqual(['de']);
-    await expect.poll(() => read(follower, '__lang')).toEqual(['fr']);
+    await untilEqual(() => read(main, '__lang'), ['de']);
+    await untilEqual(() => read(follower, '__lang'), ['fr']);
   });
 
   it('carries coil bits as a typed array, and a frame without a kind without one', async () => {
     station.backend.router.push('plc:data', [new Uint8Array([1, 0, 1, 1, 0, 0, 1]), { keys: ['a'], vals: [7] }, 'k'], follower.window.id);
     station.backend.router.push('plc:data', [new Uint8Array([0]), { a: 1 }], follower.window.id);
-    await expect.poll(() => read(follower, '__frames')).toEqual([
+    await untilEqual(() => read(follower, '__frames'), [
       { typed: true, coils: [1, 0, 1, 1, 0, 0, 1], words: { keys: ['a'], vals: [7] }, kind: 'k' },
       { typed: true, coils: [0], words: { a: 1 }, kind: 'absent' },
     ]);
@@ -174,10 +175,10 @@ describe('windows and pushes', () => {
 
   it('relays display sync from one window to the other and not back to the sender', async () => {
     await main.page.evaluate(() => quendrix!.displays.sync({ kind: 'ack', key: 'a1' }));
-    await expect.poll(() => read(follower, '__sync')).toEqual([{ kind: 'ack', key: 'a1' }]);
+    await untilEqual(() => read(follower, '__sync'), [{ kind: 'ack', key: 'a1' }]);
     await follower.page.evaluate(() => quendrix!.displays.sync({ kind: 'silence' }));
     // the sender's own message would have come back before this one on the same socket
-    await expect.poll(() => read(main, '__sync')).toEqual([{ kind: 'silence' }]);
+    await untilEqual(() => read(main, '__sync'), [{ kind: 'silence' }]);
     expect(await read(follower, '__sync')).toEqual([{ kind: 'ack', key: 'a1' }]);
   });
 
@@ -186,7 +187,7 @@ describe('windows and pushes', () => {
     await main.page.getByRole('menuitem', { name: 'About Quendrix' }).click();
     await main.page.locator('#qx-menubar-title-1').click();
     await main.page.getByRole('menuitem', { name: 'Previous screen' }).click();
-    await expect.poll(() => read(main, '__commands')).toEqual([
+    await untilEqual(() => read(main, '__commands'), [
       ['about', null],
       ['page', -1],
     ]);
@@ -250,19 +251,24 @@ describe('windows and pushes', () => {
     await w.close();
   });
 
-  it('leaves the socket to the newer of two pages of one window, which stop taking it from each other', async () => {
+  it('leaves the socket to the newer of two pages of one window, and hands it back to the earlier one when the newer has gone', async () => {
     const w = await station.openWindow(4);
     let connects = 0;
     const sub = station.shell.onConnected((id) => id === w.window.id && connects++);
     try {
+      await w.page.evaluate(() => ((window as unknown as { kept: number }).kept = 1));
       // a second tab on the same session, as a duplicated tab would be
       const second = await w.context.newPage();
       await second.goto(`${station.origin}/w/${w.window.id}/station.html`);
       await until(() => connects === 1, 10_000, 'the second page connected');
       expect(await second.evaluate(() => quendrix!.info())).toEqual({ ok: true, version: 'test' });
-      await w.page.locator('#qx-station-lost').waitFor({ timeout: 10_000 });
+      // the earlier page waits without taking the socket back, and says no station-lost notice
+      expect(await w.page.locator('#qx-station-lost').count()).toBe(0);
       expect(connects).toBe(1);
-      expect(await second.evaluate(() => quendrix!.info())).toEqual({ ok: true, version: 'test' });
+      await second.close();
+      await until(() => connects === 2, 10_000, 'the earlier page handed its socket back');
+      expect(await w.page.evaluate(() => quendrix!.info())).toEqual({ ok: true, version: 'test' });
+      expect(await w.page.evaluate(() => (window as unknown as { kept?: number }).kept)).toBe(1);
     } finally {
       sub.dispose();
       await w.close();
@@ -432,6 +438,7 @@ describe('the station command', () => {
 
   it.each<[string, (dir: string) => string[], RegExp]>([
     ['a project file that is not there', (dir) => ['--project', join(dir, 'none.json')], /^The station could not open the project: No project file was found at .*none\.json\.$/],
+    ['a missing file without a project ending', () => ['--project', '/nonexistent'], /^The station could not open the project: No project file was found at \/nonexistent\.$/],
     [
       'a project file that is not JSON',
       (dir) => (writeFileSync(join(dir, 'plant.json'), 'not json'), ['--project', join(dir, 'plant.json')]),
@@ -452,6 +459,13 @@ describe('the station command', () => {
       (dir) => (writeFileSync(join(dir, 'taken'), ''), ['--data', join(dir, 'taken'), '--project', DEMO_PROJECT]),
       /^The data folder .*taken cannot be used: it, or a folder above it, is a file\.$/,
     ],
+    // where the system refuses new folders (Linux's /proc) the start ends at once, without a hang
+    ...(existsSync('/proc/self')
+      ? ([
+          ['a data folder the system does not allow', () => ['--data', '/proc/quendrix-station'], /^The data folder \/proc\/quendrix-station cannot be created: the system does not allow a folder there\.$/],
+          ['a data folder the station cannot write in', () => ['--data', '/proc'], /^The data folder \/proc cannot be used: the station cannot write in it\.$/],
+        ] as [string, (dir: string) => string[], RegExp][])
+      : []),
   ])('refuses to start on %s: one sentence, exit code 1, nothing served', async (_what, argsIn, sentence) => {
     const dir = mkdtempSync(join(tmpdir(), 'quendrix-cmd-'));
     try {
@@ -462,6 +476,15 @@ describe('the station command', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it('prints no build line under npm start -s, only what the station itself prints', async () => {
+    const child = spawn('npm', ['start', '-s', '--', '--help'], { cwd: REPO, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    child.stdout.on('data', (c) => (out += c));
+    const code = await new Promise((done) => child.once('exit', done));
+    expect(code).toBe(0);
+    expect(out).toBe(USAGE);
   });
 
   it('ends with a sentence when its port is taken, also with the demo simulator already started', async () => {

@@ -7,6 +7,8 @@
 // shows "NO PLC DATA" until the link returns. On a SCADA server source the command goes as the
 // server's HTTP request with the device password in its path, which never reaches the journal or
 // the station log, and a locked machine is refused in the page, so the server never hears of it.
+// The main window runs on the test clock: the 4 s and 6 s of the dialog pass when the test moves
+// the clock on, and each is checked from both sides.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -19,10 +21,12 @@ import type { QuendrixBridge } from '../app/common/channels';
 import type { JournalEntry } from '../app/common/host-hooks';
 import { startSimulator, type Simulator } from '../app/sim/index';
 import { hashPassword } from '../app/backend/security/password';
-import { acquireStore } from '../app/backend/store/index';
+import { openStore } from '../app/backend/store/index';
 import { closeBrowser, DEMO_PROJECT, startTestStation, type TestStation, type TestWindow, until } from './harness';
 
 const WAIT = { timeout: 15_000 };
+/** A window hands its journal to the station every 5 s of its clock. */
+const FLUSH_MS = 5_000;
 /** Command coils start here on the demo mill's PLC. */
 const COMMAND_BASE = 8192;
 
@@ -62,8 +66,15 @@ async function closeDialog(page: Page): Promise<void> {
   await page.locator('#hmi-dialog').waitFor({ ...WAIT, state: 'hidden' });
 }
 
+/** Holds the window's clock: from now on the page's timers run only as far as the test moves it. */
+async function holdClock(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 500);
+}
+
+/** The station's journal, an hour ahead: the window's clock runs ahead by what the tests moved it on. */
 async function journal(): Promise<JournalEntry[]> {
-  const answer = await station.backend.router.call('station:query', ['journal', 0, Date.now() + 60_000, 500] as never, { windowId: main.window.id });
+  const answer = await station.backend.router.call('station:query', ['journal', 0, Date.now() + 3_600_000, 500] as never, { windowId: main.window.id });
   return Array.isArray(answer) ? (answer as JournalEntry[]) : [];
 }
 
@@ -74,16 +85,16 @@ beforeAll(async () => {
   station = await startTestStation({
     projectPath: demoOn(port),
     prepareData: async (dir) => {
-      const lease = acquireStore(dir);
+      const store = openStore(dir);
       try {
         const secret = await hashPassword('marias-pass-5');
-        await lease.store.write((db) => db.prepare("INSERT INTO users (name, display, role, secret, changed_at, position) VALUES ('maria', 'Maria Lund', 'operator', ?, 0, 0)").run(secret));
+        await store.write((db) => db.prepare("INSERT INTO users (name, display, role, secret, changed_at, position) VALUES ('maria', 'Maria Lund', 'operator', ?, 0, 0)").run(secret));
       } finally {
-        lease.dispose();
+        store.dispose();
       }
     },
   });
-  main = await station.openWindow();
+  main = await station.openWindow(0, undefined, (context) => context.clock.install());
   await main.page.waitForFunction(() => document.querySelector('.hmi-pill-on') !== null, undefined, WAIT);
   // the person signed in at the window, whose name the station journals
   expect(await main.page.evaluate(() => quendrix!.security.login('maria', 'marias-pass-5'))).toEqual({ ok: true });
@@ -99,6 +110,7 @@ afterAll(async () => {
 describe('commands from the device dialog', () => {
   it('a click on a machine opens its dialog; START pressed twice runs it on the PLC and is journaled under the user', async () => {
     const page = main.page;
+    sim.tables.coils[4] = 1; // the chain conveyor the elevator discharges into runs, so the elevator may start
     await openDialog(page, 'el1', 'Intake elevator EL1');
     expect(await badge(page).textContent()).toBe('STOPPED');
     await page.locator('#hmi-btn-start').click();
@@ -109,20 +121,29 @@ describe('commands from the device dialog', () => {
     expect(sim.tables.coils[COMMAND_BASE + 3]).toBe(1);
     expect(await badge(page).textContent()).toBe('RUNNING');
     expect(await page.locator('.hw[data-id="el1"]').getAttribute('aria-label')).toContain('Running');
+    await page.clock.runFor(FLUSH_MS);
     const entry = await until(async () => (await journal()).find((e) => e.kind === 'command' && e.text === 'START sent'), 15_000);
     expect(entry).toMatchObject({ source: 'Intake elevator EL1', user: 'maria' });
     await closeDialog(page);
+    sim.tables.coils[4] = 0;
   });
 
   it('a single press lapses after 4 s and sends nothing', async () => {
     const page = main.page;
     await openDialog(page, 'el1', 'Intake elevator EL1');
-    await page.locator('#hmi-btn-stop').click();
-    expect(await page.locator('#hmi-btn-stop').getAttribute('class')).toContain('is-armed');
-    const armedAt = Date.now();
-    await page.waitForFunction(() => document.getElementById('hmi-dialog-msg')?.textContent === '', undefined, WAIT);
-    expect(Date.now() - armedAt).toBeGreaterThanOrEqual(3500);
-    expect(await page.locator('#hmi-btn-stop').getAttribute('class')).not.toContain('is-armed');
+    await holdClock(page);
+    try {
+      await page.locator('#hmi-btn-stop').click();
+      expect(await page.locator('#hmi-btn-stop').getAttribute('class')).toContain('is-armed');
+      await page.clock.runFor(3_900);
+      expect(await page.locator('#hmi-btn-stop').getAttribute('class')).toContain('is-armed');
+      expect(await message(page).textContent()).toBe('Press STOP again to confirm.');
+      await page.clock.runFor(200);
+      await page.waitForFunction(() => document.getElementById('hmi-dialog-msg')?.textContent === '', undefined, WAIT);
+      expect(await page.locator('#hmi-btn-stop').getAttribute('class')).not.toContain('is-armed');
+    } finally {
+      await page.clock.resume();
+    }
     expect(sim.tables.coils[COMMAND_BASE + 3]).toBe(1);
     await closeDialog(page);
   });
@@ -132,16 +153,22 @@ describe('commands from the device dialog', () => {
     sim.tables.coils[34] = 1; // the chain conveyor's trip input: the PLC will not start it
     await openDialog(page, 'cc1', 'Chain conveyor CC1');
     await page.waitForFunction(() => document.getElementById('hmi-dialog-state')?.textContent === 'TRIPPED', undefined, WAIT);
-    await page.locator('#hmi-btn-start').click();
-    await page.locator('#hmi-btn-start').click();
-    await page.waitForFunction(() => document.getElementById('hmi-dialog-msg')?.textContent?.startsWith('START sent'), undefined, WAIT);
-    const sentAt = Date.now();
-    await page.waitForFunction(
-      () => document.getElementById('hmi-dialog-msg')?.textContent === 'START was sent, but the PLC has not confirmed it. Check the interlocks and the machine.',
-      undefined,
-      WAIT,
-    );
-    expect(Date.now() - sentAt).toBeGreaterThanOrEqual(5500);
+    await holdClock(page);
+    try {
+      await page.locator('#hmi-btn-start').click();
+      await page.locator('#hmi-btn-start').click();
+      await page.waitForFunction(() => document.getElementById('hmi-dialog-msg')?.textContent?.startsWith('START sent'), undefined, WAIT);
+      await page.clock.runFor(5_900);
+      expect(await message(page).textContent()).toBe('START sent — waiting for the PLC…');
+      await page.clock.runFor(200);
+      await page.waitForFunction(
+        () => document.getElementById('hmi-dialog-msg')?.textContent === 'START was sent, but the PLC has not confirmed it. Check the interlocks and the machine.',
+        undefined,
+        WAIT,
+      );
+    } finally {
+      await page.clock.resume();
+    }
     expect(await message(page).getAttribute('class')).toContain('is-warn');
     sim.tables.coils[34] = 0;
     await closeDialog(page);
@@ -172,8 +199,12 @@ describe('a machine locked for maintenance', () => {
     // straight through the bridge, past the page: the station refuses it too
     const answer = await page.evaluate(() => (window as unknown as { quendrix: QuendrixBridge }).quendrix.plc.command(2, true));
     expect(answer.ok).toBe(false);
-    await new Promise((r) => setTimeout(r, 500));
+    // a command the station does take, sent after it on the same link: once its coil has changed on
+    // the PLC, a write of the refused one would have arrived before it
+    await page.evaluate(() => (window as unknown as { quendrix: QuendrixBridge }).quendrix.plc.command(3, false));
+    await until(() => sim.tables.coils[COMMAND_BASE + 3] === 0, 10_000, "the elevator's stop on the PLC");
     expect([sim.tables.coils[COMMAND_BASE + 2], sim.tables.coils[2]]).toEqual([0, 0]);
+    await page.clock.runFor(FLUSH_MS);
     const refused = await until(async () => (await journal()).find((e) => e.kind === 'command' && e.source === 'Intake belt BC1' && e.text.startsWith('START refused: Locked')), 15_000);
     expect(refused.user).toBe('maria');
   });
@@ -260,18 +291,20 @@ describe('commands to a SCADA server', () => {
   const PASSWORD = '12/34';
 
   const serverJournal = async (): Promise<JournalEntry[]> => {
-    const answer = await server.backend.router.call('station:query', ['journal', 0, Date.now() + 60_000, 500] as never, { windowId: 'none' });
+    const answer = await server.backend.router.call('station:query', ['journal', 0, Date.now() + 3_600_000, 500] as never, { windowId: 'none' });
     return Array.isArray(answer) ? (answer as JournalEntry[]) : [];
   };
 
   beforeAll(async () => {
     scada = await startScada();
-    const project = JSON.parse(readFileSync(DEMO_PROJECT, 'utf8')) as { connection: Record<string, unknown> };
+    const project = JSON.parse(readFileSync(DEMO_PROJECT, 'utf8')) as { connection: Record<string, unknown>; options: Record<string, unknown> };
     project.connection = { source: 'scada', wsUrl: `ws://127.0.0.1:${scada.port}/ws`, httpBase: `http://127.0.0.1:${scada.port}/api`, requirePassword: true };
+    // one press sends: these tests are about the server's path and the password, not the confirmation
+    project.options.confirmCommands = false;
     const dir = mkdtempSync(join(folder, 'scada-'));
     writeFileSync(join(dir, 'hmi-project.json'), JSON.stringify(project));
     server = await startTestStation({ projectPath: join(dir, 'hmi-project.json') });
-    page = (await server.openWindow()).page;
+    page = (await server.openWindow(0, undefined, (context) => context.clock.install())).page;
     await page.waitForFunction(() => document.querySelector('.hmi-pill-on') !== null, undefined, WAIT);
   });
 
@@ -286,6 +319,7 @@ describe('commands to a SCADA server', () => {
     await page.locator('#hmi-btn-start').click();
     await page.waitForFunction(() => document.getElementById('hmi-dialog-msg')?.textContent === 'PLC confirms START.', undefined, WAIT);
     expect(scada.asked).toEqual([`/api/startcoil/3/${encodeURIComponent(PASSWORD)}`]);
+    await page.clock.runFor(FLUSH_MS);
     const entry = await until(async () => (await serverJournal()).find((e) => e.kind === 'command' && e.text === 'START sent'), 15_000);
     expect(entry.source).toBe('Intake elevator EL1');
     const everything = JSON.stringify(await serverJournal()) + server.logged.join('\n');
@@ -307,8 +341,12 @@ describe('commands to a SCADA server', () => {
     const before = scada.asked.length;
     await clickWidget(page, 'bc1-start');
     await page.waitForFunction(() => document.getElementById('hmi-dialog-msg')?.textContent?.startsWith('Locked for maintenance by '), undefined, WAIT);
-    await new Promise((r) => setTimeout(r, 300));
-    expect(scada.asked.length).toBe(before);
+    await closeDialog(page);
+    // a command the page does send after it: once the server has it, it has nothing before it
+    await openDialog(page, 'el1', 'Intake elevator EL1');
+    await page.locator('#hmi-btn-stop').click();
+    await page.waitForFunction(() => document.getElementById('hmi-dialog-msg')?.textContent === 'PLC confirms STOP.', undefined, WAIT);
+    expect(scada.asked.slice(before)).toEqual(['/api/stopcoil/3/']);
     await closeDialog(page);
   });
 });

@@ -3,6 +3,8 @@
 // headless Chromium, each in its own browser context as each real window has its own profile; or
 // open a bare page with some of the built page scripts, for tests of one script on its own; or
 // serve built pages and fixtures from a small static server (the gallery, the runtime's host page).
+// The waits every browser test uses are here too: a poll for a condition or a value, and a page's own
+// animation time; time itself a test moves on with the page's test clock, never by sleeping.
 // Finding and launching Chromium and the static server live in fixtures/browser.mjs, which the
 // scripts run by node share. Run after the build (`node scripts/build.mjs`): the pages are the built ones.
 import { execFileSync } from 'node:child_process';
@@ -10,6 +12,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isDeepStrictEqual } from 'node:util';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { build, type Backend, type BuildOptions } from '../app/backend/index';
 import type { JournalEntry } from '../app/common/host-hooks';
@@ -91,6 +94,35 @@ export async function until<T>(probe: () => Promise<T | undefined | null | false
     if (Date.now() > end) throw new Error(`timed out after ${ms} ms waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+}
+
+/**
+ * Polls a probe (as `until` does) until its value deeply equals `expected`; after ms it throws,
+ * naming what it waited for, with the last value seen and the one wanted.
+ */
+export async function untilEqual<T>(probe: () => Promise<T> | T, expected: T, ms = 10_000, what = 'the value'): Promise<void> {
+  let last: T | undefined;
+  try {
+    await until(async () => isDeepStrictEqual((last = await probe()), expected), ms, what);
+  } catch (error) {
+    throw new Error(`${error instanceof Error ? error.message : String(error)}: last ${JSON.stringify(last)}, wanted ${JSON.stringify(expected)}`);
+  }
+}
+
+/**
+ * Waits until an animation of the page (of the element `selector` names and its subtree, when
+ * given) has run for `ms` of its own time: a sign of time passed that the page itself gives.
+ */
+export function whenAnimated(page: Page, ms: number, selector?: string, timeout = 10_000): Promise<unknown> {
+  return page.waitForFunction(
+    ([t, sel]) => {
+      const root = sel ? document.querySelector(sel) : document;
+      const list = root === null ? [] : root instanceof Document ? root.getAnimations() : root.getAnimations({ subtree: true });
+      return list.some((a) => typeof a.currentTime === 'number' && a.currentTime >= t);
+    },
+    [ms, selector ?? null] as const,
+    { timeout },
+  );
 }
 
 /** Waits until a station window's runtime shows a project (at least one page). */

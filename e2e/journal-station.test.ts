@@ -3,7 +3,9 @@
 // Chromium. Entries written while the store cannot be written arrive once it can, each exactly
 // once; what a page holds when it is reloaded reaches the store by the page-hide beacon; stored
 // run hours survive a failed read-back followed by a reload; a page that stalls 20 s adds no more
-// than 5 s; and the run-hours CSV saved by the station has the German forms.
+// than 5 s; and the run-hours CSV saved by the station has the German forms. The window runs on the
+// test clock, which the tests move on where the page would otherwise be waited for: its flushes,
+// its counting and its stall happen when the test says, not after seconds of waiting.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -40,6 +42,8 @@ function project(port: number, plant = 'Journal test mill'): Record<string, unkn
 
 /** The station's own families, with the counters read-back failing while `countersDown` is set. */
 let countersDown = false;
+/** The counters read-backs the station has answered with its counters. */
+let countersAnswered = 0;
 /** The family's own counters answer, beside the one the pages get. */
 let storedCounters: () => unknown = () => ({});
 const families: Family[] = FAMILIES.map((family) =>
@@ -55,7 +59,11 @@ const families: Family[] = FAMILIES.map((family) =>
                 return (channel: string, handler: (...a: unknown[]) => unknown) => {
                   if (channel !== 'station:counters') return target.handle(channel as 'station:counters', handler as never);
                   storedCounters = () => handler([]);
-                  const failing = (...a: unknown[]) => (countersDown ? { ok: false, error: 'The station store is not available.' } : handler(...a));
+                  const failing = (...a: unknown[]) => {
+                    if (countersDown) return { ok: false, error: 'The station store is not available.' };
+                    countersAnswered++;
+                    return handler(...a);
+                  };
                   return target.handle('station:counters', failing as never);
                 };
               },
@@ -74,15 +82,32 @@ function whenLoaded(page: Page, plant = 'Journal test mill'): Promise<unknown> {
   return page.waitForFunction((p) => typeof HMIRuntime !== 'undefined' && HMIRuntime.pageCount() > 0 && document.title === p, plant, { timeout: 15_000 });
 }
 
+/** The page hands its journal to the station every 5 s of its clock. */
+const FLUSH_MS = 5_000;
+
+/** The station's journal; the page's clock runs ahead of the station's by what the tests moved it on. */
 function journal(): Promise<JournalEntry[]> {
-  return storedJournal(station, 60_000, 5000);
+  return storedJournal(station, 3_600_000, 5000);
+}
+
+/** Moves the window's clock on by one flush period: what the page has queued goes to the station. */
+function flush(): Promise<void> {
+  return main.page.clock.runFor(FLUSH_MS);
+}
+
+/** Waits until the fan shows as running on the window's screen. */
+function whenRunning(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => document.querySelector('.hw[data-id="fan"]')?.getAttribute('aria-label')?.includes('Running') === true, undefined, { timeout: 15_000 });
+}
+
+/** Waits until the station has answered the counters read-back of the load now on screen. */
+async function whenCountersRead(before: number): Promise<void> {
+  await until(() => countersAnswered > before, 15_000, 'the counters read-back');
 }
 
 async function counters(): Promise<RunCounters> {
   return (await storedCounters()) as RunCounters;
 }
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Reloads the window's page and waits until the project is on screen again. */
 async function reload(window: TestWindow): Promise<void> {
@@ -96,7 +121,7 @@ beforeAll(async () => {
   const projectPath = join(folder, 'hmi-project.json');
   writeFileSync(projectPath, JSON.stringify(project(sim.port)));
   station = await startTestStation({ projectPath, families });
-  main = await station.openWindow(0);
+  main = await station.openWindow(0, undefined, (context) => context.clock.install());
   await whenLoaded(main.page);
 });
 
@@ -109,6 +134,7 @@ afterAll(async () => {
 
 describe('the journal of a station page', () => {
   it('hands its entries to the store, and those written while the store cannot be written arrive after, each once', async () => {
+    await flush();
     await until(async () => (await journal()).some((e) => e.text === 'Station started: Journal test mill'), 15_000, 'the start entry in the store');
     // another program holds the database's write lock: every write of the station fails
     const blocker = new Database(join(station.dataDir, 'station.db'));
@@ -119,14 +145,23 @@ describe('the journal of a station page', () => {
           HMIRuntime.load(p);
         }, project(sim.port, plant));
       }
+      await flush();
       await until(async () => station.logged.some((line) => line.includes('journal entries could not be written')), 30_000, 'a refused write');
     } finally {
       blocker.exec('ROLLBACK');
       blocker.close();
     }
+    await flush();
     await until(async () => (await journal()).some((e) => e.text === 'Station started: Locked out two'), 30_000, 'the entries after the lock');
-    // two more flushes: nothing arrives twice
-    await sleep(11_000);
+    // two more flushes, then an entry of its own after them: once it is stored, whatever those
+    // flushes sent is stored too (the station writes in arrival order), and nothing arrived twice
+    await flush();
+    await flush();
+    await main.page.evaluate((p) => {
+      HMIRuntime.load(p);
+    }, project(sim.port, 'After the lock'));
+    await flush();
+    await until(async () => (await journal()).some((e) => e.text === 'Station started: After the lock'), 15_000, 'an entry sent after those flushes');
     const all = await journal();
     const texts = all.map((e) => e.text).filter((t) => t.startsWith('Station started: Locked out'));
     expect(texts).toEqual(['Station started: Locked out one', 'Station started: Locked out two']);
@@ -168,13 +203,17 @@ describe('run hours of a station page', () => {
     countersDown = true;
     await reload(main);
     sim.tables.coils[MOTOR_BIT] = 1;
-    await sleep(3_000);
+    await whenRunning(main.page);
+    await main.page.clock.runFor(3_000);
     // the page counted, but never read the stored counters: nothing may be saved over them
     await reload(main);
     expect((await counters()).F).toMatchObject({ runMs: 7_200_000, starts: 3, since });
     countersDown = false;
+    const asked = countersAnswered;
     await reload(main);
-    await sleep(3_000);
+    await whenCountersRead(asked);
+    await whenRunning(main.page);
+    await main.page.clock.runFor(3_000);
     await reload(main);
     const after = (await counters()).F!;
     expect(after.runMs).toBeGreaterThan(7_200_000 + 1_000);
@@ -185,21 +224,23 @@ describe('run hours of a station page', () => {
 
   it('adds no more than 5 s of run time for a page that stalled 20 s', async () => {
     sim.tables.coils[MOTOR_BIT] = 1;
+    let asked = countersAnswered;
     await reload(main);
-    await sleep(1_500);
+    await whenCountersRead(asked);
+    await whenRunning(main.page);
+    asked = countersAnswered;
     await reload(main);
     const before = (await counters()).F!.runMs;
-    const started = Date.now();
-    await sleep(1_000);
-    await main.page.evaluate(() => {
-      const end = Date.now() + 20_000;
-      while (Date.now() < end) {
-        // the page's one thread is busy: no timer, frame or pass runs
-      }
-    });
-    await sleep(1_000);
+    await whenCountersRead(asked);
+    await whenRunning(main.page);
+    const pageNow = () => main.page.evaluate(() => Date.now());
+    const started = await pageNow();
+    await main.page.clock.runFor(1_000);
+    // the page's clock jumps 20 s, as for a stalled thread or a suspended PC: its timers fire once, late
+    await main.page.clock.fastForward(20_000);
+    await main.page.clock.runFor(1_000);
+    const ran = (await pageNow()) - started;
     await reload(main);
-    const ran = Date.now() - started;
     const added = (await counters()).F!.runMs - before;
     expect(added).toBeGreaterThanOrEqual(5_000);
     expect(added).toBeLessThanOrEqual(ran - 20_000 + 5_000 + 2_000);

@@ -11,7 +11,7 @@ describe('ModbusTcpDriver against the simulator', () => {
   let server: ModbusServer | null = null;
   const drivers: ModbusTcpDriver[] = [];
   const open = (port: number, plan: ReadPlan, timeoutMs = 1000): ModbusTcpDriver => {
-    const d = new ModbusTcpDriver({ host: '127.0.0.1', port, unitId: 1, plan, timeoutMs });
+    const d = new ModbusTcpDriver({ host: "127.0.0.1", port, unitId: 1, plan, timeoutMs, settings: {} });
     drivers.push(d);
     return d;
   };

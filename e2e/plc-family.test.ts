@@ -8,9 +8,11 @@ import type { ConnectionConfig, Tag } from '../app/common/project';
 import { startSimulator, type Simulator } from '../app/sim/index';
 import { build, type Backend } from '../app/backend/index';
 import { PLC_ERROR_TEXT, PLC_TEXT } from '../app/backend/plc/errors';
-import { PROTOCOLS, register, type PlcDeps } from '../app/backend/plc/index';
+import { stationProtocols, register, type PlcDeps } from '../app/backend/plc/index';
 import type { PlantInput, ProtocolEntry } from '../app/backend/plc/poll';
 import { until } from './harness';
+
+const PROTOCOLS = stationProtocols();
 
 const tag = (t: Partial<Tag> & { id: string }): Tag => ({ name: t.id, kind: 'motor', format: '', signed: true, scale: 1, units: '', deadband: 0, priority: 'high', alarm: {}, log: true, ...t }) as Tag;
 

@@ -151,18 +151,19 @@ describe('with the pymodbus server as the PLC', () => {
     let stderr = '';
     child.stderr?.on('data', (d: Buffer) => (stderr += d.toString()));
     cleanups.push(() => new Promise<void>((done) => (child.exitCode !== null ? done() : (child.once('exit', () => done()), child.kill()))));
-    const end = Date.now() + 15_000;
-    while (Date.now() < end) {
-      // the Debian package's server needs python3-serial-asyncio (only recommended by python3-pymodbus)
-      if (child.exitCode !== null) throw new Error(`the pymodbus server stopped: ${stderr.trim().split('\n').at(-1) ?? ''}`);
-      const ok = await new Promise<boolean>((resolve) => {
-        const socket = connect(port, '127.0.0.1', () => (socket.destroy(), resolve(true)));
-        socket.on('error', () => resolve(false));
-      });
-      if (ok) return port;
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    throw new Error('the pymodbus server did not start');
+    await until(
+      async () => {
+        // the Debian package's server needs python3-serial-asyncio (only recommended by python3-pymodbus)
+        if (child.exitCode !== null) throw new Error(`the pymodbus server stopped: ${stderr.trim().split('\n').at(-1) ?? ''}`);
+        return new Promise<boolean>((resolve) => {
+          const socket = connect(port, '127.0.0.1', () => (socket.destroy(), resolve(true)));
+          socket.on('error', () => resolve(false));
+        });
+      },
+      15_000,
+      'the pymodbus server to listen',
+    );
+    return port;
   }
 
   it('the station polls and commands it as it does the simulator', async () => {

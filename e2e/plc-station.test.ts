@@ -67,6 +67,7 @@ describe('the live feed in a station page', () => {
   });
 
   it('sends a command from the page to the PLC, and the machine runs', async () => {
+    sim.tables.coils[4] = 1; // the chain conveyor the elevator discharges into runs, so the elevator may start
     const answer = await page.page.evaluate(() => (window as unknown as { quendrix: QuendrixBridge }).quendrix.plc.command(3, true));
     expect(answer).toEqual({ ok: true });
     expect(sim.tables.coils[8192 + 3]).toBe(1);

@@ -286,6 +286,7 @@ describe('teardown and a second load', () => {
   type Timer = { kind: string; ms: number };
   const timers = (): Promise<Timer[]> => page.evaluate(() => (window as unknown as { __testHost: { timers(): Timer[] } }).__testHost.timers());
   const sockets = (): Promise<number> => page.evaluate(() => (window as unknown as { __testHost: { sockets(): number } }).__testHost.sockets());
+  const unclosed = (): Promise<number> => page.evaluate(() => (window as unknown as { __testHost: { unclosed(): number } }).__testHost.unclosed());
   // the pixel-shift timeout waits for the next period boundary, so only intervals keep their period
   const sorted = (list: Timer[]): string[] => list.map((t) => (t.kind === 'interval' ? `${t.kind}:${t.ms}` : t.kind)).sort();
 
@@ -321,8 +322,9 @@ describe('teardown and a second load', () => {
 
     await page.evaluate(() => HMIRuntime!.teardown());
     await until(() => server.openSockets() === 0);
-    // no reconnect is scheduled after the socket was closed by teardown
-    await new Promise((r) => setTimeout(r, 300));
+    // no reconnect is scheduled after the socket was closed by teardown: its close event, and the
+    // runtime's handler of it, have run
+    await until(async () => (await unclosed()) === 0);
     expect(server.openSockets()).toBe(0);
     expect((await timers()).length).toBe(1);
   });

@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { closeBrowser, openRuntimeHost, serveRuntimeHost, type StaticServer } from './harness';
+import { closeBrowser, openRuntimeHost, serveRuntimeHost, untilEqual, type StaticServer } from './harness';
 
 declare const HMIRuntime: import('../app/app/hmi-runtime/index').HMIRuntimeApi | undefined;
 
@@ -103,7 +103,7 @@ const pill = () => page.locator('.hmi-pill');
 const name = (id: string) => page.locator(`.hw[data-id="${id}"]`);
 
 async function expectName(id: string, text: string): Promise<void> {
-  await expect.poll(() => name(id).getAttribute('aria-label'), { timeout: 5000 }).toBe(text);
+  await untilEqual(() => name(id).getAttribute('aria-label'), text, 5000);
 }
 
 describe('SCADA server source', () => {
@@ -125,7 +125,7 @@ describe('SCADA server source', () => {
       ([p]) => void HMIRuntime!.load(p),
       [plant({ source: 'ws', wsUrl: `ws://127.0.0.1:${port}/`, reconnectMs: RECONNECT_MS })] as const,
     );
-    await expect.poll(() => pill().textContent()).toBe('Online');
+    await untilEqual(() => pill().textContent(), 'Online');
     await expectName('m1', 'Feed motor, Running');
     await expectName('m2', 'Mixer, Stopped');
     expect(await pill().getAttribute('class')).toBe('hmi-pill hmi-pill-on');
@@ -136,22 +136,22 @@ describe('SCADA server source', () => {
 
     // the server announces the PLC lost: every machine goes to no data
     server.send({ type: 'comms_alarm', status: 'lost' });
-    await expect.poll(() => pill().textContent()).toBe('PLC lost');
+    await untilEqual(() => pill().textContent(), 'PLC lost');
     expect(await pill().getAttribute('class')).toBe('hmi-pill hmi-pill-bad');
     await expectName('m2', 'Mixer, Unavailable');
     expect(await name('m2').getAttribute('data-st')).toBe('offline');
     server.send({ type: 'comms_alarm', status: 'restored' });
     await expectName('m2', 'Mixer, Running');
-    await expect.poll(() => pill().textContent()).toBe('Online');
+    await untilEqual(() => pill().textContent(), 'Online');
 
     // the server goes: Offline at once, then the runtime comes back by itself
     await server.stop();
-    await expect.poll(() => pill().textContent()).toBe('Offline');
+    await untilEqual(() => pill().textContent(), 'Offline');
     await expectName('m2', 'Mixer, Unavailable');
     server.frame = [0, 0, 0, 1, 0, 0, 0, 0];
     await server.start(port);
-    await expect.poll(() => server.connections, { timeout: 5000 }).toBe(2);
-    await expect.poll(() => pill().textContent()).toBe('Online');
+    await untilEqual(() => server.connections, 2, 5000);
+    await untilEqual(() => pill().textContent(), 'Online');
     await expectName('m2', 'Mixer, Tripped');
     expect(await name('m2').getAttribute('data-st')).toBe('trip');
     expect(server.received).toEqual([]);
@@ -164,7 +164,7 @@ describe('SCADA server source', () => {
       ([p]) => void HMIRuntime!.load(p),
       [plant({ source: 'ws', wsUrl: `ws://127.0.0.1:${port}/`, reconnectMs: RECONNECT_MS })] as const,
     );
-    await expect.poll(() => pill().textContent()).toBe('Offline');
+    await untilEqual(() => pill().textContent(), 'Offline');
     server.frame = [1, 0, 0, 0, 0, 0];
     await server.start(port);
     await expectName('m1', 'Feed motor, Running');
@@ -172,7 +172,7 @@ describe('SCADA server source', () => {
 
   it('a malformed address shows Bad URL', async () => {
     await page.evaluate(([p]) => void HMIRuntime!.load(p), [plant({ source: 'ws', wsUrl: 'ftp://nowhere/', reconnectMs: RECONNECT_MS })] as const);
-    await expect.poll(() => pill().textContent()).toBe('Bad URL');
+    await untilEqual(() => pill().textContent(), 'Bad URL');
   });
 });
 
@@ -206,6 +206,8 @@ describe('host feed', () => {
   const PLCS = { source: 'plc', plcs: [{ id: 'p2', name: 'Far PLC', reads: [[0, 16]] }] };
 
   it('a steady plant makes no render call and no change to the document; a change redraws one widget', async () => {
+    // the page's timers on the test clock: the clock's pass and the motion steps run when it moves on
+    await page.clock.install();
     await installFeed();
     await page.evaluate(([p]) => void HMIRuntime!.load(p), [plant(PLCS)] as const);
     await frame(bits(0, 920), { '@p2': 1 });
@@ -231,7 +233,8 @@ describe('host feed', () => {
       }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
     });
     for (let i = 0; i < 30; i++) await frame(bits(0, 920), { '@p2': 1 });
-    await page.waitForTimeout(1200);
+    // past the next pass of the runtime's 1 s clock and a second of motion steps
+    await page.clock.runFor(1_200);
     const steady = await page.evaluate(() => {
       const w = window as unknown as { __renders: string[]; __mutations: string[] };
       return { renders: w.__renders.slice(), mutations: w.__mutations.slice() };
@@ -253,7 +256,7 @@ describe('host feed', () => {
     await expectName('m1', 'Feed motor, Running');
     expect(await pill().textContent()).toBe('Online');
     await frame([0, 0, 0, 0, 0], {});
-    await expect.poll(() => pill().textContent()).toBe('PLC lost');
+    await untilEqual(() => pill().textContent(), 'PLC lost');
     await expectName('m1', 'Feed motor, Unavailable');
   });
 });

@@ -4,7 +4,7 @@
 // against build/ (after `node scripts/build.mjs`).
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { closeBrowser, openRuntimeHost, serveRuntimeHost, until, type StaticServer } from './harness';
+import { closeBrowser, openRuntimeHost, serveRuntimeHost, until, whenAnimated, type StaticServer } from './harness';
 
 declare const HMIRuntime: import('../app/app/hmi-runtime/index').HMIRuntimeApi | undefined;
 
@@ -108,7 +108,8 @@ describe('machines started apart', () => {
   ])('%s', async (_name, first, later) => {
     await frame(first);
     await frames(4);
-    await page.waitForTimeout(130);
+    // the first machines' motion has run a while before the next one starts
+    await whenAnimated(page, 130);
     await frame(later);
     const ids = later.map((bit) => `m${Math.floor(bit / 3)}`);
     // the late one's own start differs: only its phase may match

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_SECURITY_SETTINGS } from '../app/backend/security/index';
 import { TestClock } from '../app/backend/security/test-clock.fixture';
 import { hashPassword } from '../app/backend/security/password';
-import { acquireStore } from '../app/backend/store/index';
+import { openStore } from '../app/backend/store/index';
 import type { SecurityState } from '../app/common/security';
 import { closeBrowser, startDemoOnSimulator, storedJournal, until, type SimulatedStation, type TestStation, type TestWindow } from './harness';
 
@@ -61,18 +61,18 @@ beforeAll(async () => {
   mill = await startDemoOnSimulator({
     securityClock: clock,
     prepareData: async (dir) => {
-      const lease = acquireStore(dir);
+      const store = openStore(dir);
       try {
         // the built-in admin as a first start makes it, and a supervisor
         const pin = await hashPassword(DEFAULT_SECURITY_SETTINGS.adminDefaultPin);
         const secret = await hashPassword(PASSWORDS.sue);
-        await lease.store.write((db) =>
+        await store.write((db) =>
           db
             .prepare("INSERT INTO users (name, display, role, secret, is_default, changed_at, position) VALUES ('admin', 'Administrator', 'admin', ?, 1, ?, 0), ('sue', 'Sue Park', 'supervisor', ?, 0, ?, 1)")
             .run(pin, clock.t, secret, clock.t),
         );
       } finally {
-        lease.dispose();
+        store.dispose();
       }
     },
   });

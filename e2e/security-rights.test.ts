@@ -11,7 +11,7 @@ import type { RightId } from '../app/common/security';
 import { hashPassword } from '../app/backend/security/password';
 import { DEFAULT_SECURITY_SETTINGS, saveSettings } from '../app/backend/security/settings';
 import { RIGHTS } from '../app/backend/security/rights';
-import { acquireStore } from '../app/backend/store/index';
+import { openStore } from '../app/backend/store/index';
 import { decodeFrame, encodeFrame } from '../app/shared/wire';
 import { sessionCookie, startStationOnSimulator, until, type SimulatedStation } from './harness';
 
@@ -148,16 +148,16 @@ async function snapshot() {
 beforeAll(async () => {
   sim = await startStationOnSimulator(project, {
     prepareData: async (dir) => {
-      const lease = acquireStore(dir);
+      const store = openStore(dir);
       try {
         const secret = await hashPassword('olas-pass-3');
         const admin = await hashPassword('adas-pass-3');
-        await lease.store.write((db) => {
-          saveSettings(lease.store, { ...DEFAULT_SECURITY_SETTINGS, level: 'standard' });
+        await store.write((db) => {
+          saveSettings(store, { ...DEFAULT_SECURITY_SETTINGS, level: 'standard' });
           db.prepare('INSERT INTO users (name, display, role, secret, changed_at, position) VALUES (?, ?, ?, ?, 0, 1), (?, ?, ?, ?, 0, 2)').run('ola', 'Ola Lind', 'operator', secret, 'ada', 'Ada Moss', 'admin', admin);
         });
       } finally {
-        lease.dispose();
+        store.dispose();
       }
     },
   });

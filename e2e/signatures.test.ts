@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_SECURITY_SETTINGS } from '../app/backend/security/index';
 import { hashPassword } from '../app/backend/security/password';
 import { saveSettings } from '../app/backend/security/settings';
-import { acquireStore } from '../app/backend/store/index';
+import { openStore } from '../app/backend/store/index';
 import { closeBrowser, startDemoOnSimulator, storedJournal, until, type SimulatedStation, type TestStation, type TestWindow } from './harness';
 
 const WAIT = { timeout: 15_000 };
@@ -23,15 +23,15 @@ let main: TestWindow;
 beforeAll(async () => {
   mill = await startDemoOnSimulator({
     prepareData: async (dir) => {
-      const lease = acquireStore(dir);
+      const store = openStore(dir);
       try {
-        await lease.store.write(() => saveSettings(lease.store, { ...DEFAULT_SECURITY_SETTINGS, signatures: { command: 'verify' } }));
+        await store.write(() => saveSettings(store, { ...DEFAULT_SECURITY_SETTINGS, signatures: { command: 'verify' } }));
         for (const [name, display] of [['maria', 'Maria Lund'], ['tom', 'Tom Weir']] as const) {
           const secret = await hashPassword(PASSWORDS[name]);
-          await lease.store.write((db) => db.prepare("INSERT INTO users (name, display, role, secret, changed_at, position) VALUES (?, ?, 'operator', ?, 0, 1)").run(name, display, secret));
+          await store.write((db) => db.prepare("INSERT INTO users (name, display, role, secret, changed_at, position) VALUES (?, ?, 'operator', ?, 0, 1)").run(name, display, secret));
         }
       } finally {
-        lease.dispose();
+        store.dispose();
       }
     },
   }, { startDelayMs: 100 });

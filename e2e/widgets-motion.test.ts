@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HMIWidgetsApi } from '../app/app/hmi-widgets/index';
-import { GALLERY, buildIfMissing, closeBrowser, openGallery, serveBuild, sharedBrowser, type StaticServer } from './harness';
+import { GALLERY, buildIfMissing, closeBrowser, openGallery, serveBuild, sharedBrowser, whenAnimated, type StaticServer } from './harness';
 
 /** The page global as the page scripts see it. */
 type PageGlobals = { HMIWidgets: HMIWidgetsApi };
@@ -206,7 +206,7 @@ describe('phase alignment', () => {
   it('runs two widgets started apart out of phase until alignClocks puts them on one clock', async () => {
     const { page } = await openGalleryPage('looks=light&types=ellipse&fps=20');
     await addDrawing(page, 'a', SPIN, 20, true);
-    await page.waitForTimeout(180);
+    await whenAnimated(page, 180, '#a');
     await addDrawing(page, 'b', SPIN, 20, true);
     const before = await phases(page);
     expect(before.starts[0]).not.toBe(before.starts[1]);
@@ -222,7 +222,7 @@ describe('phase alignment', () => {
   it('puts a widget in phase by itself when it is composited without deferring the alignment', async () => {
     const { page } = await openGalleryPage('looks=light&types=ellipse&fps=20');
     await addDrawing(page, 'a', SPIN, 20, false);
-    await page.waitForTimeout(180);
+    await whenAnimated(page, 180, '#a');
     await addDrawing(page, 'b', SPIN, 20, false);
     const after = await phases(page);
     expect(after.starts).toEqual([0, 0]);

@@ -98,7 +98,8 @@ export async function buildAll({ quiet = false } = {}) {
 }
 
 if (process.argv[1] && relative(process.argv[1], fileURLToPath(import.meta.url)) === '') {
-  buildAll().catch((err) => {
+  // `npm start -s` (npm's silent log level) prints no build line
+  buildAll({ quiet: process.env.npm_config_loglevel === 'silent' }).catch((err) => {
     console.error(err.message);
     process.exit(1);
   });

@@ -1,8 +1,9 @@
 // Checks the direction of imports between the layers: a table of which folder may import which,
 // and whether only as types. Prints each crossing import with its file and exits 1 when there is one.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PAGE_SCRIPTS } from './build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -37,6 +38,16 @@ const RULES = {
   sim: { sim: 'value', common: 'value', shared: 'value' },
   main: { main: 'value', backend: 'value', shell: 'value', sim: 'value', common: 'value', shared: 'value' },
 };
+
+// A shared module that is a page script of its own (a script of the station page carries its name,
+// such as plc-sources, published as HMIPlcSources) is reached by the other page scripts through its
+// page global: imported as a value it would be bundled a second time, beside the global that
+// everything else reads. Only its own page entry may import it; tests and fixtures are not bundled.
+const PUBLISHED = new Map();
+for (const script of PAGE_SCRIPTS) {
+  const path = `app/shared/${script.name}.ts`;
+  if (existsSync(join(root, path))) PUBLISHED.set(path, script);
+}
 
 const IMPORT = /^\s*(import|export)\s+(type\s+)?[^'"]*?from\s+['"]([^'"]+)['"]|^\s*import\s+['"]([^'"]+)['"]/gm;
 
@@ -86,6 +97,11 @@ for (const file of files(join(root, 'app'))) {
     const allowed = RULES[from][to];
     if (!allowed && !(isTest && from === to)) problems.push(`${rel}: imports ${target} (${from} may not import ${to})`);
     else if (allowed === 'type' && !typeOnly) problems.push(`${rel}: imports ${target} as a value (${from} may import ${to} as types only)`);
+    const script = PUBLISHED.get(target.split(sep).join('/'));
+    const bundled = (from === 'pages' || from === 'bridge') && !isTest && !/\.fixture\.ts$/.test(rel);
+    if (script && bundled && !typeOnly && script.entry !== rel.split(sep).join('/')) {
+      problems.push(`${rel}: imports ${target} as a value, which is the page script ${script.name} of its own (reach it through its page global)`);
+    }
   }
 }
 

@@ -2,8 +2,10 @@
 // every type in every machine state and look as the gallery page draws it, then a row of prop
 // variants (levels, blade counts, hidden parts, products, routes), with all motion held at one
 // instant. Writes one PNG per family beside the family's drawing file. Needs Chromium on PATH.
-//   node scripts/contact-sheets.mjs [family …]     families: rotating, vessels, lines, elevators, controls, trend, shapes, indicators
-import { writeFileSync } from 'node:fs';
+//   node scripts/contact-sheets.mjs [family …]     families: rotating, vessels, lines, elevators, traditional, detailed,
+//                                                  panel-board, controls, trend, shapes, indicators, photos, svgsymbol, components
+// The photo families read the demo plant's photographs and components (app/demo/images, app/demo/components).
+import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { crc32, deflateSync } from 'node:zlib';
@@ -13,6 +15,21 @@ import { buildAll } from './build.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const BUILD = join(root, 'build');
 const DRAW = join(root, 'app', 'app', 'hmi-widgets', 'draw');
+const DEMO = join(root, 'app', 'demo');
+/** The demo components, as their files hold them. */
+const COMPONENTS = ['hopper', 'destoner-unit'].map((name) => readFileSync(join(DEMO, 'components', `${name}.svg`), 'utf8'));
+/** A fan drawn by hand: a housing, an impeller with an id, blades with a class, a gradient. */
+const FAN_SVG =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="-50 -50 100 100"><defs><radialGradient id="hub"><stop offset="0" stop-color="#ffffff"/>' +
+  '<stop offset="1" stop-color="#64748b"/></radialGradient></defs><circle cx="0" cy="0" r="46" fill="#e2e8f0" stroke="#334155" stroke-width="3"/>' +
+  '<g id="impeller"><path class="blade" d="M0 0L10 -40L-10 -40Z" fill="#0ea5e9"/><path class="blade" d="M0 0L40 10L40 -10Z" fill="#0ea5e9"/>' +
+  '<path class="blade" d="M0 0L-10 40L10 40Z" fill="#0ea5e9"/><path class="blade" d="M0 0L-40 -10L-40 10Z" fill="#0ea5e9"/></g>' +
+  '<circle cx="0" cy="0" r="9" fill="url(#hub)" stroke="none"/><rect id="foot" x="-30" y="44" width="60" height="6" fill="#475569"/></svg>';
+/** Photo colours of the recoloured variants: blue running, violet stopped, orange tripped. */
+const PHOTO_PROJECT = (types) => ({
+  pages: [{ widgets: types.map((type, i) => ({ id: `p${i}`, type, props: { base: 'dstoner' } })) }],
+  media: { recolor: { enabled: true, green: '#2563eb', red: '#7c3aed', yellow: '#f97316' } },
+});
 /** The instant (ms) every animation is held at: far enough in to show motion under way. */
 const HOLD_MS = 150;
 
@@ -158,6 +175,82 @@ const FAMILIES = {
       ['conveyor', '480 × 194', {}, 'run', null, [480, 194]],
     ],
   },
+  traditional: {
+    types: ['elevator3', 'conveyor2', 'pm:elevator3', 'pm:conveyor2'],
+    variants: [
+      ['elevator3', 'theme colours', { palette: 'theme' }, 'run'],
+      ['elevator3', 'theme colours', { palette: 'theme' }, 'manual'],
+      ['elevator3', 'as drawn, tripped', { palette: 'artwork' }, 'trip'],
+      ['elevator3', 'running, manual bit set', {}, 'run', null, null, { manual: true }],
+      ['elevator3', 'down strand still', { parts: { bucketsDown: { motion: 'off' } } }, 'run'],
+      ['elevator3', 'up strand hidden', { parts: { bucketsUp: { hidden: true } } }, 'run'],
+      ['elevator3', 'shaft violet, lamp amber', { parts: { casing: { colors: { run: '#7c3aed' } }, lamp: { colors: { run: '#f59e0b' } } } }, 'run'],
+      ['elevator3', 'name on top', { nameTop: true }, 'stop'],
+      ['elevator3', 'no name plate', { showName: false }, 'run'],
+      ['elevator3', 'wide box', {}, 'run', null, [120, 358]],
+      ['conveyor2', 'reversed', { reverse: true }, 'run'],
+      ['conveyor2', 'theme colours', { palette: 'theme' }, 'run'],
+      ['conveyor2', 'as drawn', { palette: 'artwork' }, 'stop'],
+      ['conveyor2', 'running, manual bit set', {}, 'run', null, null, { manual: true }],
+      ['conveyor2', 'carry strand hidden', { parts: { beltTop: { hidden: true } } }, 'run'],
+      ['conveyor2', 'bed violet, lamp hidden', { parts: { bed: { colors: { stop: '#7c3aed' } }, lamp: { hidden: true } } }, 'stop'],
+      ['conveyor2', 'name on top', { nameTop: true }, 'run'],
+      ['conveyor2', '480 × 212', {}, 'run', null, [480, 212]],
+      ['pm:elevator3', 'twin, theme colours', { palette: 'theme' }, 'unbound'],
+      ['pm:elevator3', 'twin, as drawn', { palette: 'artwork' }, 'unbound'],
+      ['pm:conveyor2', 'twin, theme colours', { palette: 'theme' }, 'unbound'],
+    ],
+  },
+  detailed: {
+    types: ['blower2', 'silo2', 'pm:blower2', 'pm:silo2'],
+    variants: [
+      ['blower2', 'theme colour', { palette: 'theme' }, 'run'],
+      ['blower2', 'theme colour', { palette: 'theme' }, 'manual'],
+      ['blower2', 'by state', { palette: 'state' }, 'trip'],
+      ['blower2', 'no base (no plate either)', { showFrame: false }, 'run'],
+      ['blower2', 'no plate caption', { showPlate: false }, 'run'],
+      ['blower2', 'ring and impeller hidden', { parts: { ring: { hidden: true }, impeller: { hidden: true } } }, 'run'],
+      ['blower2', 'housing violet, impeller teal, legs red', { parts: { housing: { colors: { run: '#7c3aed' } }, impeller: { colors: { run: '#0d9488' } }, frame: { colors: { run: '#dc2626' } } } }, 'run'],
+      ['blower2', 'caption in capitals, name plate below', { showName: true }, 'stop', null, null, { text: 'fan 3' }],
+      ['blower2', 'no caption', {}, 'stop', null, null, { text: '' }],
+      ['blower2', '110 × 97', {}, 'run', null, [110, 97]],
+      ['silo2', 'high-level sensor off', { palette: 'level' }, 'stop'],
+      ['silo2', 'high-level sensor set', { palette: 'level' }, 'trip'],
+      ['silo2', 'sensor set, own colour', { palette: 'level', highColor: '#7c3aed' }, 'trip'],
+      ['silo2', 'as drawn, tripped', {}, 'trip'],
+      ['silo2', 'by state, lamp', { palette: 'state', showLamp: true }, 'manual'],
+      ['silo2', 'theme livery', { palette: 'theme' }, 'run'],
+      ['silo2', 'shell violet', { parts: { shell: { colors: { stop: '#7c3aed' } } } }, 'stop'],
+      ['silo2', 'name on top', { nameTop: true }, 'stop'],
+      ['silo2', 'wide box, no name', { showName: false }, 'stop', null, [200, 130]],
+      ['pm:blower2', 'twin, artwork palette asked', { palette: 'artwork' }, 'unbound'],
+      ['pm:silo2', 'twin, by state', { palette: 'state' }, 'unbound'],
+      ['pm:silo2', 'twin, theme livery', { palette: 'theme' }, 'unbound'],
+      ['pm:silo2', 'twin, high-level sensor', { palette: 'level' }, 'unbound'],
+    ],
+  },
+  'panel-board': {
+    types: ['pb-plate', 'pb-picture', 'pb-meter'],
+    variants: [
+      ['pb-plate', 'one button (text "1")', { buttons: '1', label: 'Mill start' }, 'unbound'],
+      ['pb-plate', 'one button, empty legend', { buttons: 1, left: '' }, 'unbound'],
+      ['pb-plate', 'empty right legend', { right: '', label: 'Horn' }, 'unbound'],
+      ['pb-plate', 'holes 30 mm, 60 apart', { holeMm: 30, pitchMm: 60 }, 'unbound', null, [200, 122]],
+      ['pb-plate', 'hole size abc', { holeMm: 'abc' }, 'unbound'],
+      ['pb-plate', 'no label, no caption', {}, 'unbound', null, null, { text: '' }],
+      ['pb-picture', 'of blower2 (twin)', { of: 'blower2' }, 'unbound'],
+      ['pb-picture', 'of elevator3', { of: 'elevator3' }, 'unbound', null, [60, 220]],
+      ['pb-picture', 'of motor, 50 %', { of: 'motor', scale: 50 }, 'unbound'],
+      ['pb-picture', 'of pump, mirrored', { of: 'pump', flip: true }, 'unbound'],
+      ['pb-picture', 'of silo2, no name', { of: 'silo2', showName: false }, 'unbound'],
+      ['pb-picture', 'of pb-picture', { of: 'pb-picture' }, 'unbound'],
+      ['pb-picture', 'of an unknown type', { of: 'nothing' }, 'unbound'],
+      ['pb-picture', "editor's picture, 80 %", {}, 'unbound', null, null, { picture: { href: PICTURE, scale: 0.8 } }],
+      ['pb-meter', 'cut-out 96 mm, green frame', { cutMm: 96, frame: '#16a34a', label: 'Load' }, 'unbound'],
+      ['pb-meter', 'cut-out 48 mm', { cutMm: 48 }, 'unbound', null, [140, 160]],
+      ['pb-meter', 'hostile frame colour', { frame: 'red" onload="x' }, 'unbound'],
+    ],
+  },
   controls: {
     types: ['button', 'group', 'toggle', 'pagelink'],
     variants: [
@@ -231,7 +324,68 @@ const FAMILIES = {
       ['clock', 'left, no clock yet', { align: 'left' }, 'unbound', null, null, { clock: '' }],
     ],
   },
+  photos: {
+    types: ['equipment', 'sortex', 'still-vibro', 'still-silo1'],
+    variants: [
+      ['equipment', 'card', { background: 'card' }, 'run'],
+      ['equipment', 'knock out white', { background: 'knockout' }, 'run'],
+      ['equipment', 'cover', { fit: 'cover' }, 'stop', null, [150, 80]],
+      ['equipment', 'no trip photo', { hasTrip: false }, 'trip'],
+      ['equipment', 'washed, tripped', { wash: true }, 'trip'],
+      ['equipment', 'washed, manual', { wash: true }, 'manual'],
+      ['equipment', 'lamp, dark card', { background: 'card', showLed: true }, 'run', null, null, { dark: true }],
+      ['equipment', 'spinning', { spin: true }, 'run'],
+      ['equipment', 'pre-cleaner, older widget: card and lamp', { base: 'pcleaner', background: '' }, 'run'],
+      ['equipment', 'sifter, original colours', { base: 'sifter', photoColors: { use: 'original' } }, 'run'],
+      ['equipment', 'sifter, own red', { base: 'sifter', photoColors: { use: 'own', red: '#0f766e' } }, 'stop'],
+      ['pm:equipment', 'panel twin', {}, 'run'],
+    ],
+    recolor: PHOTO_PROJECT(['equipment', 'pm:equipment']),
+  },
+  svgsymbol: {
+    types: ['svgsymbol'],
+    variants: [
+      ['svgsymbol', 'flat', { svg: FAN_SVG }, 'run'],
+      ['svgsymbol', 'flat, tripped', { svg: FAN_SVG }, 'trip'],
+      ['svgsymbol', 'outlines only', { svg: FAN_SVG, recolour: 'stroke' }, 'run'],
+      ['svgsymbol', 'own colours', { svg: FAN_SVG, recolour: 'none' }, 'stop'],
+      ['svgsymbol', 'spinning', { svg: FAN_SVG, recolour: 'none', spin: true }, 'run'],
+      ['svgsymbol', 'impeller spins, foot violet', { svg: FAN_SVG, recolour: 'none', parts: { '#impeller': { motion: 'spin' }, '#foot': { colors: { run: '#7c3aed' } } } }, 'run'],
+      ['svgsymbol', 'first blade hidden', { svg: FAN_SVG, recolour: 'none', parts: { '.blade': { hidden: true } } }, 'run'],
+      ['svgsymbol', 'manual', { svg: FAN_SVG }, 'manual'],
+      ['svgsymbol', 'wide box', { svg: FAN_SVG }, 'run', null, [260, 120]],
+      ['pm:svgsymbol', 'panel twin', { svg: FAN_SVG }, 'run'],
+    ],
+  },
+  components: {
+    types: [],
+    components: COMPONENTS,
+    variants: [
+      ...['run', 'stop', 'trip', 'manual', 'offline'].map((state) => ['lib:hopper', state, {}, state]),
+      ['lib:hopper', 'theme colours', { palette: 'theme' }, 'run'],
+      ['lib:hopper', 'artwork', { palette: 'artwork' }, 'trip'],
+      ['lib:hopper', 'kept in proportion', { fit: 'proportional' }, 'run', null, [200, 120]],
+      ['lib:hopper', 'stretched', {}, 'run', null, [200, 120]],
+      ['pm:lib:hopper', 'panel twin', {}, 'run'],
+      ...['run', 'stop', 'trip'].map((state) => ['lib:destoner-unit', state, {}, state]),
+      ['lib:destoner-unit', 'recoloured photo', { photoColors: { use: 'own', green: '#2563eb' } }, 'run'],
+      ['pm:lib:destoner-unit', 'panel twin', {}, 'run'],
+    ],
+    recolor: {
+      pages: [{ widgets: [{ id: 'd', type: 'lib:destoner-unit', props: { photoColors: { use: 'own', green: '#2563eb' } } }, { id: 't', type: 'pm:lib:destoner-unit' }] }],
+    },
+  },
 };
+
+/** Runs in the page: registers components and has the photos of a project repainted, waiting for the copies. */
+async function preparePhotos({ components, recolor }) {
+  const library = globalThis.HMIWidgets;
+  for (const svg of components ?? []) library.registerComponent(svg);
+  if (recolor) {
+    await new Promise((done) => library.recolorPhotos(recolor, { prefix: 'images/' }, done));
+    await library.whenRecolored(10_000);
+  }
+}
 
 /** Runs in the page: draws the variants row in the light theme, composited as the gallery does. */
 function drawVariants({ variants, fps }) {
@@ -268,10 +422,12 @@ function drawVariants({ variants, fps }) {
         colors: { ...theme.colors },
         dark: false,
         labelColor: theme.text,
+        livery: { ...theme.livery },
         animate: true,
         animSpeed: 1,
         display: {},
         flowSlide: true,
+        imagePrefix: 'images/',
         ...more,
       },
     );
@@ -305,7 +461,8 @@ async function main() {
   const names = asked.length ? asked : Object.keys(FAMILIES);
   for (const name of names) if (!FAMILIES[name]) throw new Error(`Unknown family ${name}; known: ${Object.keys(FAMILIES).join(', ')}.`);
   await buildAll({ quiet: true });
-  const server = await startStaticServer({ '/': BUILD });
+  // the gallery's photos (its prefix "images/") are the demo plant's
+  const server = await startStaticServer({ '/app/gallery/images/': join(DEMO, 'images'), '/': BUILD });
   const browser = await launchChromium();
   try {
     for (const name of names) {
@@ -313,7 +470,8 @@ async function main() {
       const page = await browser.newPage({ viewport: { width: 1280, height: 900 }, deviceScaleFactor: 1 });
       const problems = [];
       page.on('pageerror', (error) => problems.push(error.message));
-      await openGallery(page, server.url, `types=${family.types.join(',')}&fps=20`);
+      await openGallery(page, server.url, `types=${family.types.join(',') || 'none'}&fps=20`);
+      await page.evaluate(preparePhotos, { components: family.components, recolor: family.recolor });
       await page.evaluate(drawVariants, { variants: family.variants, fps: 20 });
       await page.evaluate(holdMotion, HOLD_MS);
       const failed = await page.evaluate(() => document.querySelectorAll('.hmi-failed, .hmi-unknown').length);

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Signature } from '../common/answers';
 import type { QuendrixBridge } from '../common/channels';
 import { run as signRun } from './security/esign-ui';
-import { NO_BRIDGE, installHostHooks, packedState, takePacked, type AdapterScope, type PackedState } from './quendrix-boot';
+import { NO_BRIDGE, STATION_LOST_LABEL, installHostHooks, packedState, takePacked, type AdapterScope, type PackedState } from './quendrix-boot';
 
 type Step = [packed: unknown, kind: unknown, changed: string[] | null, words: Record<string, unknown>, sameMap: boolean];
 
@@ -213,6 +213,38 @@ describe('installHostHooks', () => {
     fake.handlers.get('plc.onData')!(new Uint8Array(16), [1], 'v');
     expect(first).toHaveBeenCalledTimes(1);
     expect(second).toHaveBeenCalledWith(expect.any(Uint8Array), expect.objectContaining({ a: 1 }), []);
+  });
+
+  it('shows a lost station link as a lost PLC link at once, drops frames meanwhile, and asks for frames again when it is back', () => {
+    const fake = fakeBridge();
+    const events = new EventTarget();
+    const scope = scopeWith(fake, { addEventListener: (type, listener) => events.addEventListener(type, listener) });
+    const link = (open: boolean) => events.dispatchEvent(new CustomEvent('quendrix-link', { detail: { open } }));
+    const frames: unknown[][] = [];
+    const statuses: unknown[] = [];
+    link(true);
+    scope.__HMI_PLC__!.start((...args) => frames.push(args), (status) => statuses.push(status));
+    link(false);
+    link(false);
+    expect(statuses).toEqual([{ state: 'error', label: STATION_LOST_LABEL }]);
+    // a frame or status that was under way when the link went is not shown as live
+    fake.handlers.get('plc.onData')!(new Uint8Array(16), { keys: ['a'], vals: [1] }, 'k');
+    fake.handlers.get('plc.onStatus')!({ state: 'online' });
+    expect(frames).toEqual([]);
+    link(true);
+    expect(statuses.slice(1)).toEqual([{ state: 'connecting' }]);
+    expect(names(fake)).toEqual(['plc.start', 'plc.start']);
+    fake.handlers.get('plc.onData')!(new Uint8Array(16), { keys: ['a'], vals: [2] }, 'k');
+    expect(frames).toHaveLength(1);
+  });
+
+  it('a runtime that starts while the station link is lost is told so at once', () => {
+    const events = new EventTarget();
+    const scope = scopeWith(fakeBridge(), { addEventListener: (type, listener) => events.addEventListener(type, listener) });
+    events.dispatchEvent(new CustomEvent('quendrix-link', { detail: { open: false } }));
+    const status = vi.fn();
+    scope.__HMI_PLC__!.start(() => {}, status);
+    expect(status).toHaveBeenCalledWith({ state: 'error', label: STATION_LOST_LABEL });
   });
 
   it('without a bridge shows the link as lost and refuses commands with a sentence', async () => {

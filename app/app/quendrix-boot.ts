@@ -1,19 +1,13 @@
 // The host adapter of the station page: runs before the runtime and sets the host hooks once,
 // each bound to the `quendrix` bridge. It unpacks the back end's live frames into one word map
 // and a list of changed words, wraps every request that may need an electronic signature in
-// `HMISign.run`, and relays sync messages between the station's windows.
+// `HMISign.run`, and relays sync messages between the station's windows. While the page's link to
+// the back end is lost, it tells the runtime that the PLC link is lost (no frame can come), and
+// when the link is back it asks for the live frames again.
 import type { Signature } from '../common/answers';
-import type { QuendrixBridge } from '../common/channels';
-import type {
-  ActionResult,
-  FrameHandler,
-  HostHooks,
-  LocksHook,
-  PlcHook,
-  StationHook,
-  StatusHandler,
-  SyncMessage,
-} from '../common/host-hooks';
+import type { BridgeLinkDetail, BridgeLinkEvent, QuendrixBridge } from '../common/channels';
+import type { FrameHandler, HostHooks, LocksHook, PlcHook, StationHook, StatusHandler, SyncMessage } from '../common/host-hooks';
+import type { HMISignApi, NotSigned } from './security/esign-ui';
 
 /** A live word map as the adapter keeps it: word key to value, with no prototype behind it. */
 export type LiveWords = Record<string, unknown>;
@@ -103,8 +97,9 @@ interface ShellGlobal {
 
 /** Where the adapter finds its page globals and sets its hooks (the page's global object). */
 export interface AdapterScope extends HostHooks {
+  addEventListener?(type: string, listener: (event: Event) => void): void;
   quendrix?: QuendrixBridge;
-  HMISign?: { run<A>(request: (signature: Signature | null) => A | Promise<A>): Promise<unknown> };
+  HMISign?: HMISignApi;
   HMIRuntime?: RuntimeGlobal;
   Quendrix?: ShellGlobal;
   [name: string]: unknown;
@@ -113,43 +108,49 @@ export interface AdapterScope extends HostHooks {
 /** The answer of a request made without a bridge to the station. */
 export const NO_BRIDGE = 'This page is not connected to the station.';
 
+/** The link pill's text while the page's link to the station is lost. */
+export const STATION_LOST_LABEL = 'Station lost';
+
+/** The page event of the bridge's link (see BridgeLinkEvent). */
+const LINK_EVENT: BridgeLinkEvent = 'quendrix-link';
+
 /**
  * A request that may need an electronic signature: through `HMISign.run` when the page has it,
  * else made once without a signature.
  */
-function signed<A>(scope: AdapterScope, request: (signature: Signature | null) => Promise<A>): Promise<A> {
+function signed<A>(scope: AdapterScope, request: (signature: Signature | null) => Promise<A>): Promise<A | NotSigned> {
   const sign = scope.HMISign;
-  if (sign && typeof sign.run === 'function') return sign.run(request) as Promise<A>;
+  if (sign && typeof sign.run === 'function') return sign.run<A>(request);
   return request(null);
 }
 
 function stationHook(bridge: QuendrixBridge): StationHook {
   const station = bridge.station;
   return {
-    append: ((kind: 'journal' | 'history', entries: unknown[]) => station.append(kind, entries)) as StationHook['append'],
+    append: (kind: 'journal' | 'history', entries: unknown[]) => station.append(kind, entries),
     query: (kind, from, to, limit) => station.query(kind, from, to, limit),
-    counters: () => station.counters() as unknown as ReturnType<StationHook['counters']>,
+    counters: () => station.counters(),
     saveCounters: (counters) => station.saveCounters(counters),
-    exportCsv: (request) => station.exportCsv(request as unknown as Record<string, unknown>),
+    exportCsv: (request) => station.exportCsv({ ...request }),
     saveText: (name, text) => station.exportCsv({ name, text }),
     exportPdf: (request) => station.exportPdf({ from: request.from, to: request.to }),
-    historian: station.historian as unknown as StationHook['historian'],
+    historian: station.historian,
   };
 }
 
 function locksHook(bridge: QuendrixBridge): LocksHook {
   const locks = bridge.locks;
   return {
-    list: () => locks.list() as unknown as ReturnType<LocksHook['list']>,
-    act: (operation, tagId, password) => locks.act(operation, tagId, password) as Promise<ActionResult>,
-    onState: (callback) => locks.onState(callback as (locks: Record<string, unknown>) => void),
+    list: () => locks.list(),
+    act: (operation, tagId, password) => locks.act(operation, tagId, password),
+    onState: (callback) => locks.onState(callback),
   };
 }
 
 function plcHook(scope: AdapterScope, bridge: QuendrixBridge | undefined, state: PackedState): PlcHook {
   if (!bridge) {
     // no station to talk to: the link shows as lost and nothing is sent
-    const refused = () => Promise.resolve({ ok: false, error: NO_BRIDGE } as ActionResult);
+    const refused = () => Promise.resolve({ ok: false, error: NO_BRIDGE });
     return {
       start: (_onFrame, onStatus) => onStatus({ state: 'error' }),
       stop: () => {},
@@ -159,28 +160,50 @@ function plcHook(scope: AdapterScope, bridge: QuendrixBridge | undefined, state:
   }
   const plc = bridge.plc;
   const recipes = bridge.recipes;
+  // the runtime's callbacks of its latest start, and whether the link to the station is lost now
+  let feed: { onFrame: FrameHandler; onStatus: StatusHandler } | null = null;
+  let lost = false;
+  const lostStatus = { state: 'error', label: STATION_LOST_LABEL } as const;
+  scope.addEventListener?.(LINK_EVENT, (event) => {
+    const open = (event as CustomEvent<BridgeLinkDetail>).detail?.open === true;
+    if (open === !lost) return;
+    lost = !open;
+    if (!feed) return;
+    if (lost) {
+      feed.onStatus(lostStatus);
+      return;
+    }
+    // the back end answers a start with the link's state and a whole key frame
+    feed.onStatus({ state: 'connecting' });
+    void plc.start();
+  });
   return {
     start(onFrame: FrameHandler, onStatus: StatusHandler) {
+      feed = { onFrame, onStatus };
       plc.onData((coils, packed, kind) => {
         const changed = takePacked(state, packed, kind);
+        // a frame that was on its way when the link went is not shown as live
+        if (lost) return;
         (onFrame as (bits: unknown, words: unknown, changed: unknown) => void)(coils, state.words, changed);
       });
-      plc.onStatus(onStatus);
+      plc.onStatus((status) => {
+        if (!lost) onStatus(status);
+      });
       void plc.start();
+      if (lost) onStatus(lostStatus);
     },
-    stop: () => plc.stop() as unknown as void, // the answer is passed on; the runtime never calls it
-    command: (coil, on, password, plcId) =>
-      signed(scope, (sig) => plc.command(coil, on, password, plcId, sig)) as Promise<ActionResult>,
-    setpoints: () => plc.setpoints() as unknown as ReturnType<NonNullable<PlcHook['setpoints']>>,
-    write: (tagId, value) => signed(scope, (sig) => plc.write(tagId, value, sig)) as Promise<ActionResult>,
+    stop: () => plc.stop(), // the answer is passed on; the runtime never calls it
+    command: (coil, on, password, plcId) => signed(scope, (sig) => plc.command(coil, on, password, plcId, sig)),
+    setpoints: () => plc.setpoints(),
+    write: (tagId, value) => signed(scope, (sig) => plc.write(tagId, value, sig)),
     recipes: {
-      list: () => recipes.list() as never,
-      preview: (id) => recipes.preview(id) as never,
-      download: (id, version) => signed(scope, (sig) => recipes.download(id, version, sig)) as never,
-      undoPreview: (token) => recipes.undoPreview(token) as never,
-      undo: (token) => signed(scope, (sig) => recipes.undo(token, sig)) as never,
-      save: (recipe) => recipes.save(recipe as unknown as Record<string, unknown>) as never,
-      remove: (id) => recipes.remove(id) as never,
+      list: () => recipes.list(),
+      preview: (id) => recipes.preview(id),
+      download: (id, version) => signed(scope, (sig) => recipes.download(id, version, sig)),
+      undoPreview: (token) => recipes.undoPreview(token),
+      undo: (token) => signed(scope, (sig) => recipes.undo(token, sig)),
+      save: (recipe) => recipes.save({ ...recipe }),
+      remove: (id) => recipes.remove(id),
     },
   };
 }
@@ -201,12 +224,12 @@ export function installHostHooks(scope: AdapterScope): PackedState {
     const shell = scope.Quendrix;
     if (shell && typeof shell.signIn === 'function') shell.signIn();
   };
-  (scope as Record<string, unknown>).__HMI_STATION__ = bridge?.station ? stationHook(bridge) : null;
-  (scope as Record<string, unknown>).__HMI_LOCKS__ = bridge?.locks ? locksHook(bridge) : null;
+  scope.__HMI_STATION__ = bridge?.station ? stationHook(bridge) : null;
+  scope.__HMI_LOCKS__ = bridge?.locks ? locksHook(bridge) : null;
   scope.__HMI_PLC__ = plcHook(scope, bridge, state);
   const displays = bridge?.displays;
   if (displays) {
-    scope.__HMI_SYNC__ = (message) => displays.sync(message as unknown as Record<string, unknown>);
+    scope.__HMI_SYNC__ = (message) => displays.sync({ ...message });
     displays.onSync((message) => {
       const runtime = scope.HMIRuntime;
       if (runtime && typeof runtime.applySync === 'function') runtime.applySync(message as unknown as SyncMessage);

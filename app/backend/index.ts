@@ -1,16 +1,19 @@
 // The station back end without its servers: `build` makes the router and every family, opens no
 // port and starts no window, so tests reach every channel in-process. The families are listed
-// once, in FAMILIES; a new family adds one line there.
-import { DisposableStore, type Disposable } from '../common/disposable';
+// once, in FAMILIES; a new family adds one line there. `build` opens the store of the data folder
+// once and hands it, with the project in force, to every family through its deps: no family finds
+// another by itself.
+import { DisposableStore, type Disposable } from '../shared/disposable';
 import type { ChannelAnswer, RequestArgs, RequestChannel } from '../common/channels';
 import { INTERNAL, Router, type CallContext, type LogLine } from './router';
-import { lockGuard, register as registerPlcLinks, registerPlc } from './plc/index';
-import { registerStation } from './station/index';
-import { registerAlarms } from './alarms/index';
-import { registerLocks } from './locks/index';
-import { projectOf, registerProject } from './project/index';
-import { registerScada } from './scada/index';
-import { registerSecurity, type SecurityClock } from './security/index';
+import { register as registerPlc } from './plc/index';
+import { register as registerStation } from './station/index';
+import { register as registerAlarms } from './alarms/index';
+import { commandLockRefusal, register as registerLocks } from './locks/index';
+import { register as registerProject, type Plant, type PlcAddress, type ProjectFamily } from './project/index';
+import { register as registerScada } from './scada/index';
+import { register as registerSecurity, type SecurityClock } from './security/index';
+import { tryOpenStore, type Store } from './store/index';
 
 export { Router, INTERNAL, type CallContext, type LogLine, type PushEvent, type PushTarget } from './router';
 
@@ -20,6 +23,8 @@ export interface BuildOptions {
   dataDir: string;
   /** the plant project file to open; absent for the demo plant or none */
   projectPath?: string;
+  /** the PLC that plays `projectPath` (the demo plant's simulator), in place of the file's own PLC address */
+  startPlc?: PlcAddress;
   /** the `--hmi-perf-off=` switch the station was started with, as given; absent when none */
   perfOff?: string;
   /** the station log; defaults to standard error */
@@ -36,6 +41,13 @@ export interface BuildOptions {
 export interface BackendDeps {
   readonly options: Readonly<BuildOptions>;
   readonly log: LogLine;
+  /**
+   * The store of the data folder, shared by every family: opened when a family first asks, closed
+   * after the last family stopped; null when it cannot be opened (the fault is logged once).
+   */
+  store(): Store | null;
+  /** the plant project in force, held by the project family when the list built it before this one; else null */
+  readonly project: ProjectFamily | null;
 }
 
 /** One back-end family: registers its channels and returns what stops it. */
@@ -44,40 +56,76 @@ export interface Family {
   register(router: Router, deps: BackendDeps): Disposable;
 }
 
+/** The family that holds the plant project: what it registers is the project that the families after it get. */
+export interface ProjectHolder extends Family {
+  readonly holdsProject: true;
+  register(router: Router, deps: BackendDeps): ProjectFamily;
+}
+
+function holdsProject(family: Family): family is ProjectHolder {
+  return (family as Partial<ProjectHolder>).holdsProject === true;
+}
+
+/** The plant of the project in force, or null without a project. */
+function plantOf(project: ProjectFamily | null): () => Plant | null {
+  return () => project?.plant() ?? null;
+}
+
+/** The project family, on the project file the station was started with. */
+const PROJECT: ProjectHolder = {
+  name: 'project',
+  holdsProject: true,
+  register: (router, deps) => registerProject(router, { log: deps.log, projectPath: deps.options.projectPath, startPlc: deps.options.startPlc }),
+};
+
 /** Every family of the station, in the order they start (they stop in reverse). */
 export const FAMILIES: readonly Family[] = [
-  { name: 'security', register: registerSecurity },
-  { name: 'project', register: registerProject },
-  { name: 'plc', register: (router, deps) => plcOnProject(router, deps) },
-  { name: 'station', register: registerStation },
-  { name: 'alarms', register: registerAlarms },
-  { name: 'locks', register: registerLocks },
-  { name: 'scada', register: registerScada },
+  PROJECT,
+  {
+    name: 'security',
+    // after the project: the station's links are those of the plant in force
+    register: (router, { log, store, options, project }) =>
+      registerSecurity(router, {
+        store: store(),
+        log,
+        announce: options.announce,
+        clock: options.securityClock,
+        dataDir: options.dataDir,
+        connection: () => project?.plant()?.connection ?? null,
+      }),
+  },
+  {
+    name: 'plc',
+    register: (router, { log, store, project }) => {
+      const plant = plantOf(project);
+      return registerPlc(router, {
+        log,
+        plant,
+        onPlantChanged: project ? (listener) => project.onPlantChanged(listener) : undefined,
+        // a locked machine's command and mode coils are refused before anything reaches the PLC
+        guard: { command: (request) => commandLockRefusal(store(), plant(), request) },
+      });
+    },
+  },
+  { name: 'station', register: (router, { log, store, options }) => registerStation(router, { store: store(), dataDir: options.dataDir, log }) },
+  { name: 'alarms', register: (router, { log, store }) => registerAlarms(router, { store: store(), log }) },
+  { name: 'locks', register: (router, { log, store, project }) => registerLocks(router, { store: store(), log, plant: plantOf(project) }) },
+  { name: 'scada', register: (router, { log, project }) => registerScada(router, { log, connection: () => project?.plant()?.connection ?? null }) },
 ];
-
-/** The PLC links run on the project family's plant when it is built, else on the start file. */
-function plcOnProject(router: Router, deps: BackendDeps): Disposable {
-  const project = projectOf(router);
-  if (!project) return registerPlc(router, deps);
-  return registerPlcLinks(router, {
-    log: deps.log,
-    plant: () => project.plant(),
-    onPlantChanged: (listener) => project.onPlantChanged(listener),
-    guard: lockGuard(deps.options.dataDir, () => project.plant(), deps.log),
-  });
-}
 
 /** The built back end. */
 export interface Backend {
   readonly router: Router;
   readonly options: Readonly<BuildOptions>;
+  /** the plant project in force, when the family list holds one */
+  readonly project: ProjectFamily | null;
   /** Asks a request in-process; resolves with the answer, never rejects. */
   call<C extends RequestChannel>(channel: C, ...args: RequestArgs<C>): Promise<ChannelAnswer<C>>;
   /** Asks a request as a given window would. */
   callAs<C extends RequestChannel>(ctx: CallContext, channel: C, ...args: RequestArgs<C>): Promise<ChannelAnswer<C>>;
   /** Adds something to stop with the back end (before the families stop). */
   add<T extends Disposable>(item: T): T;
-  /** Stops every family in reverse order; idempotent. */
+  /** Stops every family in reverse order, then closes the store; idempotent. */
   dispose(): void;
 }
 
@@ -86,18 +134,34 @@ export function build(options: BuildOptions): Backend {
   const log: LogLine = options.log ?? ((line) => console.error(line));
   const frozen = Object.freeze({ ...options });
   const router = new Router(log);
-  const store = new DisposableStore();
-  const deps: BackendDeps = Object.freeze({ options: frozen, log });
+  const families = new DisposableStore();
+  let opened: { store: Store | null } | null = null;
+  const store = (): Store | null => {
+    opened ??= { store: tryOpenStore(frozen.dataDir, log) };
+    return opened.store;
+  };
+  // the store closes after every family has stopped, whichever family opened it
+  const closeStore = () => opened?.store?.dispose();
+  let project: ProjectFamily | null = null;
   try {
-    for (const family of options.families ?? FAMILIES) store.add(family.register(router, deps));
+    for (const family of options.families ?? FAMILIES) {
+      const deps: BackendDeps = Object.freeze({ options: frozen, log, store, project });
+      if (holdsProject(family)) project = families.add(family.register(router, deps));
+      else families.add(family.register(router, deps));
+    }
   } catch (err) {
-    store.dispose();
+    try {
+      families.dispose();
+    } finally {
+      closeStore();
+    }
     throw err;
   }
   const late = new DisposableStore();
   return {
     router,
     options: frozen,
+    project,
     call: (channel, ...args) => router.call(channel, args, INTERNAL),
     callAs: (ctx, channel, ...args) => router.call(channel, args, ctx),
     add: (item) => late.add(item),
@@ -105,7 +169,11 @@ export function build(options: BuildOptions): Backend {
       try {
         late.dispose();
       } finally {
-        store.dispose();
+        try {
+          families.dispose();
+        } finally {
+          closeStore();
+        }
       }
     },
   };

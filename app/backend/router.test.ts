@@ -77,12 +77,12 @@ describe('Router requests', () => {
     const lines: string[] = [];
     const router = new Router((line) => lines.push(line));
     router.handle('quendrix:info', failing as () => never);
-    router.handle('quendrix:project', () => ({ ok: true, project: 1 }));
+    router.handle('quendrix:project', () => ({ ok: true, path: 'mill.json' }));
     const answer = await router.call('quendrix:info', []);
     expect(answer).toEqual({ ok: false, error: HANDLER_FAILED });
     expect(JSON.stringify(answer)).not.toMatch(/ECONNRESET|undefined|boom/);
     expect(lines.join('\n')).toMatch(/quendrix:info/);
-    expect(await router.call('quendrix:project', [])).toEqual({ ok: true, project: 1 });
+    expect(await router.call('quendrix:project', [])).toEqual({ ok: true, path: 'mill.json' });
   });
 
   it('refuses a second handler for one channel and gives the default answer back after dispose', async () => {

@@ -168,14 +168,37 @@ describe('SocketTransport', () => {
     expect(reloads).toBe(1);
   });
 
-  it('connects no more when a newer page of the same window has taken the socket over', () => {
-    const { t } = transport();
-    const link: boolean[] = [];
-    t.onLink((open) => link.push(open));
-    FakeSocket.made[0]!.open();
-    FakeSocket.made[0]!.close(4000);
-    vi.advanceTimersByTime(60_000);
+  it('waits while a newer page of its window has the socket, and goes on where it left off when handed it back', async () => {
+    const { t, socket } = transport();
+    const link: [boolean, string | undefined][] = [];
+    t.onLink((open, loss) => link.push([open, loss]));
+    socket().open();
+    const inFlight = t.request('quendrix:info', []);
+    const asked = socket().sent[0]!;
+    socket().onmessage?.({ data: encodeFrame({ t: 'parked' }) });
+    // an answer to what was asked before still arrives; what is asked now waits
+    socket().answer(asked.id, { ok: true });
+    expect(await inFlight).toEqual({ ok: true });
+    const waiting = t.request('plc:start', []);
+    t.send('ui:ready', []);
+    expect(socket().sent).toHaveLength(1);
+    vi.advanceTimersByTime(CONNECT_WAIT_MS);
     expect(FakeSocket.made).toHaveLength(1);
-    expect(link).toEqual([true, false]);
+    expect(await waiting).toEqual(NO_BACKEND_ANSWER);
+    socket().onmessage?.({ data: encodeFrame({ t: 'resumed' }) });
+    expect(socket().sent.map((f) => f.c)).toEqual(['quendrix:info', 'ui:ready']);
+    expect(link).toEqual([[true, undefined], [false, 'replaced'], [true, undefined]]);
+  });
+
+  it('tells a parked socket that closes as a closed link, and connects again', () => {
+    const { t, socket } = transport();
+    const link: [boolean, string | undefined][] = [];
+    t.onLink((open, loss) => link.push([open, loss]));
+    socket().open();
+    socket().onmessage?.({ data: encodeFrame({ t: 'parked' }) });
+    socket().close();
+    vi.advanceTimersByTime(250);
+    expect(FakeSocket.made).toHaveLength(2);
+    expect(link).toEqual([[true, undefined], [false, 'replaced'], [false, 'closed']]);
   });
 });

@@ -2,9 +2,11 @@
 // carry an id so that answers reach their own promise in any order; a request never hangs: when
 // the back end cannot be reached, or the socket closes before the answer, it answers a failure.
 // While the page is going away, what the page still sends goes by `navigator.sendBeacon`, which
-// outlives the page.
+// outlives the page. When a newer page of the same window (a second tab) takes the window over,
+// the back end parks this page's socket: the page counts itself cut off until the back end hands
+// the socket back, once the newer page has gone.
 import type { BridgeTransport } from './create';
-import { CLOSE_REPLACED, decodeFrame, encodeFrame, trimArgs } from '../shared/wire';
+import { decodeFrame, encodeFrame, trimArgs } from '../shared/wire';
 
 /** The answer of a request that never reached the back end, or whose socket closed first. */
 export const NO_BACKEND_ANSWER = Object.freeze({ ok: false, error: 'The station back end did not answer.' });
@@ -42,6 +44,9 @@ export interface MenuBarItem {
   items?: MenuBarItem[];
 }
 
+/** Why the page is cut off from the back end: its socket closed, or a newer page of its window has it. */
+export type LinkLoss = 'closed' | 'replaced';
+
 interface Waiting {
   resolve(answer: unknown): void;
   timer: ReturnType<typeof setTimeout> | null;
@@ -72,7 +77,10 @@ export class SocketTransport implements BridgeTransport {
   private readonly helloListeners: ((hello: Hello) => void)[] = [];
   private readonly byeListeners: (() => void)[] = [];
   private readonly reloadListeners: (() => void)[] = [];
-  private readonly linkListeners: ((open: boolean) => void)[] = [];
+  private readonly linkListeners: ((open: boolean, loss?: LinkLoss) => void)[] = [];
+  /** what the link listeners were last told: open, or lost and why */
+  private linked = false;
+  private loss: LinkLoss | undefined;
   private reconnectMs = RECONNECT_FIRST_MS;
   private leaving = false;
   private readonly options: Required<Omit<SocketTransportOptions, 'win'>>;
@@ -133,8 +141,12 @@ export class SocketTransport implements BridgeTransport {
     this.byeListeners.push(listener);
   }
 
-  /** Listens for the socket opening (true) and closing (false); a close while the page goes away is not told. */
-  onLink(listener: (open: boolean) => void): void {
+  /**
+   * Listens for the link opening (true) and being lost (false, with why): each change is told once
+   * (a parked socket that then closes is told again, as closed); a close while the page goes away
+   * is not told.
+   */
+  onLink(listener: (open: boolean, loss?: LinkLoss) => void): void {
     this.linkListeners.push(listener);
   }
 
@@ -182,16 +194,13 @@ export class SocketTransport implements BridgeTransport {
     }
     this.socket = socket;
     socket.onopen = () => {
-      this.open = true;
       this.reconnectMs = RECONNECT_FIRST_MS;
-      for (const text of this.queue.splice(0)) socket.send(text);
-      for (const entry of this.waiting.values()) if (!entry.sent) this.transmit(entry);
-      for (const listener of this.linkListeners) listener(true);
+      this.linkUp();
     };
     socket.onmessage = (event: MessageEvent) => {
       if (typeof event.data === 'string') this.receive(event.data);
     };
-    socket.onclose = (event?: CloseEvent) => {
+    socket.onclose = () => {
       if (this.socket !== socket) return;
       this.open = false;
       this.socket = null;
@@ -201,12 +210,25 @@ export class SocketTransport implements BridgeTransport {
         this.waiting.delete(id);
         entry.resolve({ ...NO_BACKEND_ANSWER });
       }
-      if (!this.leaving) for (const listener of this.linkListeners) listener(false);
-      // another page of this window (a second tab on the same session) has the socket now: taking it
-      // back would start the two pages taking it from each other
-      if (event?.code === CLOSE_REPLACED) return;
+      if (!this.leaving) this.tellLink(false, 'closed');
       this.scheduleReconnect();
     };
+  }
+
+  /** The socket carries this page's frames (opened, or handed back by the back end): what waited goes out. */
+  private linkUp(): void {
+    const socket = this.socket!; // called only from the open socket's own events
+    this.open = true;
+    for (const text of this.queue.splice(0)) socket.send(text);
+    for (const entry of this.waiting.values()) if (!entry.sent) this.transmit(entry);
+    this.tellLink(true);
+  }
+
+  private tellLink(open: boolean, loss?: LinkLoss): void {
+    if (this.linked === open && this.loss === loss) return;
+    this.linked = open;
+    this.loss = loss;
+    for (const listener of this.linkListeners) listener(open, loss);
   }
 
   private scheduleReconnect(): void {
@@ -239,6 +261,14 @@ export class SocketTransport implements BridgeTransport {
         return;
       case 'reload':
         for (const listener of this.reloadListeners) listener();
+        return;
+      case 'parked':
+        // answers to what was sent still come on this socket; what is sent from now on waits
+        this.open = false;
+        this.tellLink(false, 'replaced');
+        return;
+      case 'resumed':
+        if (this.socket) this.linkUp();
         return;
       default:
         return;

@@ -36,9 +36,18 @@ export interface AnswerFields {
   canceled?: boolean;
 }
 
-/** An answer whose own fields are not fixed yet: the shared fields plus anything else. */
-export interface OpenAnswer extends AnswerFields {
-  [key: string]: unknown;
+/** A failed request: `ok` false with our sentence, sometimes with `need` or `needSignature`. */
+export type Failure = AnswerFields & { ok: false; error: string };
+
+/** The answer of an action on the plant or the station, which always says whether it was done. */
+export interface ActionAnswer extends AnswerFields {
+  ok: boolean;
+}
+
+/** The answer of a request that saves a file where the person chose (`canceled` when they closed the chooser). */
+export interface FileAnswer extends AnswerFields {
+  /** where the file was saved */
+  file?: string;
 }
 
 /** The answer of a channel whose module this station does not have yet. */

@@ -2,6 +2,7 @@
 // channel has its kinds, and (checked by the type check) a page and a handler that disagree on
 // a channel's arguments or answer fail to compile.
 import { describe, expect, it } from 'vitest';
+import type { Failure } from './answers';
 import {
   CHANNELS,
   argCheckers,
@@ -121,5 +122,19 @@ export const typeCases = () => {
   // @ts-expect-error plc:data takes no requests
   const notRequest: RequestChannel = 'plc:data';
   const message: MessageChannel = 'display:sync';
-  return [command, badCoil, shortDownload, frame, badFrame, http, badHttp, notPush, notRequest, message];
+  // @ts-expect-error the station settings are a closed record: a field no page reads is a mistake
+  const strayField: ChannelAnswer<'quendrix:settings'> = { colour: 'red' };
+  // @ts-expect-error `lang:get` answers a language code
+  const badLanguage: ChannelAnswer<'lang:get'> = 'xx';
+  // @ts-expect-error a display list holds display records
+  const badDisplays: ChannelAnswer<'displays:list'> = { displays: [1] };
+  return [command, badCoil, shortDownload, frame, badFrame, http, badHttp, notPush, notRequest, message, strayField, badLanguage, badDisplays];
 };
+
+/**
+ * The request channels whose answer type does not admit the router's own failure (a channel nobody
+ * handles, arguments of the wrong shape, a handler that failed): a page would take such an answer
+ * for a full record. The type check fails here, naming them.
+ */
+type AnswersWithoutFailure = { [C in RequestChannel]: Failure extends ChannelAnswer<C> ? never : C }[RequestChannel];
+export const everyAnswerAdmitsFailure: [AnswersWithoutFailure] extends [never] ? true : AnswersWithoutFailure = true;

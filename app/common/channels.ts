@@ -3,17 +3,70 @@
 // shell's transport and the back end's handlers all take their types from here, so a page and the
 // back end cannot disagree on a channel without the type check failing; the back end also runs
 // each channel's argument checkers before its handler.
-import type { AnswerFields, OpenAnswer, Signature } from './answers';
+import type { ActionAnswer, AnswerFields, Failure, FileAnswer, Signature } from './answers';
+import type {
+  ApiView,
+  CaActionAnswer,
+  CompareAnswer,
+  ForwardApplyAnswer,
+  ForwardView,
+  InternetView,
+  NewTokenAnswer,
+  OpcuaCertsView,
+  OpcuaWritesView,
+  PlantsView,
+  PrivacyExportAnswer,
+  PrivacyRegister,
+  PrivacyRemoveAnswer,
+  RetirePlan,
+  SecurityCheckReport,
+  SetAnswer,
+  ThinView,
+  VersionsView,
+} from './admin-records';
 import type {
   ExportColumn,
+  HistorianChannel,
+  HistorianSeries,
   HistorySample,
   JournalEntry,
   MaintenanceLocks,
   OutOfServiceMap,
+  RecipeBook,
+  RecipePlan,
   RunCounters,
+  StationSetpoints,
 } from './host-hooks';
 import type { LiveFrame, PlcStatus } from './live-frame';
-import type { AdminView, AuditCheck, LinkEntry, RightId, SecurityCheckReport } from './security';
+import type { LoadedProject } from './loaded-project';
+import type {
+  EnergyKeepAnswer,
+  EnergyLive,
+  EnergyReview,
+  MailServerState,
+  OeeAnswer,
+  ReportEntry,
+  ReportMakeAnswer,
+  ReportSaveAnswer,
+  ReportSettings,
+} from './reports';
+import type { PairedPhones, PairingCode, RemoteDisableAnswer, RemoteEnableAnswer, RemoteStatus } from './remote';
+import type { LinkState, LinkTestResult } from './station-link';
+import type {
+  DisplayApplyResult,
+  DisplayList,
+  MediaFolderAnswer,
+  OpcuaServerStatus,
+  PhotoFolderInfo,
+  PlcSourceInfo,
+  PlcWriteAnswer,
+  StationAlarm,
+  StationDiagnostics,
+  StationInfo,
+  StationSettingsAnswer,
+} from './station-settings';
+import type { AdminAnswer, AuditCheck, LinkEntry, RecoverAnswer, RightId, SecurityState, SignInResult } from './security';
+import type { PlcTestResult, SerialPortInfo } from './plc-test';
 
 // ---------------------------------------------------------------------------------------------
 // Checkers: type guards for values that arrive from a page. Each is held against the type it
@@ -101,8 +154,8 @@ export function checkArgs(checkers: readonly Checker<unknown>[], args: readonly 
 }
 
 // ---------------------------------------------------------------------------------------------
-// Records that belong to the bridge itself. Records of other subsystems that are not written yet
-// travel as open records; their own modules tighten them.
+// Records that belong to the bridge itself. The answers of the other subsystems are declared beside
+// their records in this folder.
 
 type Rec = Record<string, unknown>;
 
@@ -133,9 +186,6 @@ export interface LockActRequest {
   tagId: string;
   password: string;
 }
-
-/** A failed request: `ok` false with our sentence, sometimes with `need` or `needSignature`. */
-export type Failure = AnswerFields & { ok: false; error: string };
 
 /** What `station.exportCsv` sends for the journal or the history of a period (`columns` for the history). */
 export interface RecordsExportRequest {
@@ -187,13 +237,8 @@ export interface OutOfServiceAnswer extends AnswerFields {
 }
 
 /** The answer of `locks:act`: the whole locks map, also on a refusal. */
-export interface LockActAnswer extends AnswerFields {
+export interface LockActAnswer extends ActionAnswer {
   locks?: MaintenanceLocks;
-}
-
-/** The answer of `security:admin`: the whole view again after every operation that succeeded. */
-export interface AdminAnswer extends AnswerFields {
-  view?: AdminView;
 }
 
 /** What `login` of the top level sends: a sign-in to a SCADA server. */
@@ -237,8 +282,16 @@ export interface HttpGetAnswer extends AnswerFields {
   truncated?: boolean;
 }
 
-/** The answer of the request `plc:status`. */
-export type PlcStatusAnswer = PlcStatus & AnswerFields;
+/** One PLC of the plant as `plc:status` reports it. */
+export interface PlcStatusEntry {
+  id: string;
+  name: string;
+  state: string;
+  error?: string;
+}
+
+/** The answer of the request `plc:status`: the main link's state, whether the links run, and each PLC's state. */
+export type PlcStatusAnswer = PlcStatus & AnswerFields & { running?: boolean; plcs?: PlcStatusEntry[] };
 
 /** One message sent between the windows of one station (acknowledge, shelve, silence, run-hour reset, whole alarm state). */
 export type SyncMessage = Rec;
@@ -324,116 +377,114 @@ const certAction = shape<CertActionRequest>({ action: anything, thumbprint: anyt
 const id = either(text, num);
 
 type Id = string | number;
-type Ans = OpenAnswer;
-type AnsList = OpenAnswer | unknown[];
 
 /** Every channel of the bridge. */
 export const CHANNELS = {
   // top level
   quendrix: push<[command: MenuCommand]>(),
-  'quendrix:project': request<[], Ans>(),
-  'quendrix:openPath': request<[path: string], Ans>(text),
-  'quendrix:openDialog': request<[], Ans>(),
-  'quendrix:http': request<[address: string], HttpGetAnswer>(text),
+  'quendrix:project': request<[], LoadedProject>(),
+  'quendrix:openPath': request<[path: string], LoadedProject>(text),
+  'quendrix:openDialog': request<[], LoadedProject>(),
+  'quendrix:http': request<[address: string], HttpGetAnswer | Failure>(text),
   'quendrix:login': request<[request: ScadaLoginRequest], ScadaLoginAnswer>(scadaLogin),
   'quendrix:whoami': request<[base?: string], WhoamiAnswer>(optional(text)),
-  'quendrix:settings': request<[patch: Rec | null], Ans>(nullable(rec)),
-  'quendrix:mediaInfo': request<[], Ans>(),
-  'quendrix:pickMediaFolder': request<[], Ans>(),
-  'quendrix:info': request<[], Ans>(),
-  'quendrix:quit': request<[], Ans>(),
+  'quendrix:settings': request<[patch: Rec | null], StationSettingsAnswer>(nullable(rec)),
+  'quendrix:mediaInfo': request<[], PhotoFolderInfo>(),
+  'quendrix:pickMediaFolder': request<[], MediaFolderAnswer>(),
+  'quendrix:info': request<[], StationInfo>(),
+  'quendrix:quit': request<[], AnswerFields>(),
   // plc
-  'plc:start': request<[options: Rec | null], Ans>(nullable(rec)),
-  'plc:stop': request<[], Ans>(),
-  'plc:status': requestAndPush<[], PlcStatusAnswer, [status: PlcStatus]>(),
-  'plc:command': request<[request: PlcCommandRequest], Ans>(plcCommand),
-  'plc:sources': request<[], AnsList>(),
-  'plc:setpoints': request<[], Ans>(),
-  'plc:write': request<[request: PlcWriteRequest], Ans>(plcWrite),
-  'plc:test': request<[config: Rec | null], Ans>(nullable(rec)),
-  'plc:ports': request<[], AnsList>(),
-  'opcua-server:status': request<[], Ans>(),
+  'plc:start': request<[options: Rec | null], AnswerFields>(nullable(rec)),
+  'plc:stop': request<[], AnswerFields>(),
+  'plc:status': requestAndPush<[], PlcStatusAnswer | Failure, [status: PlcStatus]>(),
+  'plc:command': request<[request: PlcCommandRequest], ActionAnswer>(plcCommand),
+  'plc:sources': request<[], PlcSourceInfo[] | Failure>(),
+  'plc:setpoints': request<[], StationSetpoints | Failure>(),
+  'plc:write': request<[request: PlcWriteRequest], PlcWriteAnswer>(plcWrite),
+  'plc:test': request<[config: Rec | null], PlcTestResult>(nullable(rec)),
+  'plc:ports': request<[], SerialPortInfo[] | Failure>(),
+  'opcua-server:status': request<[], OpcuaServerStatus>(),
   'plc:data': push<LiveFrame>(),
   // recipes
-  'recipes:list': request<[], Ans>(),
-  'recipes:preview': request<[recipeId: Id], Ans>(id),
-  'recipes:download': request<[recipeId: Id, version: unknown, signature: Signature | null], Ans>(id, anything, sigOrNull),
-  'recipes:undoPreview': request<[undoId: Id], Ans>(id),
-  'recipes:undo': request<[undoId: Id, signature: Signature | null], Ans>(id, sigOrNull),
-  'recipes:save': request<[recipe: Rec], Ans>(rec),
-  'recipes:remove': request<[recipeId: Id], Ans>(id),
+  'recipes:list': request<[], RecipeBook | Failure>(),
+  'recipes:preview': request<[recipeId: Id], RecipePlan | Failure>(id),
+  'recipes:download': request<[recipeId: Id, version: unknown, signature: Signature | null], RecipePlan | Failure>(id, anything, sigOrNull),
+  'recipes:undoPreview': request<[undoId: Id], RecipePlan | Failure>(id),
+  'recipes:undo': request<[undoId: Id, signature: Signature | null], RecipePlan | Failure>(id, sigOrNull),
+  'recipes:save': request<[recipe: Rec], ActionAnswer>(rec),
+  'recipes:remove': request<[recipeId: Id], ActionAnswer>(id),
   // locks
   'locks:list': request<[], MaintenanceLocks | Failure>(),
   'locks:act': request<[request: LockActRequest], LockActAnswer>(lockAct),
   'locks:state': push<[locks: MaintenanceLocks]>(),
   // security
-  'security:signatures': request<[], Ans>(),
-  'security:state': requestAndPush<[], Ans, [state: Rec]>(),
-  'security:activity': request<[], Ans>(),
-  'security:login': request<[username: string, password: string], Ans>(text, text),
-  'security:windows': request<[account: string | null, password: string], Ans>(nullable(text), text),
-  'security:logout': request<[], Ans>(),
-  'security:password': request<[username: string, oldPassword: string, newPassword: string], Ans>(text, text, text),
+  'security:signatures': request<[], AnswerFields>(),
+  'security:state': requestAndPush<[], SecurityState | Failure, [state: SecurityState]>(),
+  'security:activity': request<[], AnswerFields>(),
+  'security:login': request<[username: string, password: string], SignInResult>(text, text),
+  'security:windows': request<[account: string | null, password: string], SignInResult>(nullable(text), text),
+  'security:logout': request<[], AnswerFields>(),
+  'security:password': request<[username: string, oldPassword: string, newPassword: string], AnswerFields>(text, text, text),
   'security:admin': request<[operation: string, payload: unknown], AdminAnswer>(text, anything),
   'security:verifyAudit': request<[], AuditCheck>(),
-  'security:recover': request<[credential: unknown], Ans>(anything),
+  'security:recover': request<[credential: unknown], RecoverAnswer>(anything),
   'security:links': request<[], LinkEntry[] | Failure>(),
-  'security:run': request<[command: string, payload: unknown], Ans>(text, anything),
+  'security:run': request<[command: string, payload: unknown], AnswerFields>(text, anything),
   // station: journal, history, counters
-  'journal:exportPdf': request<[request: Rec], Ans>(rec),
+  'journal:exportPdf': request<[request: Rec], FileAnswer>(rec),
   'station:append': request<[kind: string, entries: unknown[]], AppendAnswer>(text, list),
   'station:query': request<[kind: string, from: number, to: number, limit: number], StationQueryAnswer>(text, num, num, num),
   'station:counters': request<[], RunCounters | Failure>(),
   'station:saveCounters': request<[counters: Rec], SaveCountersAnswer>(rec),
   // the two forms are told apart and checked by the station family: the pages pass their own records
   'station:export': request<[request: Rec], ExportAnswer>(rec),
-  'historian:catalog': request<[], AnsList>(),
-  'historian:query': request<[keys: string[], from: number, to: number, points: number], Ans>(textList, num, num, num),
-  'historian:stats': request<[], Ans>(),
-  'historian:export': request<[request: Rec], Ans>(rec),
+  'historian:catalog': request<[], HistorianChannel[] | Failure>(),
+  'historian:query': request<[keys: string[], from: number, to: number, points: number], HistorianSeries | Failure>(textList, num, num, num),
+  'historian:stats': request<[], AnswerFields>(),
+  'historian:export': request<[request: Rec], FileAnswer>(rec),
   // link
-  'link:state': requestAndPush<[], Ans, [state: Rec]>(),
-  'link:apply': request<[settings: Rec], Ans>(rec),
-  'link:newCode': request<[], Ans>(),
-  'link:client': request<[clientId: Id, change: unknown], Ans>(id, anything),
-  'link:test': request<[target: unknown], Ans>(anything),
-  'link:switchOver': request<[], Ans>(),
+  'link:state': requestAndPush<[], LinkState, [state: LinkState]>(),
+  'link:apply': request<[settings: Rec], AnswerFields>(rec),
+  'link:newCode': request<[], LinkState>(),
+  'link:client': request<[clientId: Id, change: unknown], LinkState>(id, anything),
+  'link:test': request<[target: unknown], LinkTestResult>(anything),
+  'link:switchOver': request<[], LinkState>(),
   // message boxes
   'ui:box': push<[boxId: Id, options: Rec]>(),
   'ui:box-result': message<[boxId: Id, response: unknown, value?: string]>(id, anything, optional(text)),
   'ui:ready': message<[]>(),
   // reports and energy
-  'reports:settings': request<[], Ans>(),
-  'reports:refresh': request<[], Ans>(),
-  'reports:list': request<[], AnsList>(),
-  'reports:oee': request<[], AnsList>(),
-  'reports:enms': request<[], Ans>(),
-  'reports:save': request<[settings: Rec], Ans>(rec),
-  'reports:make': request<[kind: string, period: string, mail: boolean], Ans>(text, text, bool),
-  'reports:resend': request<[entryId: Id], Ans>(id),
-  'reports:open': request<[entryId: Id, format: string], Ans>(id, text),
-  'reports:saveAs': request<[entryId: Id, format: string], Ans>(id, text),
-  'energy:live': request<[], Ans>(),
-  'energy:export': request<[request: EnergyExportRequest], Ans>(energyExport),
-  'energy:keep': request<[days: number], Ans>(num),
+  'reports:settings': request<[], ReportSettings>(),
+  'reports:refresh': request<[], MailServerState>(),
+  'reports:list': request<[], ReportEntry[] | Failure>(),
+  'reports:oee': request<[], OeeAnswer>(),
+  'reports:enms': request<[], EnergyReview>(),
+  'reports:save': request<[settings: Rec], ReportSaveAnswer>(rec),
+  'reports:make': request<[kind: string, period: string, mail: boolean], ReportMakeAnswer>(text, text, bool),
+  'reports:resend': request<[entryId: Id], AnswerFields>(id),
+  'reports:open': request<[entryId: Id, format: string], AnswerFields>(id, text),
+  'reports:saveAs': request<[entryId: Id, format: string], FileAnswer>(id, text),
+  'energy:live': request<[], EnergyLive>(),
+  'energy:export': request<[request: EnergyExportRequest], FileAnswer>(energyExport),
+  'energy:keep': request<[days: number], EnergyKeepAnswer>(num),
   // remote monitoring
   'remote:frame': message<[coils: Uint8Array | number[] | null, linkUp: boolean, label: string]>(nullable(bits), bool, text),
-  'remote:status': request<[], Ans>(),
-  'remote:enable': request<[name: string], Ans>(text),
-  'remote:disable': request<[], Ans>(),
-  'remote:rename': request<[name: string], Ans>(text),
-  'remote:pair': request<[], Ans>(),
-  'remote:devices': request<[], Ans>(),
-  'remote:removeDevice': request<[deviceId: Id], Ans>(id),
-  'remote:resync': request<[], Ans>(),
-  'remote:openApp': request<[], Ans>(),
-  'remote:state': push<[state: Rec]>(),
+  'remote:status': request<[], RemoteStatus>(),
+  'remote:enable': request<[name: string], RemoteEnableAnswer>(text),
+  'remote:disable': request<[], RemoteDisableAnswer>(),
+  'remote:rename': request<[name: string], AnswerFields>(text),
+  'remote:pair': request<[], PairingCode>(),
+  'remote:devices': request<[], PairedPhones>(),
+  'remote:removeDevice': request<[deviceId: Id], AnswerFields>(id),
+  'remote:resync': request<[], AnswerFields>(),
+  'remote:openApp': request<[], AnswerFields>(),
+  'remote:state': push<[state: RemoteStatus]>(),
   // displays
-  'displays:list': request<[], Ans>(),
-  'displays:apply': request<[rows: Rec[]], Ans>(recList),
-  'displays:identify': request<[], Ans>(),
-  'displays:restart': request<[], Ans>(),
-  'displays:project': request<[], Ans>(),
+  'displays:list': request<[], DisplayList>(),
+  'displays:apply': request<[rows: Rec[]], DisplayApplyResult>(recList),
+  'displays:identify': request<[], AnswerFields>(),
+  'displays:restart': request<[], AnswerFields>(),
+  'displays:project': request<[], LoadedProject>(),
   'display:sync': messageAndPush<[message: SyncMessage], [message: SyncMessage]>(rec),
   // alarms out of service
   'alarms:oos': requestAndPush<
@@ -443,45 +494,45 @@ export const CHANNELS = {
   >(text, bool, text, text, sigOrNull),
   'alarms:oosList': request<[], OutOfServiceMap | Failure>(),
   // administration
-  'security-check:run': request<[], SecurityCheckReport | Failure>(),
-  'station:retire-plan': request<[], Ans>(),
-  'station:retire': request<[confirmation: unknown], Ans>(anything),
-  'internet:get': request<[], Ans>(),
-  'internet:set': request<[settings: Rec], Ans>(rec),
-  'opcua-writes:get': request<[], Ans>(),
-  'opcua-writes:set': request<[settings: Rec], Ans>(rec),
-  'opcua-certs:list': request<[], Ans>(),
-  'opcua-certs:act': request<[request: CertActionRequest], Ans>(certAction),
-  'opcua-certs:ca': request<[request: CertActionRequest], Ans>(certAction),
-  'privacy:register': request<[], Ans>(),
-  'privacy:export': request<[person: Rec], Ans>(rec),
-  'privacy:remove': request<[person: Rec], Ans>(rec),
-  'thin:state': request<[], Ans>(),
-  'thin:apply': request<[settings: Rec], Ans>(rec),
-  'thin:kick': request<[], Ans>(),
-  'api:state': request<[], Ans>(),
-  'api:apply': request<[settings: Rec], Ans>(rec),
-  'api:newToken': request<[request: Rec], Ans>(rec),
-  'api:revoke': request<[tokenId: Id], Ans>(id),
-  'plants:state': request<[], Ans>(),
-  'plants:add': request<[plant: Rec], Ans>(rec),
-  'plants:remove': request<[plantId: Id], Ans>(id),
-  'plants:show': request<[plantId: Id], Ans>(id),
-  'lang:get': request<[], Ans>(),
+  'security-check:run': request<[], SecurityCheckReport>(),
+  'station:retire-plan': request<[], RetirePlan>(),
+  'station:retire': request<[confirmation: unknown], AnswerFields>(anything),
+  'internet:get': request<[], InternetView>(),
+  'internet:set': request<[settings: Rec], SetAnswer>(rec),
+  'opcua-writes:get': request<[], OpcuaWritesView>(),
+  'opcua-writes:set': request<[settings: Rec], SetAnswer>(rec),
+  'opcua-certs:list': request<[], OpcuaCertsView>(),
+  'opcua-certs:act': request<[request: CertActionRequest], AnswerFields>(certAction),
+  'opcua-certs:ca': request<[request: CertActionRequest], CaActionAnswer>(certAction),
+  'privacy:register': request<[], PrivacyRegister>(),
+  'privacy:export': request<[person: Rec], PrivacyExportAnswer>(rec),
+  'privacy:remove': request<[person: Rec], PrivacyRemoveAnswer>(rec),
+  'thin:state': request<[], ThinView>(),
+  'thin:apply': request<[settings: Rec], ThinView>(rec),
+  'thin:kick': request<[], ThinView>(),
+  'api:state': request<[], ApiView>(),
+  'api:apply': request<[settings: Rec], ApiView>(rec),
+  'api:newToken': request<[request: Rec], NewTokenAnswer>(rec),
+  'api:revoke': request<[tokenId: Id], ApiView>(id),
+  'plants:state': request<[], PlantsView>(),
+  'plants:add': request<[plant: Rec], PlantsView>(rec),
+  'plants:remove': request<[plantId: Id], PlantsView>(id),
+  'plants:show': request<[plantId: Id], AnswerFields>(id),
+  'lang:get': request<[], LanguageCode | Failure>(),
   lang: push<[language: LanguageCode]>(),
-  'forward:state': request<[], Ans>(),
-  'forward:apply': request<[target: string, change: Rec], Ans>(text, rec),
-  'versions:list': request<[], Ans>(),
-  'versions:compare': request<[first: number, second: number], Ans>(num, num),
-  'versions:confirm': request<[signature: Signature | null], Ans>(sigOrNull),
-  'versions:return': request<[version: number, signature: Signature | null], Ans>(num, sigOrNull),
-  'versions:sealedOnly': request<[sealedOnly: boolean], Ans>(bool),
-  'versions:export': request<[version: number], Ans>(num),
+  'forward:state': request<[], ForwardView>(),
+  'forward:apply': request<[target: string, change: Rec], ForwardApplyAnswer>(text, rec),
+  'versions:list': request<[], VersionsView>(),
+  'versions:compare': request<[first: number, second: number], CompareAnswer>(num, num),
+  'versions:confirm': request<[signature: Signature | null], AnswerFields>(sigOrNull),
+  'versions:return': request<[version: number, signature: Signature | null], AnswerFields>(num, sigOrNull),
+  'versions:sealedOnly': request<[sealedOnly: boolean], AnswerFields>(bool),
+  'versions:export': request<[version: number], FileAnswer>(num),
   // station alarms and diagnostics
-  'salarms:list': request<[], AnsList>(),
-  'salarms:ack': request<[alarmId: string], Ans>(text),
-  salarms: push<[alarms: Rec[]]>(),
-  'diag:station': request<[], Ans>(),
+  'salarms:list': request<[], StationAlarm[] | Failure>(),
+  'salarms:ack': request<[alarmId: string], AnswerFields>(text),
+  salarms: push<[alarms: StationAlarm[]]>(),
+  'diag:station': request<[], StationDiagnostics>(),
 } as const satisfies Record<string, ChannelEntry>;
 
 // ---------------------------------------------------------------------------------------------
@@ -787,6 +838,16 @@ type Absent = undefined | null | 0 | '';
 /** Stops a subscription. */
 export type Unsubscribe = () => void;
 
+/**
+ * The page event (on the window) by which the bridge's page script tells the page that its link to
+ * the back end is lost or back; the host adapter shows a lost link as a lost PLC link.
+ */
+export type BridgeLinkEvent = 'quendrix-link';
+/** The event's detail: whether the link carries this page's frames now. */
+export interface BridgeLinkDetail {
+  open: boolean;
+}
+
 /** The `quendrix` page global: fixed values and one member per channel. */
 export interface QuendrixBridge {
   /** the `--hmi-perf-off=` switch: only a to z, commas and plus signs; empty without one */
@@ -849,7 +910,7 @@ export interface QuendrixBridge {
     links: Member<'security:links'>;
     run(command: string, payload?: unknown): Ask<'security:run'>;
     /** adds: every subscriber gets every state */
-    onState(handler: (state: Rec) => void): Unsubscribe;
+    onState(handler: (state: SecurityState) => void): Unsubscribe;
   };
   station: {
     exportPdf(request?: Rec | Absent): Ask<'journal:exportPdf'>;
@@ -872,7 +933,7 @@ export interface QuendrixBridge {
     client: Member<'link:client'>;
     test: Member<'link:test'>;
     switchOver: Member<'link:switchOver'>;
-    onState(handler: (state: Rec) => void): Unsubscribe;
+    onState(handler: (state: LinkState) => void): Unsubscribe;
   };
   ui: {
     onBox(handler: (boxId: Id, options: Rec) => void): Unsubscribe;
@@ -908,7 +969,7 @@ export interface QuendrixBridge {
     removeDevice: Member<'remote:removeDevice'>;
     resync: Member<'remote:resync'>;
     openApp: Member<'remote:openApp'>;
-    onState(handler: (state: Rec) => void): Unsubscribe;
+    onState(handler: (state: RemoteStatus) => void): Unsubscribe;
   };
   displays: {
     list: Member<'displays:list'>;
@@ -951,7 +1012,7 @@ export interface QuendrixBridge {
   health: {
     alarms: Member<'salarms:list'>;
     ack: Member<'salarms:ack'>;
-    onAlarms(handler: (alarms: Rec[]) => void): Unsubscribe;
+    onAlarms(handler: (alarms: StationAlarm[]) => void): Unsubscribe;
     diagnostics: Member<'diag:station'>;
   };
 }

@@ -3,6 +3,7 @@
 // user and the rights). Every hook is optional and looked up when it is needed, unless said otherwise.
 // Types only, plus the fixed table of the rights the runtime asks for.
 
+import type { ActionAnswer, AnswerFields, Failure } from './answers';
 import type { PlcStatus } from './live-frame';
 import type { WordMap } from './plc-layout';
 
@@ -28,16 +29,11 @@ export type MaintenanceLocks = Record<string, MaintenanceLock>;
  * a right someone allowed must sign in for, `canceled` says a signature was cancelled (its error is
  * "Not signed.", a refusal like any other).
  */
-export interface ActionResult {
-  ok: boolean;
-  error?: string;
-  need?: string;
-  canceled?: boolean;
+export interface ActionResult extends ActionAnswer {
   /** after a setpoint write: the value read back from the PLC, in engineering units */
   readBack?: number;
   /** after a lock action: the whole locks map */
   locks?: MaintenanceLocks;
-  [key: string]: unknown;
 }
 
 /** One entry of the event journal (ms since the epoch). */
@@ -192,13 +188,13 @@ export interface RecipeDraft {
   values: Record<string, number>;
 }
 
-/** The station's recipe book operations. */
+/** The station's recipe book operations; a failed request answers a Failure. */
 export interface RecipeHooks {
-  list(): Promise<RecipeBook>;
-  preview(id: string): Promise<RecipePlan>;
-  download(id: string, version: number): Promise<RecipePlan>;
-  undoPreview(token: string): Promise<RecipePlan>;
-  undo(token: string): Promise<RecipePlan>;
+  list(): Promise<RecipeBook | Failure>;
+  preview(id: string): Promise<RecipePlan | Failure>;
+  download(id: string, version: number): Promise<RecipePlan | Failure>;
+  undoPreview(token: string): Promise<RecipePlan | Failure>;
+  undo(token: string): Promise<RecipePlan | Failure>;
   save(recipe: RecipeDraft): Promise<ActionResult>;
   remove(id: string): Promise<ActionResult>;
 }
@@ -223,8 +219,8 @@ export interface PlcHook {
    * `plc` "" for the main PLC. A rejected promise shows as "Command failed: <message>".
    */
   command(coil: number, on: boolean, password: string, plc: string): Promise<ActionResult>;
-  /** absent: {enabled false, direct false, tags {}} */
-  setpoints?(): Promise<StationSetpoints>;
+  /** absent: {enabled false, direct false, tags {}}; a Failure counts as {enabled false, tags {}} */
+  setpoints?(): Promise<StationSetpoints | Failure>;
   /** absent: no setpoint can be changed from the screen */
   write?(tagId: string, value: number): Promise<ActionResult>;
   /** absent: the Recipes tab is not offered */
@@ -248,10 +244,15 @@ export interface HistorianColumn {
   units: string;
 }
 
-/** The station's historian (optional). Times in ms since the epoch. */
+/** The historian's points of each channel key, in time order: [time (ms), value, or null for a break]. */
+export interface HistorianSeries {
+  series: Record<string, [number, number | null][]>;
+}
+
+/** The station's historian (optional). Times in ms since the epoch; a failed request answers a Failure. */
 export interface HistorianHook {
-  query(keys: string[], from: number, to: number, maxPoints: number): Promise<{ series: Record<string, [number, number | null][]> }>;
-  catalog(): Promise<HistorianChannel[]>;
+  query(keys: string[], from: number, to: number, maxPoints: number): Promise<HistorianSeries | Failure>;
+  catalog(): Promise<HistorianChannel[] | Failure>;
   exportCsv(request: { columns: HistorianColumn[]; from: number; to: number; name: string }): unknown;
 }
 
@@ -262,7 +263,8 @@ export interface StationHook {
   append(kind: 'history', list: HistorySample[]): unknown;
   /** a list oldest first; anything but a list counts as none */
   query(kind: StationRecordKind, from: number, to: number, max: number): Promise<unknown>;
-  counters(): Promise<RunCounters>;
+  /** a failed read answers a Failure, which merges nothing */
+  counters(): Promise<RunCounters | Failure>;
   /** never called on a follower display */
   saveCounters(counters: RunCounters): unknown;
   exportCsv(request: { kind: StationRecordKind; from: number; to: number; name: string; columns?: ExportColumn[] }): unknown;
@@ -281,12 +283,18 @@ export interface LocksHook {
   /** subscribed once per load; called with the whole map whenever it changes */
   onState(callback: (locks: MaintenanceLocks) => void): unknown;
   /** asked once per load */
-  list(): Promise<MaintenanceLocks>;
+  list(): Promise<MaintenanceLocks | Failure>;
   act(operation: LockOperation, tagId: string, password: string): Promise<ActionResult>;
 }
 
-/** `__HMI_HTTP__`: a GET to a SCADA server; status 401 and 403 mean not signed in, 0 or ≥ 400 failure. */
-export type HttpHook = (url: string) => Promise<{ status: number; body?: string }>;
+/** What `__HMI_HTTP__` answers: the HTTP status and the response text; a host that made no request answers no status. */
+export interface HttpAnswer extends AnswerFields {
+  status?: number;
+  body?: string;
+}
+
+/** `__HMI_HTTP__`: a GET to a SCADA server; status 401 and 403 mean not signed in; 0, absent or ≥ 400 failure. */
+export type HttpHook = (url: string) => Promise<HttpAnswer>;
 
 /** `__HMI_OOS__`: take an alarm out of service (true, with a reason) or return it (false, ""). */
 export type OutOfServiceHook = (key: string, outOfService: boolean, reason: string, text: string) => void;
@@ -353,8 +361,10 @@ export interface HostHooks {
   /** comma list of `tick`, `layers`, `isolate`, `slide`; "+" before a name forces it on; read at each load */
   __HMI_PERF_OFF__?: string;
   __HMI_PLC__?: PlcHook;
-  __HMI_STATION__?: StationHook;
-  __HMI_LOCKS__?: LocksHook;
+  /** null: the host has no station store (the runtime does without) */
+  __HMI_STATION__?: StationHook | null;
+  /** null: the host has no maintenance locks */
+  __HMI_LOCKS__?: LocksHook | null;
   /** an exception is ignored */
   __HMI_SYNC__?: (message: SyncMessage) => void;
   __HMI_HTTP__?: HttpHook;

@@ -26,3 +26,38 @@ export function modbusAddress(device: unknown): number | null {
   const n = Number(text);
   return n <= MAX_ADDRESS ? n : null;
 }
+
+/** The Modbus RTU CRC-16 of `bytes` from `start` to `end` (polynomial 0xA001, first value 0xFFFF). */
+export function crc16(bytes: Uint8Array, start = 0, end = bytes.length): number {
+  let crc = 0xffff;
+  for (let i = start; i < end; i++) {
+    crc ^= bytes[i]!;
+    for (let b = 0; b < 8; b++) crc = crc & 1 ? (crc >>> 1) ^ 0xa001 : crc >>> 1;
+  }
+  return crc;
+}
+
+/** The Modbus ASCII LRC of `bytes` from `start` to `end`: the two's complement of their sum, one byte. */
+export function lrc(bytes: Uint8Array, start = 0, end = bytes.length): number {
+  let sum = 0;
+  for (let i = start; i < end; i++) sum = (sum + bytes[i]!) & 0xff;
+  return (0x100 - sum) & 0xff;
+}
+
+/** An ASCII frame for the unit and PDU `bytes` (no check bytes): ":", hexadecimal pairs in capitals, the LRC, CR LF. */
+export function asciiFrame(bytes: Uint8Array): string {
+  let text = ':';
+  for (let i = 0; i < bytes.length; i++) text += bytes[i]!.toString(16).padStart(2, '0').toUpperCase();
+  return `${text}${lrc(bytes).toString(16).padStart(2, '0').toUpperCase()}\r\n`;
+}
+
+/**
+ * The unit and PDU of one ASCII frame's text between ":" and CR LF: null when the text is not pairs of
+ * hexadecimal digits or its LRC does not match.
+ */
+export function asciiPayload(text: string): Uint8Array | null {
+  if (text.length < 6 || text.length % 2 !== 0 || !/^[0-9A-Fa-f]+$/.test(text)) return null;
+  const bytes = new Uint8Array(text.length / 2);
+  for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(text.slice(i * 2, i * 2 + 2), 16);
+  return lrc(bytes, 0, bytes.length - 1) === bytes[bytes.length - 1] ? bytes.subarray(0, bytes.length - 1) : null;
+}

@@ -165,6 +165,19 @@ export interface DisplayPrefs {
   [key: string]: unknown;
 }
 
+/** Display settings as a loaded project holds them: every field that has a default holds it. */
+export interface ProjectDisplay extends DisplayPrefs {
+  equipScale: number;
+  bucketPitch: number;
+  captionScale: number;
+  captionFont: string;
+  captionBold: boolean;
+  flashTrip: boolean;
+  stateMarks: boolean;
+  motionFps: number;
+  flowFps: number;
+}
+
 /** One screen of a project. */
 export interface Page {
   /** target of page links and navigate actions */
@@ -182,23 +195,27 @@ export interface Page {
   [key: string]: unknown;
 }
 
-/** Delays, suppression, chattering and operator guidance of a tag's alarms. */
+/** States of a suppressing tag that hold another tag's alarms back ("stopped": neither running nor tripped). */
+export type SuppressWhen = 'running' | 'manual' | 'tripped' | 'stopped';
+
+/** Delays, suppression, chattering and operator guidance of a tag's alarms, every default filled at load. */
 export interface AlarmSettings {
-  /** s a condition must hold before the alarm is raised; default 0 */
-  onDelayS?: number;
-  /** s a condition must be gone before the alarm clears; default 0 */
-  offDelayS?: number;
+  /** s a condition must hold before the alarm is raised; default 0, at least 0 */
+  onDelayS: number;
+  /** s a condition must be gone before the alarm clears; default 0, at least 0 */
+  offDelayS: number;
   /** id of the tag whose state suppresses this tag's alarms */
   suppressBy?: string;
   /** state of `suppressBy` that suppresses; default "stopped" */
-  suppressWhen?: 'running' | 'manual' | 'tripped' | 'stopped';
+  suppressWhen: SuppressWhen;
   /** raises within `chatterMin` that mark an alarm chattering; default 3, at least 2 */
-  chatterN?: number;
+  chatterN: number;
   /** min; default 1, at least 0.1 */
-  chatterMin?: number;
-  cause?: string;
-  consequence?: string;
-  action?: string;
+  chatterMin: number;
+  /** guidance shown to the operator; default "" */
+  cause: string;
+  consequence: string;
+  action: string;
   /** min the operator has to respond */
   responseMin?: number;
   [key: string]: unknown;
@@ -433,7 +450,7 @@ export interface Project {
   library?: Record<string, unknown>;
   media: MediaSettings;
   theme: Theme;
-  display: DisplayPrefs;
+  display: ProjectDisplay;
   animation: AnimationSettings;
   options: ScreenOptions;
   meta: ProjectMeta;

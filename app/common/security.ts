@@ -1,7 +1,9 @@
 // The records of sign-in and rights that the pages and the back end share: who is signed in at a
 // window (SecurityState, SecuritySession), the rights by id, a request to sign in for a right
-// (NeedRequest) and the answer of a sign-in (SignInResult). The back end decides every right; the
-// pages only mirror its answers.
+// (NeedRequest), the answer of a sign-in (SignInResult), and what users and security administration
+// answers (AdminView and the journal's check). The back end decides every right; the pages only
+// mirror its answers.
+import type { AnswerFields } from './answers';
 
 /** The four roles, in rising order. */
 export type RoleId = 'operator' | 'supervisor' | 'engineer' | 'admin';
@@ -80,92 +82,81 @@ export type SignInResult = {
   lockedFor?: number;
 };
 
-/** One station account as Users and security shows it. */
-export type AdminUser = {
+/** The answer of `security:recover`: on success, the admin account's default password to sign in with. */
+export interface RecoverAnswer extends AnswerFields {
+  defaultPassword?: string;
+}
+
+/** A station account as the administration lists it. */
+export interface AdminUser {
   name: string;
   display: string;
-  role: RoleId;
+  role: string;
   /** a language code, or empty for the station's language */
-  lang: string;
-  disabled: boolean;
-  locked: boolean;
-  /** the account still has its built-in default password */
-  isDefault: boolean;
-  /** must choose a new password at its next sign-in */
-  mustChange: boolean;
-  /** ms since the epoch; absent when never signed in */
-  lastLogin?: number;
-};
-
-/** One right as Users and security shows it. */
-export type RightEntry = { id: RightId; label: string; role: RoleId; defaultRole: RoleId };
-
-/** The password and log-off policy, as the station keeps it and Users and security shows and sends it. */
-export type PasswordPolicy = {
-  /** shortest password (characters) */
-  minLength: number;
-  /** days after which a password must be changed; 0 = never */
-  maxAgeDays: number;
-  /** how many earlier passwords may not be used again */
-  history: number;
-  /** wrong tries after which an account locks; 0 = never */
-  lockoutAttempts: number;
-  /** how long it stays locked (minutes) */
-  lockoutMinutes: number;
-  /** letters and digits required */
-  requireMix: boolean;
-  /** default and temporary passwords must be changed at sign-in */
-  forceChange: boolean;
-  /** minutes without input before each role is signed out; 0 or missing = never */
-  idle: Partial<Record<RoleId, number>>;
-};
-
-/** The view of every answer of `security:admin`. */
-export type AdminView = {
-  /** the levels offered, in order, each with its label */
-  levels: Record<string, { label: string }>;
-  level: string;
-  users: AdminUser[];
-  rights: RightEntry[];
-  policy: PasswordPolicy;
-  notice: { on: boolean; text: string; max: number };
-  /** sign-in with this computer's accounts: `platform` where it can be offered, the group of each role */
-  windows: { platform: boolean; enabled: boolean; groups: Partial<Record<RoleId, string>>; current: string };
-};
-
-/** One problem the check of the journal's chain found: the entry's day and its line in that day. */
-export type AuditProblem = { day: string; line: number; why: string };
-
-/** The answer of `security:verifyAudit`. */
-export type AuditCheck = {
-  /** true when the chain is intact */
-  ok: boolean;
-  /** entries whose link was checked */
-  checked: number;
-  /** entries older than the chain */
-  unchained: number;
-  broken: AuditProblem[];
-  error?: string;
-};
-
-/** How a link of the station is protected: by the network it runs on, or (empty) by its encryption. */
-export type LinkNetwork = 'own' | 'local' | 'shared' | 'routed' | 'unknown' | '';
-
-/** One entry of the answer of `security:links`. */
-export type LinkEntry = { link: string; what: string; network: LinkNetwork; encrypted: boolean; note: string };
-
-/** One finding of the security check, most serious first. */
-export type SecurityFinding = { level: 'high' | 'medium' | 'low'; title: string; why: string; fix: string; ref: string };
-
-/** The answer of `security-check:run`. */
-export type SecurityCheckReport = {
-  ok: boolean;
-  error?: string;
-  findings: SecurityFinding[];
-  counts: { high: number; medium: number; low: number };
-  /** the names of the checks that ran */
-  checked: string[];
+  lang?: string;
+  disabled?: boolean;
+  locked?: boolean;
+  /** still has its built-in default password */
+  isDefault?: boolean;
+  mustChange?: boolean;
   /** ms since the epoch */
-  at: number;
-  support: { until: string; years: number; released: string; contact: string; policy: string };
-};
+  lastLogin?: number | null;
+}
+
+/** A right and the lowest role allowed it. */
+export interface RightEntry {
+  id: string;
+  label: string;
+  role: string;
+  defaultRole?: string;
+}
+
+/** Password and log-off rules. */
+export interface PasswordPolicy {
+  minLength?: number;
+  /** 0 = never */
+  maxAgeDays?: number;
+  history?: number;
+  /** 0 = never */
+  lockoutAttempts?: number;
+  lockoutMinutes?: number;
+  requireMix?: boolean;
+  forceChange?: boolean;
+  /** role id → minutes without input before sign-out; 0 or missing = never */
+  idle?: Record<string, number>;
+}
+
+/** Users and security as one view (the `view` of every `security:admin` answer). */
+export interface AdminView {
+  /** level key → its label, in order */
+  levels?: Record<string, { label: string }>;
+  level?: string;
+  users?: AdminUser[];
+  rights?: RightEntry[];
+  policy?: PasswordPolicy;
+  notice?: { on?: boolean; text?: string; max?: number };
+  windows?: { platform?: boolean; enabled?: boolean; groups?: Record<string, string>; current?: string };
+}
+
+/** The answer of `security:admin`. */
+export interface AdminAnswer extends AnswerFields {
+  view?: AdminView;
+}
+
+/** The answer of `security:verifyAudit`: the journal's chain checked. */
+export interface AuditCheck extends AnswerFields {
+  checked?: number;
+  /** lines older than the chain */
+  unchained?: number;
+  broken?: { day: string; line: number; why: string }[];
+}
+
+/** One of the station's network links and its protection (`security:links`). */
+export interface LinkEntry {
+  link: string;
+  what: string;
+  /** `own`, `local`, `shared`, `routed`, `unknown`, or empty when the protection is the encryption */
+  network: string;
+  encrypted: boolean;
+  note?: string;
+}

@@ -14,6 +14,7 @@ import {
   connectionFor,
   isWide,
   layout,
+  linkKeyOf,
   localRegister,
   mainReads,
   newId,
@@ -430,6 +431,22 @@ describe('online', () => {
     ['the main PLC follows the link flag when down', { '@p2': 1 }, { plc: '' }, false, false],
   ])('%s', (_name, words, tag, mainLink, expected) => {
     expect(online(words, tag, mainLink)).toBe(expected);
+  });
+});
+
+describe('linkKeyOf', () => {
+  it.each<[string, LayoutTag, string]>([
+    ['a main-PLC tag follows the link flag', {}, ''],
+    ['an empty PLC id is the main PLC', { plc: '' }, ''],
+    ['a further PLC\'s tag follows its link word', { plc: 'p2' }, '@p2'],
+    ['a numeric PLC id names its link word as text', { plc: 7 as unknown as string }, '@7'],
+  ])('%s', (_name, tag, key) => {
+    expect(linkKeyOf(tag)).toBe(key);
+  });
+
+  it('names the word that `online` reads', () => {
+    const tag = { plc: 'p9' };
+    expect(online({ [linkKeyOf(tag)]: 1 }, tag, false)).toBe(true);
   });
 });
 

@@ -301,6 +301,15 @@ export function linkKey(plcId: string): string {
   return '@' + plcId;
 }
 
+/**
+ * The link a tag follows: "" for a tag of the main PLC (whose link is the host's link flag), else
+ * the word-map key of its further PLC's link (the number 1 means up).
+ */
+export function linkKeyOf(tag: LayoutTag): string {
+  const plc = plcIdOf(tag);
+  return plc === '' ? '' : linkKey(plc);
+}
+
 /** Word-map key of a further PLC's offset in the bit array as the host states it. */
 export function offsetKey(plcId: string): string {
   return '#' + plcId;
@@ -405,7 +414,7 @@ export function rawValue(words: Readonly<Record<string, unknown>> | null | undef
 
 /** Whether the tag's PLC is online: a further PLC's tag while its link word holds 1; a main-PLC tag by the main link flag. */
 export function online(words: Readonly<Record<string, unknown>> | null | undefined, tag: LayoutTag, mainLink: boolean): boolean {
-  const plc = plcIdOf(tag);
-  if (plc === '') return Boolean(mainLink);
-  return !!words && words['@' + plc] === 1;
+  const key = linkKeyOf(tag);
+  if (key === '') return Boolean(mainLink);
+  return !!words && words[key] === 1;
 }

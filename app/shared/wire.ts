@@ -3,7 +3,8 @@
 // Each frame is one JSON text whose `t` names its kind: from a page `q` request (with an id), `m`
 // message, `menu` a menu item chosen; from the back end `r` answer (the request's id), `p` push,
 // `hello` the window's greeting, `bye` the window is being closed, `reload` the page is to start
-// afresh. Coil bits travel as typed byte arrays and an absent value in an argument list stays
+// afresh, `parked` a newer page of the window has the socket's pushes now, `resumed` this page has
+// them again. Coil bits travel as typed byte arrays and an absent value in an argument list stays
 // absent; records with `__proto__` or `constructor` keys are refused. Pure: no DOM, no Node, no
 // globals read or written.
 
@@ -140,9 +141,6 @@ function revive(value: unknown): unknown {
   }
   return value;
 }
-
-/** The close code of a window's socket that a newer page of the same window has taken over; that page reconnects no more. */
-export const CLOSE_REPLACED = 4000;
 
 /** Writes one frame. Trailing absent values are left off by the caller (trimArgs), so a list's length says what was passed. */
 export function encodeFrame(frame: Record<string, unknown>): string {

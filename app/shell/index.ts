@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import type { Backend } from '../backend/index';
 import type { LogLine } from '../backend/router';
-import { DisposableStore, type Disposable } from '../common/disposable';
+import { DisposableStore, type Disposable } from '../shared/disposable';
 import { findBrowser, hasDisplay, launchWindow } from './launcher';
 import { STATION_MENUS, menuForPage } from './menu';
 import { startPageServer } from './server';

@@ -1,6 +1,6 @@
 // The page server of the station's windows, on the loopback address only. It serves the station
 // page with its content security policy, the built page scripts, and the station's own media
-// under /hmi/; it exchanges a window's launch token for its session cookie and lets only pages
+// under /hmi/ and at the addresses relative to a window's page that the build does not hold; it exchanges a window's launch token for its session cookie and lets only pages
 // with that session open a bridge socket or send a beacon. Every request's Host must name this
 // server, and a socket's or beacon's Origin must be the server's own, so neither another web page
 // (DNS rebinding, cross-site posts) nor another program can drive the plant through it.
@@ -162,6 +162,12 @@ export async function startPageServer(options: PageServerOptions, port: number):
     await sendFile(response, file, { 'Content-Security-Policy': STATION_CSP, 'Cache-Control': 'no-store' });
   };
 
+  /** A media file below the media folder; only pictures, sounds and fonts: the folder may also hold the project file and other things no page needs. */
+  const mediaFile = async (wanted: readonly string[]): Promise<string | null> => {
+    const root = options.mediaRoot();
+    return root && MEDIA_TYPES.test(wanted[wanted.length - 1] ?? '') ? confine(root, wanted) : null;
+  };
+
   const readBody = (request: IncomingMessage, limit: number) =>
     new Promise<string | null>((done) => {
       const chunks: Buffer[] = [];
@@ -191,11 +197,7 @@ export async function startPageServer(options: PageServerOptions, port: number):
 
     if (segments[0] === 'hmi') {
       if (request.method !== 'GET' && request.method !== 'HEAD') return plain(response, 405, 'Only reading is allowed here.');
-      const root = options.mediaRoot();
-      const wanted = segments.slice(1);
-      // media only: the folder may also hold the project file and other things no page needs
-      const isMedia = MEDIA_TYPES.test(wanted[wanted.length - 1] ?? '');
-      const file = root && isMedia ? await confine(root, wanted) : null;
+      const file = await mediaFile(segments.slice(1));
       return file ? sendFile(response, file) : plain(response, 404, 'No such picture.');
     }
     if (segments[0] !== 'w' || segments.length < 3) return plain(response, 404, 'Nothing here.');
@@ -243,7 +245,9 @@ export async function startPageServer(options: PageServerOptions, port: number):
       if (!sessionOk(request, window)) return plain(response, 403, 'This station window is not signed on. Open the address the station printed.');
       return stationPage(response);
     }
-    const file = await confine(options.pagesDir, rest);
+    // a project's media prefix is relative to the project's folder ("images/"): an address the
+    // station page names that way and the build does not hold is the media file of that name
+    const file = (await confine(options.pagesDir, rest)) ?? (await mediaFile(rest));
     return file ? sendFile(response, file) : plain(response, 404, 'Nothing here.');
   };
 

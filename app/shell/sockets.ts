@@ -2,15 +2,17 @@
 // that holds the window's session. Requests are answered with their own id in whatever order the
 // handlers finish; pushes go to the windows they are for, encoded once; a malformed frame is
 // answered or dropped and never stops the back end. A page whose socket was gone long enough
-// for its window to count as closed is told to reload when it comes back.
+// for its window to count as closed is told to reload when it comes back. When a second page of a
+// window (a duplicated tab) opens its socket, the earlier page's socket is parked, not closed: it
+// gets no pushes until the newer page's socket closes, and then it is the window's socket again.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { BAD_ARGUMENTS, HANDLER_FAILED, failure } from '../common/answers';
 import type { MenuCommand } from '../common/channels';
-import { toDisposable, type Disposable } from '../common/disposable';
+import { toDisposable, type Disposable } from '../shared/disposable';
 import type { LogLine, PushEvent, Router } from '../backend/router';
-import { CLOSE_REPLACED, encodeFrame, trimArgs } from '../shared/wire';
+import { encodeFrame, trimArgs } from '../shared/wire';
 import type { StationWindow } from './windows';
 import { MAX_FRAME, decodePageFrame } from './wire';
 import type { MenuBarItem } from './menu';
@@ -46,6 +48,8 @@ interface Live {
 export class BridgeSockets implements Disposable {
   private readonly server = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME, perMessageDeflate: false });
   private readonly live = new Map<string, Live>();
+  /** per window, the sockets of earlier pages that a newer page took over, the latest last */
+  private readonly parked = new Map<string, Live[]>();
   private readonly goneTimers = new Map<string, ReturnType<typeof setTimeout>>();
   /** windows counted closed while their page may still be open (its socket lost for too long) */
   private readonly countedGone = new Set<string>();
@@ -120,7 +124,7 @@ export class BridgeSockets implements Disposable {
    * the back end, and waits until their sockets have closed or `timeoutMs` passed.
    */
   async sayGoodbye(timeoutMs: number): Promise<void> {
-    const open = [...this.live.values()];
+    const open = [...this.live.values(), ...[...this.parked.values()].flat()];
     if (open.length === 0) return;
     const bye = encodeFrame({ t: 'bye' });
     const closed = open.map(
@@ -143,6 +147,8 @@ export class BridgeSockets implements Disposable {
     this.clearGone(windowId);
     this.countedGone.delete(windowId);
     live?.socket.close(1001, 'window closed');
+    for (const earlier of this.parked.get(windowId) ?? []) earlier.socket.close(1001, 'window closed');
+    this.parked.delete(windowId);
     this.options.router.windowClosed(windowId);
   }
 
@@ -153,14 +159,17 @@ export class BridgeSockets implements Disposable {
     for (const timer of this.goneTimers.values()) clearTimeout(timer);
     this.goneTimers.clear();
     for (const { socket } of this.live.values()) socket.terminate();
+    for (const { socket } of [...this.parked.values()].flat()) socket.terminate();
     this.live.clear();
+    this.parked.clear();
     this.server.close();
   }
 
   private attach(socket: WebSocket, window: StationWindow): void {
     const earlier = this.live.get(window.id);
-    // one socket per window: a reloaded page replaces the one it left
-    if (earlier) earlier.socket.close(CLOSE_REPLACED, 'replaced');
+    // one live socket per window: a newer page (a reload, a second tab) takes over, and the page it
+    // took over from waits, parked, to take the socket back when the newer page has gone
+    if (earlier) this.park(earlier);
     const live: Live = { window, socket };
     this.live.set(window.id, live);
     this.clearGone(window.id);
@@ -177,9 +186,11 @@ export class BridgeSockets implements Disposable {
     });
     socket.on('error', () => socket.terminate());
     socket.on('close', () => {
+      this.unpark(live);
       if (this.live.get(window.id) !== live) return;
       this.live.delete(window.id);
       if (this.disposed) return;
+      if (this.resumeParked(window.id)) return;
       const wait = this.options.goneAfterMs ?? WINDOW_GONE_MS;
       this.goneTimers.set(
         window.id,
@@ -199,6 +210,38 @@ export class BridgeSockets implements Disposable {
     const menu = window.slot === 0 ? this.options.menu.bar : [];
     send(encodeFrame({ t: 'hello', window: window.id, slot: window.slot, menu }));
     for (const listener of [...this.connectedListeners]) listener(window.id);
+  }
+
+  /** Takes a socket out of the window's pushes and tells its page so; its answers still reach it. */
+  private park(live: Live): void {
+    const list = this.parked.get(live.window.id) ?? [];
+    list.push(live);
+    this.parked.set(live.window.id, list);
+    if (live.socket.readyState === live.socket.OPEN) live.socket.send(encodeFrame({ t: 'parked' }));
+  }
+
+  private unpark(live: Live): void {
+    const list = this.parked.get(live.window.id);
+    if (!list) return;
+    const at = list.indexOf(live);
+    if (at >= 0) list.splice(at, 1);
+    if (list.length === 0) this.parked.delete(live.window.id);
+  }
+
+  /** Makes the latest parked socket of a window its live socket again; false when there is none. */
+  private resumeParked(windowId: string): boolean {
+    const list = this.parked.get(windowId);
+    while (list && list.length > 0) {
+      const next = list.pop()!;
+      if (next.socket.readyState !== next.socket.OPEN) continue;
+      if (list.length === 0) this.parked.delete(windowId);
+      this.live.set(windowId, next);
+      next.socket.send(encodeFrame({ t: 'resumed' }));
+      for (const listener of [...this.connectedListeners]) listener(windowId);
+      return true;
+    }
+    this.parked.delete(windowId);
+    return false;
   }
 
   private clearGone(windowId: string): void {

@@ -76,13 +76,33 @@ describe('the demo mill', () => {
     expect([103, 104, 105].map((r) => tables.holding[r])).toEqual([550, 300, 800]);
   });
 
-  it('follows the rate setpoint while the intake belt runs, and falls to 0 when it stops', () => {
-    writeCoil(8192 + 2, true);
+  it('follows the rate setpoint while the pit gate feeds the running belt, and falls to 0 when the intake stops', () => {
+    writeCoil(8192 + 20, true);
     vi.advanceTimersByTime(20_000);
     expect(tables.holding[100]! / 10).toBeCloseTo(40, 0);
-    writeCoil(8192 + 2, false);
+    writeCoil(8192 + 20, false);
     vi.advanceTimersByTime(30_000);
     expect(tables.holding[100]).toBe(0);
+  });
+
+  it('starts no machine whose next machine on the product route is stopped', () => {
+    writeCoil(8192 + 2, true); // the intake belt, while the elevator it feeds is stopped
+    vi.advanceTimersByTime(5000);
+    expect(tables.coils[2]).toBe(0);
+    expect(tables.holding[100]).toBe(0);
+  });
+
+  it.each([
+    ['a trip', () => writeCoil(33, true)],
+    ['a stop', () => writeCoil(8192 + 3, false)],
+  ])('stops what feeds the elevator at %s of it, and leaves what it feeds running', (_name, stopElevator) => {
+    writeCoil(8192 + 20, true);
+    vi.advanceTimersByTime(4000);
+    const running = (): number[] => [4, 3, 2, 1].map((c) => tables.coils[c]!); // CC1, EL1, BC1, GT1
+    expect(running()).toEqual([1, 1, 1, 1]);
+    stopElevator();
+    expect(running()).toEqual([1, 0, 0, 0]);
+    expect(tables.coils[20]).toBe(0);
   });
 
   it('closes the silo 1 high-level switch as silo 1 fills to 95 %, holds a trip a client writes, and opens it below', () => {

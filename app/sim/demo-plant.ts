@@ -26,12 +26,14 @@ export const DEMO_SCRIPT: PlantScript = {
     SEC_INTAKE: ['CC1', 'EL1', 'BC1', 'GT1'],
     SEC_CLEAN: ['BL1', 'AL1', 'VL1', 'EL2', 'SC1', 'DS1', 'SF1'],
   },
+  // the product route: a machine runs only while the one it discharges into runs
+  feeds: { GT1: 'BC1', BC1: 'EL1', EL1: 'CC1', SF1: 'DS1', DS1: 'SC1', SC1: 'EL2' },
   // the silo 1 high-level switch closes as the silo fills to 95 % and opens again below it
   inputs: { LS2: (p) => (p.value('LT1') ?? 0) >= 95 },
   initial: { SP_RATE: 40, SP_WATER: 400, SP_TEMPER: 12, SP_DAMPER: 60, LT1: 55, LT2: 30, LT3: 80, TT1: 21, EM1: 125_000 },
   analogs: {
-    // intake rate: near the rate setpoint while the intake belt runs
-    FT1: (p, v) => clamp(p.running('BC1') ? toward(v, p.value('SP_RATE') ?? 40, 1.5, p) : toward(v, 0, 0, p), 0, 60),
+    // intake rate: near the rate setpoint while the pit gate lets wheat onto the running belt
+    FT1: (p, v) => clamp(p.running('GT1') && p.running('BC1') ? toward(v, p.value('SP_RATE') ?? 40, 1.5, p) : toward(v, 0, 0, p), 0, 60),
     IT1: (p, v) => clamp(p.running('SC1') ? toward(v, 32, 4, p) : toward(v, 0, 0, p), 0, 50),
     PT1: (p, v) => clamp(p.running('BL1') ? toward(v, 1100, 200, p) : toward(v, 0, 0, p), 0, 2500),
     LT1: (p, v) => clamp(v + (p.running('VL2') && p.running('EL2') ? 0.5 : 0) - (p.running('GT2') ? 0.6 : 0), 0, 100),

@@ -2,11 +2,12 @@
 // The station meets it only over Modbus, like a real PLC.
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Disposable } from '../common/disposable';
+import type { Disposable } from '../shared/disposable';
 import { parseJsonText } from '../common/json-text';
 import { newTables, serveModbus, type ModbusTables } from './modbus-server';
 import { scriptFor } from './demo-plant';
 import { SimPlant, type PlantOptions, type SimProject } from './plant';
+import { startFaces, type FaceInfo, type FaceOptions } from './faces';
 
 /** Port used when neither the caller nor the project names one. */
 export const FALLBACK_PORT = 15020;
@@ -22,6 +23,8 @@ export interface SimulatorOptions extends PlantOptions {
   host?: string;
   /** a project record, or the path of a project file; default the demo plant */
   project?: SimProject | string;
+  /** further faces (SLMP, FINS, a serial line) that serve the same plant; none when absent */
+  faces?: FaceOptions;
 }
 
 /** A running simulator. */
@@ -31,6 +34,8 @@ export interface Simulator extends Disposable {
   /** the PLC's tables, for tests that look inside */
   readonly tables: ModbusTables;
   readonly plant: SimPlant;
+  /** the further faces and where each listens */
+  readonly faces: readonly FaceInfo[];
   /** Clients connected now. */
   clients(): number;
   /** Connections accepted since it started (a client that reconnects counts again). */
@@ -66,6 +71,12 @@ export function projectPort(project: SimProject): number {
   return Number.isInteger(port) && port > 0 && port <= 65535 ? port : FALLBACK_PORT;
 }
 
+/** The Modbus unit of a project's main PLC, 1 when it names none. */
+function unitOf(project: SimProject): number {
+  const unit = Number(project.connection?.plc?.['unitId']);
+  return Number.isInteger(unit) && unit >= 1 && unit <= 247 ? unit : 1;
+}
+
 /** Starts the simulator; resolves once it listens. */
 export async function startSimulator(options: SimulatorOptions = {}): Promise<Simulator> {
   let project: SimProject;
@@ -88,9 +99,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     plant.dispose();
     throw error;
   }
+  const faces = await startFaces(tables, { ...options.faces, host: options.host, unitId: unitOf(project), onWrite: (write) => plant.onWrite(write) });
   let closing: Promise<void> | null = null;
   const close = (): Promise<void> => {
-    closing ??= (plant.dispose(), server.close());
+    closing ??= (plant.dispose(), Promise.all([server.close(), faces.close()]).then(() => undefined));
     return closing;
   };
   return {
@@ -98,6 +110,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     port: server.port,
     tables,
     plant,
+    faces: faces.list,
     clients: () => server.clients(),
     connections: () => server.connections(),
     close,

@@ -1,21 +1,42 @@
-// The simulator's command line: `node build/sim.js [--port N] [--project FILE]`.
+// The simulator's command line: `node build/sim.js [--port N] [--project FILE] [--slmp N] [--fins N] [--serial PATH]`.
 import { startSimulator } from './index';
 
-const USAGE = 'Usage: sim [--port N] [--project FILE]\n  --port N        TCP port on 127.0.0.1 (default: the project PLC port)\n  --project FILE  plant project to play (default: the demo plant)';
+const USAGE = [
+  'Usage: sim [--port N] [--project FILE] [--slmp N] [--fins N] [--serial PATH]',
+  '  --port N        Modbus TCP port on 127.0.0.1 (default: the project PLC port)',
+  '  --project FILE  plant project to play (default: the demo plant)',
+  '  --slmp N        also serve SLMP (3E binary) on TCP and UDP port N (0: a free one)',
+  '  --fins N        also serve FINS/TCP on port N (0: a free one)',
+  '  --serial PATH   also serve Modbus RTU and ASCII on a serial port ("pty": a new pseudo-terminal pair)',
+].join('\n');
+
+/** What a command line asks for. */
+export interface SimArgs {
+  port?: number;
+  project?: string;
+  slmp?: number;
+  fins?: number;
+  serial?: string;
+  help?: boolean;
+}
 
 /** The options of a command line, or an error sentence. */
-export function parseArgs(argv: readonly string[]): { port?: number; project?: string; help?: boolean } | { error: string } {
-  const out: { port?: number; project?: string; help?: boolean } = {};
+export function parseArgs(argv: readonly string[]): SimArgs | { error: string } {
+  const out: SimArgs = {};
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
     const [name, inline] = arg.startsWith('--') && arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
     const value = (): string | undefined => inline ?? argv[++i];
     if (name === '--help' || name === '-h') out.help = true;
-    else if (name === '--port') {
+    else if (name === '--port' || name === '--slmp' || name === '--fins') {
       const text = value();
       const port = Number(text);
       if (!text || !Number.isInteger(port) || port < 0 || port > 65535) return { error: `The port "${text ?? ''}" is not a TCP port.` };
-      out.port = port;
+      out[name === '--port' ? 'port' : name === '--slmp' ? 'slmp' : 'fins'] = port;
+    } else if (name === '--serial') {
+      const text = value();
+      if (!text) return { error: 'Name the serial port after --serial.' };
+      out.serial = text;
     } else if (name === '--project') {
       const text = value();
       if (!text) return { error: 'Name the project file after --project.' };
@@ -37,8 +58,9 @@ async function main(): Promise<void> {
     return;
   }
   try {
-    const sim = await startSimulator({ port: args.port, project: args.project });
+    const sim = await startSimulator({ port: args.port, project: args.project, faces: { slmp: args.slmp, fins: args.fins, serial: args.serial } });
     console.log(`PLC simulator: Modbus TCP on ${sim.host}:${sim.port}`);
+    for (const face of sim.faces) console.log(`PLC simulator: ${face.where}`);
     const stop = (): void => void sim.close().then(() => process.exit(0));
     process.on('SIGINT', stop);
     process.on('SIGTERM', stop);

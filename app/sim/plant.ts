@@ -3,7 +3,7 @@
 // too, the mode coil sets the manual bit, a section starts its machines one after another and runs
 // while all of them run, and analog values wander inside their ranges. Outside clients may write
 // any coil or register: a written register is held and no longer wanders.
-import type { Disposable } from '../common/disposable';
+import type { Disposable } from '../shared/disposable';
 import type { ConnectionConfig, ReadRange } from '../common/project';
 import { MAX_ADDRESS, modbusAddress } from '../common/modbus';
 import { encodeRaw } from '../common/register-words';
@@ -53,6 +53,12 @@ export interface PlantScript {
    * until the rule next turns).
    */
   inputs?: Readonly<Record<string, (plant: ScriptContext) => boolean>>;
+  /**
+   * The product route's interlocks, by tag id: the machine each one discharges into. A machine
+   * runs only while the one it feeds runs (a start completes only then), and stops when that one
+   * stops or trips, so product never flows into a stopped machine.
+   */
+  feeds?: Readonly<Record<string, string>>;
 }
 
 /** Defaults of the simulated plant. */
@@ -100,6 +106,10 @@ interface Machine {
   members: Machine[];
   /** the sections this machine belongs to */
   sections: Machine[];
+  /** the machine it discharges into, which must run for it to run */
+  feeds: Machine | null;
+  /** the machines that discharge into it */
+  fedBy: Machine[];
   timers: ReturnType<typeof setTimeout>[];
 }
 
@@ -206,6 +216,8 @@ export class SimPlant implements Disposable {
         section: tag.kind === 'group',
         members: [],
         sections: [],
+        feeds: null,
+        fedBy: [],
         timers: [],
       };
       if (machine.commandCoil >= 0 && machine.commandCoil <= MAX_ADDRESS) this.byCoil.set(machine.commandCoil, { machine, mode: false });
@@ -233,6 +245,13 @@ export class SimPlant implements Disposable {
       }
     }
     for (const section of this.machines) for (const m of section.members) m.sections.push(section);
+    for (const [id, into] of Object.entries(this.script.feeds ?? {})) {
+      const from = byId.get(id);
+      const to = byId.get(into);
+      if (!from || !to || from === to) continue;
+      from.feeds = to;
+      to.fedBy.push(from);
+    }
     for (const [id, rule] of Object.entries(this.script.inputs ?? {})) {
       const machine = byId.get(id);
       if (machine) this.inputs.push({ machine, rule, last: rule(this.context) });
@@ -295,7 +314,7 @@ export class SimPlant implements Disposable {
     }
     if (this.getBit(machine.trip)) return;
     this.later(machine, this.options.startDelayMs, () => {
-      if (!this.getBit(machine.trip) && this.tables.coils[machine.commandCoil] === 1) this.setRunning(machine, true);
+      if (!this.getBit(machine.trip) && this.tables.coils[machine.commandCoil] === 1 && this.mayRun(machine)) this.setRunning(machine, true);
     });
   }
 
@@ -319,9 +338,24 @@ export class SimPlant implements Disposable {
     this.later(section, Math.max(0, members.length - 1) * this.options.sectionStepMs + this.options.startDelayMs, () => this.followMembers(section));
   }
 
-  /** Sets a machine's running bit, and the running bit of each section it belongs to with it. */
+  /** Whether the machine a machine feeds runs (one without a running bit counts as running). */
+  private mayRun(machine: Machine): boolean {
+    const into = machine.feeds;
+    return !into || !into.status || this.getBit(into.status);
+  }
+
+  /**
+   * Sets a machine's running bit, and the running bit of each section it belongs to with it; a
+   * machine that stops stops the machines that feed it (and a start of theirs under way).
+   */
   private setRunning(machine: Machine, on: boolean): void {
     this.setBit(machine.status, on);
+    if (!on) {
+      for (const feeder of machine.fedBy) {
+        this.cancel(feeder);
+        if (this.getBit(feeder.status)) this.setRunning(feeder, false);
+      }
+    }
     for (const section of machine.sections) this.followMembers(section);
   }
 

@@ -1,52 +1,53 @@
-// The runtime's page script: publishes `HMIRuntime`, wires its modules together, installs the
-// page keys and, unless the host loads the project itself, boots from "hmi-project.json".
-// The only file that assigns the global.
-import type { ConnectionConfig } from '../../common/project';
+// The runtime's page script: publishes `HMIRuntime`, holds the table of what each subsystem
+// contributes to a load, installs the page keys and, unless the host loads the project itself,
+// boots from "hmi-project.json". The only file that assigns the global.
 import type { SyncMessage } from '../../common/host-hooks';
-import { setActionTargets, onWidgetActivate } from './machines/actions';
-import * as alarms from './alarms/operations';
-import { alarmLinks } from './alarms/engine';
-import { checkRight, currentUser, sendSync } from './alarms/sync';
-import { paintDeviceDialog } from './machines/device-dialog';
-import { setFrameActions } from './screen/frame';
+import type { ConnectionConfig } from '../../common/project';
+import { Alarms, type AlarmInfo, type AlarmListEntry, type AlarmsLasting } from './alarms/alarms';
+import { Horn } from './alarms/horn';
 import { hook, localeGlobal } from './core/globals';
-import { connect, repaintPill, setRefresh } from './live/feed';
+import { assemble, contribution, lastingOf, PageScope, type ContributionTable, type PartsOf, type Runtime } from './core/runtime';
+import { LiveFeed } from './live/feed';
+import { DeviceDialogView } from './machines/device-dialog';
+import { Machines } from './machines/machines';
 import { boot, fail, load, teardown, updateDisplay, type DisplayUpdate, type LoadOptions } from './project/load';
-import { freezeMotion } from './screen/tick';
-import { setPageActions, showPage as buildPage } from './screen/page';
-import { refresh, setPassSteps } from './screen/refresh';
-import { countRunHours, setStationActions, station } from './station/services';
-import { rt } from './core/state';
-import { hideTags, repaintTagView, showTags, tagViewOffered, tagViewShown } from './tagview/view';
+import { ScreenFrame } from './screen/frame';
+import { RefreshPass } from './screen/refresh';
+import { MotionTick } from './screen/tick';
+import { StationQueues, StationServices } from './station/services';
+import { TagView } from './tagview/view';
 
-function showPage(index: number): void {
-  if (!rt.running) return;
-  buildPage(index);
+/**
+ * What each subsystem contributes to a load: a part made for every runtime (in this order, and
+ * disposed in reverse by `teardown`), and what it keeps for the page's life. The runtime's modules
+ * reach each other through these parts (`rt.parts.<name>`).
+ */
+const CONTRIBUTIONS = {
+  live: contribution((rt) => new LiveFeed(rt)),
+  refresh: contribution((rt) => new RefreshPass(rt)),
+  tick: contribution((rt) => new MotionTick(rt)),
+  frame: contribution((rt) => new ScreenFrame(rt)),
+  station: contribution((rt, queues: StationQueues) => new StationServices(rt, queues), () => new StationQueues()),
+  alarms: contribution((rt, lasting: AlarmsLasting) => new Alarms(rt, lasting), (): AlarmsLasting => ({ horn: new Horn(), outOfService: {} })),
+  machines: contribution((rt, view: DeviceDialogView) => new Machines(rt, view), () => new DeviceDialogView()),
+  tagView: contribution(() => new TagView()),
+} satisfies ContributionTable;
+
+/** The parts of a runtime, by name. */
+export type Parts = PartsOf<typeof CONTRIBUTIONS>;
+
+const lasting = lastingOf(CONTRIBUTIONS);
+const page = new PageScope((rt) => assemble(rt, CONTRIBUTIONS, lasting));
+
+/** The runtime in force (tests and diagnostics). */
+export function runtimeInForce(): Runtime {
+  return page.current;
 }
 
-setRefresh(refresh);
-setPassSteps({
-  trendBuffer: () => station.trend,
-  runHours: countRunHours,
-  runState: () => ({ running: station.running, known: station.known }),
-});
-setFrameActions({ showPage, openAlarms: alarms.openAlarms, refresh, hideTags });
-setPageActions((view) => onWidgetActivate(view.widget), refresh);
-setActionTargets({ showPage, openAlarms: alarms.openAlarms });
-setPassSteps({ deviceDialog: paintDeviceDialog });
-setPassSteps(alarms.alarmPassSteps);
-setStationActions({
-  refresh,
-  trendData: () => {
-    for (const v of rt.views) if (v.widget.type === 'trend') v.key = null;
-    refresh();
-  },
-  stopHorn: alarms.stopHorn,
-  checkRight,
-  currentUser,
-  sendSync,
-  repaintPanel: () => alarmLinks.repaintPanel(),
-});
+/** The page's scope, which makes the runtimes (tests that set a runtime up by hand). */
+export function runtimePage(): PageScope {
+  return page;
+}
 
 /** Shape of the `HMIRuntime` page global. */
 export interface HMIRuntimeApi {
@@ -68,104 +69,125 @@ export interface HMIRuntimeApi {
   acknowledgeAll(): void;
   applySync(message: SyncMessage): void;
   setOutOfService(map: unknown): void;
-  alarmInfo(): Record<string, unknown>;
+  alarmInfo(): AlarmInfo;
   alarmState(): { key: string; active: boolean; acked: boolean; shelvedUntil: number }[];
-  alarmList(): alarms.AlarmView[];
+  alarmList(): AlarmListEntry[];
   freezeMotion(ms: number): void;
 }
 
-/** The runtime's page global. */
+/** The runtime's page global; every operation acts on the runtime in force. */
 export const HMIRuntime: HMIRuntimeApi = {
-  /** Loads a project (see the load steps); answers the runtime. */
+  /** Loads a project (see `load`); answers the runtime. */
   load(project: unknown, options?: LoadOptions): HMIRuntimeApi {
-    load(project, options);
+    load(page, project, options);
     return HMIRuntime;
   },
   /** Lays a patch over the connection in force and connects again. */
   setConnection(patch: unknown): void {
     if (patch === null || typeof patch !== 'object') return;
+    const rt = page.current;
     rt.connection = { ...rt.connection, ...(patch as ConnectionConfig) };
     rt.layout = null;
     rt.live.forceFull = true;
-    if (rt.running) connect();
+    if (rt.running) rt.parts.live.connect();
   },
   /** Connects again to the data source. */
   reconnect(): void {
-    if (rt.running) connect();
+    const rt = page.current;
+    if (rt.running) rt.parts.live.connect();
   },
-  teardown,
+  teardown(): void {
+    teardown(page.current);
+  },
   /** Display-only changes (display settings, burn-in nudge) without a new load. */
   updateDisplay(update: DisplayUpdate): void {
-    updateDisplay(update);
+    updateDisplay(page.current, update);
   },
   showPage(index: number): void {
-    showPage(index);
+    const rt = page.current;
+    if (rt.running) rt.parts.frame.showPage(index);
   },
-  hornSounding: alarms.hornSounding,
+  hornSounding(): boolean {
+    return page.current.parts.alarms.hornSounding();
+  },
   /** Sets the screen language ("en" for the empty text); rebuilds the page shown on a change. */
   setLanguage(code: unknown): void {
     const next = typeof code === 'string' && code !== '' ? code : 'en';
-    if (next === rt.lang) return;
-    rt.lang = next;
+    if (next === page.lang) return;
+    page.lang = next;
     const locale = localeGlobal();
     if (locale) locale.current = next as NonNullable<typeof locale.current>;
+    const rt = page.current;
     if (!rt.running) return;
-    repaintPill();
-    buildPage(rt.pageIndex);
+    rt.parts.live.repaintPill();
+    rt.parts.frame.showPage(rt.pageIndex);
   },
   pageCount(): number {
-    return rt.project ? rt.project.pages.length : 0;
+    const project = page.current.project;
+    return project ? project.pages.length : 0;
   },
   currentPage(): number {
-    return rt.pageIndex;
+    return page.current.pageIndex;
   },
   fail,
   /** A copy of the connection in force. */
   connection(): ConnectionConfig {
-    return { ...rt.connection };
+    return { ...page.current.connection };
   },
   openAlarms(tab?: string): void {
-    alarms.openAlarms(tab ?? 'alarms');
+    page.current.parts.alarms.openAlarms(tab ?? 'alarms');
   },
   /** Address detail on for anything but false; repaints what shows addresses on a change. */
   setAddressDetail(on?: unknown): void {
     const next = on !== false;
-    if (next === rt.addressDetail) return;
-    rt.addressDetail = next;
-    repaintTagView();
-    paintDeviceDialog();
+    if (next === page.addressDetail) return;
+    page.addressDetail = next;
+    const parts = page.current.parts;
+    parts.tagView.repaint();
+    parts.machines.dialog.paint();
   },
   showTags(on?: boolean): boolean {
-    return showTags(on);
+    return page.current.parts.tagView.show(on);
   },
-  acknowledgeAll: alarms.acknowledgeAll,
+  acknowledgeAll(): void {
+    page.current.parts.alarms.acknowledgeAll();
+  },
   applySync(message: SyncMessage): void {
-    alarms.applySync(message);
+    page.current.parts.alarms.applySync(message);
   },
   setOutOfService(map: unknown): void {
-    alarms.setOutOfService(map);
+    page.current.parts.alarms.setOutOfService(map);
   },
-  alarmInfo: alarms.alarmInfo,
-  alarmState: alarms.alarmState,
-  alarmList: alarms.alarmList,
+  alarmInfo(): AlarmInfo {
+    return page.current.parts.alarms.info();
+  },
+  alarmState() {
+    return page.current.parts.alarms.state();
+  },
+  alarmList(): AlarmListEntry[] {
+    return page.current.parts.alarms.list();
+  },
   freezeMotion(ms: number): void {
-    freezeMotion(ms);
+    page.current.parts.tick.freeze(ms);
   },
 };
 
 function pageKey(e: KeyboardEvent): void {
-  if (!rt.running || !rt.project) return;
+  const rt = page.current;
+  const project = rt.project;
+  if (!rt.running || !project) return;
+  const tagView = rt.parts.tagView;
   if (e.key === 'F9') {
-    if (!tagViewOffered()) return;
+    if (!tagView.offered()) return;
     e.preventDefault();
-    showTags();
+    tagView.show();
     return;
   }
-  if (tagViewShown()) return;
-  if (e.key === 'PageDown' && rt.pageIndex < rt.project.pages.length - 1) showPage(rt.pageIndex + 1);
-  else if (e.key === 'PageUp' && rt.pageIndex > 0) showPage(rt.pageIndex - 1);
+  if (tagView.isShown()) return;
+  if (e.key === 'PageDown' && rt.pageIndex < project.pages.length - 1) rt.parts.frame.showPage(rt.pageIndex + 1);
+  else if (e.key === 'PageUp' && rt.pageIndex > 0) rt.parts.frame.showPage(rt.pageIndex - 1);
 }
 
 (globalThis as { HMIRuntime?: HMIRuntimeApi }).HMIRuntime = HMIRuntime;
 document.addEventListener('keydown', pageKey);
-if (!hook('__HMI_MANUAL_BOOT__')) void boot();
+if (!hook('__HMI_MANUAL_BOOT__')) void boot((project) => HMIRuntime.load(project));

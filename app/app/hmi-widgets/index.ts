@@ -7,8 +7,15 @@ import { alignClocks, compositeAnimations, installMotionCss, MOTION_CSS } from '
 import { PANEL } from './panel';
 import { defaultProps, defs, get, groups, list, partsFor, registerType } from './registry';
 import { render } from './render';
-import { PENDING_TYPES, TYPE_TABLE } from './table';
+import { EQUIPMENT, PENDING_TYPES, TYPE_TABLE } from './table';
 import { COLORS, LEGACY_COLORS, stateColourProblem, THEMES } from './themes';
+import { isTwin, LIB_PREFIX, machineType, makePanelTwin, PM_PREFIX, sourceType, twinOf } from './twins';
+import { coloursFor, hasStatePhotos, IMAGE_SETS, packNames, RECOLOR_DEFAULT } from './photos/colours';
+import { recolorHexes, recolorPixels } from './photos/pixels';
+import { keepSources, recolorPhotos, sourceOf, whenRecolored } from './photos/recolor';
+import { parseComponent } from './components/parse';
+import { componentInfo, componentPoint, components, libraryFor, registerComponent, registerLibrary, unregisterComponent } from './components/register';
+import { scanSvgParts } from './svg/parts';
 import type { WidgetTypeInput } from './types';
 
 /** Registers the built-in table; a key listed twice is a programmer error and fails at load. */
@@ -21,7 +28,13 @@ export function registerBuiltIns(table: readonly WidgetTypeInput[]): void {
   }
 }
 
+/** Registers the panel twin of every built-in type of group "Equipment", in table order. */
+function registerTwins(table: readonly WidgetTypeInput[]): void {
+  for (const entry of table) if (entry.group === EQUIPMENT) registerType(makePanelTwin(get(entry.type)!));
+}
+
 registerBuiltIns(TYPE_TABLE);
+registerTwins(TYPE_TABLE);
 
 /** The library's published members. */
 export const HMIWidgets = {
@@ -31,6 +44,7 @@ export const HMIWidgets = {
   groups,
   defaultProps,
   partsFor,
+  scanSvgParts,
   render,
   esc,
   tint,
@@ -44,6 +58,31 @@ export const HMIWidgets = {
   installMotionCss,
   compositeAnimations,
   alignClocks,
+  IMAGE_SETS,
+  RECOLOR_DEFAULT,
+  recolorPhotos,
+  whenRecolored,
+  keepSources,
+  sourceOf,
+  _recolorPixels: recolorPixels,
+  _recolorHexes: recolorHexes,
+  hasStatePhotos,
+  coloursFor,
+  packNames,
+  parseComponent,
+  registerComponent,
+  unregisterComponent,
+  registerLibrary,
+  libraryFor,
+  components,
+  componentInfo,
+  componentPoint,
+  LIB_PREFIX,
+  PM_PREFIX,
+  twinOf,
+  isTwin,
+  sourceType,
+  machineType,
   PANEL,
   PENDING_TYPES,
 };

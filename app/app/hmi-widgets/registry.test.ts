@@ -15,18 +15,24 @@ afterEach(() => {
 });
 
 describe('the built-in table', () => {
-  it('registers 55 types, 12 of them retired', () => {
-    expect(list()).toHaveLength(55);
-    expect(list().filter((t) => t.retired).map((t) => t.type)).toEqual([
+  it('registers the 55 built-in types, 12 of them retired, then the 21 panel twins of the Equipment types', () => {
+    const builtIn = list().filter((t) => !t.type.startsWith('pm:'));
+    expect(list()).toHaveLength(76);
+    expect(builtIn).toHaveLength(55);
+    expect(builtIn.filter((t) => t.retired).map((t) => t.type)).toEqual([
       'still-vibro', 'still-silo1', 'still-silo2', 'still-silo3', 'still-weighing', 'still-elevator',
       'elevator', 'elevator2', 'elevator3', 'conveyor2', 'silo2', 'conveyor',
     ]);
+    const equipment = builtIn.filter((t) => t.group === 'Equipment').map((t) => `pm:${t.type}`);
+    expect(list().slice(55).map((t) => t.type)).toEqual(equipment);
+    expect(equipment).toHaveLength(21);
   });
 
-  it('starts and ends in table order', () => {
+  it('starts and ends in table order, the twins after the table', () => {
     const keys = list().map((t) => t.type);
     expect(keys.slice(0, 3)).toEqual(['equipment', 'sortex', 'still-vibro']);
-    expect(keys.slice(-4)).toEqual(['button', 'group', 'toggle', 'pagelink']);
+    expect(keys.slice(51, 55)).toEqual(['button', 'group', 'toggle', 'pagelink']);
+    expect(keys.slice(-2)).toEqual(['pm:sifter', 'pm:cyclone']);
   });
 
   it('shows 43 types in the palette, by group, in the fixed group order', () => {

@@ -3,7 +3,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import './index';
 import { registerType, unregisterType } from './registry';
-import { motionGate, render, setPhotoColourKey, speedFactor } from './render';
+import { photoState } from './photos/state';
+import { motionGate, render, speedFactor } from './render';
 import { COLORS } from './themes';
 import type { RenderContext, RenderView, Widget } from './types';
 
@@ -24,7 +25,7 @@ function probe(type: string, extra: { group?: string; bind?: boolean; props?: ne
 }
 afterEach(() => {
   for (const type of added.splice(0)) unregisterType(type);
-  setPhotoColourKey(() => '');
+  photoState.hp = false;
 });
 
 describe('motion gate', () => {
@@ -83,8 +84,9 @@ describe('what render resolves for the drawing', () => {
 
   it('fills colors, uid, _rc, _greyPhoto, _motion and speed on the caller context', () => {
     probe('probe-fields');
-    setPhotoColourKey(() => 'grey');
-    const context: RenderContext = { state: 'run', animate: true, _greyPhoto: true };
+    // a high-performance project shows a running machine's photos grey
+    photoState.hp = true;
+    const context: RenderContext = { state: 'run', animate: true, hp: true, _greyPhoto: true };
     render({ id: 'm-1', type: 'probe-fields' }, context);
     expect(context.colors).toBe(COLORS);
     expect(context.uid).toMatch(/^m1_[0-9a-z]+$/);
@@ -235,6 +237,51 @@ describe('the high-performance look', () => {
   ])('%s', (_name, type, extra, box) => {
     probe(type, extra);
     expect(render({ id: 's', type, w: 100, h: 60 }, hp()).includes('hmi-hp-state')).toBe(box);
+  });
+
+  // a filter region measured from the drawing's bounding box is empty for a straight line, which
+  // the browser then leaves out: the region is the box in its own units, with room around it
+  it.each([
+    ['a horizontal flow line', { id: 'f', type: 'flowline', w: 60, h: 40, props: { points: [[0, 0.5], [1, 0.5]] } }],
+    ['a vertical flow line', { id: 'f', type: 'flowline', w: 40, h: 95, props: { points: [[0.5, 0], [0.5, 1]] } }],
+    ['a turned arrow reaching past its box', { id: 'a', type: 'arrow', w: 70, h: 26, props: { direction: 'up' } }],
+  ])('the grey filter of %s covers the whole drawing', (_name, widget) => {
+    const doc = new DOMParser().parseFromString(`<svg xmlns="http://www.w3.org/2000/svg">${render(widget as Widget, hp())}</svg>`, 'image/svg+xml');
+    const filter = doc.querySelector('filter')!;
+    const [x, y, width, height] = ['x', 'y', 'width', 'height'].map((k) => Number(filter.getAttribute(k)));
+    // how far the drawing reaches past the box on its short side (the arrow turned about its centre), and a casing's width
+    const reach = Math.max(widget.w, widget.h) / 2 - Math.min(widget.w, widget.h) / 2 + 6;
+    expect(filter.getAttribute('filterUnits')).toBe('userSpaceOnUse');
+    expect(Math.min(-x, -y, x + width - widget.w, y + height - widget.h)).toBeGreaterThanOrEqual(reach);
+  });
+
+  /** The state box's top edge and the foot of the name plate holding the caption, in the widget's box. */
+  function boxAndPlate(widget: Widget, context: RenderContext): { box: number; plateFoot: number | null } {
+    const doc = new DOMParser().parseFromString(`<svg xmlns="http://www.w3.org/2000/svg">${render(widget, context)}</svg>`, 'image/svg+xml');
+    const box = Number(doc.querySelector('.hmi-hp-state rect')!.getAttribute('y'));
+    const caption = Array.from(doc.querySelectorAll('text')).find((t) => t.textContent === context.text);
+    const plate = caption?.previousElementSibling;
+    const foot = plate ? Number(plate.getAttribute('y')) + Number(plate.getAttribute('height')) : null;
+    return { box, plateFoot: foot };
+  }
+
+  it.each<[string, Widget, RenderContext]>([
+    ['an elevator, whose name stands above it', { id: 'e', type: 'elevator', w: 64, h: 290 }, {}],
+    ['a detailed elevator', { id: 'e', type: 'elevator2', w: 40, h: 320 }, {}],
+    ['a conveyor with its name above', { id: 'c', type: 'conveyor', w: 240, h: 90, props: { nameTop: true } }, {}],
+    ['an elevator at twice the caption size', { id: 'e', type: 'elevator', w: 64, h: 290 }, { display: { captionScale: 2 } }],
+  ])('the state box of %s stands below the name plate, never over it', (_name, widget, extra) => {
+    const { box, plateFoot } = boxAndPlate(widget, hp({ text: 'Intake elevator EL1', ...extra }));
+    expect(plateFoot).not.toBeNull();
+    expect(box).toBeGreaterThanOrEqual(plateFoot!);
+  });
+
+  it.each<[string, Widget, RenderContext]>([
+    ['a conveyor with its name below', { id: 'c', type: 'conveyor', w: 240, h: 90 }, { text: 'Belt' }],
+    ['an elevator with its name below', { id: 'e', type: 'elevator', w: 64, h: 290, props: { nameTop: false } }, { text: 'Elevator' }],
+    ['an elevator without a caption', { id: 'e', type: 'elevator', w: 64, h: 290 }, { text: '' }],
+  ])('the state box of %s stays at the top', (_name, widget, extra) => {
+    expect(boxAndPlate(widget, hp(extra)).box).toBe(2);
   });
 
   it('appends range marks, then the state box, then the alarm mark, after the drawing', () => {

@@ -3,7 +3,9 @@
 // give a visible box instead.
 import { esc, finite, num } from './kit/escape';
 import { drawAlarmMark, drawRangeMarks, drawStateBox, hpFace } from './kit/hp';
+import { displaySetting } from './kit/display';
 import { cleanId, scopedId, scopedUrl } from './kit/ids';
+import { coloursFor, colourKey, photoColoursFor } from './photos/colours';
 import { get } from './registry';
 import { COLORS } from './themes';
 import type { RenderContext, RenderView, Widget, WidgetProps, WidgetStyle, WidgetType } from './types';
@@ -11,14 +13,6 @@ import type { RenderContext, RenderView, Widget, WidgetProps, WidgetStyle, Widge
 const STATE_KEYS = ['run', 'stop', 'trip', 'manual', 'offline'] as const;
 /** Types that keep their colours in the high-performance look. */
 const NEVER_GREY: ReadonlySet<string> = new Set(['legend', 'alarmbanner', 'alarmlist', 'link']);
-
-type PhotoColourKey = (widget: Widget, context: RenderContext) => string;
-let photoColourKey: PhotoColourKey = () => '';
-
-/** Installs the colour key of a widget's photo colours for the context's state (photo recolouring). */
-export function setPhotoColourKey(key: PhotoColourKey): void {
-  photoColourKey = key;
-}
 
 function record<T extends object>(value: unknown): T {
   return (value && typeof value === 'object' && !Array.isArray(value) ? value : {}) as T;
@@ -142,12 +136,34 @@ function mergedColours(context: RenderContext, style: WidgetStyle): RenderContex
   return merged;
 }
 
-function greyscale(context: RenderContext, markup: string): string {
+/**
+ * The drawing in a full greyscale filter. The filter's region is set in the box's own units: the
+ * box with a margin on every side for what a drawing reaches beyond its box (name plates, hops,
+ * end arrows, a turned arrow). A region measured from the drawing's bounding box would be empty
+ * for a straight horizontal or vertical line, which the browser then does not draw at all.
+ */
+function greyscale(context: RenderContext, view: RenderView, markup: string): string {
+  const { w, h } = view;
+  const margin = Math.min(Math.max(w, h) / 2, 60) + 10;
   return (
-    `<defs><filter id="${scopedId(context, 'grey')}" color-interpolation-filters="sRGB">` +
+    `<defs><filter id="${scopedId(context, 'grey')}" color-interpolation-filters="sRGB" filterUnits="userSpaceOnUse" ` +
+    `x="${num(-margin)}" y="${num(-margin)}" width="${num(w + 2 * margin)}" height="${num(h + 2 * margin)}">` +
     `<feColorMatrix type="saturate" values="0"/></filter></defs>` +
     `<g filter="${scopedUrl(context, 'grey')}">${markup}</g>`
   );
+}
+
+/**
+ * Where the state box's top edge stands: 2 px from the top, or below the name plate of a drawing
+ * that puts its plate along the top of its box (the types with a `nameTop` prop, when it is on),
+ * so that the box never covers the machine's name. The plate's foot lies about 15 px down at the
+ * usual caption size, and further with the caption scale.
+ */
+function stateBoxTop(type: WidgetType, view: RenderView, context: RenderContext): number {
+  const spec = type.props.find((p) => p.key === 'nameTop');
+  if (!spec || (view.props.nameTop ?? spec.default) !== true) return 2;
+  if (view.props.showName === false || context.text === undefined || context.text === null || context.text === '') return 2;
+  return 12 + 5 * displaySetting(context, 'captionScale', 1, 0.6, 2);
 }
 
 /** Markup of one widget for a box of its own size. Fills `colors`, `uid`, `_rc`, `_greyPhoto`, `_motion` and `speed` on the context. */
@@ -159,7 +175,7 @@ export function render(widget: Widget, context?: RenderContext | null): string {
     const ctx: RenderContext = context && typeof context === 'object' ? context : {};
     ctx.colors = mergedColours(ctx, view.style);
     ctx.uid = cleanId(widget.id);
-    ctx._rc = photoColourKey(widget, ctx);
+    ctx._rc = colourKey(ctx.hp ? photoColoursFor(widget, ctx.state) : coloursFor(widget));
     ctx._greyPhoto = false as boolean;
     ctx._motion = motionGate(ctx, view.props);
     ctx.speed = speedFactor(ctx, view.props);
@@ -173,9 +189,9 @@ export function render(widget: Widget, context?: RenderContext | null): string {
         face !== null ||
         NEVER_GREY.has(type.type) ||
         (type.type === 'equipment' && ctx._greyPhoto === true && view.props.wash !== true);
-      if (!keepColour) markup = greyscale(ctx, markup);
+      if (!keepColour) markup = greyscale(ctx, view, markup);
       markup += drawRangeMarks(view, ctx);
-      if ((type.group === 'Equipment' || type.type.startsWith('lib:')) && type.bind !== false) markup += drawStateBox(view, ctx);
+      if ((type.group === 'Equipment' || type.type.startsWith('lib:')) && type.bind !== false) markup += drawStateBox(view, ctx, stateBoxTop(type, view, ctx));
       markup += drawAlarmMark(view, ctx);
     }
     return markup;

@@ -164,8 +164,12 @@ describe('every built drawing reads its defaults from the type table', () => {
   // would drift from the table (and from what the editor gives a new widget) when either changes.
   // The exceptions: the flow pipe's points (fewer than two draw straight edge to edge, not along
   // the route a new flow pipe is given) and captions whose absence shows a word of its own rather
-  // than the caption a new widget is given ("BUTTON", "SECTION", "Screen", no panel title, an empty text).
-  const SPECIAL: ReadonlySet<string> = new Set(['flowpipe.points', 'button.text', 'group.label', 'pagelink.text', 'panel.title', 'text.text']);
+  // than the caption a new widget is given ("BUTTON", "SECTION", "Screen", no panel title, an empty text);
+  // the photo types, where a key absent from an older widget keeps that widget's look: a card
+  // and a status lamp on an equipment photo, a name plate over the lower edge of the still photos;
+  // and the detailed blower's name plate, shown unless switched off although a new widget has it off.
+  const STILLS = ['sortex', 'still-vibro', 'still-silo1', 'still-silo2', 'still-silo3', 'still-weighing', 'still-elevator'].map((type) => `${type}.showName`);
+  const SPECIAL: ReadonlySet<string> = new Set(['flowpipe.points', 'button.text', 'group.label', 'pagelink.text', 'panel.title', 'text.text', 'equipment.background', 'equipment.showLed', 'blower2.showName', ...STILLS]);
   const drawn = HMIWidgets.list().filter((t) => !t.type.startsWith('pm:') && !HMIWidgets.PENDING_TYPES.includes(t.type));
   const cases = drawn.flatMap((type) =>
     type.props

@@ -2,12 +2,18 @@
 // group). Type keys and prop keys are stored in project files: never rename one.
 // A type whose drawing family is not built yet points at `drawPending`.
 import { drawPending } from './draw/placeholder';
+import { renderEquipment, renderSortex, renderStill } from './draw/photos';
+import { renderSvgSymbol, svgSymbolParts } from './draw/svgsymbol';
+import { PANEL_MACHINES } from './twins';
 import { renderButton, renderGroup, renderPagelink, renderToggle } from './draw/controls';
 import { renderArrow, renderFlowlegend, renderFlowline, renderFlowpipe, renderJunction, renderLine, renderPipe } from './draw/lines';
 import { renderAirlock, renderBlower, renderCyclone, renderMachine, renderMotor, renderPump, renderSifter } from './draw/rotating';
 import { renderTrend } from './draw/trend';
 import { renderConveyor } from './draw/conveyor';
 import { renderElevator, renderElevator2 } from './draw/elevators';
+import { renderBlower2, renderSilo2 } from './draw/detailed';
+import { renderPbMeter, renderPbPicture, renderPbPlate } from './draw/panel-board';
+import { renderConveyor2, renderElevator3 } from './draw/traditional';
 import { renderGate, renderSilo, renderTank, renderValve } from './draw/vessels';
 import { renderEllipse, renderImage, renderPanel, renderRect, renderText } from './draw/shapes';
 import { renderAlarmbanner, renderAlarmlist, renderBargraph, renderClock, renderLamp, renderLegend, renderLink, renderValue } from './draw/indicators';
@@ -45,8 +51,8 @@ import {
 } from './props';
 import type { PropSpec, WidgetTypeInput } from './types';
 
-const EQUIPMENT = 'Equipment';
-const PANEL_MACHINES = 'Panel machines';
+/** The group whose every type gets a panel twin. */
+export const EQUIPMENT = 'Equipment';
 const PIPING = 'Piping';
 const PANEL_BOARD = 'Panel board';
 const SHAPES = 'Shapes';
@@ -66,7 +72,7 @@ const ALIGN = [
 ] as const;
 
 function still(key: string, label: string, w: number, h: number): WidgetTypeInput {
-  return { type: key, label, group: PANEL_MACHINES, bind: false, size: [w, h], retired: true, props: [SHOW_NAME_OFF], render: drawPending };
+  return { type: key, label, group: PANEL_MACHINES, bind: false, size: [w, h], retired: true, props: [SHOW_NAME_OFF], render: renderStill };
 }
 
 const PEN_LABELS = ['Pen 1 (blue)', 'Pen 2 (red)', 'Pen 3 (green)', 'Pen 4 (purple)'];
@@ -90,9 +96,9 @@ export const TYPE_TABLE: readonly WidgetTypeInput[] = [
       bool('showLed', false, 'Status lamp'),
       SHOW_NAME,
     ],
-    render: drawPending,
+    render: renderEquipment,
   },
-  { type: 'sortex', label: 'Sortex (colour sorter)', group: EQUIPMENT, bind: false, size: [150, 102], props: [SHOW_NAME_OFF], render: drawPending },
+  { type: 'sortex', label: 'Sortex (colour sorter)', group: EQUIPMENT, bind: false, size: [150, 102], props: [SHOW_NAME_OFF], render: renderSortex },
   still('still-vibro', 'Vibro separator', 150, 96),
   still('still-silo1', 'Storage silo (aeration fans)', 160, 168),
   still('still-silo2', 'Storage silo, open top', 150, 166),
@@ -128,7 +134,7 @@ export const TYPE_TABLE: readonly WidgetTypeInput[] = [
       part('frame', 'Base, legs & plinth', { color: true, hide: true }),
       part('plate', 'Name plate', { hide: true }),
     ],
-    render: drawPending,
+    render: renderBlower2,
   },
   {
     type: 'elevator', label: 'Bucket Elevator', group: EQUIPMENT, bind: true, size: [64, 300], retired: true,
@@ -177,7 +183,7 @@ export const TYPE_TABLE: readonly WidgetTypeInput[] = [
       part('bucketsDown', 'Buckets — down strand (#g21)', { motion: true, hide: true }),
       part('lamp', 'Manual lamp (#manualbit)', { color: true, hide: true }),
     ],
-    render: drawPending,
+    render: renderElevator3,
   },
   {
     type: 'conveyor2', label: 'Conveyor (traditional)', group: EQUIPMENT, bind: true, size: [240, 106], retired: true,
@@ -194,7 +200,7 @@ export const TYPE_TABLE: readonly WidgetTypeInput[] = [
       part('beltBottom', 'Return strand (#g826)', { motion: true, hide: true }),
       part('lamp', 'Manual lamp (#manualbit)', { color: true, hide: true }),
     ],
-    render: drawPending,
+    render: renderConveyor2,
   },
   {
     type: 'silo2', label: 'Silo / Bin (detailed)', group: EQUIPMENT, bind: true, size: [105, 130], retired: true,
@@ -206,7 +212,7 @@ export const TYPE_TABLE: readonly WidgetTypeInput[] = [
       bool('showLamp', false, 'Status lamp'),
     ],
     parts: [part('shell', 'Shell & cone', { color: true }), part('lamp', 'Status lamp', { hide: true })],
-    render: drawPending,
+    render: renderSilo2,
   },
   {
     type: 'conveyor', label: 'Conveyor', group: EQUIPMENT, bind: true, size: [240, 90], retired: true,
@@ -239,7 +245,8 @@ export const TYPE_TABLE: readonly WidgetTypeInput[] = [
       SPEED,
       SHOW_NAME,
     ],
-    render: drawPending,
+    parts: svgSymbolParts,
+    render: renderSvgSymbol,
   },
   { type: 'airlock', label: 'Rotary Airlock', group: EQUIPMENT, bind: true, size: [96, 104], props: SHARED, render: renderAirlock },
   { type: 'gate', label: 'Slide Gate', group: EQUIPMENT, bind: true, size: [86, 92], props: [SHOW_NAME], render: renderGate },
@@ -332,17 +339,17 @@ export const TYPE_TABLE: readonly WidgetTypeInput[] = [
       number('holeMm', 23, 'Hole Ø (mm)', 12, 40),
       number('pitchMm', 42, 'Hole spacing (mm)', 20, 120),
     ],
-    render: drawPending,
+    render: renderPbPlate,
   },
   {
     type: 'pb-picture', label: 'Panel picture', group: PANEL_BOARD, bind: false, size: [150, 130],
     props: [SHOW_NAME, number('scale', 100, 'Picture size % (this one)', 20, 400), bool('flip', false, 'Mirror (this one)')],
-    render: drawPending,
+    render: renderPbPicture,
   },
   {
     type: 'pb-meter', label: 'Meter Cut-out', group: PANEL_BOARD, bind: false, size: [256, 295],
     props: [text('label', '', 'Name'), number('cutMm', 91, 'Cut-out (mm, square)', 40, 150), color('frame', '#1d4ed8', 'Frame colour')],
-    render: drawPending,
+    render: renderPbMeter,
   },
 
   // Shapes

@@ -165,7 +165,8 @@ export interface RenderContext {
   pens?: TrendPen[];
   /** samples by tag id, each [time ms, value], oldest first */
   series?: Record<string, [number, number][]>;
-  picture?: { scale?: number; flip?: boolean };
+  /** only in the editor: a panel picture's placement (scale as a factor) and the picture it shows */
+  picture?: { scale?: number; flip?: boolean; href?: string };
   /** panel twins draw without their status lamp */
   noLed?: boolean;
   /** colour key of the widget's photo colours */

@@ -2,7 +2,7 @@
 // its contents go to the station, which keeps a copy in its data folder and names the copy's
 // path; that path is then opened like any project file.
 import { applyProject } from './start';
-import { bridge, type LoadedProject } from './state';
+import { bridge } from './state';
 import { toast } from './toast';
 
 const PROJECT_FILE = /\.(hmi|hmiproj|json)$/i;
@@ -44,7 +44,7 @@ export async function openDropped(files: ArrayLike<File> | null | undefined): Pr
     toast(kept.error, true);
     return;
   }
-  const answer = (await b.openPath(kept.path)) as LoadedProject;
+  const answer = await b.openPath(kept.path);
   if (!answer?.ok) {
     toast(answer?.error || 'Could not open that file', true);
     return;

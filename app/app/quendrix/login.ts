@@ -54,7 +54,7 @@ async function submit(event: Event): Promise<void> {
   const username = user.value.trim();
   const password = pass.value;
   say('Signing in…', false);
-  const answer = (await b.login(shell.scadaBase, username, password)) as { ok?: boolean; error?: string; user?: { username?: unknown } };
+  const answer = await b.login(shell.scadaBase, username, password);
   if (!answer?.ok) {
     // a failed attempt keeps the dialog but not the password
     pass.value = '';

@@ -23,4 +23,9 @@ describe('pageIndexOf', () => {
   ])('%s', (_name, screen, expected) => {
     expect(pageIndexOf(screen, PAGES)).toBe(expected);
   });
+
+  it('passes over entries of the file that are not pages, without failing', () => {
+    expect(pageIndexOf({ pageId: 'silos' }, [null, 7, { id: 'silos' }])).toBe(2);
+    expect(pageIndexOf({ page: 'Silos' }, [null, { name: 'Silos' }])).toBe(1);
+  });
 });

@@ -3,7 +3,8 @@
 import { layOver } from '../../shared/record-merge';
 import { pageIndexOf } from './screen-ref';
 import { installOutOfService } from './oos';
-import { bridge, displaySlot, runtime, shell, type LoadedProject, type ScreenRef, type ShellProject } from './state';
+import type { LoadedProject, ProjectRecord, ScreenRef } from '../../common/loaded-project';
+import { bridge, displaySlot, runtime, shell } from './state';
 import { toast } from './toast';
 
 /** The welcome screen's first text, and the one shown when the station has no project. */
@@ -15,7 +16,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function isProject(value: unknown): value is ShellProject {
+function isProject(value: unknown): value is ProjectRecord {
   return isRecord(value) && Array.isArray(value.pages);
 }
 
@@ -40,7 +41,7 @@ function failureText(answer: LoadedProject | undefined): string {
 /** Asks the back end for the project: applied when there is one, else the welcome screen says why. */
 export async function loadProject(): Promise<void> {
   const b = bridge();
-  const answer = b ? ((await b.project()) as LoadedProject) : undefined;
+  const answer = b ? await b.project() : undefined;
   if (answer?.ok) applyProject(answer);
   else showWelcome(failureText(answer));
 }
@@ -48,7 +49,7 @@ export async function loadProject(): Promise<void> {
 /** A follower window asks for the main window's project with its own screen. */
 export async function loadFollowerProject(): Promise<void> {
   const displays = bridge()?.displays;
-  const answer = displays ? ((await displays.project()) as LoadedProject) : undefined;
+  const answer = displays ? await displays.project() : undefined;
   if (answer?.ok) applyProject(answer);
   else showWelcome(WAITING);
 }
@@ -57,7 +58,7 @@ export async function loadFollowerProject(): Promise<void> {
 export async function openProjectDialog(): Promise<void> {
   const b = bridge();
   if (!b) return;
-  const answer = (await b.openDialog()) as LoadedProject;
+  const answer = await b.openDialog();
   if (answer?.ok) applyProject(answer);
   else if (answer?.error) toast(answer.error, true);
 }
@@ -67,7 +68,7 @@ export async function reload(): Promise<void> {
   const kept = shell.kept;
   const b = bridge();
   if (!kept || !b) return openProjectDialog();
-  const answer = (await b.openPath(kept.path ?? '')) as LoadedProject;
+  const answer = await b.openPath(kept.path ?? '');
   if (!answer?.ok) {
     toast(answer?.error || 'Could not reload', true);
     return;

@@ -1,38 +1,9 @@
 // The shell's state for one page, and the page globals it reaches (each absent until its script
 // has run, and looked up when needed).
-import type { AnswerFields } from '../../common/answers';
 import type { QuendrixBridge } from '../../common/channels';
-import type { ConnectionConfig, DisplayPrefs } from '../../common/project';
+import type { LoadedProject } from '../../common/loaded-project';
 
-/** A reference to one page of a project: by id, else by name, else by index. */
-export interface ScreenRef {
-  pageId?: string;
-  page?: string;
-  pageIndex?: number;
-}
-
-/** The project as the shell holds it: a record with a list of pages (the runtime normalises the rest). */
-export interface ShellProject {
-  pages: { id?: unknown; name?: unknown }[];
-  connection?: ConnectionConfig;
-  display?: DisplayPrefs;
-  [key: string]: unknown;
-}
-
-/** The back end's answer to every request that yields a project. */
-export interface LoadedProject extends AnswerFields {
-  /** when not ok: `none` means the station has no project yet; anything else is a failure */
-  reason?: string;
-  project?: ShellProject;
-  /** the station's own connection settings; each field present wins over the project's */
-  connection?: Record<string, unknown>;
-  /** the station's own display settings; each field present wins over the project's */
-  display?: Record<string, unknown>;
-  /** the page this window shows first (follower windows) */
-  screen?: ScreenRef;
-  /** the project file's path on disk; sent back to reload */
-  path?: string;
-}
+export type { LoadedProject, ScreenRef } from '../../common/loaded-project';
 
 /** The runtime's operations the shell calls. */
 export interface ShellRuntime {

@@ -4,8 +4,8 @@
 // Every change goes to the back end as one `security:admin` operation, which checks the right,
 // validates, stores and journals it and answers the whole view again, which is painted afresh; a
 // refused change shows the back end's sentence and keeps what was typed.
-import type { AdminAnswer, QuendrixBridge } from '../../common/channels';
-import type { AdminUser, AdminView, AuditCheck, LinkEntry, NeedRequest, RoleId } from '../../common/security';
+import type { QuendrixBridge } from '../../common/channels';
+import type { AdminAnswer, AdminUser, AdminView, AuditCheck, LinkEntry, NeedRequest, RoleId } from '../../common/security';
 import { ROLES, roleLabel } from '../../shared/roles';
 import { MESSAGE_LINE, esc, type SecurityModal } from './modal';
 
@@ -200,7 +200,7 @@ export class UsersAdmin {
   private rightsPane(view: AdminView): string {
     const rows = (Array.isArray(view.rights) ? view.rights : []).map((r) => {
       const choice = r.id === 'users' ? 'Administrator' : `<select id="sec-r-${esc(r.id)}">${roleOptions(r.role)}</select>`;
-      return `<tr><td>${esc(r.label)}</td><td>${choice}</td><td>${esc(roleLabel(r.defaultRole))}</td></tr>`;
+      return `<tr><td>${esc(r.label)}</td><td>${choice}</td><td>${esc(roleLabel(r.defaultRole ?? ''))}</td></tr>`;
     });
     return (
       `<p class="qx-note">The lowest role allowed each action; every role above it may too. Not signed in at level Basic, the shared operator may do what Operator may.</p>` +
@@ -210,41 +210,41 @@ export class UsersAdmin {
   }
 
   private passwordsPane(view: AdminView): string {
-    const p = view.policy;
+    const p = view.policy ?? {};
     const idle = isRecord(p.idle) ? p.idle : {};
-    const notice = view.notice;
+    const notice = view.notice ?? {};
     return (
       `<div class="sec-grid2">` +
-      numberField('sec-p-min', 'Shortest password', p.minLength, '4 allows PINs; 8 or more for level Standard') +
-      numberField('sec-p-age', 'Change passwords every (days, 0 = never)', p.maxAgeDays) +
-      numberField('sec-p-hist', 'Do not reuse the last', p.history, 'passwords') +
-      numberField('sec-p-try', 'Lock an account after wrong tries (0 = never)', p.lockoutAttempts) +
-      numberField('sec-p-lock', 'Locked for (minutes)', p.lockoutMinutes) +
+      numberField('sec-p-min', 'Shortest password', p.minLength ?? 0, '4 allows PINs; 8 or more for level Standard') +
+      numberField('sec-p-age', 'Change passwords every (days, 0 = never)', p.maxAgeDays ?? 0) +
+      numberField('sec-p-hist', 'Do not reuse the last', p.history ?? 0, 'passwords') +
+      numberField('sec-p-try', 'Lock an account after wrong tries (0 = never)', p.lockoutAttempts ?? 0) +
+      numberField('sec-p-lock', 'Locked for (minutes)', p.lockoutMinutes ?? 0) +
       `</div>` +
-      checkbox('sec-p-mix', 'Letters and digits required', p.requireMix) +
-      checkbox('sec-p-force', 'Default and temporary passwords must be changed at sign-in', p.forceChange) +
+      checkbox('sec-p-mix', 'Letters and digits required', p.requireMix === true) +
+      checkbox('sec-p-force', 'Default and temporary passwords must be changed at sign-in', p.forceChange === true) +
       `<h4>Auto log-off after minutes without a touch or key (0 = never)</h4><div class="sec-grid2">` +
       ROLES.map((r) => numberField(`sec-i-${r}`, roleLabel(r), typeof idle[r] === 'number' ? (idle[r] as number) : 0)).join('') +
       `</div><div class="sec-acts"><button type="button" class="qx-btn qx-primary" id="sec-p-save">Save</button></div>` +
       `<h4>Sign-in notice</h4>` +
-      checkbox('sec-n-on', 'Show this notice above every sign-in, here and in browsers', notice.on) +
-      `<textarea id="sec-n-text" rows="3" maxlength="${esc(notice.max)}">${esc(notice.text)}</textarea>` +
+      checkbox('sec-n-on', 'Show this notice above every sign-in, here and in browsers', notice.on === true) +
+      `<textarea id="sec-n-text" rows="3" maxlength="${esc(notice.max ?? 1000)}">${esc(notice.text ?? '')}</textarea>` +
       `<small>IEC 62443 SR 1.12. Empty: the standard text.</small>` +
       `<div class="sec-acts"><button type="button" class="qx-btn" id="sec-n-save">Save notice</button></div>`
     );
   }
 
   private windowsPane(view: AdminView): string {
-    const w = view.windows;
+    const w = view.windows ?? {};
     if (!w.platform) return `<p class="qx-note">Windows and domain sign-in are available when Quendrix runs on Windows.</p>`;
     const groups = isRecord(w.groups) ? w.groups : {};
     return (
-      checkbox('sec-w-on', 'Allow Windows / Active Directory sign-in', w.enabled) +
+      checkbox('sec-w-on', 'Allow Windows / Active Directory sign-in', w.enabled === true) +
       `<p class="qx-note">A Windows account gets the role of the highest of these groups it belongs to (local groups on this PC, or Active Directory groups). Windows checks the password; Quendrix never sees or stores it.</p>` +
       `<div class="sec-grid2">` +
       ROLES.map((r) => `<label class="qx-field" for="sec-w-${r}"><span>${esc(roleLabel(r))} group</span><input id="sec-w-${r}" type="text" spellcheck="false" value="${esc(groups[r] ?? '')}" /></label>`).join('') +
       `</div>` +
-      `<p class="qx-note">This PC’s user: ${esc(w.current)}. To try it, create a local group named hmi-engineers on this computer, put it as the Engineer group above, and add yourself to it.</p>` +
+      `<p class="qx-note">This PC’s user: ${esc(w.current ?? '')}. To try it, create a local group named hmi-engineers on this computer, put it as the Engineer group above, and add yourself to it.</p>` +
       `<div class="sec-acts"><button type="button" class="qx-btn qx-primary" id="sec-w-save">Save</button></div>`
     );
   }
@@ -453,9 +453,9 @@ export class UsersAdmin {
         })
       : false;
     if (!yes) {
-      select.value = view.level;
+      select.value = view.level ?? '';
       return;
     }
-    if (!(await this.operate('level', { level: key }))) select.value = view.level;
+    if (!(await this.operate('level', { level: key }))) select.value = view.level ?? '';
   }
 }

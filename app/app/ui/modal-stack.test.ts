@@ -3,7 +3,7 @@
 // it alone; Escape there does not close the device dialog; once the signature dialog closes, the
 // device dialog traps Tab again; and the topmost is the highest layer, then the later element.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ensureDialog, setDialogClose } from '../hmi-runtime/machines/dialog';
+import { DialogShell } from '../hmi-runtime/machines/dialog';
 import { askSignature } from '../security/esign-ui';
 import { topmostModal } from './modal-stack';
 
@@ -44,8 +44,7 @@ describe('a signature dialog over the device dialog', () => {
 
   beforeEach(() => {
     closed = 0;
-    setDialogClose(() => closed++);
-    const device = ensureDialog();
+    const device = new DialogShell().ensure(() => closed++);
     device.style.zIndex = '900';
     device.innerHTML = '<div class="hmi-dialog-card"><button id="dev-start">START</button><button id="dev-close">Close</button></div>';
     device.hidden = false;

@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JournalEntry, OutOfServiceMap } from '../../common/host-hooks';
 import { build, type Backend } from '../index';
 import { Router, type PushEvent } from '../router';
-import { acquireStore } from '../store/index';
+import { openStore } from '../store/index';
 import { SIGN_IN_NEEDED } from '../../common/answers';
 import { ALARMS_TEXT, register } from './index';
 
@@ -83,8 +83,8 @@ describe('alarms:oos', () => {
 describe('rights and user', () => {
   it('is refused by the router without the `oos` right and stamps the session user of the calling window', async () => {
     const router = new Router(() => undefined);
-    const lease = acquireStore(dir);
-    const family = register(router, { store: lease.store, log: () => undefined });
+    const store = openStore(dir);
+    const family = register(router, { store, log: () => undefined });
     const access = router.useAccess({ user: (ctx) => (ctx.windowId === 'w1' ? 'sam' : 'guest'), can: (right, ctx) => right === 'oos' && ctx.windowId === 'w1' });
     try {
       expect(await router.call('alarms:oos', ['hi:T1', true, 'r', 't', null], { windowId: 'w2' })).toEqual({ ok: false, error: SIGN_IN_NEEDED, need: 'oos' });
@@ -94,7 +94,7 @@ describe('rights and user', () => {
     } finally {
       access.dispose();
       family.dispose();
-      lease.dispose();
+      store.dispose();
     }
   });
 });

@@ -1,12 +1,12 @@
 // The `alarms` family: the station's map of alarms out of service. Taking an alarm out of service
 // or returning it is written to the store together with its journal entry (`oos` or `ins`) before
 // it is answered, and the whole map then goes to every window on `alarms:oos`.
-import { failure, type Signature } from '../../common/answers';
-import type { Failure, OutOfServiceAnswer } from '../../common/channels';
-import { DisposableStore, toDisposable, type Disposable } from '../../common/disposable';
+import { failure, type Failure, type Signature } from '../../common/answers';
+import type { OutOfServiceAnswer } from '../../common/channels';
+import { DisposableStore, toDisposable, type Disposable } from '../../shared/disposable';
 import type { OutOfServiceEntry, OutOfServiceMap } from '../../common/host-hooks';
 import type { CallContext, LogLine, Router } from '../router';
-import { insertJournal, stationEntry, tryAcquireStore, type Store } from '../store/index';
+import { insertJournal, stationEntry, type Store } from '../store/index';
 
 /** The family's sentences. */
 export const ALARMS_TEXT = {
@@ -131,14 +131,4 @@ export function register(router: Router, deps: AlarmsDeps): Disposable {
     ),
   );
   return toDisposable(() => store.dispose());
-}
-
-/** The family as the back end's family list starts it: on the store of the station's data folder. */
-export function registerAlarms(router: Router, deps: { readonly options: { readonly dataDir: string }; readonly log: LogLine }): Disposable {
-  const lease = tryAcquireStore(deps.options.dataDir, deps.log, 'alarms');
-  const family = register(router, { store: lease?.store ?? null, log: deps.log });
-  return toDisposable(() => {
-    family.dispose();
-    lease?.dispose();
-  });
 }

@@ -10,7 +10,7 @@ import type { LockActAnswer } from '../../common/channels';
 import type { JournalEntry } from '../../common/host-hooks';
 import { build, type Backend } from '../index';
 import { Router, type PushEvent } from '../router';
-import { acquireStore, type StoreLease } from '../store/index';
+import { openStore, type Store } from '../store/index';
 import { SIGN_IN_NEEDED } from '../../common/answers';
 import type { Access } from '../router';
 import { alreadyLockedText, LOCKS_TEXT, register, waitText } from './index';
@@ -105,9 +105,9 @@ describe('locks:act through the back end', () => {
     for (const file of readdirSync(dir).filter((name) => name.startsWith('station.db'))) {
       expect(readFileSync(join(dir, file)).includes(Buffer.from(PASSWORD))).toBe(false);
     }
-    const row = acquireStore(dir);
+    const row = openStore(dir);
     try {
-      const { secret } = row.store.read((db) => db.prepare('SELECT secret FROM locks').get() as { secret: string });
+      const { secret } = row.read((db) => db.prepare('SELECT secret FROM locks').get() as { secret: string });
       expect(secret).toMatch(/^scrypt:16384:8:1:[A-Za-z0-9+/=]+:[A-Za-z0-9+/=]+$/);
     } finally {
       row.dispose();
@@ -117,7 +117,7 @@ describe('locks:act through the back end', () => {
 
 describe('wrong unlocks, rights and users', () => {
   let router: Router;
-  let lease: StoreLease;
+  let store: Store;
   let family: { dispose(): void };
   let now: number;
   let rights: Set<string>;
@@ -128,16 +128,16 @@ describe('wrong unlocks, rights and users', () => {
 
   beforeEach(() => {
     router = new Router(() => undefined);
-    lease = acquireStore(dir);
+    store = openStore(dir);
     now = 1_000_000;
     rights = new Set(['operate']);
-    family = register(router, { store: lease.store, log: () => undefined, now: () => now });
+    family = register(router, { store, log: () => undefined, now: () => now });
     unplug = router.useAccess(access);
   });
   afterEach(() => {
     unplug.dispose();
     family.dispose();
-    lease.dispose();
+    store.dispose();
   });
 
   it('makes the lock wait after three wrong passwords, twice as long each time, and starts afresh after the right one', async () => {
@@ -169,7 +169,7 @@ describe('wrong unlocks, rights and users', () => {
     expect(await router.call('locks:list', [])).toEqual({ M1: { by: 'sam', at: now } });
     rights.add('lockForce');
     expect(await call('force', '', 'w2')).toEqual({ ok: true, locks: {} });
-    const entries = lease.store.read((db) => db.prepare("SELECT source, text, user_name FROM journal WHERE kind = 'lock' ORDER BY id").all());
+    const entries = store.read((db) => db.prepare("SELECT source, text, user_name FROM journal WHERE kind = 'lock' ORDER BY id").all());
     expect(entries).toEqual([
       { source: 'M1', text: 'Locked for maintenance', user_name: 'sam' },
       { source: 'M1', text: 'Lock forced open (it was set by sam)', user_name: 'kim' },

@@ -2,18 +2,16 @@
 // change from any station window until it is unlocked with its lock password, or forced open by
 // someone with the right to (the router checks who may). The password is kept only as a salted hash; wrong unlocks are slowed
 // down per machine; every lock and unlock is journaled with the user, and the whole map goes to
-// every window on `locks:state`. `lockedCommandRefusal` is what the plc family asks before it
-// writes a command or mode coil.
-import { readFileSync } from 'node:fs';
-import { failure, type OpenAnswer } from '../../common/answers';
-import type { Failure, LockActAnswer, LockActRequest, PlcCommandRequest } from '../../common/channels';
-import { DisposableStore, toDisposable, type Disposable } from '../../common/disposable';
+// every window on `locks:state`. `commandLockRefusal` is the check that the back end hands the plc
+// family, asked before it writes a command or mode coil.
+import { failure, type Failure } from '../../common/answers';
+import type { LockActAnswer, LockActRequest, PlcCommandRequest } from '../../common/channels';
+import { DisposableStore, toDisposable, type Disposable } from '../../shared/disposable';
 import type { MaintenanceLock, MaintenanceLocks } from '../../common/host-hooks';
 import type { ConnectionConfig, Tag } from '../../common/project';
 import { commandOf, layout } from '../../shared/plc-sources';
 import type { CallContext, LogLine, Router } from '../router';
-import { insertJournal, stationEntry, tryAcquireStore, type Store } from '../store/index';
-import { projectOf } from '../project/index';
+import { insertJournal, stationEntry, type Store } from '../store/index';
 import { hashPassword, verifyPassword } from '../security/index';
 import { UnlockThrottle } from './throttle';
 
@@ -236,7 +234,7 @@ export function register(router: Router, deps: LocksDeps): Disposable {
  * are the command coil or the mode coil of a locked machine is refused. When the locks cannot be
  * read the command is refused too: a lock that cannot be checked is not taken as open.
  */
-export function commandLockRefusal(store: Store | null, plant: LockPlant | null, request: PlcCommandRequest): OpenAnswer | null {
+export function commandLockRefusal(store: Store | null, plant: LockPlant | null, request: PlcCommandRequest): Failure | null {
   if (!store) return failure(LOCKS_TEXT.lockCheckFailed);
   let locks: StoredLock[];
   try {
@@ -255,48 +253,4 @@ export function commandLockRefusal(store: Store | null, plant: LockPlant | null,
     }
   }
   return null;
-}
-
-/**
- * `commandLockRefusal` on the store of a data folder, for the plc family: it holds a share of the
- * store only while it checks (the store stays open while the locks family runs).
- */
-export function lockedCommandRefusal(dataDir: string, plant: LockPlant | null, request: PlcCommandRequest, log: LogLine): OpenAnswer | null {
-  const lease = tryAcquireStore(dataDir, log, 'locks');
-  try {
-    return commandLockRefusal(lease?.store ?? null, plant, request);
-  } finally {
-    lease?.dispose();
-  }
-}
-
-/** The tags of a project file, read without `__proto__` or `constructor` keys; none when it cannot be read. */
-function projectPlant(path: string | undefined, log: LogLine): LockPlant | null {
-  if (!path) return null;
-  try {
-    const raw: unknown = JSON.parse(readFileSync(path, 'utf8'), (key, value: unknown) => (key === '__proto__' || key === 'constructor' ? undefined : value));
-    const record = typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
-    const tags = Array.isArray(record.tags) ? (record.tags.filter((t) => typeof t === 'object' && t !== null && typeof (t as Tag).id === 'string') as Tag[]) : [];
-    const connection = typeof record.connection === 'object' && record.connection !== null ? (record.connection as ConnectionConfig) : {};
-    return { connection, tags };
-  } catch {
-    log('locks: the project file could not be read; locks are journaled by tag id.');
-    return null;
-  }
-}
-
-/** The family as the back end's family list starts it: on the store of the station's data folder. */
-export function registerLocks(
-  router: Router,
-  deps: { readonly options: { readonly dataDir: string; readonly projectPath?: string }; readonly log: LogLine },
-): Disposable {
-  const lease = tryAcquireStore(deps.options.dataDir, deps.log, 'locks');
-  // the project in force when the project family runs, else the file the station was started with
-  const project = projectOf(router);
-  const start = project ? null : projectPlant(deps.options.projectPath, deps.log);
-  const family = register(router, { store: lease?.store ?? null, log: deps.log, plant: () => (project ? project.plant() : start) });
-  return toDisposable(() => {
-    family.dispose();
-    lease?.dispose();
-  });
 }

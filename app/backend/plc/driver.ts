@@ -1,6 +1,7 @@
 // The one interface every PLC protocol driver implements. A driver only speaks its protocol over one
 // connection: reconnecting and the link-lost state belong to link.ts, the timing of reads to poll.ts.
-import type { Disposable } from '../../common/disposable';
+import type { Disposable } from '../../shared/disposable';
+import type { PlcConfig } from '../../common/project';
 import type { PlcError } from './errors';
 
 /** Where a bit range is read from on the PLC. */
@@ -17,6 +18,8 @@ export interface BitSpan {
   readonly position: number;
   /** the range as people read it, e.g. "coils 0-99" */
   readonly label: string;
+  /** device letters where the protocol names its bit areas (SLMP "Y", FINS "CIO"); absent for Modbus */
+  readonly device?: string;
 }
 
 /** One register word that the live frame carries under `key`. */
@@ -26,7 +29,12 @@ export interface WordPoint {
   readonly unit: number | null;
   readonly area: WordArea;
   readonly address: number;
+  /** device letters where the protocol names its word areas (SLMP "D", FINS "DM"); absent for Modbus */
+  readonly device?: string;
 }
+
+/** Where one register word lies, for a write or a read back. */
+export type WordAddress = Pick<WordPoint, 'unit' | 'area' | 'address' | 'device'>;
 
 /** What one poll of a PLC reads: its bit block (`length` bits) and its words, in this order. */
 export interface ReadPlan {
@@ -54,9 +62,9 @@ export interface PlcDriver {
   /** Writes one coil (protocol address). */
   writeCoil(coil: number, on: boolean): Promise<void>;
   /** Writes consecutive 16-bit registers from `address` (0-65535 each value). */
-  writeRegisters(point: { unit: number | null; area: WordArea; address: number }, values: readonly number[]): Promise<void>;
+  writeRegisters(point: WordAddress, values: readonly number[]): Promise<void>;
   /** Reads consecutive 16-bit registers (used to read a written value back). */
-  readRegisters(point: { unit: number | null; area: WordArea; address: number }, count: number): Promise<number[]>;
+  readRegisters(point: WordAddress, count: number): Promise<number[]>;
   /** Closes the connection; idempotent. */
   close(): void;
   /** Called once when an open connection drops by itself. */
@@ -65,13 +73,16 @@ export interface PlcDriver {
 
 /** Where one driver connects, and what it reads. */
 export interface DriverTarget {
+  /** an address, or the COM port of a serial line */
   readonly host: string;
   readonly port: number;
   /** the PLC's own device address */
   readonly unitId: number;
   readonly plan: ReadPlan;
-  /** ms each request may take */
+  /** ms each request may take (a slow serial line adds its frames' time on the wire) */
   readonly timeoutMs: number;
+  /** the PLC's whole settings record (line, framing, route, transport…), as checked at the edge */
+  readonly settings: PlcConfig;
 }
 
 /** Makes a driver for one connection attempt. */

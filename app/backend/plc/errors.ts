@@ -8,7 +8,11 @@ export type PlcErrorKind =
   | 'refused' // the connection was refused or the host cannot be reached
   | 'out-of-sync' // an answer that does not belong to the request
   | 'exception' // the PLC answered with a protocol exception (address or function not served)
-  | 'unsupported'; // this station has no driver for the protocol
+  | 'unsupported' // this station has no driver for the protocol
+  | 'not-serial' // the COM port named is not a serial port of this PC
+  | 'port-busy' // another program holds the COM port
+  | 'port-denied' // the station's user may not open the COM port
+  | 'port-missing'; // no such COM port (an adapter unplugged)
 
 /** Sentences for people, by error kind. */
 export const PLC_ERROR_TEXT: Readonly<Record<PlcErrorKind, string>> = {
@@ -18,6 +22,18 @@ export const PLC_ERROR_TEXT: Readonly<Record<PlcErrorKind, string>> = {
   'out-of-sync': 'The PLC sent an answer that does not match the request.',
   exception: 'The PLC refused the request: the address or function is not available on it.',
   unsupported: 'This station cannot talk to that PLC protocol yet.',
+  'not-serial': 'The COM port named is not a serial port.',
+  'port-busy': 'The COM port is in use by another program.',
+  'port-denied': 'The station may not open the COM port: its user needs the right to use serial ports.',
+  'port-missing': 'The COM port was not found: is the adapter plugged in?',
+};
+
+/** The COM-port sentences, naming the port. */
+const PORT_TEXT: Readonly<Partial<Record<PlcErrorKind, (path: string) => string>>> = {
+  'not-serial': (path) => `${path} is not a serial port.`,
+  'port-busy': (path) => `The COM port ${path} is in use by another program.`,
+  'port-denied': (path) => `No permission to open the COM port ${path}: the station’s user must be allowed to use serial ports (on Linux, the dialout group).`,
+  'port-missing': (path) => `The COM port ${path} was not found: is the adapter plugged in?`,
 };
 
 /** Sentences of the family's requests. */
@@ -39,6 +55,7 @@ export const PLC_TEXT = {
   noLimits: 'This setpoint has no lowest and highest value set, so it cannot be changed.',
   valueDoesNotFit: 'The value does not fit the setpoint’s PLC register.',
   noHost: 'Enter the PLC’s IP address first.',
+  noComPort: 'Choose the COM port first.',
   badPort: 'The port is not a valid TCP port.',
   notStarted: 'The PLC link is not running.',
 } as const;
@@ -48,6 +65,8 @@ export class PlcError extends Error {
   constructor(
     readonly kind: PlcErrorKind,
     detail?: string,
+    /** the COM port a serial failure is about */
+    readonly port?: string,
   ) {
     super(detail ? `${PLC_ERROR_TEXT[kind]} (${detail})` : PLC_ERROR_TEXT[kind]);
     this.name = 'PlcError';
@@ -56,7 +75,9 @@ export class PlcError extends Error {
 
 /** The sentence for any failure: a PlcError's kind, else the offline sentence (never the library's text). */
 export function plcErrorText(error: unknown): string {
-  return error instanceof PlcError ? PLC_ERROR_TEXT[error.kind] : PLC_ERROR_TEXT.offline;
+  if (!(error instanceof PlcError)) return PLC_ERROR_TEXT.offline;
+  const named = error.port ? PORT_TEXT[error.kind] : undefined;
+  return named ? named(error.port!) : PLC_ERROR_TEXT[error.kind];
 }
 
 /** The kind of any failure; unknown failures count as a lost link. */

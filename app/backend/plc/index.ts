@@ -1,37 +1,45 @@
 // The `plc` family: the station's PLC links, the live frames for every window that started the
 // feed, commands and setpoint writes to the PLC, and the connection test of the settings dialog.
-import { readFileSync } from 'node:fs';
-import { failure, type OpenAnswer } from '../../common/answers';
-import type { PlcCommandRequest, PlcWriteRequest } from '../../common/channels';
-import { DisposableStore, toDisposable, type Disposable } from '../../common/disposable';
+import { failure, type ActionAnswer, type AnswerFields } from '../../common/answers';
+import type { PlcCommandRequest, PlcStatusAnswer, PlcWriteRequest } from '../../common/channels';
+import type { PlcTestResult, SerialPortInfo } from '../../common/plc-test';
+import type { PlcSourceInfo, PlcWriteAnswer } from '../../common/station-settings';
+import { DisposableStore, toDisposable, type Disposable } from '../../shared/disposable';
 import type { PlcStatus } from '../../common/live-frame';
-import type { ConnectionConfig, PlcConfig, Tag } from '../../common/project';
+import type { PlcConfig, Tag } from '../../common/project';
 import { DEFAULT_READS, commandOf, rawValue, sourceOf, layout as sourceLayout, wordKey, isWide, nextRegister } from '../../shared/plc-sources';
 import type { RightId } from '../../common/security';
 import type { CallContext, Router } from '../router';
 import type { WordPoint } from './driver';
 import { PLC_ERROR_TEXT, PLC_TEXT, plcErrorText } from './errors';
 import type { FrameWindow } from './frames';
-import { parseJsonText } from '../../common/json-text';
 import { MODBUS_PORT } from '../../common/modbus';
 import { coilAddress, modbusTcpDriver, planModbus } from './modbus-tcp';
+import { ModbusLines, modbusRtuDriver } from './modbus-rtu';
+import { SLMP_PORT, melsecDriver, planSlmp, slmpCoilAddress } from './melsec';
+import { FINS_PORT, finsCoilAddress, finsDriver, planFins } from './fins';
 import { DEFAULT_TIMEOUT_MS, PlantPoll, linkPaths, unitIdOf, type PlantInput, type PollSource, type ProtocolEntry } from './poll';
 import { encodeSetpoint, checkSetpoint } from './setpoint';
-import { lockedCommandRefusal } from '../locks/index';
+import { checkPlcConfig, isSerialLine } from '../../shared/plc-config';
 
-/** The protocols this station speaks, by PlcConfig `protocol`. */
-export const PROTOCOLS: Readonly<Record<string, ProtocolEntry>> = {
-  modbus: { port: MODBUS_PORT, plan: planModbus, coil: coilAddress, driver: modbusTcpDriver },
-};
+/** The protocols this station speaks, by PlcConfig `protocol`; serial lines are shared through `lines`. */
+export function stationProtocols(lines: ModbusLines = new ModbusLines()): Readonly<Record<string, ProtocolEntry>> {
+  return {
+    modbus: { port: MODBUS_PORT, plan: planModbus, coil: coilAddress, driver: modbusTcpDriver },
+    'modbus-rtu': { port: MODBUS_PORT, plan: planModbus, coil: coilAddress, driver: modbusRtuDriver(lines) },
+    melsec: { port: SLMP_PORT, plan: planSlmp, coil: slmpCoilAddress, driver: melsecDriver },
+    fins: { port: FINS_PORT, plan: planFins, coil: finsCoilAddress, driver: finsDriver },
+  };
+}
 
 /**
  * Where maintenance locks are checked before anything reaches the PLC (rights are the router's).
  * Each check answers null to go ahead, or the refusal to answer instead.
  */
 export interface PlcGuard {
-  command?(request: PlcCommandRequest, ctx: CallContext): OpenAnswer | null | Promise<OpenAnswer | null>;
-  write?(request: PlcWriteRequest, tag: Tag, ctx: CallContext): OpenAnswer | null | Promise<OpenAnswer | null>;
-  test?(config: PlcConfig, ctx: CallContext): OpenAnswer | null | Promise<OpenAnswer | null>;
+  command?(request: PlcCommandRequest, ctx: CallContext): ActionAnswer | null | Promise<ActionAnswer | null>;
+  write?(request: PlcWriteRequest, tag: Tag, ctx: CallContext): ActionAnswer | null | Promise<ActionAnswer | null>;
+  test?(config: PlcConfig, ctx: CallContext): ActionAnswer | null | Promise<ActionAnswer | null>;
 }
 
 /** A setpoint change the station journals. */
@@ -68,19 +76,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The plant of a project file: its connection and tags (a leading byte-order mark skipped, prototype keys dropped). */
-export function plantFromFile(path: string): PlantInput | null {
-  try {
-    const raw = parseJsonText(readFileSync(path, 'utf8'));
-    if (!isRecord(raw)) return null;
-    const connection = isRecord(raw.connection) ? (raw.connection as ConnectionConfig) : {};
-    const tags = Array.isArray(raw.tags) ? (raw.tags.filter(isRecord) as unknown as Tag[]) : [];
-    return { connection, tags };
-  } catch {
-    return null;
-  }
-}
-
 /** The family's running state: one poll for the plant, and the windows that receive frames. */
 class PlcFamily implements Disposable {
   private poll: PlantPoll | null = null;
@@ -92,11 +87,11 @@ class PlcFamily implements Disposable {
     private readonly router: Router,
     private readonly deps: PlcDeps,
   ) {
-    this.protocols = deps.protocols ?? PROTOCOLS;
+    this.protocols = deps.protocols ?? stationProtocols();
   }
 
   /** `plc:start`: the window receives frames from now on, starting with a full key frame; the PLC is never reconnected. */
-  start(ctx: CallContext): OpenAnswer {
+  start(ctx: CallContext): AnswerFields {
     const poll = this.ensurePoll();
     const w: FrameWindow = { id: ctx.windowId, keysVersion: -1 };
     this.windows.set(ctx.windowId, w);
@@ -119,13 +114,13 @@ class PlcFamily implements Disposable {
   }
 
   /** `plc:stop` (and a closed window): no more frames to it; the links close when no window is left. */
-  stop(windowId: string): OpenAnswer {
+  stop(windowId: string): AnswerFields {
     this.windows.delete(windowId);
     if (this.windows.size === 0) this.stopPoll();
     return { ok: true };
   }
 
-  status(): PlcStatus & OpenAnswer {
+  status(): PlcStatusAnswer {
     const poll = this.poll;
     if (!poll) return { state: this.deps.plant() ? 'stopped' : 'error', ok: true, running: false, plcs: [] };
     const main = poll.main;
@@ -138,7 +133,7 @@ class PlcFamily implements Disposable {
     };
   }
 
-  sources(): unknown[] {
+  sources(): PlcSourceInfo[] {
     const poll = this.poll;
     if (poll) return poll.sources.map((s) => describeSource(s));
     const plant = this.deps.plant();
@@ -146,7 +141,7 @@ class PlcFamily implements Disposable {
     return sourceLayout(plant.connection).list.map((s) => ({ id: s.id, name: s.name, offset: s.offset, length: s.length, protocol: s.cfg.protocol ?? 'modbus', state: 'stopped' }));
   }
 
-  async command(request: PlcCommandRequest, ctx: CallContext): Promise<OpenAnswer> {
+  async command(request: PlcCommandRequest, ctx: CallContext): Promise<ActionAnswer> {
     const plant = this.poll?.plant ?? this.deps.plant();
     if (!plant) return failure(PLC_TEXT.noPlc);
     if (plant.connection.readOnly === true) return failure(PLC_TEXT.monitorOnly);
@@ -168,7 +163,7 @@ class PlcFamily implements Disposable {
     }
   }
 
-  async write(request: PlcWriteRequest, ctx: CallContext): Promise<OpenAnswer> {
+  async write(request: PlcWriteRequest, ctx: CallContext): Promise<PlcWriteAnswer> {
     const poll = this.poll;
     const plant = poll?.plant ?? this.deps.plant();
     if (!plant) return failure(PLC_TEXT.noPlc);
@@ -205,13 +200,22 @@ class PlcFamily implements Disposable {
     }
   }
 
-  async test(config: Record<string, unknown> | null, ctx: CallContext): Promise<OpenAnswer> {
+  /**
+   * `plc:test`: connects to each path of the PLC (`host`, then `host2`) side by side, reads the
+   * configured ranges once and closes; nothing is ever written. A configuration from the page is
+   * checked first, field by field, as on store.
+   */
+  async test(config: Record<string, unknown> | null, ctx: CallContext): Promise<PlcTestResult> {
+    if (config) {
+      const problem = checkPlcConfig(config);
+      if (problem) return failure(problem);
+    }
     const cfg: PlcConfig = (config ?? this.deps.plant()?.connection.plc ?? {}) as PlcConfig;
     const protocol = typeof cfg.protocol === 'string' && cfg.protocol ? cfg.protocol : 'modbus';
     const entry = this.protocols[protocol];
     if (!entry) return failure(PLC_ERROR_TEXT.unsupported);
     const paths = linkPaths(cfg, entry.port);
-    if (paths.length === 0) return failure(PLC_TEXT.noHost);
+    if (paths.length === 0) return failure(isSerialLine(cfg) ? PLC_TEXT.noComPort : PLC_TEXT.noHost);
     const refusal = (await this.deps.guard?.test?.(cfg, ctx)) ?? null;
     if (refusal) return refusal;
     const reads = Array.isArray(cfg.reads) && cfg.reads.length > 0 ? cfg.reads : DEFAULT_READS;
@@ -223,7 +227,7 @@ class PlcFamily implements Disposable {
     const results = await Promise.all(
       paths.map(async (path) => {
         const began = Date.now();
-        const driver = entry.driver({ host: path.host, port: path.port, unitId, plan, timeoutMs });
+        const driver = entry.driver({ host: path.host, port: path.port, unitId, plan, timeoutMs, settings: cfg });
         const target = { bits: new Uint8Array(plan.length), words: new Float64Array(0) };
         try {
           await driver.connect();
@@ -239,7 +243,7 @@ class PlcFamily implements Disposable {
       }),
     );
     const first = results[0]!;
-    const answer: OpenAnswer = {
+    const answer: PlcTestResult = {
       ok: results.every((r) => r.ok),
       ms: first.ms,
       points: first.points,
@@ -309,7 +313,7 @@ class PlcFamily implements Disposable {
   }
 }
 
-function describeSource(s: PollSource): Record<string, unknown> {
+function describeSource(s: PollSource): PlcSourceInfo {
   const path = s.link?.path;
   return {
     id: s.id,
@@ -390,31 +394,8 @@ export function register(router: Router, deps: PlcDeps): Disposable {
   return toDisposable(() => store.dispose());
 }
 
-/** The check of commands against maintenance locks: a locked machine's command and mode coils are refused before anything reaches the PLC. */
-export function lockGuard(dataDir: string, plant: () => PlantInput | null, log: (line: string) => void): PlcGuard {
-  return { command: (request) => lockedCommandRefusal(dataDir, plant(), request, log) };
-}
-
-/** What the back end hands every family (the fields this family reads). */
-export interface StationDeps {
-  readonly options: { readonly projectPath?: string; readonly dataDir: string };
-  readonly log: (line: string) => void;
-}
-
-/**
- * The family as the back end's family list starts it: the plant is the project file the station
- * was started with, read once at start-up. A project family that loads, merges and reloads the
- * project replaces this with `register` and its own `plant` and `onPlantChanged`.
- */
-export function registerPlc(router: Router, deps: StationDeps): Disposable {
-  const path = deps.options.projectPath;
-  const plant = path ? plantFromFile(path) : null;
-  if (path && !plant) deps.log('plc: the project file could not be read; no PLC link is started.');
-  return register(router, { log: deps.log, plant: () => plant, guard: lockGuard(deps.options.dataDir, () => plant, deps.log) });
-}
-
 /** The serial ports of this PC, as {path, manufacturer}; none when the serial library is missing. */
-export async function listPorts(): Promise<{ path: string; manufacturer: string }[]> {
+export async function listPorts(): Promise<SerialPortInfo[]> {
   try {
     const { SerialPort } = await import('serialport');
     const ports = await SerialPort.list();

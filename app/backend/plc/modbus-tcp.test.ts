@@ -107,7 +107,7 @@ describe('ModbusTcpDriver', () => {
   let silent: Server | null = null;
   const drivers: ModbusTcpDriver[] = [];
   const open = (port: number, plan: ReadPlan, timeoutMs = 1000): ModbusTcpDriver => {
-    const d = new ModbusTcpDriver({ host: '127.0.0.1', port, unitId: 1, plan, timeoutMs });
+    const d = new ModbusTcpDriver({ host: "127.0.0.1", port, unitId: 1, plan, timeoutMs, settings: {} });
     drivers.push(d);
     return d;
   };

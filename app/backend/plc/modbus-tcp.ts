@@ -1,13 +1,15 @@
-// Modbus TCP driver on the modbus-serial client: the read plan is split into requests within the
-// protocol's limits, one request is in flight at a time (a PLC answers in order), every request has
-// its own timeout, and closing rejects whatever still waits.
+// The Modbus driver on the modbus-serial client, and Modbus TCP on it: the read plan is split into
+// requests within the protocol's limits and sent on the PLC's line (modbus-line.ts), one request in
+// flight at a time, every request under its own timeout; closing rejects whatever still waits.
 import ModbusRTU from 'modbus-serial';
-import type { Disposable } from '../../common/disposable';
-import type { BitArea, BitSpan, DriverTarget, PlcDriver, ReadPlan, ReadTarget, WordArea, WordPoint } from './driver';
+import type { Disposable } from '../../shared/disposable';
+import type { BitArea, BitSpan, DriverTarget, PlcDriver, ReadPlan, ReadTarget, WordAddress, WordPoint } from './driver';
 import type { PlcConfig, ReadRange } from '../../common/project';
 import { rangesOf } from '../../shared/plc-sources';
 import { dvpBit, dvpCoil, dvpDeviceIndex, dvpRegister, type DvpBit } from './delta-dvp';
-import { PlcError, type PlcErrorKind } from './errors';
+import { PlcError } from './errors';
+import { ModbusLine, failureKind, type Done, type LineRequest } from './modbus-line';
+import { wordGroups } from './word-groups';
 import { MAX_ADDRESS, MAX_READ_COILS, MAX_READ_REGISTERS, MAX_WRITE_REGISTERS, modbusAddress } from '../../common/modbus';
 
 /** Registers that may lie unused between two words and still be read in one request. */
@@ -156,128 +158,63 @@ export function compileReads(plan: ReadPlan): ModbusRead[] {
     }
   }
   // words: by unit and area, in address order, merged across small gaps
-  const groups = new Map<string, number[]>();
-  plan.words.forEach((w, i) => {
-    const id = `${w.unit ?? ''}|${w.area}`;
-    const list = groups.get(id);
-    if (list) list.push(i);
-    else groups.set(id, [i]);
-  });
-  for (const indexes of groups.values()) {
-    indexes.sort((a, b) => plan.words[a]!.address - plan.words[b]!.address);
-    let group: number[] = [];
-    const flush = (): void => {
-      if (group.length === 0) return;
-      const first = plan.words[group[0]!]!;
-      const last = plan.words[group[group.length - 1]!]!;
-      out.push({
-        area: first.area,
-        unit: first.unit,
-        start: first.address,
-        count: last.address - first.address + 1,
-        position: 0,
-        bits: 0,
-        wordIndexes: group,
-        wordOffsets: group.map((i) => plan.words[i]!.address - first.address),
-      });
-      group = [];
-    };
-    for (const i of indexes) {
-      const w = plan.words[i]!;
-      if (group.length > 0) {
-        const first = plan.words[group[0]!]!;
-        const prev = plan.words[group[group.length - 1]!]!;
-        if (w.address - prev.address - 1 > WORD_GAP || w.address - first.address + 1 > MAX_READ_REGISTERS) flush();
-      }
-      group.push(i);
-    }
-    flush();
+  for (const g of wordGroups(plan.words, (w) => `${w.unit ?? ''}|${w.area}`, MAX_READ_REGISTERS, WORD_GAP)) {
+    out.push({ area: g.first.area, unit: g.first.unit, start: g.start, count: g.count, position: 0, bits: 0, wordIndexes: g.indexes, wordOffsets: g.offsets });
   }
   return out;
 }
 
-interface ModbusFailure {
-  modbusCode?: unknown;
-  errno?: unknown;
-  code?: unknown;
-  message?: unknown;
+export { failureKind };
+
+/** Extra ms a request may take for its frames to cross a slow line: request and answer bytes in, ms out. */
+export type WireTime = (requestBytes: number, answerBytes: number) => number;
+
+/** Bytes of a request and of its answer in RTU framing (address, PDU, CRC). */
+export function rtuBytes(kind: LineRequest, value: number | boolean | number[]): [number, number] {
+  switch (kind) {
+    case 'coil':
+    case 'input':
+      return [8, 5 + Math.ceil((value as number) / 8)];
+    case 'holding':
+    case 'inputreg':
+      return [8, 5 + 2 * (value as number)];
+    case 'coil-write':
+      return [8, 8];
+    case 'register-write': {
+      const n = (value as number[]).length;
+      return [n === 1 ? 8 : 9 + 2 * n, 8];
+    }
+  }
 }
 
-/** The kind of a modbus-serial or socket failure. */
-export function failureKind(error: unknown): PlcErrorKind {
-  if (error instanceof PlcError) return error.kind;
-  const e = (error ?? {}) as ModbusFailure;
-  if (typeof e.modbusCode === 'number') return 'exception';
-  const code = String(e.code ?? e.errno ?? '');
-  if (['ECONNREFUSED', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN', 'EADDRNOTAVAIL'].includes(code)) return 'refused';
-  if (code === 'ETIMEDOUT' || /timed out/i.test(String(e.message ?? ''))) return 'timeout';
-  if (/crc|length|unexpected|address/i.test(String(e.message ?? '')) && !/not open/i.test(String(e.message ?? ''))) return 'out-of-sync';
-  return 'offline';
-}
-
-type Done = (error: unknown, data?: { data: ArrayLike<number | boolean> }) => void;
-
-/** The callback side of the modbus-serial client, which takes the unit with each request. */
-interface CallbackClient {
-  writeFC1(unit: number, address: number, count: number, next: Done): void;
-  writeFC2(unit: number, address: number, count: number, next: Done): void;
-  writeFC3(unit: number, address: number, count: number, next: Done): void;
-  writeFC4(unit: number, address: number, count: number, next: Done): void;
-  writeFC5(unit: number, address: number, on: boolean, next: Done): void;
-  writeFC6(unit: number, address: number, value: number, next: Done): void;
-  writeFC16(unit: number, address: number, values: number[], next: Done): void;
-}
-
-/** The request in flight: what settles it, once. */
-interface InFlight {
-  done: Done | null;
-}
-
-/** A Modbus TCP connection to one PLC. */
-export class ModbusTcpDriver implements PlcDriver {
-  private readonly client = new ModbusRTU();
-  private readonly calls = this.client as unknown as CallbackClient;
+/** A Modbus PLC on a line: its unit, its read plan and its requests. */
+export class ModbusDriver implements PlcDriver {
   private readonly reads: ModbusRead[];
   private readonly lostListeners = new Set<(error: PlcError) => void>();
-  private queue: Promise<unknown> = Promise.resolve();
+  private lineWatch: Disposable | null = null;
   private open = false;
   private closed = false;
-  /** one request in flight at a time: a Modbus TCP PLC answers in order */
-  private inFlight: InFlight | null = null;
-  /** one timer for every request, restarted as each request goes out */
-  private watchdog: ReturnType<typeof setTimeout> | null = null;
-  private connecting: { reject(error: PlcError): void } | null = null;
 
-  constructor(private readonly target: DriverTarget) {
+  constructor(
+    protected readonly target: DriverTarget,
+    private readonly line: ModbusLine,
+    private readonly wire: WireTime = () => 0,
+  ) {
     this.reads = compileReads(target.plan);
+    line.acquire();
   }
 
   connect(): Promise<void> {
     if (this.closed) return Promise.reject(new PlcError('offline'));
-    return new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => fail(new PlcError('timeout')), this.target.timeoutMs);
-      const fail = (error: PlcError): void => {
-        clearTimeout(timer);
-        this.connecting = null;
-        this.close();
-        reject(error);
-      };
-      this.connecting = { reject: fail };
-      this.client.connectTCP(this.target.host, { port: this.target.port }, (error?: unknown) => {
-        if (this.connecting?.reject !== fail) return;
-        if (error) return fail(new PlcError(failureKind(error)));
-        clearTimeout(timer);
-        this.connecting = null;
-        this.open = true;
-        this.client.on('close', () => this.drop(new PlcError('offline', 'connection closed')));
-        this.client.on('error', () => this.drop(new PlcError('offline', 'socket error')));
-        resolve();
-      });
+    return this.line.connect(this.target.timeoutMs).then(() => {
+      if (this.closed) throw new PlcError('offline');
+      this.open = true;
+      this.lineWatch = this.line.onLost((error) => this.drop(error));
     });
   }
 
   readRanges(target: ReadTarget): Promise<void> {
-    return this.serial(
+    return this.line.serial(
       () =>
         new Promise<void>((resolve, reject) => {
           const reads = this.reads;
@@ -316,37 +253,26 @@ export class ModbusTcpDriver implements PlcDriver {
   }
 
   writeCoil(coil: number, on: boolean): Promise<void> {
-    return this.serial(() => this.ask(null, 'coil-write', coil, on)).then(() => undefined);
+    return this.line.serial(() => this.ask(null, 'coil-write', coil, on)).then(() => undefined);
   }
 
-  writeRegisters(point: { unit: number | null; area: WordArea; address: number }, values: readonly number[]): Promise<void> {
+  writeRegisters(point: WordAddress, values: readonly number[]): Promise<void> {
     if (point.area !== 'holding') return Promise.reject(new PlcError('exception', 'input registers cannot be written'));
     const list = values.slice(0, MAX_WRITE_REGISTERS);
-    return this.serial(() => this.ask(point.unit, 'register-write', point.address, list)).then(() => undefined);
+    return this.line.serial(() => this.ask(point.unit, 'register-write', point.address, list)).then(() => undefined);
   }
 
-  readRegisters(point: { unit: number | null; area: WordArea; address: number }, count: number): Promise<number[]> {
-    return this.serial(() => this.ask(point.unit, point.area, point.address, count)).then((answer) => Array.from(answer.data as ArrayLike<number>));
+  readRegisters(point: WordAddress, count: number): Promise<number[]> {
+    return this.line.serial(() => this.ask(point.unit, point.area, point.address, count)).then((answer) => Array.from(answer.data as ArrayLike<number>));
   }
 
   close(): void {
     if (this.closed) return;
     this.closed = true;
     this.open = false;
-    if (this.watchdog) clearTimeout(this.watchdog);
-    this.watchdog = null;
-    this.settle(new PlcError('offline', 'closed'));
-    this.connecting?.reject(new PlcError('offline', 'closed'));
-    const events = this.client as unknown as NodeJS.EventEmitter;
-    events.removeAllListeners('close');
-    events.removeAllListeners('error');
-    // an error after close must not become an unhandled event
-    this.client.on('error', () => undefined);
-    try {
-      this.client.destroy(() => undefined);
-    } catch {
-      // a client that never opened has nothing to destroy
-    }
+    this.lineWatch?.dispose();
+    this.lineWatch = null;
+    this.line.release();
   }
 
   onLost(listener: (error: PlcError) => void): Disposable {
@@ -359,73 +285,43 @@ export class ModbusTcpDriver implements PlcDriver {
     for (const i of read.wordIndexes) target.words[i] = NaN;
   }
 
-  /** Runs jobs one after another, so that one request is in flight at a time. */
-  private serial<T>(job: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(job, job);
-    this.queue = run.catch(() => undefined);
-    return run;
-  }
-
-  private ask(unit: number | null, kind: BitArea | 'coil-write' | 'register-write', address: number, value: number | boolean | number[]): Promise<{ data: ArrayLike<number | boolean> }> {
+  private ask(unit: number | null, kind: LineRequest, address: number, value: number | boolean | number[]): Promise<{ data: ArrayLike<number | boolean> }> {
     return new Promise((resolve, reject) => this.send(unit, kind, address, value, (error, answer) => (error ? reject(error) : resolve(answer ?? { data: [] }))));
   }
 
-  /**
-   * Sends one request with its unit and its timeout; `done` is called once, with a PlcError on
-   * failure. A failure other than a protocol exception loses the link.
-   */
-  private send(unit: number | null, kind: BitArea | 'coil-write' | 'register-write', address: number, value: number | boolean | number[], done: Done): void {
+  /** Sends one request on the line; a failure other than a protocol exception loses this PLC's link. */
+  private send(unit: number | null, kind: LineRequest, address: number, value: number | boolean | number[], done: Done): void {
     if (!this.open || this.closed) return done(new PlcError('offline'));
-    const flight: InFlight = {
-      done: (error, answer) => {
-        flight.done = null;
-        if (this.inFlight === flight) this.inFlight = null;
-        if (!error) return done(null, answer);
-        const failure = error instanceof PlcError ? error : new PlcError(failureKind(error));
-        if (failure.kind !== 'exception') this.drop(failure);
-        done(failure);
-      },
-    };
-    this.inFlight = flight;
-    if (this.watchdog) this.watchdog.refresh();
-    else {
-      this.watchdog = setTimeout(() => this.settle(new PlcError('timeout')), this.target.timeoutMs);
-      this.watchdog.unref?.();
-    }
-    const id = unit ?? this.target.unitId;
-    const reply: Done = (error, answer) => flight.done?.(error, answer);
-    const c = this.calls;
-    switch (kind) {
-      case 'coil':
-        return c.writeFC1(id, address, value as number, reply);
-      case 'input':
-        return c.writeFC2(id, address, value as number, reply);
-      case 'holding':
-        return c.writeFC3(id, address, value as number, reply);
-      case 'inputreg':
-        return c.writeFC4(id, address, value as number, reply);
-      case 'coil-write':
-        return c.writeFC5(id, address, value as boolean, reply);
-      case 'register-write': {
-        const list = value as number[];
-        return list.length === 1 ? c.writeFC6(id, address, list[0]!, reply) : c.writeFC16(id, address, list, reply);
-      }
-    }
+    const [out, back] = rtuBytes(kind, value);
+    const timeoutMs = this.target.timeoutMs + this.wire(out, back);
+    this.line.send(unit ?? this.target.unitId, kind, address, value, timeoutMs, (error, answer) => {
+      if (!error) return done(null, answer);
+      const failure = error instanceof PlcError ? error : new PlcError(failureKind(error));
+      if (failure.kind !== 'exception') this.drop(failure);
+      done(failure);
+    });
   }
 
-  /** Settles the request in flight (the watchdog fired, or the driver closed). */
-  private settle(error: PlcError): void {
-    const flight = this.inFlight;
-    this.inFlight = null;
-    flight?.done?.(error);
-  }
-
-  /** The connection failed: reject what waits, tell the listeners once, close. */
+  /** This PLC's link failed: let go of the line, tell the listeners once. */
   private drop(error: PlcError): void {
     if (this.closed) return;
     const wasOpen = this.open;
     this.close();
     if (wasOpen) for (const listener of [...this.lostListeners]) listener(error);
+  }
+}
+
+/** A Modbus TCP connection to one PLC, on a socket of its own. */
+export class ModbusTcpDriver extends ModbusDriver {
+  constructor(target: DriverTarget) {
+    super(
+      target,
+      new ModbusLine((done) => {
+        const client = new ModbusRTU();
+        client.connectTCP(target.host, { port: target.port }, done);
+        return client;
+      }, 'socket'),
+    );
   }
 }
 

@@ -7,7 +7,7 @@ import type { ConnectionConfig, PlcConfig, Tag } from '../../common/project';
 import type { DriverTarget, PlcDriver, ReadTarget } from './driver';
 import { PlcError } from './errors';
 import { coilAddress, planModbus } from './modbus-tcp';
-import { PROTOCOLS } from './index';
+import { stationProtocols } from './index';
 import { DEFAULT_POLL_MS, MIN_POLL_MS, linkPaths, PlantPoll, pollPeriod, registerWords, unitIdOf, type ProtocolEntry } from './poll';
 
 const tag = (t: Partial<Tag> & { id: string }): Tag => ({ name: t.id, kind: 'motor', format: '', signed: true, scale: 1, units: '', deadband: 0, priority: 'high', alarm: {}, log: true, ...t }) as Tag;
@@ -226,7 +226,7 @@ describe('PlantPoll', () => {
 describe('the demo mill on the station side', () => {
   it('plans its PLC with no warning, reading every register word its tags name', () => {
     const demo = JSON.parse(readFileSync(new URL('../../demo/hmi-project.json', import.meta.url), 'utf8')) as { connection: ConnectionConfig; tags: Tag[] };
-    const poll = new PlantPoll({ connection: demo.connection, tags: demo.tags }, PROTOCOLS, () => undefined);
+    const poll = new PlantPoll({ connection: demo.connection, tags: demo.tags }, stationProtocols(), () => undefined);
     try {
       expect(poll.warnings).toEqual([]);
       const wanted = registerWords(demo.tags, () => true).map((w) => w.key);

@@ -2,10 +2,11 @@
 // read in flight, its bits and words copied into the station's one live picture at the layout's
 // positions (the same layout module the pages read them with), and the calculated tags worked out
 // from them. Every change calls `onChange` once.
-import type { Disposable } from '../../common/disposable';
+import type { Disposable } from '../../shared/disposable';
 import type { ConnectionConfig, PlcConfig, ReadRange, Tag } from '../../common/project';
 import type { PlcStatus } from '../../common/live-frame';
 import { DEFAULT_READS, layout as sourceLayout, nextRegister, isWide, sourceOf, wordKey } from '../../shared/plc-sources';
+import { POLL_DEFAULT_MS, POLL_MIN_MS, isSerialLine } from '../../shared/plc-config';
 import { CalculatedTags } from './calc-tags';
 import type { DriverFactory, PlcDriver, ReadPlan, WordPoint } from './driver';
 import { PlcError, PLC_ERROR_TEXT, type PlcErrorKind } from './errors';
@@ -13,10 +14,9 @@ import { LivePicture } from './frames';
 import { PlcLink, parsePath, type LinkEvent, type LinkPath } from './link';
 import type { RegisterWord } from './modbus-tcp';
 
-/** Default time between two reads of a PLC, ms. */
-export const DEFAULT_POLL_MS = 500;
-/** Shortest time between two reads of a PLC, ms. */
-export const MIN_POLL_MS = 100;
+/** Default and shortest time between two reads of a PLC, ms: the connection form's own limits. */
+export const DEFAULT_POLL_MS = POLL_DEFAULT_MS;
+export const MIN_POLL_MS = POLL_MIN_MS;
 /** Default time one request may take, ms. */
 export const DEFAULT_TIMEOUT_MS = 2000;
 /** Default coil number of command 0. */
@@ -102,9 +102,14 @@ export function registerWords(tags: readonly Tag[], belongs: (tag: Tag) => boole
 
 /** The ways to reach a PLC: its host and port, and its second path when it has one. */
 export function linkPaths(cfg: PlcConfig, defaultPort: number): LinkPath[] {
+  const port = wholeOr(cfg.port, defaultPort);
+  if (isSerialLine(cfg)) {
+    // a COM-port line has one path: its port (the form also copies it into an empty host)
+    const path = typeof cfg.path === 'string' && cfg.path.trim() ? cfg.path.trim() : typeof cfg.host === 'string' ? cfg.host.trim() : '';
+    return path ? [{ host: path, port }] : [];
+  }
   const host = typeof cfg.host === 'string' ? cfg.host.trim() : '';
   if (!host) return [];
-  const port = wholeOr(cfg.port, defaultPort);
   const paths: LinkPath[] = [{ host, port: port >= 1 && port <= 65535 ? port : defaultPort }];
   const second = typeof cfg['host2'] === 'string' ? parsePath(cfg['host2'], paths[0]!.port) : null;
   if (second) paths.push(second);
@@ -143,7 +148,7 @@ export class PlantPoll implements Disposable {
       const unitId = unitIdOf(cfg);
       const link =
         entry && paths.length > 0
-          ? new PlcLink(paths, (path) => entry.driver({ host: path.host, port: path.port, unitId, plan, timeoutMs }))
+          ? new PlcLink(paths, (path) => entry.driver({ host: path.host, port: path.port, unitId, plan, timeoutMs, settings: cfg }))
           : null;
       const source: PollSource = {
         id: src.id,

@@ -4,10 +4,10 @@
 // over the project's; it keeps a dropped file's contents as a copy in the data folder; and it
 // hands the PLC links the connection in force, telling them when the project changes.
 import { readFileSync, statSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import { layOver } from '../../shared/record-merge';
-import type { OpenAnswer } from '../../common/answers';
-import { DisposableStore, toDisposable, type Disposable } from '../../common/disposable';
+import type { LoadedProject, ScreenRef } from '../../common/loaded-project';
+import { DisposableStore, toDisposable, type Disposable } from '../../shared/disposable';
 import type { ConnectionConfig, Tag } from '../../common/project';
 import type { CallContext, LogLine, Router } from '../router';
 import { WindowBoxes } from './boxes';
@@ -22,11 +22,12 @@ export { REFUSED_KEYS, layOver } from '../../shared/record-merge';
 export { connectionInForce, type StationView } from './merge';
 export { hasProjectExtension, MAX_PROJECT_BYTES, readProjectFile } from './read';
 
-/** A reference to the page a window shows first: by id, else by name, else by index. */
-export interface ScreenRef {
-  pageId?: string;
-  page?: string;
-  pageIndex?: number;
+export type { ScreenRef } from '../../common/loaded-project';
+
+/** Where a PLC listens. */
+export interface PlcAddress {
+  host: string;
+  port: number;
 }
 
 /** The plant as the PLC links need it: the connection in force and the tags. */
@@ -40,6 +41,11 @@ export interface ProjectDeps {
   readonly log: LogLine;
   /** the project file the station was started with; absent for none */
   readonly projectPath?: string;
+  /**
+   * the PLC that plays the start project (the demo plant's simulator): whenever that file is
+   * opened, its main PLC link goes here, never to the host and port the file names
+   */
+  readonly startPlc?: PlcAddress;
   /** the station's own connection, display and PLC settings; none when absent */
   station?(): StationView;
   /** the page a window shows first (display layouts); none when absent */
@@ -93,7 +99,7 @@ class Family implements ProjectFamily {
     const start = deps.projectPath;
     if (start) {
       const read = readAtStart(start);
-      if (read.ok) this.held = { path: start, project: read.project };
+      if (read.ok) this.held = { path: start, project: this.played(start, read.project) };
       else deps.log('project: the start project could not be read; the welcome screen says why.');
     }
   }
@@ -115,7 +121,7 @@ class Family implements ProjectFamily {
   }
 
   /** `project`: the project in force; with none, the start file is tried again. */
-  async project(ctx: CallContext, forFollower: boolean): Promise<OpenAnswer> {
+  async project(ctx: CallContext, forFollower: boolean): Promise<LoadedProject> {
     if (this.held) return this.loaded(this.held, forFollower ? ctx.windowId : null);
     const start = this.deps.projectPath;
     if (!start || forFollower) return { ok: false, reason: 'none', error: PROJECT_TEXT.noProject };
@@ -128,7 +134,7 @@ class Family implements ProjectFamily {
   }
 
   /** `openPath`: opens a project file; a failure keeps the project in force. */
-  openPath(path: string, ctx: CallContext): Promise<OpenAnswer> {
+  openPath(path: string, ctx: CallContext): Promise<LoadedProject> {
     const problem = checkProjectPath(path);
     if (problem) return Promise.resolve({ ok: false, reason: 'error', error: problem });
     return this.serial(async () => {
@@ -139,7 +145,7 @@ class Family implements ProjectFamily {
   }
 
   /** `openDialog`: the person picks a file, which is then opened; closing the chooser answers `canceled`. */
-  async openDialog(ctx: CallContext): Promise<OpenAnswer> {
+  async openDialog(ctx: CallContext): Promise<LoadedProject> {
     const result = await this.picker(ctx.windowId, this.held ? dirname(this.held.path) : null);
     if ('path' in result) return this.openPath(result.path, ctx);
     if ('canceled' in result) return { ok: false, canceled: true };
@@ -165,7 +171,18 @@ class Family implements ProjectFamily {
     return next;
   }
 
-  private apply(path: string, project: ProjectRecord, ctx: CallContext): OpenAnswer {
+  /** The project as this station runs it: the start file gets the address of the PLC that plays it. */
+  private played(path: string, project: ProjectRecord): ProjectRecord {
+    const plc = this.deps.startPlc;
+    const start = this.deps.projectPath;
+    if (!plc || !start || resolve(path) !== resolve(start)) return project;
+    const connection = isRecord(project.connection) ? project.connection : {};
+    const projectPlc = isRecord(connection.plc) ? connection.plc : {};
+    return { ...project, connection: { ...connection, plc: { ...projectPlc, host: plc.host, port: plc.port } } };
+  }
+
+  private apply(path: string, read: ProjectRecord, ctx: CallContext): LoadedProject {
+    const project = this.played(path, read);
     this.held = { path, project };
     this.deps.log(`project: opened ${path}`);
     for (const listener of [...this.listeners]) {
@@ -180,9 +197,9 @@ class Family implements ProjectFamily {
     return this.loaded(this.held, null);
   }
 
-  private loaded(held: { path: string; project: ProjectRecord }, windowId: string | null): OpenAnswer {
+  private loaded(held: { path: string; project: ProjectRecord }, windowId: string | null): LoadedProject {
     const station = this.station();
-    const answer: OpenAnswer = { ok: true, project: held.project, connection: layOver(null, station.connection), path: held.path };
+    const answer: LoadedProject = { ok: true, project: held.project, connection: layOver(null, station.connection), path: held.path };
     if (isRecord(station.display)) answer.display = layOver(null, station.display);
     const screen = windowId !== null ? this.deps.screenFor?.(windowId) : undefined;
     if (screen) answer.screen = { ...screen };
@@ -207,32 +224,4 @@ export function register(router: Router, deps: ProjectDeps): ProjectFamily {
       family.dispose();
     },
   };
-}
-
-/** What the back end's family list hands every family (the fields this family reads). */
-export interface StationDeps {
-  readonly options: { readonly projectPath?: string };
-  readonly log: LogLine;
-}
-
-const BY_ROUTER = new WeakMap<Router, ProjectFamily>();
-
-/** The family as the back end's family list starts it, on the project file the station was started with. */
-export function registerProject(router: Router, deps: StationDeps, extra: Omit<ProjectDeps, 'log' | 'projectPath'> = {}): ProjectFamily {
-  const family = register(router, { ...extra, log: deps.log, projectPath: deps.options.projectPath });
-  BY_ROUTER.set(router, family);
-  return {
-    current: () => family.current(),
-    plant: () => family.plant(),
-    onPlantChanged: (listener) => family.onPlantChanged(listener),
-    dispose() {
-      if (BY_ROUTER.get(router) === family) BY_ROUTER.delete(router);
-      family.dispose();
-    },
-  };
-}
-
-/** The project family built on a router, for the families that run on its project (the PLC links). */
-export function projectOf(router: Router): ProjectFamily | undefined {
-  return BY_ROUTER.get(router);
 }

@@ -8,6 +8,7 @@ import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { LoadedProject } from '../../common/loaded-project';
 import { build, type Backend, type CallContext, type PushEvent } from '../index';
 import { PROJECT_TEXT } from './errors';
 import { droppedName, keepDroppedCopy, layOver, connectionInForce, register, type ProjectDeps, type ProjectFamily } from './index';
@@ -98,6 +99,31 @@ describe('project requests', () => {
     writeFileSync(path, JSON.stringify(PROJECT));
     expect(await be.callAs(MAIN, 'quendrix:project')).toMatchObject({ ok: true, path });
     expect(family!.plant()?.tags).toEqual([{ id: 't1' }]);
+  });
+});
+
+describe('the PLC that plays the start project', () => {
+  const SIM = { host: '127.0.0.1', port: 40123 };
+  const connectionOf = (answer: LoadedProject) => answer.project?.connection;
+
+  it('takes the place of the file\'s PLC address at start, on reload and for the PLC links; other projects keep theirs', async () => {
+    const demo = file('demo.json', JSON.stringify(PROJECT));
+    const other = file('other.json', JSON.stringify(PROJECT));
+    const be = start({ projectPath: demo, startPlc: SIM });
+    const played = { ...PROJECT.connection.plc, ...SIM };
+    expect(connectionOf(await be.callAs(MAIN, 'quendrix:project'))).toEqual({ ...PROJECT.connection, plc: played });
+    expect(family!.plant()?.connection.plc).toEqual(played);
+    // another project goes to its own PLC; opening the start file again goes back to the simulator
+    expect(connectionOf(await be.callAs(MAIN, 'quendrix:openPath', other))).toEqual(PROJECT.connection);
+    expect(family!.plant()?.connection.plc).toEqual(PROJECT.connection.plc);
+    expect(connectionOf(await be.callAs(MAIN, 'quendrix:openPath', demo))).toEqual({ ...PROJECT.connection, plc: played });
+    // the file itself is not changed
+    expect(JSON.parse(readFileSync(demo, 'utf8'))).toEqual(PROJECT);
+  });
+
+  it('gives a start project without a connection one to the simulator', async () => {
+    const be = start({ projectPath: file('bare.json', JSON.stringify({ pages: [] })), startPlc: SIM });
+    expect(connectionOf(await be.callAs(MAIN, 'quendrix:project'))).toEqual({ plc: SIM });
   });
 });
 

@@ -4,11 +4,10 @@
 // see README.md), `quendrix:whoami` tells who is signed in. Every request goes only to the server
 // the connection in force names, with a deadline; the address (which may hold a device password
 // in its path), the password and the cookies never reach the station log or an answer's sentence.
-import { toDisposable, type Disposable, DisposableStore } from '../../common/disposable';
+import { toDisposable, type Disposable, DisposableStore } from '../../shared/disposable';
 import type { HttpGetAnswer, ScadaLoginAnswer, ScadaLoginRequest, WhoamiAnswer } from '../../common/channels';
 import type { ConnectionConfig } from '../../common/project';
 import type { LogLine, Router } from '../router';
-import { projectOf } from '../project/index';
 import { checkTarget, type RefusalReason } from './allowed';
 import { exchange, type ExchangeResult, type FailureKind } from './client';
 import { CookieJar } from './cookies';
@@ -217,10 +216,4 @@ export function register(router: Router, deps: ScadaDeps): Disposable {
   store.add(router.handle('quendrix:login', ([request]) => family.login(request)));
   store.add(router.handle('quendrix:whoami', ([base]) => family.whoami(base)));
   return store;
-}
-
-/** The family as the back end's family list starts it, on the project family's connection in force. */
-export function registerScada(router: Router, deps: { readonly log: LogLine }): Disposable {
-  const project = projectOf(router);
-  return register(router, { log: deps.log, connection: () => project?.plant()?.connection ?? null });
 }

@@ -9,10 +9,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SIGN_IN_NEEDED } from '../../common/answers';
-import type { AdminAnswer } from '../../common/channels';
-import type { AdminView, SecurityState } from '../../common/security';
+import type { AdminAnswer, AdminView, SecurityState } from '../../common/security';
 import { Router } from '../router';
-import { acquireStore, type StoreLease } from '../store/index';
+import { openStore, type Store } from '../store/index';
 import { SECURITY_TEXT, register } from './index';
 import { hashPassword } from './password';
 import { DEFAULT_SECURITY_SETTINGS, storedSettings } from './settings';
@@ -21,7 +20,7 @@ import { TestClock } from './test-clock.fixture';
 const PIN = DEFAULT_SECURITY_SETTINGS.adminDefaultPin;
 
 let dir: string;
-let lease: StoreLease;
+let store: Store;
 let router: Router;
 let clock: TestClock;
 let family: ReturnType<typeof register>;
@@ -31,21 +30,21 @@ const other = { windowId: 'w-other' };
 
 async function addUser(name: string, role: string, password: string): Promise<void> {
   const secret = await hashPassword(password);
-  await lease.store.write((db) => db.prepare('INSERT INTO users (name, display, role, secret, changed_at, position) VALUES (?, ?, ?, ?, ?, 5)').run(name, name.toUpperCase(), role, secret, clock.t));
+  await store.write((db) => db.prepare('INSERT INTO users (name, display, role, secret, changed_at, position) VALUES (?, ?, ?, ?, ?, 5)').run(name, name.toUpperCase(), role, secret, clock.t));
 }
 
 const admin = (operation: string, data: unknown = null, ctx = adminWindow) => router.call('security:admin', [operation, data], ctx) as Promise<AdminAnswer>;
 const view = async () => (await admin('view')).view as AdminView;
-const user = async (name: string) => (await view()).users.find((u) => u.name === name);
+const user = async (name: string) => (await view()).users!.find((u) => u.name === name);
 const stateOf = (ctx = other) => router.call('security:state', [], ctx) as Promise<SecurityState>;
-const journal = () => lease.store.read((db) => db.prepare("SELECT text, user_name FROM journal WHERE kind = 'security' ORDER BY id").all()) as { text: string; user_name: string }[];
+const journal = () => store.read((db) => db.prepare("SELECT text, user_name FROM journal WHERE kind = 'security' ORDER BY id").all()) as { text: string; user_name: string }[];
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quendrix-admin-'));
-  lease = acquireStore(dir);
+  store = openStore(dir);
   router = new Router(() => undefined);
   clock = new TestClock();
-  family = register(router, { store: lease.store, log: () => undefined, clock });
+  family = register(router, { store: store, log: () => undefined, clock });
   await family.ready;
   // the built-in admin has chosen a password of its own and is signed in at its window
   expect(await router.call('security:password', ['admin', PIN, 'admins-own-9'], adminWindow)).toEqual({ ok: true });
@@ -53,7 +52,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   family.dispose();
-  lease.dispose();
+  store.dispose();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -66,10 +65,10 @@ describe('the users right', () => {
     ['level', { level: 'standard' }],
   ])('refuses %s without it and changes nothing', async (operation, data) => {
     await router.call('security:login', ['kim', 'kims-pass-1'], other);
-    const before = (await view()).users.length;
+    const before = (await view()).users!.length;
     expect(await admin(operation, data, other)).toEqual({ ok: false, error: SIGN_IN_NEEDED, need: 'users' });
-    expect((await view()).users).toHaveLength(before);
-    expect(storedSettings(lease.store)).toEqual(DEFAULT_SECURITY_SETTINGS);
+    expect((await view()).users!).toHaveLength(before);
+    expect(storedSettings(store)).toEqual(DEFAULT_SECURITY_SETTINGS);
   });
 });
 
@@ -77,7 +76,7 @@ describe('accounts', () => {
   it('adds an account with a temporary password that must be changed at its first sign-in', async () => {
     const answer = await admin('save', { isNew: true, name: ' eve ', display: ' Eve Stone ', role: 'supervisor', password: 'eves-temp-1' });
     expect(answer.ok).toBe(true);
-    expect(answer.view?.users.at(-1)).toMatchObject({ name: 'eve', display: 'Eve Stone', role: 'supervisor', mustChange: true, isDefault: false, disabled: false });
+    expect(answer.view?.users?.at(-1)).toMatchObject({ name: 'eve', display: 'Eve Stone', role: 'supervisor', mustChange: true, isDefault: false, disabled: false });
     expect(journal().at(-1)).toEqual({ text: 'User eve added as Supervisor', user_name: 'admin' });
     expect(await router.call('security:login', ['eve', 'eves-temp-1'], other)).toEqual({ ok: true, mustChange: true, reason: SECURITY_TEXT.mustChangeTemporary });
     expect(JSON.stringify(journal())).not.toContain('eves-temp-1');
@@ -101,7 +100,7 @@ describe('accounts', () => {
     await router.call('security:login', ['kim', 'kims-pass-1'], other);
     expect((await stateOf()).rights.shelve).toBe(false);
     const answer = await admin('save', { name: 'kim', display: 'Kim Berg', role: 'supervisor', disabled: false, lang: 'de' });
-    expect(answer.view?.users.find((u) => u.name === 'kim')).toMatchObject({ display: 'Kim Berg', role: 'supervisor', lang: 'de' });
+    expect(answer.view?.users?.find((u) => u.name === 'kim')).toMatchObject({ display: 'Kim Berg', role: 'supervisor', lang: 'de' });
     const state = await stateOf();
     expect(state.session).toMatchObject({ display: 'Kim Berg', role: 'supervisor' });
     expect(state.rights.shelve).toBe(true);
@@ -149,7 +148,7 @@ describe('the last enabled Administrator', () => {
     expect(second.error).toBe(SECURITY_TEXT.lastAdmin);
     expect((await router.call('security:admin', ['view', null], { windowId: 'w-ann' })).ok).toBe(false);
     expect(await router.call('security:login', ['ann', 'anns-pass-1'], { windowId: 'w-ann' })).toEqual({ ok: true });
-    expect((await router.call('security:admin', ['view', null], { windowId: 'w-ann' })).view?.users.map((u) => u.name)).toEqual(['ann', 'kim']);
+    expect((await router.call('security:admin', ['view', null], { windowId: 'w-ann' })).view?.users?.map((u) => u.name)).toEqual(['ann', 'kim']);
   });
 });
 
@@ -157,7 +156,7 @@ describe('settings', () => {
   it('moves the lowest role of rights, keeps `users` Administrator’s, and refuses an unknown right', async () => {
     const answer = await admin('rights', { rights: { shelve: 'operator', export: 'supervisor', users: 'operator' } });
     expect(journal().at(-1)!.text).toBe('Lowest roles changed: Shelve alarms: Operator; Export the journal, history and figures: Supervisor');
-    const rights = answer.view!.rights;
+    const rights = answer.view!.rights!;
     expect(rights.find((r) => r.id === 'shelve')?.role).toBe('operator');
     expect(rights.find((r) => r.id === 'users')?.role).toBe('admin');
     await router.call('security:login', ['kim', 'kims-pass-1'], other);

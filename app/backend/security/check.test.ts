@@ -10,41 +10,41 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ConnectionConfig } from '../../common/project';
-import type { AuditCheck, LinkEntry, SecurityCheckReport } from '../../common/security';
+import type { AuditCheck, LinkEntry } from '../../common/security';
 import { Router } from '../router';
-import { CHAIN_FOLDER, CHAIN_TEXT, DATABASE_FILE, acquireStore, insertJournal, stationEntry, type StoreLease } from '../store/index';
-import { CHECKS, ownListeners, runSecurityCheck, supportUntil, type CheckInputs } from './check';
+import { CHAIN_FOLDER, CHAIN_TEXT, DATABASE_FILE, insertJournal, openStore, stationEntry, type Store } from '../store/index';
+import { CHECKS, ownListeners, runSecurityCheck, supportUntil, type CheckInputs, type CheckReport } from './check';
 import { register } from './index';
 import { networkOf, stationLinks, type Interfaces } from './links';
 import { DEFAULT_SECURITY_SETTINGS, type SecuritySettings } from './settings';
 import { TestClock } from './test-clock.fixture';
 
 let dir: string;
-let lease: StoreLease;
+let store: Store;
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'quendrix-check-'));
-  lease = acquireStore(dir);
+  store = openStore(dir);
 });
 afterEach(() => {
-  lease.dispose();
+  store.dispose();
   rmSync(dir, { recursive: true, force: true });
 });
 
 describe('the security check of a fresh station', () => {
   it('flags the default password first, and passes that check once the password is changed', async () => {
     const router = new Router(() => undefined);
-    const family = register(router, { store: lease.store, log: () => undefined, clock: new TestClock(), dataDir: dir, listeners: async () => [] });
+    const family = register(router, { store: store, log: () => undefined, clock: new TestClock(), dataDir: dir, listeners: async () => [] });
     try {
       await family.ready;
       const w = { windowId: 'w' };
       expect(await router.call('security-check:run', [], w)).toMatchObject({ ok: false, need: 'users' });
       expect(await router.call('security:login', ['admin', DEFAULT_SECURITY_SETTINGS.adminDefaultPin], w)).toEqual({ ok: true });
-      const fresh = (await router.call('security-check:run', [], w)) as SecurityCheckReport;
+      const fresh = (await router.call('security-check:run', [], w)) as CheckReport;
       expect(fresh.checked).toContain(CHECKS.defaults);
       expect(fresh.findings[0]).toMatchObject({ level: 'high', title: 'Default password in use: admin', ref: 'IEC 62443-3-3 SR 1.5' });
       expect(await router.call('security:password', ['admin', DEFAULT_SECURITY_SETTINGS.adminDefaultPin, 'admins-own-9'], w)).toEqual({ ok: true });
-      const after = (await router.call('security-check:run', [], w)) as SecurityCheckReport;
+      const after = (await router.call('security-check:run', [], w)) as CheckReport;
       expect(after.checked).toContain(CHECKS.defaults);
       expect(after.findings.filter((f) => f.title.startsWith('Default password'))).toEqual([]);
       expect(after.counts.high).toBe(fresh.counts.high - 1);
@@ -94,12 +94,12 @@ describe('runSecurityCheck', () => {
   });
 
   it('lists the most serious first, and finds a broken journal chain and a key others can read', async () => {
-    await lease.store.write(() => insertJournal(lease.store, [1, 2, 3].map((i) => stationEntry({ t: i, kind: 'system', source: 'Station', text: `e${i}` }))));
+    await store.write(() => insertJournal(store, [1, 2, 3].map((i) => stationEntry({ t: i, kind: 'system', source: 'Station', text: `e${i}` }))));
     const db = new Database(join(dir, DATABASE_FILE));
     db.prepare("UPDATE journal SET text = 'x' WHERE text = 'e2'").run();
     db.close();
     chmodSync(join(dir, CHAIN_FOLDER), 0o755);
-    const report = await runSecurityCheck(inputs({ store: lease.store, settings: settings({ level: 'open' }) }));
+    const report = await runSecurityCheck(inputs({ store: store, settings: settings({ level: 'open' }) }));
     expect(report.findings.map((f) => f.level)).toEqual(['high', 'high', 'medium']);
     expect(report.findings[0]!.title).toBe('The event journal’s chain is broken');
     expect(report.findings[0]!.why).toContain(CHAIN_TEXT.edited);
@@ -159,7 +159,7 @@ describe('stationLinks', () => {
 describe('security:verifyAudit', () => {
   it('answers only with the users right, and reports an entry edited in the database', async () => {
     const router = new Router(() => undefined);
-    const family = register(router, { store: lease.store, log: () => undefined, clock: new TestClock() });
+    const family = register(router, { store: store, log: () => undefined, clock: new TestClock() });
     try {
       await family.ready;
       const w = { windowId: 'w' };
@@ -173,7 +173,7 @@ describe('security:verifyAudit', () => {
       db.close();
       const broken = (await router.call('security:verifyAudit', [], w)) as AuditCheck;
       expect(broken.ok).toBe(false);
-      expect(broken.broken.map((p) => p.why)).toEqual([CHAIN_TEXT.edited]);
+      expect(broken.broken!.map((p) => p.why)).toEqual([CHAIN_TEXT.edited]);
     } finally {
       family.dispose();
     }

@@ -5,7 +5,8 @@
 // runs as. Nothing here changes a setting.
 import { readdir, readFile, readlink, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { LinkEntry, SecurityCheckReport, SecurityFinding } from '../../common/security';
+import type { SecurityCheckReport } from '../../common/admin-records';
+import type { LinkEntry } from '../../common/security';
 import { CHAIN_FOLDER, DATABASE_FILE, KEY_FILE, checkJournalChain, type Store } from '../store/index';
 import type { SecuritySettings } from './settings';
 import { accounts } from './users';
@@ -23,6 +24,25 @@ export function supportUntil(released: string, years: number): string {
   const [y, m, d] = released.split('-').map(Number) as [number, number, number];
   return `${y + years}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
 }
+
+/** One finding, every field present. */
+export interface SecurityFinding {
+  level: 'high' | 'medium' | 'low';
+  title: string;
+  why: string;
+  fix: string;
+  /** a clause of a standard; empty when none */
+  ref: string;
+}
+
+/** The report as the check builds it. */
+export type CheckReport = SecurityCheckReport & {
+  findings: SecurityFinding[];
+  counts: { high: number; medium: number; low: number };
+  checked: string[];
+  at: number;
+  support: { until: string; years: number; released: string; contact: string; policy: string };
+};
 
 /** A socket this process listens on. */
 export interface Listener {
@@ -113,7 +133,7 @@ async function openToOthers(path: string, mask: number): Promise<boolean | null>
 }
 
 /** Runs every check and builds the report. */
-export async function runSecurityCheck(inputs: CheckInputs): Promise<SecurityCheckReport> {
+export async function runSecurityCheck(inputs: CheckInputs): Promise<CheckReport> {
   const findings: SecurityFinding[] = [];
   const checked: string[] = [];
   const add = (level: SecurityFinding['level'], title: string, why: string, fix: string, ref = ''): void => void findings.push({ level, title, why, fix, ref });

@@ -10,7 +10,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SIGN_IN_NEEDED } from '../../common/answers';
 import type { SecurityState } from '../../common/security';
 import { Router, type PushEvent } from '../router';
-import { acquireStore, type StoreLease } from '../store/index';
+import { openStore, type Store } from '../store/index';
 import { NO_OS_ACCOUNTS, type OsAccounts } from './os-accounts';
 import { DEFAULT_SECURITY_SETTINGS, saveSettings, type SecuritySettings } from './settings';
 import { SECURITY_TEXT, register, recoveryLine } from './index';
@@ -20,7 +20,7 @@ const PIN = DEFAULT_SECURITY_SETTINGS.adminDefaultPin;
 
 
 let dir: string;
-let lease: StoreLease;
+let store: Store;
 let router: Router;
 let clock: TestClock;
 let pushes: PushEvent[];
@@ -31,13 +31,13 @@ const w1 = { windowId: 'w1' };
 const w2 = { windowId: 'w2' };
 
 async function start(settings?: Partial<SecuritySettings>, os: OsAccounts = NO_OS_ACCOUNTS): Promise<void> {
-  if (settings) await lease.store.write(() => saveSettings(lease.store, { ...DEFAULT_SECURITY_SETTINGS, ...settings }));
-  family = register(router, { store: lease.store, log: () => undefined, clock, announce: (line) => announced.push(line), os });
+  if (settings) await store.write(() => saveSettings(store, { ...DEFAULT_SECURITY_SETTINGS, ...settings }));
+  family = register(router, { store, log: () => undefined, clock, announce: (line) => announced.push(line), os });
   await family.ready;
 }
 
 function journal(): { text: string; user_name: string | null }[] {
-  return lease.store.read((db) => db.prepare("SELECT text, user_name FROM journal WHERE kind = 'security' ORDER BY id").all() as { text: string; user_name: string | null }[]);
+  return store.read((db) => db.prepare("SELECT text, user_name FROM journal WHERE kind = 'security' ORDER BY id").all() as { text: string; user_name: string | null }[]);
 }
 
 const stateOf = (ctx = w1) => router.call('security:state', [], ctx) as Promise<SecurityState>;
@@ -46,12 +46,12 @@ const stateOf = (ctx = w1) => router.call('security:state', [], ctx) as Promise<
 async function addUser(name: string, role: string, password: string): Promise<void> {
   const { hashPassword } = await import('./password');
   const secret = await hashPassword(password);
-  await lease.store.write((db) => db.prepare('INSERT INTO users (name, display, role, secret, changed_at, position) VALUES (?, ?, ?, ?, ?, 1)').run(name, name.toUpperCase(), role, secret, clock.t));
+  await store.write((db) => db.prepare('INSERT INTO users (name, display, role, secret, changed_at, position) VALUES (?, ?, ?, ?, ?, 1)').run(name, name.toUpperCase(), role, secret, clock.t));
 }
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'quendrix-security-'));
-  lease = acquireStore(dir);
+  store = openStore(dir);
   router = new Router(() => undefined);
   clock = new TestClock();
   pushes = [];
@@ -60,7 +60,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   family?.dispose();
-  lease.dispose();
+  store.dispose();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -70,7 +70,7 @@ describe('first start', () => {
     expect(announced).toHaveLength(1);
     const credential = announced[0]!.slice(recoveryLine('').length);
     expect(credential).toMatch(/^[A-Z2-9]{4}(-[A-Z2-9]{4}){4}$/);
-    const secrets = lease.store.read((db) => db.prepare('SELECT value FROM security_secrets').all()) as { value: string }[];
+    const secrets = store.read((db) => db.prepare('SELECT value FROM security_secrets').all()) as { value: string }[];
     expect(secrets.some((s) => s.value.includes(credential))).toBe(false);
     family.dispose();
     // a second start keeps both

@@ -4,14 +4,15 @@
 // window closes. The family plugs the router's one rights check (every request's right, as the
 // channel table declares it) and stamps the session's user on what the station journals. Every
 // change of a window's session is pushed to that window as its SecurityState.
-import { failure, type OpenAnswer } from '../../common/answers';
+import { failure, type AnswerFields } from '../../common/answers';
 import { SIGNED_ACTIONS, type MenuCommandName, type SignatureAsk, type SignedAction } from '../../common/channels';
 import type { ConnectionConfig } from '../../common/project';
-import { DisposableStore, toDisposable, type Disposable } from '../../common/disposable';
-import type { AdminView, AuditCheck, LinkEntry, RightId, RoleId, SecurityCheckReport, SecuritySession, SecurityState, SignInResult } from '../../common/security';
+import { DisposableStore, toDisposable, type Disposable } from '../../shared/disposable';
+import type { AdminAnswer, AdminView, AuditCheck, LinkEntry, RecoverAnswer, RightId, RoleId, SecuritySession, SecurityState, SignInResult } from '../../common/security';
+import type { SecurityCheckReport } from '../../common/admin-records';
 import { ROLES, roleLabel } from '../../shared/roles';
 import type { CallContext, LogLine, Router } from '../router';
-import { checkJournalChain, insertJournal, stationEntry, tryAcquireStore, type Store } from '../store/index';
+import { checkJournalChain, insertJournal, stationEntry, type Store } from '../store/index';
 import { JOURNAL_SOURCE, PASSWORD_REFUSALS, SECURITY_JOURNAL, SECURITY_TEXT, type PasswordPurpose } from './errors';
 import { NO_OS_ACCOUNTS, isAccountName, osAccounts, type OsAccounts } from './os-accounts';
 import { hashPassword, verifyPassword } from './password';
@@ -22,7 +23,6 @@ import { checkSignature, type Signer } from './signatures';
 import { adminView, planAdmin } from './admin';
 import { ownListeners, runSecurityCheck, type Listener } from './check';
 import { stationLinks } from './links';
-import { projectOf } from '../project/index';
 import { accountNamed, accounts, countFailure, countSuccess, earlierSecrets, ensureAdmin, restoreAdmin, setSecret, type Account } from './users';
 
 export { hashPassword, verifyPassword } from './password';
@@ -241,13 +241,13 @@ class SecurityFamily implements Disposable {
     });
   }
 
-  activity(ctx: CallContext): OpenAnswer {
+  activity(ctx: CallContext): AnswerFields {
     const session = this.sessions.get(ctx.windowId);
     if (session) session.lastInput = this.clock.now();
     return { ok: true };
   }
 
-  logout(ctx: CallContext): OpenAnswer {
+  logout(ctx: CallContext): AnswerFields {
     if (this.end(ctx.windowId, SECURITY_JOURNAL.signedOut)) this.push(ctx.windowId);
     return { ok: true };
   }
@@ -363,7 +363,7 @@ class SecurityFamily implements Disposable {
   }
 
   /** `security:password`: the account's current password, then the new one under the rules; the window is then signed in with it. */
-  async password(name: string, oldPassword: string, newPassword: string, ctx: CallContext): Promise<OpenAnswer> {
+  async password(name: string, oldPassword: string, newPassword: string, ctx: CallContext): Promise<AnswerFields> {
     await this.started;
     const store = this.deps.store;
     if (!store) return failure(SECURITY_TEXT.storeUnavailable);
@@ -426,7 +426,7 @@ class SecurityFamily implements Disposable {
   // -- electronic signatures ------------------------------------------------------------------
 
   /** The signature policy for a signed call (the router asks before its handler runs). */
-  sign(ask: SignatureAsk): Promise<OpenAnswer | null> {
+  sign(ask: SignatureAsk): Promise<AnswerFields | null> {
     return checkSignature(
       {
         mode: (action) => signatureMode(this.settings, action),
@@ -473,7 +473,7 @@ class SecurityFamily implements Disposable {
 
   // -- the owner's recovery -------------------------------------------------------------------
 
-  async recover(credential: unknown): Promise<OpenAnswer> {
+  async recover(credential: unknown): Promise<RecoverAnswer> {
     await this.started;
     const store = this.deps.store;
     if (!store) return failure(SECURITY_TEXT.storeUnavailable);
@@ -510,7 +510,7 @@ class SecurityFamily implements Disposable {
   // -- administration -------------------------------------------------------------------------
 
   /** `security:admin`: the view, and every change of Users and security, one at a time; the router has checked the `users` right. */
-  admin(operation: string, payload: unknown, ctx: CallContext): Promise<OpenAnswer> {
+  admin(operation: string, payload: unknown, ctx: CallContext): Promise<AdminAnswer> {
     const turn = this.adminTurn.then(() => this.adminNow(operation, payload, ctx));
     this.adminTurn = turn.catch(() => undefined);
     return turn;
@@ -520,7 +520,7 @@ class SecurityFamily implements Disposable {
     return adminView(this.deps.store, this.settings, this.os, this.clock.now());
   }
 
-  private async adminNow(operation: string, payload: unknown, ctx: CallContext): Promise<OpenAnswer> {
+  private async adminNow(operation: string, payload: unknown, ctx: CallContext): Promise<AdminAnswer> {
     await this.started;
     const store = this.deps.store;
     if (!store) return failure(SECURITY_TEXT.storeUnavailable);
@@ -598,7 +598,7 @@ class SecurityFamily implements Disposable {
   }
 
   /** The signature each signed action asks for now. */
-  signatures(): OpenAnswer {
+  signatures(): AnswerFields & { actions: unknown[] } {
     const actions = (Object.keys(SIGNED_ACTIONS) as SignedAction[]).map((action) => ({
       action,
       label: SIGNED_ACTIONS[action].label,
@@ -624,7 +624,7 @@ class SecurityFamily implements Disposable {
 
   // -- replay ---------------------------------------------------------------------------------
 
-  run(command: string, payload: unknown, ctx: CallContext): OpenAnswer {
+  run(command: string, payload: unknown, ctx: CallContext): AnswerFields {
     if (!REPLAYABLE.has(command as MenuCommandName)) return failure(SECURITY_TEXT.runUnknown);
     this.router.push('quendrix', [payload === null || payload === undefined ? { command } : { command, payload }], ctx.windowId);
     return { ok: true };
@@ -681,27 +681,4 @@ export function register(router: Router, deps: SecurityDeps): Security {
   store.add(router.handle('security-check:run', () => family.securityCheck()));
   store.add(router.onWindowClosed((windowId) => family.windowClosed(windowId)));
   return Object.assign(toDisposable(() => store.dispose()), { ready: family.started, state: (windowId: string) => family.state(windowId) });
-}
-
-/** What the back end hands the family (the fields it reads). */
-export interface FamilyDeps {
-  readonly options: { readonly dataDir: string; readonly announce?: (line: string) => void; readonly securityClock?: SecurityClock };
-  readonly log: LogLine;
-}
-
-/** The family as the back end's family list starts it: on the store of the station's data folder. */
-export function registerSecurity(router: Router, deps: FamilyDeps): Disposable {
-  const lease = tryAcquireStore(deps.options.dataDir, deps.log, 'security');
-  const family = register(router, {
-    store: lease?.store ?? null,
-    log: deps.log,
-    announce: deps.options.announce,
-    clock: deps.options.securityClock,
-    dataDir: deps.options.dataDir,
-    connection: () => projectOf(router)?.plant()?.connection ?? null,
-  });
-  return toDisposable(() => {
-    family.dispose();
-    lease?.dispose();
-  });
 }

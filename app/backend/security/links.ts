@@ -6,7 +6,13 @@
 import { isIP } from 'node:net';
 import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
 import type { ConnectionConfig } from '../../common/project';
-import type { LinkEntry, LinkNetwork } from '../../common/security';
+import type { LinkEntry } from '../../common/security';
+
+/** What protects a link: its network (this computer, a direct line, one the station cannot judge, one behind a router), or empty when its encryption does. */
+export type LinkNetwork = 'own' | 'local' | 'shared' | 'routed' | 'unknown' | '';
+
+/** One link as the station builds it: every field present. */
+export type StationLink = LinkEntry & { network: LinkNetwork; note: string };
 import { layout } from '../../shared/plc-sources';
 
 /** This computer's addresses with their networks, as the system lists them. */
@@ -66,7 +72,7 @@ export function networkOf(host: string, interfaces: Interfaces = networkInterfac
 }
 
 /** A SCADA server address as a link: encrypted when it is `https` or `wss`, else judged by its host. */
-function serverLink(link: string, what: string, address: string, interfaces: Interfaces): LinkEntry | null {
+function serverLink(link: string, what: string, address: string, interfaces: Interfaces): StationLink | null {
   let url: URL;
   try {
     url = new URL(address);
@@ -78,8 +84,8 @@ function serverLink(link: string, what: string, address: string, interfaces: Int
 }
 
 /** The station's links for the plant in force (none without a project). */
-export function stationLinks(connection: ConnectionConfig | null, interfaces: Interfaces = networkInterfaces()): LinkEntry[] {
-  const links: LinkEntry[] = [
+export function stationLinks(connection: ConnectionConfig | null, interfaces: Interfaces = networkInterfaces()): StationLink[] {
+  const links: StationLink[] = [
     {
       link: 'Station windows',
       what: 'The plant screens, commands, passwords and signatures between the windows and the station',

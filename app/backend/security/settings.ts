@@ -5,11 +5,12 @@
 // damaged or older record never weakens what it cannot name.
 import { SIGNED_ACTIONS, type SignatureMode, type SignedAction } from '../../common/channels';
 import { parseJsonText } from '../../common/json-text';
-import type { PasswordPolicy, RightId, RoleId } from '../../common/security';
+import type { PasswordPolicy as PolicyRecord, RightId, RoleId } from '../../common/security';
 import { ROLES, isRole } from '../../shared/roles';
 import type { Store } from '../store/index';
 
-export type { PasswordPolicy };
+/** The password and log-off policy as the station keeps it: every rule present (the record Users and security shows). */
+export type PasswordPolicy = Required<PolicyRecord> & { idle: Partial<Record<RoleId, number>> };
 
 /** The security settings as stored. */
 export interface SecuritySettings {

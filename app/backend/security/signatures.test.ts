@@ -12,14 +12,14 @@ import type { Signature } from '../../common/answers';
 import type { PlcWriteRequest, SignatureMode, SignedAction } from '../../common/channels';
 import { refusesSignatureText } from '../../shared/signature-refusals';
 import { Router } from '../router';
-import { acquireStore, type StoreLease } from '../store/index';
+import { openStore, type Store } from '../store/index';
 import { SECURITY_TEXT, register } from './index';
 import { hashPassword } from './password';
 import { DEFAULT_SECURITY_SETTINGS, saveSettings } from './settings';
 import { TestClock } from './test-clock.fixture';
 
 let dir: string;
-let lease: StoreLease;
+let store: Store;
 let router: Router;
 let family: ReturnType<typeof register>;
 let writes: PlcWriteRequest[];
@@ -27,9 +27,9 @@ let writes: PlcWriteRequest[];
 const w1 = { windowId: 'w1' };
 
 async function start(signatures: Partial<Record<SignedAction, SignatureMode>>): Promise<void> {
-  await lease.store.write(() => saveSettings(lease.store, { ...DEFAULT_SECURITY_SETTINGS, level: 'standard', signatures }));
+  await store.write(() => saveSettings(store, { ...DEFAULT_SECURITY_SETTINGS, level: 'standard', signatures }));
   // the built-in admin first, then the people of the plant
-  family = register(router, { store: lease.store, log: () => undefined, clock: new TestClock(Date.now()) });
+  family = register(router, { store: store, log: () => undefined, clock: new TestClock(Date.now()) });
   await family.ready;
   const people: [string, string, string][] = [
     ['maria', 'Maria Lund', 'operator'],
@@ -39,7 +39,7 @@ async function start(signatures: Partial<Record<SignedAction, SignatureMode>>): 
   ];
   for (const [name, display, role] of people) {
     const secret = await hashPassword(`${name}-pass-1`);
-    await lease.store.write((db) =>
+    await store.write((db) =>
       db.prepare('INSERT INTO users (name, display, role, secret, changed_at, position, disabled) VALUES (?, ?, ?, ?, ?, 1, ?)').run(name, display, role, secret, Date.now(), name === 'dis' ? 1 : 0),
     );
   }
@@ -54,17 +54,17 @@ async function start(signatures: Partial<Record<SignedAction, SignatureMode>>): 
 const sig = (over: Partial<Signature> = {}): Signature => ({ name: 'sue', password: 'sue-pass-1', meaning: 'Performed', reason: 'batch 42', ...over });
 const write = (signature: Signature | null) => router.call('plc:write', [{ tagId: 'sp1', value: 55, sig: signature }], w1);
 const journal = (kind: string) =>
-  lease.store.read((db) => db.prepare('SELECT source, text, user_name FROM journal WHERE kind = ? ORDER BY id').all(kind)) as { source: string; text: string; user_name: string | null }[];
+  store.read((db) => db.prepare('SELECT source, text, user_name FROM journal WHERE kind = ? ORDER BY id').all(kind)) as { source: string; text: string; user_name: string | null }[];
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'quendrix-signatures-'));
-  lease = acquireStore(dir);
+  store = openStore(dir);
   router = new Router(() => undefined);
   writes = [];
 });
 afterEach(() => {
   family?.dispose();
-  lease.dispose();
+  store.dispose();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -94,7 +94,7 @@ describe('the signature policy', () => {
     expect(journal('esign')).toEqual([
       { source: 'Setpoint sp1 to 55', text: 'Signed by Sue Park (sue) as “Performed”; reason: batch 42; verified by Tom Weir (tom)', user_name: 'sue' },
     ]);
-    expect(JSON.stringify(lease.store.read((db) => db.prepare('SELECT * FROM journal').all()))).not.toMatch(/-pass-1/);
+    expect(JSON.stringify(store.read((db) => db.prepare('SELECT * FROM journal').all()))).not.toMatch(/-pass-1/);
   });
 
   it.each<[string, Partial<Signature>, string]>([

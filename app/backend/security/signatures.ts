@@ -5,7 +5,7 @@
 // ones counting toward the lock-out, and each must hold the rights of the action. A good signature is
 // journaled with the names, the time and the meaning, never a password; a refused one answers a
 // sentence that begins as the signature dialog expects, so that the person is asked again.
-import type { OpenAnswer, SignatureNeed } from '../../common/answers';
+import type { AnswerFields, SignatureNeed } from '../../common/answers';
 import { SIGNED_ACTIONS, type SignatureAsk, type SignatureMode, type SignedAction } from '../../common/channels';
 import type { RightId, RoleId } from '../../common/security';
 import { SECURITY_TEXT } from './errors';
@@ -40,12 +40,12 @@ export function signedText(signer: Signer, meaning: string, reason: string, veri
   return text;
 }
 
-function refused(error: string): OpenAnswer {
+function refused(error: string): AnswerFields {
   return { ok: false, error };
 }
 
 /** The policy's answer to a signed call: null to go on (none asked, or signed and journaled), else the answer. */
-export async function checkSignature(host: SignatureHost, ask: SignatureAsk): Promise<OpenAnswer | null> {
+export async function checkSignature(host: SignatureHost, ask: SignatureAsk): Promise<AnswerFields | null> {
   const mode = host.mode(ask.action);
   if (mode === 'off') return null;
   const need: SignatureNeed = { mode, what: ask.what, meanings: [...SIGNED_ACTIONS[ask.action].meanings] };

@@ -210,10 +210,10 @@ describe('station:export', () => {
     be.dispose();
     const { register } = await import('./index');
     const { Router } = await import('../router');
-    const { acquireStore } = await import('../store/index');
+    const { openStore } = await import('../store/index');
     const router = new Router(() => undefined);
-    const lease = acquireStore(dir);
-    const family = register(router, { store: lease.store, dataDir: dir, log: () => undefined, language: () => 'de' });
+    const store = openStore(dir);
+    const family = register(router, { store, dataDir: dir, log: () => undefined, language: () => 'de' });
     try {
       await router.call('station:append', ['history', [{ t: 100, v: { p1: 1.5 } }]]);
       await router.call('station:export', [{ kind: 'history', from: 0, to: 1000, columns: [{ id: 'p1', name: 'Druck; Nord', units: '' }], name: 'de' }]);
@@ -221,7 +221,7 @@ describe('station:export', () => {
       expect(exported('de.csv').slice(1).split('\r\n')[1]).toMatch(/^\d\d\.\d\d\.\d{4} \d\d:\d\d:\d\d;1,5$/);
     } finally {
       family.dispose();
-      lease.dispose();
+      store.dispose();
       start();
     }
   });

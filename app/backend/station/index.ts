@@ -3,9 +3,9 @@
 // history and a finished text. An append is answered only once its entries are on disk; a batch
 // sent twice is kept once. A journal entry from a window that names a user is stamped with the
 // window's session user, whatever name the page sent.
-import { failure } from '../../common/answers';
-import type { AppendAnswer, ExportAnswer, Failure, SaveCountersAnswer, StationQueryAnswer } from '../../common/channels';
-import { DisposableStore, toDisposable, type Disposable } from '../../common/disposable';
+import { failure, type Failure } from '../../common/answers';
+import type { AppendAnswer, ExportAnswer, SaveCountersAnswer, StationQueryAnswer } from '../../common/channels';
+import { DisposableStore, toDisposable, type Disposable } from '../../shared/disposable';
 import type { ExportColumn, RunCounters } from '../../common/host-hooks';
 import { INTERNAL, type CallContext, type LogLine, type Router } from '../router';
 import {
@@ -18,7 +18,6 @@ import {
   readHistorySamples,
   readJournalEntries,
   storedCounters,
-  tryAcquireStore,
   type Store,
 } from '../store/index';
 import { STATION_TEXT } from './errors';
@@ -181,20 +180,4 @@ export function register(router: Router, deps: StationDeps): Disposable {
   store.add(router.handle('station:saveCounters', ([counters]) => family.saveCounters(counters)));
   store.add(router.handle('station:export', ([request]) => family.export(request)));
   return toDisposable(() => store.dispose());
-}
-
-/** What the back end hands every family (the fields this family reads). */
-export interface FamilyDeps {
-  readonly options: { readonly dataDir: string };
-  readonly log: LogLine;
-}
-
-/** The family as the back end's family list starts it: on the store of the station's data folder. */
-export function registerStation(router: Router, deps: FamilyDeps): Disposable {
-  const lease = tryAcquireStore(deps.options.dataDir, deps.log, 'station');
-  const family = register(router, { store: lease?.store ?? null, dataDir: deps.options.dataDir, log: deps.log });
-  return toDisposable(() => {
-    family.dispose();
-    lease?.dispose();
-  });
 }

@@ -4,9 +4,19 @@
 // (added outside the station), and, against the recorded end, entries cut off at the end. Entries
 // written before the chain began are counted apart. Each problem names the entry's day (the
 // station's local date of its time) and its line in that day, in time order as the journal shows it.
-import type { AuditCheck, AuditProblem } from '../../common/security';
+import type { AuditCheck } from '../../common/security';
 import type { ChainedFields } from './chain';
 import type { Store } from './database';
+
+/** One problem found: the entry's day, its line in that day and what is wrong. */
+export interface AuditProblem {
+  day: string;
+  line: number;
+  why: string;
+}
+
+/** The check's answer, every field present. */
+export type ChainCheck = Required<Pick<AuditCheck, 'ok' | 'checked' | 'unchained'>> & { broken: AuditProblem[] };
 
 /** Entries read per page of the walk. */
 const PAGE_SIZE = 2000;
@@ -69,7 +79,7 @@ function lineOf(store: Store, id: number, t: number): number {
 const yieldTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 /** Checks the journal's chain; every entry is read, a page at a time. */
-export async function checkJournalChain(store: Store, now: number = Date.now()): Promise<AuditCheck> {
+export async function checkJournalChain(store: Store, now: number = Date.now()): Promise<ChainCheck> {
   const chain = store.chain;
   const total = store.read(() => store.statement<{ n: number }>('SELECT COUNT(*) AS n FROM journal').get()?.n ?? 0);
   if (!chain) return { ok: false, checked: 0, unchained: total, broken: [{ day: localDay(now), line: 0, why: CHAIN_TEXT.noChain }] };

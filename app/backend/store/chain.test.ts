@@ -11,12 +11,12 @@ import { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CHAIN_FOLDER, HEAD_FILE, JournalChain, KEY_FILE } from './chain';
 import { CHAIN_TEXT, MAX_PROBLEMS, checkJournalChain, localDay } from './chain-check';
-import { DATABASE_FILE, Store, acquireStore, openDatabase, type StoreLease } from './database';
+import { DATABASE_FILE, Store, openDatabase, openStore } from './database';
 import { insertJournal, stationEntry } from './journal';
 import { MIGRATIONS } from './schema';
 
 let dir: string;
-let lease: StoreLease | null;
+let opened: Store | null;
 
 const T0 = new Date(2025, 2, 14, 8, 0, 0).getTime();
 const entry = (i: number, t = T0 + i * 1000) => stationEntry({ t, kind: 'system', source: 'Station', text: `entry ${i}` });
@@ -36,24 +36,24 @@ function tamper(sql: string, ...params: unknown[]): void {
 }
 
 function reopen(): Store {
-  lease?.dispose();
-  lease = acquireStore(dir);
-  return lease.store;
+  opened?.dispose();
+  opened = openStore(dir);
+  return opened;
 }
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'quendrix-chain-'));
-  lease = acquireStore(dir);
+  opened = openStore(dir);
 });
 afterEach(() => {
-  lease?.dispose();
-  lease = null;
+  opened?.dispose();
+  opened = null;
   rmSync(dir, { recursive: true, force: true });
 });
 
 describe('checkJournalChain', () => {
   it('verifies an untouched journal, entries of one write and of one commit alike', async () => {
-    const store = lease!.store;
+    const store = opened!;
     await write(store, 1, 5);
     await Promise.all([6, 7, 8].map((i) => store.write(() => insertJournal(store, [entry(i)]))));
     await store.write(() => insertJournal(store, [entry(9), entry(10), entry(9)]));
@@ -78,7 +78,7 @@ describe('checkJournalChain', () => {
     ['a link copied onto another entry', () => tamper("UPDATE journal SET mac = (SELECT mac FROM journal WHERE seq = 2) WHERE seq = 3"), [3, 4].map((line) => ({ line, why: CHAIN_TEXT.edited }))],
     ['a link removed', () => tamper('UPDATE journal SET mac = NULL WHERE seq = 6'), [{ line: 6, why: CHAIN_TEXT.damagedLink }]],
   ])('finds %s', async (_name, change, problems) => {
-    const store = lease!.store;
+    const store = opened!;
     await write(store, 1, 10);
     change();
     const check = await checkJournalChain(store);
@@ -87,9 +87,9 @@ describe('checkJournalChain', () => {
   });
 
   it('finds entries cut off at the end after a restart, by the recorded end kept apart from the database', async () => {
-    await write(lease!.store, 1, 6);
-    lease!.dispose();
-    lease = null;
+    await write(opened!, 1, 6);
+    opened!.dispose();
+    opened = null;
     tamper('DELETE FROM journal WHERE seq > 4');
     const store = reopen();
     expect((await checkJournalChain(store)).broken).toEqual([{ day: localDay(T0), line: 5, why: CHAIN_TEXT.cutOff(2) }]);
@@ -99,13 +99,13 @@ describe('checkJournalChain', () => {
   });
 
   it('reports a recorded end that was edited, and one lost while the station was stopped, for good', async () => {
-    await write(lease!.store, 1, 3);
+    await write(opened!, 1, 3);
     const head = join(dir, CHAIN_FOLDER, HEAD_FILE);
     const recorded = JSON.parse(readFileSync(head, 'utf8')) as { seq: number };
     writeFileSync(head, JSON.stringify({ ...recorded, seq: 2 }));
-    expect((await checkJournalChain(lease!.store)).broken.map((p) => p.why)).toEqual([CHAIN_TEXT.headChanged]);
-    lease!.dispose();
-    lease = null;
+    expect((await checkJournalChain(opened!)).broken.map((p) => p.why)).toEqual([CHAIN_TEXT.headChanged]);
+    opened!.dispose();
+    opened = null;
     unlinkSync(head);
     const store = reopen();
     await write(store, 4, 5);
@@ -115,8 +115,8 @@ describe('checkJournalChain', () => {
   });
 
   it('counts the entries from before the chain apart and links the new ones', async () => {
-    lease!.dispose();
-    lease = null;
+    opened!.dispose();
+    opened = null;
     rmSync(dir, { recursive: true, force: true });
     dir = mkdtempSync(join(tmpdir(), 'quendrix-chain-'));
     // a station database as the build before the chain wrote it
@@ -132,7 +132,7 @@ describe('checkJournalChain', () => {
   });
 
   it('lists at most its limit and says how many more there are', async () => {
-    const store = lease!.store;
+    const store = opened!;
     const rows = Array.from({ length: MAX_PROBLEMS + 5 }, (_, i) => entry(i));
     await store.write(() => insertJournal(store, rows));
     tamper("UPDATE journal SET text = 'x'");
@@ -144,9 +144,9 @@ describe('checkJournalChain', () => {
 
 describe('the journal key', () => {
   it('lives in its own file readable only by the station, never in the database', async () => {
-    await write(lease!.store, 1, 3);
-    lease!.dispose();
-    lease = null;
+    await write(opened!, 1, 3);
+    opened!.dispose();
+    opened = null;
     const keyFile = join(dir, CHAIN_FOLDER, KEY_FILE);
     const key = readFileSync(keyFile, 'utf8').trim();
     expect(key).toMatch(/^[0-9a-f]{64}$/);
@@ -182,7 +182,7 @@ describe('two writers', () => {
       { eval: true, workerData: { file: join(dir, DATABASE_FILE), key: join(dir, CHAIN_FOLDER, KEY_FILE) } },
     );
     await new Promise((resolve) => worker.once('message', resolve));
-    const store = lease!.store;
+    const store = opened!;
     const done = new Promise((resolve, reject) => {
       worker.once('exit', resolve);
       worker.once('error', reject);

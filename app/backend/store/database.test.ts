@@ -1,13 +1,13 @@
 // Protects the station database's promises: write-ahead log with full sync, the schema brought up
 // once and a newer schema refused, one writer that applies writes in arrival order (one failing
-// write undoing only itself), reads that see every earlier write, and one shared connection per
-// data folder that closes with its last share.
+// write undoing only itself), and reads that see every earlier write. (That the back end opens one
+// store per data folder for all its families: ../index.test.ts.)
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { acquireStore, DATABASE_FILE, openDatabase, SchemaTooNew, Store, StoreClosed } from './database';
+import { DATABASE_FILE, openDatabase, SchemaTooNew, Store, StoreClosed } from './database';
 import { SCHEMA_VERSION } from './schema';
 
 let dir: string;
@@ -91,21 +91,5 @@ describe('Store', () => {
     const db = openDatabase(dir);
     expect(db.prepare('SELECT text FROM journal').all()).toEqual([{ text: 'last' }]);
     db.close();
-  });
-});
-
-describe('acquireStore', () => {
-  it('shares one store per data folder and closes it with the last share', () => {
-    const a = acquireStore(dir);
-    const b = acquireStore(join(dir, '.'));
-    expect(b.store).toBe(a.store);
-    a.dispose();
-    a.dispose();
-    expect(b.store.isClosed).toBe(false);
-    b.dispose();
-    expect(a.store.isClosed).toBe(true);
-    const c = acquireStore(dir);
-    expect(c.store).not.toBe(a.store);
-    c.dispose();
   });
 });

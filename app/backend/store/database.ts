@@ -9,7 +9,7 @@
 import Database, { type Statement } from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Disposable } from '../../common/disposable';
+import type { Disposable } from '../../shared/disposable';
 import { JournalChain } from './chain';
 import { MIGRATIONS, SCHEMA_VERSION } from './schema';
 
@@ -190,58 +190,27 @@ export class Store implements Disposable {
   }
 }
 
-/** The store of a data folder with its journal chain; a chain that cannot be opened leaves the entries unlinked, and says why. */
-function openStore(dataDir: string): Store {
-  const db = openDatabase(dataDir);
+/**
+ * Opens the store of a data folder (creating its database when missing) with its journal chain;
+ * throws when the database cannot be opened. A chain that cannot be opened leaves the entries
+ * unlinked, and the store says why.
+ */
+export function openStore(dataDir: string): Store {
+  const path = resolve(dataDir);
+  const db = openDatabase(path);
   try {
-    return new Store(db, JournalChain.open(dataDir, db));
+    return new Store(db, JournalChain.open(path, db));
   } catch (error) {
     return new Store(db, null, `the journal chain could not be opened: ${error instanceof Error ? error.message : String(error)}`);
   }
 }
 
-/** A share of the store of one data folder; the last share to be disposed closes it. */
-export interface StoreLease extends Disposable {
-  readonly store: Store;
-}
-
-const open = new Map<string, { store: Store; shares: number }>();
-
-/**
- * The store of a data folder, shared by every family of the process that asks for the same folder,
- * so that all of them write through one connection and one writer. Throws when the database cannot
- * be opened (the callers answer with their sentence).
- */
-export function acquireStore(dataDir: string): StoreLease {
-  const path = resolve(dataDir);
-  let entry = open.get(path);
-  if (!entry || entry.store.isClosed) {
-    entry = { store: openStore(path), shares: 0 };
-    open.set(path, entry);
-  }
-  entry.shares++;
-  const held = entry;
-  let released = false;
-  return {
-    store: held.store,
-    dispose() {
-      if (released) return;
-      released = true;
-      held.shares--;
-      if (held.shares === 0) {
-        if (open.get(path) === held) open.delete(path);
-        held.store.dispose();
-      }
-    },
-  };
-}
-
-/** `acquireStore`, or null when the database cannot be opened; the fault goes to the station log. */
-export function tryAcquireStore(dataDir: string, log: (line: string) => void, family: string): StoreLease | null {
+/** `openStore`, or null when the database cannot be opened; the fault goes to the station log. */
+export function tryOpenStore(dataDir: string, log: (line: string) => void): Store | null {
   try {
-    return acquireStore(dataDir);
+    return openStore(dataDir);
   } catch (error) {
-    log(`${family}: the station's store could not be opened: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    log(`station: the station's store could not be opened: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
     return null;
   }
 }

@@ -1,5 +1,5 @@
-// The station's store: the one database of the data folder, shared by the families of the back end.
-export { acquireStore, tryAcquireStore, openDatabase, Store, StoreClosed, SchemaTooNew, DATABASE_FILE, type Db, type StoreLease } from './database';
+// The station's store: the one database of the data folder, opened once by the back end and handed to its families.
+export { openStore, tryOpenStore, openDatabase, Store, StoreClosed, SchemaTooNew, DATABASE_FILE, type Db } from './database';
 export { SCHEMA_VERSION } from './schema';
 export { CHAIN_FOLDER, KEY_FILE, HEAD_FILE, JournalChain } from './chain';
 export { checkJournalChain, CHAIN_TEXT, localDay } from './chain-check';

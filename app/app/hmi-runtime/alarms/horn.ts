@@ -124,5 +124,3 @@ export class Horn {
   }
 }
 
-/** The horn of this page. */
-export const horn = new Horn();

@@ -3,11 +3,9 @@
 // the horn sounds: by level, silenced until the next new unshelved alarm, never on a follower or
 // a monitoring-only display, and not for shelved alarms.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AlarmRecord } from './engine';
-import { alarmFigures, buttonView, hornSounding, hornWanted, summary, summaryAlarms, updateAlarmSummary } from './summary';
-import { acknowledgeAll, shelveAlarm, silence } from './sync';
-import { audio, journal, loadFake, pass, setBit, T0 } from './alarms.fixture';
-import { rt } from '../core/state';
+import type { AlarmRecord } from '../../../shared/alarm-engine';
+import { buttonView, hornWanted, summaryAlarms } from './summary';
+import { alarms, audio, current, journal, loadFake, pass, setBit, T0 } from './alarms.fixture';
 
 function rec(key: string, p: Partial<AlarmRecord> = {}): AlarmRecord {
   return {
@@ -70,7 +68,7 @@ describe('hornWanted', () => {
 });
 
 describe('the alarm button', () => {
-  const button = () => rt.frame.alarmButton!;
+  const button = () => current().frame.alarmButton!;
 
   it('shows one active unacknowledged high alarm, then loses the unack part and the pulse when acknowledged', () => {
     loadFake([{ id: 'M', name: 'Motor', trip: 1 }]);
@@ -83,7 +81,7 @@ describe('the alarm button', () => {
       ['hmi-ac-shape', '\u25B2'], ['hmi-ac-count', '1 alarm \u00B7 1 unack'], ['hmi-ac-text', 'Motor tripped'],
     ]);
     expect(button().title).toBe('1 alarm \u00B7 1 unack: Motor tripped');
-    acknowledgeAll();
+    alarms().acknowledgeAll();
     expect(button().className).toBe('hmi-alarmcount is-alarm');
     expect(button().querySelector('.hmi-ac-count')!.textContent).toBe('1 alarm');
     expect(button().querySelector('.hmi-ac-text')).toBeNull();
@@ -97,7 +95,7 @@ describe('the alarm button', () => {
     setBit(1, false);
     pass();
     expect(button().querySelector('.hmi-ac-count')!.textContent).toBe('1 to acknowledge');
-    acknowledgeAll();
+    alarms().acknowledgeAll();
     expect(button().textContent).toBe('No alarms');
     expect(button().className).toBe('hmi-alarmcount');
     expect(button().style.getPropertyValue('--hmi-alarm')).toBe('');
@@ -109,7 +107,7 @@ describe('the alarm button', () => {
     pass();
     const count = button().querySelector('.hmi-ac-count');
     pass();
-    updateAlarmSummary();
+    alarms().updateSummary();
     expect(button().querySelector('.hmi-ac-count')).toBe(count);
     setBit(2, true);
     pass();
@@ -127,9 +125,9 @@ describe('the alarm button', () => {
     loadFake([{ id: 'A', trip: 1, priority: 'low' }, { id: 'B', trip: 2, priority: 'critical' }, { id: 'C', trip: 3 }]);
     for (const b of [1, 2, 3]) setBit(b, true);
     pass();
-    shelveAlarm('trip:C', 30);
-    const f = alarmFigures();
-    expect([summary.activeTexts, f.unacked, f.worst, f.count, f.text]).toEqual([['B tripped', 'A tripped'], 2, 'critical', 2, 'B tripped']);
+    alarms().shelve('trip:C', 30);
+    const f = alarms().figures();
+    expect([alarms().summary.activeTexts, f.unacked, f.worst, f.count, f.text]).toEqual([['B tripped', 'A tripped'], 2, 'critical', 2, 'B tripped']);
     expect(f.events.map((e) => [e.key, e.raised])).toEqual([['trip:C', true], ['trip:B', true], ['trip:A', true]]);
   });
 });
@@ -139,34 +137,34 @@ describe('the horn', () => {
     loadFake([{ id: 'A', trip: 1, priority: 'medium' }, { id: 'B', trip: 2 }, { id: 'C', trip: 3 }], { alarmHorn: 'high' });
     setBit(1, true);
     pass();
-    expect(hornSounding()).toBe(false);
+    expect(alarms().hornSounding()).toBe(false);
     setBit(2, true);
     pass();
-    expect(hornSounding()).toBe(true);
+    expect(alarms().hornSounding()).toBe(true);
     const beeps = audio.beeps;
     vi.advanceTimersByTime(2400);
     expect(audio.beeps - beeps).toBe(2);
-    silence();
-    expect(hornSounding()).toBe(false);
+    alarms().silence();
+    expect(alarms().hornSounding()).toBe(false);
     expect(journal()).not.toContainEqual(expect.arrayContaining(['silence']));
     pass();
-    expect(hornSounding()).toBe(false);
+    expect(alarms().hornSounding()).toBe(false);
     setBit(3, true);
     pass();
-    expect(hornSounding()).toBe(true);
+    expect(alarms().hornSounding()).toBe(true);
   });
 
   it('keeps silent when the new alarm is shelved', () => {
     loadFake([{ id: 'A', trip: 1 }], { alarmHorn: 'all' });
     setBit(1, true);
     pass();
-    shelveAlarm('trip:A', 30);
-    silence();
+    alarms().shelve('trip:A', 30);
+    alarms().silence();
     setBit(1, false);
     pass();
     setBit(1, true);
     pass();
-    expect([summary.silenced, hornSounding()]).toEqual([true, false]);
+    expect([alarms().summary.silenced, alarms().hornSounding()]).toEqual([true, false]);
   });
 
   it.each([
@@ -176,20 +174,20 @@ describe('the horn', () => {
     loadFake([{ id: 'A', trip: 1, priority: 'critical' }], { alarmHorn: 'all', ...options });
     setBit(1, true);
     pass();
-    expect(hornSounding()).toBe(false);
+    expect(alarms().hornSounding()).toBe(false);
   });
 
   it('stops when the last sounding alarm is shelved, and the alarm is back with an unshelve entry after 30 minutes', () => {
     loadFake([{ id: 'A', trip: 1 }], { alarmHorn: 'all' });
     setBit(1, true);
     pass();
-    shelveAlarm('trip:A', 30);
-    expect(hornSounding()).toBe(false);
-    expect(rt.frame.alarmButton!.textContent).toBe('No alarms');
+    alarms().shelve('trip:A', 30);
+    expect(alarms().hornSounding()).toBe(false);
+    expect(current().frame.alarmButton!.textContent).toBe('No alarms');
     vi.setSystemTime(T0 + 30 * 60000);
     pass();
-    expect(rt.frame.alarmButton!.querySelector('.hmi-ac-count')!.textContent).toBe('1 alarm \u00B7 1 unack');
-    expect(hornSounding()).toBe(true);
+    expect(current().frame.alarmButton!.querySelector('.hmi-ac-count')!.textContent).toBe('1 alarm \u00B7 1 unack');
+    expect(alarms().hornSounding()).toBe(true);
     expect(journal().slice(-2)).toEqual([
       ['shelve', 'A tripped (for 30 min)', 'operator'],
       ['unshelve', 'A tripped', undefined],

@@ -1,33 +1,31 @@
-// The alarm summary: which alarms count and in which order, the figures alarm widgets show, the
-// header's alarm button and whether the horn sounds. Recomputed after every alarm pass,
-// acknowledgement, shelve and sync message.
-import { alarmLinks, engine, PRIORITIES, rankOf, recordText, type AlarmEvent, type AlarmRecord } from './engine';
+// The alarm summary's rules: which alarms count and in which order, what the header's alarm
+// button shows and whether the horn sounds. The alarms part recomputes the summary after every
+// alarm pass, acknowledgement, shelve and sync message.
+import { PRIORITIES, rankOf, type AlarmRecord } from '../../../shared/alarm-engine';
 import { translate } from '../core/format';
-import { horn, hornLevel } from './horn';
-import { rt } from '../core/state';
 
 /** What the summary keeps between passes. */
-export const summary = {
+export interface SummaryState {
   /** texts of the active alarms of the summary (shelved ones excluded), in summary order */
-  activeTexts: [] as string[],
+  activeTexts: string[];
   /** unacknowledged alarms of the summary (shelved ones excluded) */
-  unacked: 0,
+  unacked: number;
   /** priority of the first alarm of the summary, or "" */
-  worst: '',
+  worst: string;
   /** "Silence horn" was pressed here or on another display; a new unshelved raise clears it */
-  silenced: false,
-};
+  silenced: boolean;
+}
 
-alarmLinks.endSilence = () => {
-  summary.silenced = false;
-};
-alarmLinks.summary = () => updateAlarmSummary();
+/** A summary with no alarm and the horn not silenced (a load). */
+export function emptySummary(): SummaryState {
+  return { activeTexts: [], unacked: 0, worst: '', silenced: false };
+}
 
 /**
  * The records that are active or unacknowledged, without those shelved past now unless asked,
  * sorted by priority rank, then newest raise first, then in alarm-table order.
  */
-export function summaryAlarms(includeShelved = false, now = Date.now(), records: Iterable<AlarmRecord> = engine.records.values()): AlarmRecord[] {
+export function summaryAlarms(includeShelved: boolean, now: number, records: Iterable<AlarmRecord>): AlarmRecord[] {
   const list: AlarmRecord[] = [];
   for (const r of records) {
     if (!r.active && r.acked) continue;
@@ -78,16 +76,13 @@ export function buttonView(list: readonly AlarmRecord[], local: (r: AlarmRecord)
   };
 }
 
-/** What each button was last painted with (shape, text and detail), so its content changes only on a change. */
-const painted = new WeakMap<HTMLElement, string>();
-
-/** Paints the header's alarm button: its content only when shape, text or detail changed. */
-export function paintAlarmButton(shape: string, text: string, detail: string): void {
-  const button = rt.frame.alarmButton;
-  if (!button) return;
+/**
+ * Paints the header's alarm button: its content only when shape, text or detail differ from what
+ * it was last painted with (`last`, a key the caller keeps); answers the key now painted.
+ */
+export function paintAlarmButton(button: HTMLElement, last: string, shape: string, text: string, detail: string, lang: string): string {
   const key = `${shape}\n${text}\n${detail}`;
-  if (painted.get(button) === key) return;
-  painted.set(button, key);
+  if (last === key) return key;
   const parts: HTMLElement[] = [];
   if (shape) {
     const s = document.createElement('span');
@@ -107,10 +102,12 @@ export function paintAlarmButton(shape: string, text: string, detail: string): v
     parts.push(d);
   }
   button.replaceChildren(...parts);
-  button.title = detail ? `${text}: ${detail}` : translate(rt.lang, 'Alarms, event journal, run hours and history');
+  button.title = detail ? `${text}: ${detail}` : translate(lang, 'Alarms, event journal, run hours and history');
+  return key;
 }
 
-function setClasses(button: HTMLElement, view: ButtonView): void {
+/** Sets the button's classes and its priority colour from its view. */
+export function setClasses(button: HTMLElement, view: ButtonView): void {
   const cls = `hmi-alarmcount${view.alarm ? ' is-alarm' : ''}${view.unack ? ' is-unack' : ''}`;
   if (button.className !== cls) button.className = cls;
   if (view.colour) {
@@ -123,72 +120,4 @@ export function hornWanted(list: readonly AlarmRecord[], level: number, silenced
   if (silenced || level < 0 || readOnly) return false;
   for (const r of list) if (r.active && !r.acked && rankOf(r.priority) <= level) return true;
   return false;
-}
-
-/** Starts or stops the horn for the summary; a follower display never starts it. */
-function driveHorn(list: readonly AlarmRecord[]): void {
-  const level = hornLevel(rt.project?.options.alarmHorn);
-  if (hornWanted(list, level, summary.silenced, rt.connection.readOnly === true)) {
-    if (!rt.follower) horn.start();
-  } else horn.stop();
-}
-
-/** Recomputes the active texts and figures, paints the alarm button, drives the horn, repaints the panel's Alarms tab. */
-export function updateAlarmSummary(): void {
-  if (!rt.project) return;
-  const list = summaryAlarms(false);
-  const texts = summary.activeTexts;
-  texts.length = 0;
-  let unacked = 0;
-  for (const r of list) {
-    if (r.active) texts.push(r.text);
-    if (!r.acked) unacked++;
-  }
-  summary.unacked = unacked;
-  summary.worst = list[0] ? list[0].priority : '';
-  const button = rt.frame.alarmButton;
-  if (button) {
-    const view = buttonView(list, recordText, rt.lang);
-    setClasses(button, view);
-    paintAlarmButton(view.shape, view.text, view.detail);
-  }
-  driveHorn(list);
-  alarmLinks.repaintAlarms();
-}
-
-/** The figures alarm widgets get in their render context (one record, read at each pass). */
-const figures = {
-  get unacked(): number {
-    return summary.unacked;
-  },
-  get worst(): string {
-    return summary.worst;
-  },
-  get count(): number {
-    return summary.activeTexts.length;
-  },
-  get text(): string {
-    return summary.activeTexts[0] ?? '';
-  },
-  get events(): readonly AlarmEvent[] {
-    return engine.events;
-  },
-};
-
-/** The alarm figures for alarm widgets: unacknowledged count, worst priority, active count, first active text, events. */
-export function alarmFigures(): typeof figures {
-  return figures;
-}
-
-/** Whether the horn sounds now. */
-export function hornSounding(): boolean {
-  return horn.sounding();
-}
-
-/** A load: the silence ends and the figures are emptied. */
-export function resetSummary(): void {
-  summary.silenced = false;
-  summary.activeTexts.length = 0;
-  summary.unacked = 0;
-  summary.worst = '';
 }

@@ -3,23 +3,8 @@
 // never sent on, applied also on a monitoring-only display), the remembered state of another
 // display with its 30 s freshness, the follower's ask for the whole state, and the 1 s re-check.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { engine, setOutOfService } from './engine';
-import {
-  acknowledgeAlarms,
-  acknowledgeAll,
-  announceLoad,
-  applySync,
-  checkRight,
-  currentUser,
-  remote,
-  sendSync,
-  shelveAlarm,
-  silence,
-} from './sync';
-import { hornSounding, summary } from './summary';
-import { journal, loadFake, pass, setBit, T0 } from './alarms.fixture';
-import { station } from '../station/services';
-import { rt } from '../core/state';
+import { checkRight, currentUser, sendSync } from '../core/host';
+import { alarms, current, journal, loadFake, pass, setBit, T0 } from './alarms.fixture';
 
 const g = globalThis as Record<string, unknown>;
 const HOOKS = ['__HMI_CAN__', '__HMI_NEED__', '__HMI_USER__', '__HMI_SYNC__'];
@@ -84,31 +69,31 @@ describe('acknowledge', () => {
   it('journals each alarm with the user, sends the whole list acted on, deletes what is no longer active', () => {
     twoTripped();
     g.__HMI_USER__ = () => 'ann';
-    acknowledgeAlarms(['trip:N'], false);
+    alarms().acknowledge(['trip:N'], false);
     setBit(1, false);
     pass();
     sent = [];
-    acknowledgeAlarms(['trip:M', 'trip:N', 'trip:X'], false);
+    alarms().acknowledge(['trip:M', 'trip:N', 'trip:X'], false);
     expect(journal().filter((e) => e[0] === 'ack')).toEqual([['ack', 'Fan tripped', 'ann'], ['ack', 'Motor tripped', 'ann']]);
     expect(sent).toEqual([{ op: 'ack', keys: ['trip:M', 'trip:N', 'trip:X'] }]);
-    expect([...engine.records.keys()]).toEqual(['trip:N']);
-    expect(engine.records.get('trip:N')).toMatchObject({ acked: true, ackAt: T0 });
+    expect([...alarms().engine.records.keys()]).toEqual(['trip:N']);
+    expect(alarms().engine.records.get('trip:N')).toMatchObject({ acked: true, ackAt: T0 });
   });
 
   it('sends and journals nothing when nothing was acknowledged', () => {
     twoTripped();
-    acknowledgeAll();
+    alarms().acknowledgeAll();
     sent = [];
-    const before = station.journal.length;
-    acknowledgeAll();
-    expect([sent, station.journal.length]).toEqual([[], before]);
+    const before = current().parts.station.journal.length;
+    alarms().acknowledgeAll();
+    expect([sent, current().parts.station.journal.length]).toEqual([[], before]);
   });
 
   it('acknowledges shelved alarms too with "Acknowledge all"', () => {
     twoTripped();
-    shelveAlarm('trip:M', 60);
-    acknowledgeAll();
-    expect([...engine.records.values()].map((r) => r.acked)).toEqual([true, true]);
+    alarms().shelve('trip:M', 60);
+    alarms().acknowledgeAll();
+    expect([...alarms().engine.records.values()].map((r) => r.acked)).toEqual([true, true]);
   });
 
   it.each([
@@ -117,9 +102,9 @@ describe('acknowledge', () => {
   ])('does nothing %s', (_name, { can }, options) => {
     twoTripped(options);
     g.__HMI_CAN__ = () => can;
-    const before = station.journal.length;
-    acknowledgeAll();
-    expect([sent, station.journal.length, [...engine.records.values()].some((r) => r.acked)]).toEqual([[], before, false]);
+    const before = current().parts.station.journal.length;
+    alarms().acknowledgeAll();
+    expect([sent, current().parts.station.journal.length, [...alarms().engine.records.values()].some((r) => r.acked)]).toEqual([[], before, false]);
   });
 });
 
@@ -127,10 +112,10 @@ describe('shelve and silence', () => {
   it('shelves for minutes and unshelves with 0, each journaled with the user and sent', () => {
     twoTripped();
     g.__HMI_USER__ = () => 'bob';
-    shelveAlarm('trip:M', 480);
-    expect(engine.records.get('trip:M')!.shelvedUntil).toBe(T0 + 480 * 60000);
-    shelveAlarm('trip:M', 0);
-    expect(engine.records.get('trip:M')!.shelvedUntil).toBe(0);
+    alarms().shelve('trip:M', 480);
+    expect(alarms().engine.records.get('trip:M')!.shelvedUntil).toBe(T0 + 480 * 60000);
+    alarms().shelve('trip:M', 0);
+    expect(alarms().engine.records.get('trip:M')!.shelvedUntil).toBe(0);
     expect(journal().slice(-2)).toEqual([['shelve', 'Motor tripped (for 480 min)', 'bob'], ['unshelve', 'Motor tripped', 'bob']]);
     expect(sent).toEqual([{ op: 'shelve', key: 'trip:M', until: T0 + 480 * 60000 }, { op: 'shelve', key: 'trip:M', until: 0 }]);
   });
@@ -142,25 +127,25 @@ describe('shelve and silence', () => {
   ])('shelves nothing %s', (_name, can, options, key) => {
     twoTripped(options);
     g.__HMI_CAN__ = can;
-    const before = station.journal.length;
-    shelveAlarm(key, 30);
-    expect([sent, station.journal.length, engine.records.get('trip:M')!.shelvedUntil]).toEqual([[], before, 0]);
+    const before = current().parts.station.journal.length;
+    alarms().shelve(key, 30);
+    expect([sent, current().parts.station.journal.length, alarms().engine.records.get('trip:M')!.shelvedUntil]).toEqual([[], before, 0]);
   });
 
   it('silences the horn with the ack right, sends it, journals nothing', () => {
     twoTripped({ alarmHorn: 'all' });
-    expect(hornSounding()).toBe(true);
+    expect(alarms().hornSounding()).toBe(true);
     g.__HMI_CAN__ = (r: string) => r === 'ack';
-    const before = station.journal.length;
-    silence();
-    expect([hornSounding(), summary.silenced, sent, station.journal.length]).toEqual([false, true, [{ op: 'silence' }], before]);
+    const before = current().parts.station.journal.length;
+    alarms().silence();
+    expect([alarms().hornSounding(), alarms().summary.silenced, sent, current().parts.station.journal.length]).toEqual([false, true, [{ op: 'silence' }], before]);
   });
 
   it('keeps the horn sounding when the right is refused', () => {
     twoTripped({ alarmHorn: 'all' });
     g.__HMI_CAN__ = () => false;
-    silence();
-    expect([hornSounding(), sent]).toEqual([true, []]);
+    alarms().silence();
+    expect([alarms().hornSounding(), sent]).toEqual([true, []]);
   });
 });
 
@@ -168,9 +153,9 @@ describe('applySync', () => {
   it('acknowledges from another display without a journal entry, without sending on, also when monitoring only', () => {
     twoTripped({ readOnly: true });
     g.__HMI_CAN__ = () => false;
-    const before = station.journal.length;
-    applySync({ op: 'ack', keys: ['trip:M'] });
-    expect([engine.records.get('trip:M')!.acked, station.journal.length, sent]).toEqual([true, before, []]);
+    const before = current().parts.station.journal.length;
+    alarms().applySync({ op: 'ack', keys: ['trip:M'] });
+    expect([alarms().engine.records.get('trip:M')!.acked, current().parts.station.journal.length, sent]).toEqual([true, before, []]);
   });
 
   it.each([
@@ -182,41 +167,41 @@ describe('applySync', () => {
   ])('%s', (_name, message, shelvedUntil, silenced) => {
     twoTripped({ alarmHorn: 'all' });
     g.__HMI_CAN__ = () => false;
-    const before = station.journal.length;
-    applySync(message);
-    expect([engine.records.get('trip:M')!.shelvedUntil, summary.silenced, hornSounding(), station.journal.length, sent]).toEqual([
+    const before = current().parts.station.journal.length;
+    alarms().applySync(message);
+    expect([alarms().engine.records.get('trip:M')!.shelvedUntil, alarms().summary.silenced, alarms().hornSounding(), current().parts.station.journal.length, sent]).toEqual([
       shelvedUntil, silenced, !silenced, before, [],
     ]);
   });
 
   it('resets a machine\'s run hours without a journal entry and ignores an unknown tag', () => {
     twoTripped();
-    station.counters.M = { runMs: 5000, starts: 3, since: 1 };
-    applySync({ op: 'reset', id: 'M', since: T0 - 10 });
-    applySync({ op: 'reset', id: 'Q', since: T0 });
-    expect(Object.keys(station.counters)).toEqual(['M']);
-    expect(station.counters.M).toMatchObject({ runMs: 0, starts: 0, since: T0 - 10 });
-    expect(station.countersChanged).toBe(true);
+    current().parts.station.counters.M = { runMs: 5000, starts: 3, since: 1 };
+    alarms().applySync({ op: 'reset', id: 'M', since: T0 - 10 });
+    alarms().applySync({ op: 'reset', id: 'Q', since: T0 });
+    expect(Object.keys(current().parts.station.counters)).toEqual(['M']);
+    expect(current().parts.station.counters.M).toMatchObject({ runMs: 0, starts: 0, since: T0 - 10 });
+    expect(current().parts.station.countersChanged).toBe(true);
     expect(journal()).not.toContainEqual(expect.arrayContaining(['reset']));
   });
 
   it('does nothing without a loaded project', () => {
     twoTripped();
-    rt.running = false;
-    applySync({ op: 'ack', keys: ['trip:M'] });
-    expect(engine.records.get('trip:M')!.acked).toBe(false);
+    current().running = false;
+    alarms().applySync({ op: 'ack', keys: ['trip:M'] });
+    expect(alarms().engine.records.get('trip:M')!.acked).toBe(false);
   });
 
   it.each([null, 'ack', 42, ['ack']])('ignores the message %j', (message) => {
     twoTripped();
-    expect(() => applySync(message)).not.toThrow();
+    expect(() => alarms().applySync(message)).not.toThrow();
   });
 });
 
 describe('the remembered state of another display', () => {
   function stateThenRaise(afterMs: number): void {
     loadFake([{ id: 'M', name: 'Motor', trip: 1 }]);
-    applySync({ op: 'state', alarms: [{ key: 'trip:M', acked: true, shelvedUntil: T0 + 3600000 }] });
+    alarms().applySync({ op: 'state', alarms: [{ key: 'trip:M', acked: true, shelvedUntil: T0 + 3600000 }] });
     vi.setSystemTime(T0 + afterMs);
     setBit(1, true);
     pass();
@@ -224,46 +209,46 @@ describe('the remembered state of another display', () => {
 
   it('makes an alarm raised 20 s later arrive acknowledged and shelved, without "(active at start)"', () => {
     stateThenRaise(20000);
-    expect(engine.records.get('trip:M')).toMatchObject({ acked: true, ackAt: T0, shelvedUntil: T0 + 3600000 });
+    expect(alarms().engine.records.get('trip:M')).toMatchObject({ acked: true, ackAt: T0, shelvedUntil: T0 + 3600000 });
     expect(journal()).toEqual([['alarm', 'Motor tripped', undefined]]);
   });
 
   it('is ignored 40 s later', () => {
     stateThenRaise(40000);
-    expect(engine.records.get('trip:M')).toMatchObject({ acked: false, shelvedUntil: 0 });
+    expect(alarms().engine.records.get('trip:M')).toMatchObject({ acked: false, shelvedUntil: 0 });
     expect(journal()).toEqual([['alarm', 'Motor tripped (active at start)', undefined]]);
-    expect(remote.has('trip:M')).toBe(false);
+    expect(alarms().remote.has('trip:M')).toBe(false);
   });
 
   it('acknowledges an existing record at once and reads at most 2000 entries', () => {
     twoTripped();
     const filler = Array.from({ length: 2000 }, (_, i) => ({ key: `x${i}`, acked: true }));
-    applySync({ op: 'state', alarms: [{ key: 'trip:M', acked: true, shelvedUntil: 0 }, ...filler, { key: 'trip:N', acked: true }] });
-    expect([engine.records.get('trip:M')!.acked, engine.records.get('trip:N')!.acked]).toEqual([true, false]);
-    expect(remote.size).toBe(2000);
+    alarms().applySync({ op: 'state', alarms: [{ key: 'trip:M', acked: true, shelvedUntil: 0 }, ...filler, { key: 'trip:N', acked: true }] });
+    expect([alarms().engine.records.get('trip:M')!.acked, alarms().engine.records.get('trip:N')!.acked]).toEqual([true, false]);
+    expect(alarms().remote.size).toBe(2000);
   });
 
   it('skips entries without a text key', () => {
     twoTripped();
-    applySync({ op: 'state', alarms: [{ key: 7, acked: true }, 'trip:M', { acked: true }] });
-    expect(remote.size).toBe(0);
+    alarms().applySync({ op: 'state', alarms: [{ key: 7, acked: true }, 'trip:M', { acked: true }] });
+    expect(alarms().remote.size).toBe(0);
   });
 });
 
 describe('whole alarm state for a loading follower', () => {
   it('a follower asks after its load, the main display answers with its alarm state', () => {
     twoTripped({ follower: true });
-    announceLoad();
+    alarms().announceLoad();
     expect(sent).toEqual([{ op: 'hello' }]);
     sent = [];
-    applySync({ op: 'hello' });
+    alarms().applySync({ op: 'hello' });
     expect(sent).toEqual([]);
     twoTripped();
-    acknowledgeAlarms(['trip:N'], false);
+    alarms().acknowledge(['trip:N'], false);
     sent = [];
-    announceLoad();
+    alarms().announceLoad();
     expect(sent).toEqual([]);
-    applySync({ op: 'hello' });
+    alarms().applySync({ op: 'hello' });
     expect(sent).toEqual([{
       op: 'state',
       alarms: [
@@ -275,18 +260,18 @@ describe('whole alarm state for a loading follower', () => {
 
   it('the main display with no alarms sends nothing', () => {
     loadFake([{ id: 'M', trip: 1 }]);
-    applySync({ op: 'hello' });
+    alarms().applySync({ op: 'hello' });
     expect(sent).toEqual([]);
   });
 
   it('the answer, applied on the follower, acknowledges what the main display acknowledged', () => {
     twoTripped();
-    acknowledgeAlarms(['trip:N'], false);
-    applySync({ op: 'hello' });
+    alarms().acknowledge(['trip:N'], false);
+    alarms().applySync({ op: 'hello' });
     const answer = sent.at(-1);
     twoTripped({ follower: true });
-    applySync(answer);
-    expect([engine.records.get('trip:M')!.acked, engine.records.get('trip:N')!.acked]).toEqual([false, true]);
+    alarms().applySync(answer);
+    expect([alarms().engine.records.get('trip:M')!.acked, alarms().engine.records.get('trip:N')!.acked]).toEqual([false, true]);
   });
 });
 
@@ -295,21 +280,21 @@ describe('out of service and the 1 s re-check', () => {
     loadFake([{ id: 'M', trip: 1, alarm: { onDelayS: 3 } }]);
     setBit(1, true);
     pass();
-    expect(engine.records.size).toBe(0);
+    expect(alarms().engine.records.size).toBe(0);
     expect(vi.getTimerCount()).toBe(1);
     vi.advanceTimersByTime(3000);
-    expect(engine.records.get('trip:M')!.active).toBe(true);
-    expect(rt.frame.alarmButton!.querySelector('.hmi-ac-count')!.textContent).toBe('1 alarm \u00B7 1 unack');
+    expect(alarms().engine.records.get('trip:M')!.active).toBe(true);
+    expect(current().frame.alarmButton!.querySelector('.hmi-ac-count')!.textContent).toBe('1 alarm \u00B7 1 unack');
     expect(vi.getTimerCount()).toBe(0);
   });
 
   it('takes the station\'s map and removes the alarm at once; anything but a record empties it', () => {
     twoTripped();
-    setOutOfService({ 'tag:M': { text: 'Motor tripped', at: T0, by: 'ann', reason: 'repair' } });
-    expect([...engine.records.keys()]).toEqual(['trip:N']);
-    expect(rt.frame.alarmButton!.querySelector('.hmi-ac-count')!.textContent).toBe('1 alarm \u00B7 1 unack');
-    setOutOfService([1, 2]);
-    expect(engine.outOfService).toEqual({});
-    expect([...engine.records.keys()]).toEqual(['trip:N', 'trip:M']);
+    alarms().setOutOfService({ 'tag:M': { text: 'Motor tripped', at: T0, by: 'ann', reason: 'repair' } });
+    expect([...alarms().engine.records.keys()]).toEqual(['trip:N']);
+    expect(current().frame.alarmButton!.querySelector('.hmi-ac-count')!.textContent).toBe('1 alarm \u00B7 1 unack');
+    alarms().setOutOfService([1, 2]);
+    expect(alarms().engine.outOfService).toEqual({});
+    expect([...alarms().engine.records.keys()]).toEqual(['trip:N', 'trip:M']);
   });
 });

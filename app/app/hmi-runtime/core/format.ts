@@ -3,7 +3,10 @@
 // Each rule uses the localisation globals in the screen language when they are loaded, else the
 // plain fallback written here, so a standalone page shows the same values in English.
 import type { Widget } from '../../../common/widget';
+import { alarmValueText } from '../../../shared/alarm-engine';
 import { i18nTableGlobal, localeGlobal } from './globals';
+
+export { alarmValueText };
 
 /** What the caption and value rules read of a tag. */
 export interface TagText {
@@ -46,28 +49,12 @@ function isValue(v: unknown): v is number {
   return typeof v === 'number' && Number.isFinite(v);
 }
 
-/** 2 decimals with trailing zeros and a bare point removed ("12.50" → "12.5", "3.00" → "3"). */
-function trimmed2(v: number): string {
-  return v.toFixed(2).replace(/0+$/, '').replace(/\.$/, '');
-}
-
 /** A plant value: "—" for none; 0 decimals from 1000 (absolute), 1 from 100, else up to 2. */
 export function valueText(lang: string, v: number | null | undefined): string {
   if (!isValue(v)) return DASH;
   const locale = localeGlobal();
   if (locale && typeof locale.value === 'function') return locale.value(lang, v);
-  const a = Math.abs(v);
-  if (a >= 1000) return v.toFixed(0);
-  if (a >= 100) return v.toFixed(1);
-  return trimmed2(v);
-}
-
-/** The value in the form alarm texts are stored in (never localised), with the tag's units. */
-export function alarmValueText(tag: TagText | null | undefined, v: number | null | undefined): string {
-  if (!isValue(v)) return DASH;
-  const a = Math.abs(v);
-  const text = a >= 1000 ? v.toFixed(0) : a >= 100 ? v.toFixed(1) : trimmed2(v);
-  return tag && tag.units ? `${text} ${tag.units}` : text;
+  return alarmValueText(null, v);
 }
 
 /** A tag's value with its units; without the localisation global the alarm value text. */

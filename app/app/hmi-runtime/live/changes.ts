@@ -8,8 +8,6 @@
 // The hot path allocates nothing: the answer's tag list is reused, and tags are taken once per
 // pass by a stamp per tag position.
 import type { Tag } from '../../../common/project';
-import { plcSources } from '../core/globals';
-import { rt, tagBitIndex } from '../core/state';
 
 /** The detector's answer: a full pass (every tag), or the tags to look at. Valid until the next `detect`. */
 export interface ChangeSet {
@@ -53,7 +51,7 @@ function shapeKey(key: string): boolean {
 
 const EMPTY: readonly number[] = [];
 
-/** One change detector per page (its state is the previous picture, the index and the slice). */
+/** One change detector per load (its state is the previous picture, the index and the slice). */
 export class ChangeDetector {
   private prevBits: ArrayLike<number> | null = null;
   private prevWords: Readonly<Record<string, unknown>> | null = null;
@@ -225,55 +223,3 @@ export class ChangeDetector {
     this.prevKeyCount = Object.keys(words).length;
   }
 }
-
-// ---- the detector of this page, reading the live picture ----
-
-const livePlaces: TagPlaces = {
-  bits(tag, into) {
-    into.push(tagBitIndex(tag, 'status'), tagBitIndex(tag, 'trip'), tagBitIndex(tag, 'manual'));
-    const register = tag.register;
-    const hasRegister = register !== undefined && register !== null && String(register) !== '';
-    if (!hasRegister && typeof tag.analog === 'number' && tag.analog >= 0) into.push(tag.analog);
-  },
-  words(tag, into) {
-    const register = tag.register;
-    if (register === undefined || register === null || String(register) === '') return;
-    const sources = plcSources();
-    if (!sources) {
-      into.push(String(register).trim().toUpperCase());
-      return;
-    }
-    into.push(sources.wordKey(tag));
-    if (sources.isWide(tag)) {
-      const next = sources.nextRegister(register);
-      if (next) into.push(sources.wordKey(tag, next));
-    }
-  },
-};
-
-/** The change detector of this page. */
-export const detector = new ChangeDetector(livePlaces);
-
-/** Change detection over the live picture in force (the first step of a pass with a page shown). */
-export function detectChanges(): ChangeSet {
-  const live = rt.live;
-  const changes = detector.detect({
-    tags: rt.project ? rt.project.tags : EMPTY_TAGS,
-    bits: live.bits,
-    words: live.words,
-    link: live.link,
-    pending: live.pending,
-    forceFull: live.forceFull,
-  });
-  live.pending.length = 0;
-  if (changes.all) live.forceFull = false;
-  return changes;
-}
-
-/** Makes the next change detection a full pass, forgetting the previous picture. */
-export function forceFullPass(): void {
-  rt.live.forceFull = true;
-  detector.reset();
-}
-
-const EMPTY_TAGS: readonly Tag[] = [];

@@ -8,7 +8,8 @@ import type { HMIRuntimeApi } from '../index';
 
 const g = globalThis as unknown as Record<string, unknown>;
 let R: HMIRuntimeApi;
-let rt: typeof import('../core/state').rt;
+/** The runtime in force (each load makes a new one). */
+let inForce: () => import('../core/runtime').Runtime;
 
 type OnFrame = (bits: unknown, words: unknown, changed?: unknown) => void;
 type OnStatus = (status: unknown) => void;
@@ -70,7 +71,7 @@ beforeAll(async () => {
   g.HMIPlcSources = sources;
   g.HMIWidgets = { get: () => ({ bind: true }), render: (_w: unknown, ctx: { state: string; link: string }) => `<text>${ctx.state}</text>` };
   R = (await import('../index')).HMIRuntime;
-  rt = (await import('../core/state')).rt;
+  inForce = (await import('../index')).runtimeInForce;
 });
 
 beforeEach(() => {
@@ -105,7 +106,7 @@ describe('host feed', () => {
     R.load(project({ source: 'plc', ...PLCS }));
     expect(pill().textContent).toBe('Connecting');
     expect(pill().className).toBe('hmi-pill hmi-pill-off');
-    expect(rt.live.linkWord).toBe('connecting');
+    expect(inForce().live.linkWord).toBe('connecting');
     feed!.onFrame(bits(3), { '@p2': 1 });
     expect(pill().textContent).toBe('Online');
     expect(pill().className).toBe('hmi-pill hmi-pill-on');
@@ -119,7 +120,7 @@ describe('host feed', () => {
   ])('a frame of %s', (_n, b, good) => {
     R.load(project({ source: 'plc' }));
     feed!.onFrame(b, {});
-    expect(rt.live.link).toBe(good);
+    expect(inForce().live.link).toBe(good);
     expect(pill().textContent).toBe(good ? 'Online' : 'PLC lost');
     expect(drawn().m).toBe(good ? 'run' : 'offline');
   });
@@ -130,8 +131,8 @@ describe('host feed', () => {
     const good = bits(3, 920);
     feed!.onFrame(good, words);
     feed!.onFrame([0, 0, 0, 0, 0], {});
-    expect(rt.live.bits).toBe(good);
-    expect(rt.live.words).toBe(words);
+    expect(inForce().live.bits).toBe(good);
+    expect(inForce().live.words).toBe(words);
     expect(drawn()).toEqual({ m: 'offline', f: 'run' });
   });
 
@@ -142,7 +143,7 @@ describe('host feed', () => {
   ])('the main link word %s', (_n, words, link, text) => {
     R.load(project({ source: 'plc' }));
     feed!.onFrame(bits(3), words);
-    expect(rt.live.link).toBe(link);
+    expect(inForce().live.link).toBe(link);
     expect(pill().textContent).toBe(text);
   });
 
@@ -169,7 +170,7 @@ describe('host feed', () => {
     feed!.onFrame(bits(), words);
     // the pass after a frame takes the pending keys, so look at them from inside a frame
     const seen: string[][] = [];
-    g.__HMI_TAP__ = () => seen.push([...rt.live.pending]);
+    g.__HMI_TAP__ = () => seen.push([...inForce().live.pending]);
     try {
       words.A = 2;
       feed!.onFrame(bits(), words, ['A']);
@@ -188,10 +189,10 @@ describe('host feed', () => {
     R.load(project({ source: 'plc' }));
     feed!.onFrame(bits(3), {});
     feed!.onStatus(status);
-    expect(rt.live.link).toBe(false);
+    expect(inForce().live.link).toBe(false);
     expect(pill().textContent).toBe(text);
     expect(pill().classList.contains(look)).toBe(true);
-    expect(rt.live.linkWord).toBe(word);
+    expect(inForce().live.linkWord).toBe(word);
     expect(drawn().m).toBe('offline');
   });
 
@@ -222,9 +223,9 @@ describe('SCADA server WebSocket', () => {
     expect(pill().textContent).toBe('Connecting');
     ws.open();
     expect(pill().textContent).toBe('Online');
-    expect(rt.live.link).toBe(false);
+    expect(inForce().live.link).toBe(false);
     ws.message([0, 0, 0, 1, 0, 0, 0]);
-    expect(rt.live.link).toBe(true);
+    expect(inForce().live.link).toBe(true);
     expect(drawn().m).toBe('run');
     expect(ws.sent).toEqual([]);
   });
@@ -239,7 +240,7 @@ describe('SCADA server WebSocket', () => {
     ws.open();
     ws.message([0, 0, 0, 1, 0, 0, 0]);
     ws.message(msg);
-    expect(rt.live.link).toBe(link);
+    expect(inForce().live.link).toBe(link);
     expect(pill().textContent).toBe(text);
     expect(drawn().m).toBe(link ? 'run' : 'offline');
   });
@@ -250,7 +251,7 @@ describe('SCADA server WebSocket', () => {
     ws.open();
     ws.message([0, 0, 0, 1, 0, 0, 0]);
     ws.message(text);
-    expect(rt.live.link).toBe(true);
+    expect(inForce().live.link).toBe(true);
     expect(drawn().m).toBe('run');
   });
 
@@ -281,9 +282,9 @@ describe('SCADA server WebSocket', () => {
   it('a malformed address shows Bad URL and is retried every reconnectMs (3000 ms by default)', () => {
     R.load(project({ source: 'ws', wsUrl: 'not a url' }));
     expect(pill().textContent).toBe('Bad URL');
-    expect(rt.live.linkWord).toBe('bad-url');
+    expect(inForce().live.linkWord).toBe('bad-url');
     vi.advanceTimersByTime(2999);
-    expect(rt.live.linkWord).toBe('bad-url');
+    expect(inForce().live.linkWord).toBe('bad-url');
     R.setConnection({ wsUrl: 'ws://127.0.0.1:9/x' });
     expect(FakeSocket.made).toHaveLength(1);
     vi.advanceTimersByTime(3000);
@@ -300,7 +301,7 @@ describe('SCADA server WebSocket', () => {
     R.load(project({ source: 'plc' }));
     feed!.onFrame(bits(3), { '40001': 5 });
     R.setConnection({ source: 'ws', wsUrl: 'ws://127.0.0.1:9/data' });
-    expect(rt.live.words).toEqual({});
+    expect(inForce().live.words).toEqual({});
   });
 
   it('teardown closes the socket and no reconnect follows', () => {
@@ -309,7 +310,7 @@ describe('SCADA server WebSocket', () => {
     ws.open();
     R.teardown();
     expect(ws.closed).toBe(true);
-    expect(rt.live.linkWord).toBe('offline');
+    expect(inForce().live.linkWord).toBe('offline');
     vi.advanceTimersByTime(10000);
     expect(FakeSocket.made).toHaveLength(1);
   });

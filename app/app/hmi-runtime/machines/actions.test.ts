@@ -5,9 +5,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Widget } from '../../../common/widget';
 import type { HMIRuntimeApi } from '../index';
-import { onWidgetActivate, setActionTargets, trendFileName } from './actions';
-import { closeDeviceDialog, deviceDialog } from './device-dialog';
-import { commandJournal, frame, g, HOOKS, host, installPlc, message, plant, runtimeOnce, settle } from './device.fixture';
+import { trendFileName } from './actions';
+import { commandJournal, current, dialog, frame, g, HOOKS, host, installPlc, message, plant, runtimeOnce, settle } from './device.fixture';
 
 let R: HMIRuntimeApi;
 const seen: string[] = [];
@@ -21,15 +20,19 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="hmi-root"></div>';
   installPlc();
   seen.length = 0;
-  setActionTargets({
-    showPage: (i) => seen.push(`page ${i}`),
-    openAlarms: (tab) => seen.push(`alarms ${tab}`),
-    openSetpoint: (_w, tag) => seen.push(`setpoint ${tag.id}`),
-  });
 });
 
-afterEach(() => {
-  closeDeviceDialog();
+/** Clicks a widget of the runtime in force, with what its page, alarm and setpoint doors are asked noted in `seen`. */
+async function activate(widget: Widget): Promise<void> {
+  const parts = (await current()).parts;
+  vi.spyOn(parts.frame, 'showPage').mockImplementation((i) => void seen.push(`page ${i}`));
+  vi.spyOn(parts.alarms, 'openAlarms').mockImplementation((tab) => void seen.push(`alarms ${tab}`));
+  vi.spyOn(parts.machines, 'openSetpoint').mockImplementation((_w, tag) => void seen.push(`setpoint ${tag.id}`));
+  parts.machines.activate(widget);
+}
+
+afterEach(async () => {
+  (await dialog()).close();
   R.teardown();
   for (const k of HOOKS) delete g[k];
   vi.useRealTimers();
@@ -43,11 +46,12 @@ async function click(widgets: Widget[], id: string, over: Parameters<typeof plan
   frame(bits);
   await settle();
   const target = widgets.find((x) => x.id === id)!;
-  onWidgetActivate(target);
+  await activate(target);
   await settle();
   const out = [...seen];
   for (const s of host.sent) out.push(`sent ${s.coil} ${s.on ? 'on' : 'off'}`);
-  if (deviceDialog.widget) out.push(`dialog ${deviceDialog.widget.id}${deviceDialog.armed ? ` armed ${deviceDialog.armed}` : ''}`);
+  const d = await dialog();
+  if (d.widget) out.push(`dialog ${d.widget.id}${d.armed ? ` armed ${d.armed}` : ''}`);
   return out;
 }
 
@@ -118,7 +122,7 @@ describe('a trend’s export', () => {
       historian: { query: () => Promise.resolve({ series: {} }), catalog: () => Promise.resolve([]), exportCsv: (r: Record<string, unknown>) => asked.push(r) },
     };
     R.load(plant({ widgets: [trend] }));
-    onWidgetActivate(trend);
+    await activate(trend);
     expect(asked).toHaveLength(1);
     const r = asked[0] as { columns: unknown; from: number; to: number; name: string };
     expect(r.columns).toEqual([
@@ -134,7 +138,7 @@ describe('a trend’s export', () => {
     const asked: Record<string, unknown>[] = [];
     g.__HMI_STATION__ = { append() {}, query: () => Promise.resolve([]), counters: () => Promise.resolve({}), saveCounters() {}, exportCsv: (r: Record<string, unknown>) => asked.push(r) };
     R.load(plant({ widgets: [trend] }));
-    onWidgetActivate(trend);
+    await activate(trend);
     expect(asked[0]).toMatchObject({ kind: 'history', name: 'Feed-suction-A1-', columns: [{ id: 'SP', name: 'Feed rate', units: 't/h' }, { id: 'PT1', name: 'Suction one', units: 'Pa' }] });
   });
 
@@ -146,7 +150,7 @@ describe('a trend’s export', () => {
     if (withStation) g.__HMI_STATION__ = { append() {}, query: () => Promise.resolve([]), counters: () => Promise.resolve({}), saveCounters() {}, exportCsv: (r: unknown) => asked.push(r) };
     g.__HMI_CAN__ = can;
     R.load(plant({ widgets: [trend] }));
-    onWidgetActivate(trend);
+    await activate(trend);
     expect(asked).toEqual([]);
   });
 

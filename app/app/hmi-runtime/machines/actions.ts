@@ -5,112 +5,96 @@
 import type { StationHook } from '../../../common/host-hooks';
 import type { Tag } from '../../../common/project';
 import type { Widget } from '../../../common/widget';
-import { checkRight } from '../alarms/sync';
-import { sendCommand, isSection, type Command, type CommandAnswer } from './commands';
-import { openDeviceDialog } from './device-dialog';
 import { hook } from '../core/globals';
-import { flushStation } from '../station/services';
-import { rt, widgetState, widgetTag } from '../core/state';
+import { checkRight } from '../core/host';
+import type { Runtime } from '../core/runtime';
+import { isSection, type Command } from './commands';
 
 /** Trend span when a trend names none (minutes). */
 const DEFAULT_SPAN_MIN = 15;
 
-interface ActionTargets {
-  showPage(index: number): void;
-  openAlarms(tab?: string): void;
-  /** the setpoint dialog of a tag; unwired, the device dialog stands in for it */
+/** What a click needs of the machines part: commands and the device dialog. */
+export interface ActionDoors {
+  /** sends a command from a widget (no password) */
+  send(widget: Widget, command: Command): void;
+  /** opens the device dialog on a widget */
+  openDialog(widget: Widget): void;
+  /** opens the setpoint dialog of a widget's setpoint tag */
   openSetpoint(widget: Widget, tag: Tag): void;
 }
 
-const targets: ActionTargets = {
-  showPage: () => {},
-  openAlarms: () => {},
-  openSetpoint: (widget) => openDeviceDialog(widget),
-};
-
-/** Wires the actions to the rest of the runtime (once, by the runtime's entry). */
-export function setActionTargets(a: Partial<ActionTargets>): void {
-  Object.assign(targets, a);
-}
-
-function pageIndexOf(id: unknown): number {
+function pageIndexOf(rt: Runtime, id: unknown): number {
   if (typeof id !== 'string' || !id || !rt.project) return -1;
   return rt.project.pages.findIndex((p) => p.id === id);
 }
 
-function monitoringOnly(): boolean {
-  return rt.connection.readOnly === true;
-}
-
 /** A direct start or stop: the device dialog when commands carry a password, else sent at once. */
-export function requestCommand(widget: Widget, command: Command): Promise<CommandAnswer> | null {
-  if (rt.connection.requirePassword === true) {
-    openDeviceDialog(widget);
-    return null;
-  }
-  return sendCommand(widget, command, '');
+function requestCommand(rt: Runtime, doors: ActionDoors, widget: Widget, command: Command): void {
+  if (rt.connection.requirePassword === true) doors.openDialog(widget);
+  else doors.send(widget, command);
 }
 
 /** Runs the click action of a widget that takes clicks. */
-export function onWidgetActivate(widget: Widget): void {
+export function onWidgetActivate(rt: Runtime, doors: ActionDoors, widget: Widget): void {
   const type = String(widget.type);
   const action = widget.action?.type ?? 'dialog';
+  const monitoringOnly = rt.connection.readOnly === true;
   if (type === 'alarmlist' || type === 'alarmbanner') {
-    targets.openAlarms('alarms');
+    rt.parts.alarms.openAlarms('alarms');
     return;
   }
   if (type === 'trend') {
-    exportTrend(widget);
+    exportTrend(rt, widget);
     return;
   }
   if (type === 'pagelink') {
-    const byProp = pageIndexOf(widget.props?.page);
-    const index = byProp >= 0 ? byProp : pageIndexOf(widget.action?.target);
-    if (index >= 0) targets.showPage(index);
+    const byProp = pageIndexOf(rt, widget.props?.page);
+    const index = byProp >= 0 ? byProp : pageIndexOf(rt, widget.action?.target);
+    if (index >= 0) rt.parts.frame.showPage(index);
     return;
   }
   if (action === 'navigate') {
-    const index = pageIndexOf(widget.action?.target);
-    if (index >= 0) targets.showPage(index);
+    const index = pageIndexOf(rt, widget.action?.target);
+    if (index >= 0) rt.parts.frame.showPage(index);
     return;
   }
-  const tag = widgetTag(widget);
-  if (tag?.sp?.on === true && action === 'dialog' && type !== 'button' && !monitoringOnly()) {
-    targets.openSetpoint(widget, tag);
+  const tag = rt.plant.widgetTag(widget);
+  if (tag?.sp?.on === true && action === 'dialog' && type !== 'button' && !monitoringOnly) {
+    doors.openSetpoint(widget, tag);
     return;
   }
   if (type === 'button') {
     const command = widget.props?.command ?? 'start';
-    if (command === 'dialog' || monitoringOnly()) openDeviceDialog(widget);
-    else void requestCommand(widget, command === 'stop' ? 'stop' : 'start');
+    if (command === 'dialog' || monitoringOnly) doors.openDialog(widget);
+    else requestCommand(rt, doors, widget, command === 'stop' ? 'stop' : 'start');
     return;
   }
   if (action === 'none') return;
-  if (monitoringOnly()) {
-    openDeviceDialog(widget);
+  if (monitoringOnly) {
+    doors.openDialog(widget);
     return;
   }
   if (action === 'toggle') {
-    const command: Command = widgetState(widget).state === 'run' ? 'stop' : 'start';
-    if (isSection(tag) || rt.connection.requirePassword !== true) void sendCommand(widget, command, '');
-    else openDeviceDialog(widget);
+    const command: Command = rt.plant.widgetState(widget).state === 'run' ? 'stop' : 'start';
+    if (isSection(tag) || rt.connection.requirePassword !== true) doors.send(widget, command);
+    else doors.openDialog(widget);
     return;
   }
   if (action === 'start' || action === 'stop') {
-    void requestCommand(widget, action);
+    requestCommand(rt, doors, widget, action);
     return;
   }
-  openDeviceDialog(widget);
+  doors.openDialog(widget);
 }
 
 /** The trend's pen tags: `pen1` to `pen4` naming a tag of the project, each once. */
-export function trendColumns(widget: Widget): { id: string; name: string; units: string }[] {
+export function trendColumns(rt: Runtime, widget: Widget): { id: string; name: string; units: string }[] {
   const out: { id: string; name: string; units: string }[] = [];
   const props = widget.props ?? {};
   for (const key of ['pen1', 'pen2', 'pen3', 'pen4']) {
     const id = props[key];
     const tag = typeof id === 'string' ? rt.tagsById.get(id) : undefined;
-    if (tag && !out.some((c) => c.id === tag.id)) out.push({ id: tag.id, name: tag.name, units: tag.units || '' });
+    if (tag && !out.some((c) => c.id === tag.id)) out.push({ id: tag.id, name: tag.name, units: tag.units });
   }
   return out;
 }
@@ -121,11 +105,11 @@ export function trendFileName(title: string): string {
 }
 
 /** A click on a trend: its pens over its span as CSV, through the historian or the station. */
-export function exportTrend(widget: Widget): void {
+export function exportTrend(rt: Runtime, widget: Widget): void {
   const st = hook<StationHook>('__HMI_STATION__');
   if (!st || typeof st !== 'object' || !checkRight('export')) return;
-  const columns = trendColumns(widget);
-  flushStation();
+  const columns = trendColumns(rt, widget);
+  rt.parts.station.flush();
   const span = Number(widget.props?.spanMin);
   const spanMs = Math.max(1, Number.isFinite(span) && span > 0 ? span : DEFAULT_SPAN_MIN) * 60000;
   const to = Date.now();

@@ -5,8 +5,8 @@
 // reaching a message or the journal.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HMIRuntimeApi } from '../index';
-import { COMMAND_TEXT, commandErrorText, httpCommandUrl, safeFailure, sendCommand, type Command } from './commands';
-import { commandJournal, frame, g, HOOKS, host, installPlc, message, plant, runtimeOnce, settle, widget } from './device.fixture';
+import { COMMAND_TEXT, commandErrorText, httpCommandUrl, safeFailure, type Command } from './commands';
+import { commandJournal, dialog, frame, g, HOOKS, host, installPlc, message, plant, runtimeOnce, settle, widget } from './device.fixture';
 
 let R: HMIRuntimeApi;
 
@@ -20,7 +20,7 @@ beforeEach(() => {
   installPlc();
 });
 
-afterEach(() => {
+afterEach(async () => {
   R.teardown();
   for (const k of HOOKS) delete g[k];
   vi.useRealTimers();
@@ -38,7 +38,7 @@ describe('sendCommand refusals', () => {
     ['a start to a tag without a command coil', {}, 'bare', 'start', COMMAND_TEXT.noCoil],
   ])('%s: refused, journaled, nothing sent', async (_name, over, id, command, error) => {
     loadPlant(over);
-    const answer = await sendCommand(await widget(id), command, '');
+    const answer = await (await dialog()).send(await widget(id), command, '');
     expect(answer).toEqual({ ok: false, error });
     expect(host.sent).toEqual([]);
     expect((await commandJournal()).at(-1)?.[1]).toBe(`${command.toUpperCase()} refused: ${error}`);
@@ -46,7 +46,7 @@ describe('sendCommand refusals', () => {
 
   it('a widget with no tag is refused with the no-tag sentence', async () => {
     loadPlant({ widgets: [{ id: 'w', type: 'motor', x: 0, y: 0, w: 10, h: 10, name: 'Spare' }] });
-    expect(await sendCommand(await widget('w'), 'start', '')).toEqual({ ok: false, error: COMMAND_TEXT.noTag });
+    expect(await (await dialog()).send(await widget('w'), 'start', '')).toEqual({ ok: false, error: COMMAND_TEXT.noTag });
     expect(await commandJournal()).toEqual([['Spare', `START refused: ${COMMAND_TEXT.noTag}`, 'operator']]);
   });
 
@@ -55,7 +55,7 @@ describe('sendCommand refusals', () => {
     g.__HMI_CAN__ = (right: string) => right !== 'operate';
     g.__HMI_NEED__ = (right: string) => asked.push(right);
     loadPlant();
-    expect(await sendCommand(await widget('m1'), 'start', '')).toEqual({ ok: false, error: COMMAND_TEXT.signIn });
+    expect(await (await dialog()).send(await widget('m1'), 'start', '')).toEqual({ ok: false, error: COMMAND_TEXT.signIn });
     expect([asked, host.sent]).toEqual([['operate'], []]);
   });
 
@@ -64,7 +64,7 @@ describe('sendCommand refusals', () => {
     loadPlant();
     await settle();
     for (const command of ['start', 'stop', 'manual', 'auto'] as const) {
-      const answer = await sendCommand(await widget('m1'), command, '');
+      const answer = await (await dialog()).send(await widget('m1'), command, '');
       expect(answer.ok).toBe(false);
       expect(answer.error).toContain('anna');
     }
@@ -85,7 +85,7 @@ describe('sendCommand to the host PLC feed', () => {
     const asked: string[] = [];
     g.__HMI_CAN__ = (r: string) => (asked.push(r), true);
     loadPlant({ connection });
-    expect(await sendCommand(await widget(id), command, '4711')).toEqual({ ok: true });
+    expect(await (await dialog()).send(await widget(id), command, '4711')).toEqual({ ok: true });
     expect(host.sent).toEqual([{ ...target, password: '4711', plc: '' }]);
     expect(asked).toEqual([right]);
   });
@@ -93,9 +93,9 @@ describe('sendCommand to the host PLC feed', () => {
   it('journals a sent command under the signed-in user, and "operator" for an empty name', async () => {
     loadPlant();
     g.__HMI_USER__ = () => 'maria';
-    await sendCommand(await widget('m1'), 'start', '');
+    await (await dialog()).send(await widget('m1'), 'start', '');
     g.__HMI_USER__ = () => '';
-    await sendCommand(await widget('m1'), 'stop', '');
+    await (await dialog()).send(await widget('m1'), 'stop', '');
     expect(await commandJournal()).toEqual([
       ['Motor one', 'START sent', 'maria'],
       ['Motor one', 'STOP sent', 'operator'],
@@ -113,14 +113,14 @@ describe('sendCommand to the host PLC feed', () => {
     g.__HMI_NEED__ = (r: string) => asked.push(r);
     loadPlant();
     host.answer = answer as typeof host.answer;
-    expect(await sendCommand(await widget('m1'), 'start', '')).toEqual({ ok: false, error });
+    expect(await (await dialog()).send(await widget('m1'), 'start', '')).toEqual({ ok: false, error });
     expect(asked).toEqual(needs);
     expect((await commandJournal()).at(-1)?.[1]).toBe(`START refused: ${error}`);
   });
 
   it('with two-press confirmation a widget only arms the dialog and journals nothing', async () => {
     loadPlant({ options: { confirmCommands: true } });
-    expect(await sendCommand(await widget('m1'), 'start', '')).toEqual({ ok: false, canceled: true });
+    expect(await (await dialog()).send(await widget('m1'), 'start', '')).toEqual({ ok: false, canceled: true });
     expect(host.sent).toEqual([]);
     expect(await commandJournal()).toEqual([]);
     expect(message()).toEqual(['arm', 'Press START again to confirm.']);
@@ -129,7 +129,7 @@ describe('sendCommand to the host PLC feed', () => {
   it('a refusal of a command given from the plant screen opens the dialog with its sentence', async () => {
     loadPlant();
     host.answer = () => Promise.resolve({ ok: false, error: 'Password rejected by PLC' });
-    await sendCommand(await widget('m1'), 'start', '');
+    await (await dialog()).send(await widget('m1'), 'start', '');
     expect(document.getElementById('hmi-dialog')!.hidden).toBe(false);
     expect(message()).toEqual(['error', COMMAND_TEXT.wrongPassword]);
   });
@@ -159,8 +159,8 @@ describe('sendCommand to a SCADA server', () => {
     const asked: string[] = [];
     g.__HMI_HTTP__ = (url: string) => (asked.push(url), Promise.resolve({ status: 200, body: 'OK' }));
     R.load(plant(scada()));
-    expect(await sendCommand(await widget('m1'), 'start', '12 3/4')).toEqual({ ok: true });
-    expect(await sendCommand(await widget('m1'), 'stop', '')).toEqual({ ok: true });
+    expect(await (await dialog()).send(await widget('m1'), 'start', '12 3/4')).toEqual({ ok: true });
+    expect(await (await dialog()).send(await widget('m1'), 'stop', '')).toEqual({ ok: true });
     expect(asked).toEqual([`${base}/startcoil/3/12%203%2F4`, `${base}/stopcoil/3/`]);
   });
 
@@ -179,7 +179,7 @@ describe('sendCommand to a SCADA server', () => {
     g.__HMI_ON_AUTH__ = () => auth++;
     g.__HMI_HTTP__ = answer;
     R.load(plant(scada()));
-    expect(await sendCommand(await widget('m1'), 'start', '9911')).toEqual({ ok: false, error });
+    expect(await (await dialog()).send(await widget('m1'), 'start', '9911')).toEqual({ ok: false, error });
     expect(auth).toBe(signIns);
     const journal = JSON.stringify(await commandJournal());
     expect(journal).not.toContain('9911');
@@ -190,7 +190,7 @@ describe('sendCommand to a SCADA server', () => {
     const asked: string[] = [];
     g.__HMI_HTTP__ = (url: string) => (asked.push(url), Promise.resolve({ status: 200 }));
     R.load(plant(scada({ httpBase: '' })));
-    expect(await sendCommand(await widget('m1'), 'start', '')).toEqual({ ok: false, error: COMMAND_TEXT.noServer });
+    expect(await (await dialog()).send(await widget('m1'), 'start', '')).toEqual({ ok: false, error: COMMAND_TEXT.noServer });
     expect(asked).toEqual([]);
   });
 
@@ -200,7 +200,7 @@ describe('sendCommand to a SCADA server', () => {
     g.__HMI_LOCKS__ = { list: () => Promise.resolve({ M1: { by: 'anna', at: 0 } }), onState() {}, act: () => Promise.resolve({ ok: true }) };
     R.load(plant(scada()));
     await settle();
-    expect((await sendCommand(await widget('m1'), 'start', '')).ok).toBe(false);
+    expect((await (await dialog()).send(await widget('m1'), 'start', '')).ok).toBe(false);
     expect(asked).toEqual([]);
   });
 
@@ -208,7 +208,7 @@ describe('sendCommand to a SCADA server', () => {
     const calls: [string, RequestInit | undefined][] = [];
     vi.stubGlobal('fetch', (url: string, init?: RequestInit) => (calls.push([url, init]), Promise.resolve(new Response('OK', { status: 200 }))));
     R.load(plant(scada()));
-    expect(await sendCommand(await widget('m1'), 'start', '')).toEqual({ ok: true });
+    expect(await (await dialog()).send(await widget('m1'), 'start', '')).toEqual({ ok: true });
     expect(calls[0]![0]).toBe(`${base}/startcoil/3/`);
     expect(calls[0]![1]?.credentials).toBe('include');
     vi.unstubAllGlobals();

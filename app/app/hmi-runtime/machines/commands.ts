@@ -6,11 +6,10 @@
 import type { ActionResult, HttpHook, MaintenanceLock } from '../../../common/host-hooks';
 import type { Tag } from '../../../common/project';
 import type { Widget } from '../../../common/widget';
-import { checkRight, currentUser } from '../alarms/sync';
 import { caption } from '../core/format';
 import { hook, plcSources } from '../core/globals';
-import { journalAdd, station } from '../station/services';
-import { rt, sourceLayout, widgetTag } from '../core/state';
+import { askSignIn, checkRight, currentUser } from '../core/host';
+import type { Runtime } from '../core/runtime';
 
 /** A command to a machine: `start` and `manual` switch a coil on, `stop` and `auto` off. */
 export type Command = 'start' | 'stop' | 'manual' | 'auto';
@@ -76,12 +75,6 @@ export function isModeCommand(command: Command): boolean {
   return command === 'manual' || command === 'auto';
 }
 
-/** A bit or coil number of a tag field: the number when 0 or more, else −1 (no such signal). */
-export function bitNumber(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isInteger(n) && n >= 0 ? n : -1;
-}
-
 /** Whether a tag is a section (commanded as a set of machines). */
 export function isSection(tag: Tag | null | undefined): boolean {
   return tag?.kind === 'group';
@@ -97,16 +90,16 @@ function offset(v: unknown, fallback: number): number {
  * The PLC id ("" for the main PLC) and the coil of a command: a mode command goes to `manual` plus
  * the manual offset (300), another to `command` plus the command offset (none for a section).
  */
-export function commandTarget(tag: Tag, mode: boolean): { plc: string; coil: number } {
+export function commandTarget(rt: Runtime, tag: Tag, mode: boolean): { plc: string; coil: number } {
   const sources = plcSources();
-  const layout = sourceLayout();
+  const layout = rt.plant.layout();
   if (sources && layout) {
     const target = sources.commandOf(layout, tag, mode);
-    return { plc: String(target.plc ?? ''), coil: target.coil };
+    return { plc: target.plc, coil: target.coil };
   }
   const c = rt.connection;
-  if (mode) return { plc: '', coil: bitNumber(tag.manual) + offset(c.manualOffset, 300) };
-  const n = bitNumber(tag.command);
+  if (mode) return { plc: '', coil: (tag.manual ?? -1) + offset(c.manualOffset, 300) };
+  const n = tag.command ?? -1;
   return { plc: '', coil: isSection(tag) ? n : n + offset(c.commandOffset, 0) };
 }
 
@@ -116,29 +109,16 @@ export function commandRight(tag: Tag, command: Command): 'section' | 'mode' | '
   return isModeCommand(command) ? 'mode' : 'operate';
 }
 
-/** The maintenance lock of a tag, or null. */
-export function lockOf(tagId: string | undefined): MaintenanceLock | null {
-  if (!tagId || !Object.prototype.hasOwnProperty.call(station.locks, tagId)) return null;
-  return station.locks[tagId] ?? null;
-}
-
-/** What the command path asks of the device dialog (wired by the dialog's module). */
+/** What the command path asks of the device dialog. */
 export interface CommandDialog {
   /** the dialog is open on this widget */
   shows(widget: Widget): boolean;
   /** writes the message line of the open dialog */
-  message(kind: MessageKind, text: string): void;
+  say(kind: MessageKind, text: string): void;
   /** opens the dialog on the widget */
   open(widget: Widget): void;
   /** opens the dialog on the widget with the command armed */
   openArmed(widget: Widget, command: Command): void;
-}
-
-let dialog: CommandDialog = { shows: () => false, message: () => {}, open: () => {}, openArmed: () => {} };
-
-/** Wires the device dialog into the command path (once, by the dialog's module). */
-export function setCommandDialog(d: CommandDialog): void {
-  dialog = d;
 }
 
 /** Options of one command: `confirmed` when its second press was made in the device dialog. */
@@ -152,39 +132,49 @@ export interface SendOptions {
  * refusal of a command given straight from a widget (the dialog closed) opens the device dialog,
  * so that its sentence reaches the operator.
  */
-export async function sendCommand(widget: Widget, command: Command, password: string, options: SendOptions = {}): Promise<CommandAnswer> {
+export async function sendCommand(
+  rt: Runtime,
+  dialog: CommandDialog,
+  widget: Widget,
+  command: Command,
+  password: string,
+  options: SendOptions = {},
+): Promise<CommandAnswer> {
   const word = COMMAND_WORDS[command];
-  const tag = widgetTag(widget);
-  const source = tag?.name || caption(widget, tag, rt.lang) || String(widget.id ?? '');
+  const tag = rt.plant.widgetTag(widget);
+  const source = tag?.name || caption(widget, tag, rt.lang) || widget.id;
   const fromDialog = dialog.shows(widget);
-  const finish = (ok: boolean, text: string, journal = true): CommandAnswer => {
-    if (journal) journalAdd('command', { source, text: ok ? `${word} sent` : `${word} refused: ${text}`, user: currentUser() });
-    if (!ok && !fromDialog && journal && !dialog.shows(widget)) dialog.open(widget);
-    if (dialog.shows(widget)) dialog.message(ok ? 'ok' : 'error', ok ? `${word} sent.` : text);
+  const journal = (text: string): void => {
+    rt.parts.station.journalAdd('command', { source, text, user: currentUser() });
+  };
+  const finish = (ok: boolean, text: string): CommandAnswer => {
+    journal(ok ? `${word} sent` : `${word} refused: ${text}`);
+    if (!ok && !fromDialog && !dialog.shows(widget)) dialog.open(widget);
+    if (dialog.shows(widget)) dialog.say(ok ? 'ok' : 'error', ok ? `${word} sent.` : text);
     return ok ? { ok: true } : { ok: false, error: text };
   };
   if (rt.connection.readOnly === true) return finish(false, COMMAND_TEXT.monitoringOnly);
   if (!tag) return finish(false, COMMAND_TEXT.noTag);
   const mode = isModeCommand(command);
-  if (mode && bitNumber(tag.manual) < 0) return finish(false, COMMAND_TEXT.noModeBit);
-  if (!mode && bitNumber(tag.command) < 0) return finish(false, COMMAND_TEXT.noCoil);
+  if (mode && tag.manual === undefined) return finish(false, COMMAND_TEXT.noModeBit);
+  if (!mode && tag.command === undefined) return finish(false, COMMAND_TEXT.noCoil);
   // the station refuses a locked machine too; refusing here keeps a SCADA server's HTTP
   // command, which the station never sees, from moving a machine someone is working on
-  const lock = lockOf(tag.id);
+  const lock = rt.parts.station.lockOf(tag.id);
   if (lock) return finish(false, lockedText(lock));
-  if (rt.project?.options?.confirmCommands === true && options.confirmed !== true) {
+  if (rt.project?.options.confirmCommands === true && options.confirmed !== true) {
     dialog.openArmed(widget, command);
     return { ok: false, canceled: true };
   }
   if (!checkRight(commandRight(tag, command))) {
     // the sign-in offered by the right check is the answer; no dialog on top of it
-    journalAdd('command', { source, text: `${word} refused: ${COMMAND_TEXT.signIn}`, user: currentUser() });
-    if (dialog.shows(widget)) dialog.message('error', COMMAND_TEXT.signIn);
+    journal(`${word} refused: ${COMMAND_TEXT.signIn}`);
+    if (dialog.shows(widget)) dialog.say('error', COMMAND_TEXT.signIn);
     return { ok: false, error: COMMAND_TEXT.signIn };
   }
-  const target = commandTarget(tag, mode);
+  const target = commandTarget(rt, tag, mode);
   const on = command === 'start' || command === 'manual';
-  if (dialog.shows(widget)) dialog.message('busy', `Sending ${word}…`);
+  if (dialog.shows(widget)) dialog.say('busy', `Sending ${word}…`);
   const plc = hook<{ command?: (coil: number, on: boolean, password: string, plc: string) => Promise<ActionResult> }>('__HMI_PLC__');
   if (rt.connection.source === 'plc' && plc && typeof plc.command === 'function') {
     let answer: unknown;
@@ -199,17 +189,7 @@ export async function sendCommand(widget: Widget, command: Command, password: st
     const error = typeof a.error === 'string' && a.error !== '' ? a.error : COMMAND_TEXT.refused;
     return finish(false, commandErrorText(error));
   }
-  return finish(...(await sendOverHttp(target.coil, on, password ?? '')));
-}
-
-function askSignIn(right: string): void {
-  const need = hook<(right: string) => unknown>('__HMI_NEED__');
-  if (typeof need !== 'function') return;
-  try {
-    need(right);
-  } catch {
-    // the refusal stands whether or not a sign-in could be offered
-  }
+  return finish(...(await sendOverHttp(rt, target.coil, on, password ?? '')));
 }
 
 function messageOf(error: unknown): string {
@@ -248,7 +228,7 @@ async function webViewGet(url: string): Promise<{ status: number; body: string }
 }
 
 /** The command as a GET to the SCADA server; answers [ok, the sentence]. */
-async function sendOverHttp(coil: number, on: boolean, password: string): Promise<[boolean, string]> {
+async function sendOverHttp(rt: Runtime, coil: number, on: boolean, password: string): Promise<[boolean, string]> {
   const base = typeof rt.connection.httpBase === 'string' ? rt.connection.httpBase.trim() : '';
   if (base === '') return [false, COMMAND_TEXT.noServer];
   const url = httpCommandUrl(base, coil, on, password);

@@ -4,8 +4,8 @@
 // the password row, the lock bar, the PLC signals and the faceplate, and opening, closing and focus.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HMIRuntimeApi } from '../index';
-import { ARM_MS, CONFIRM_MS, closeDeviceDialog, deviceDialog, openDeviceDialog, pressDialogCommand } from './device-dialog';
-import { el, frame, g, HOOKS, host, installPlc, linkLost, message, plant, runtimeOnce, settle, small, text, tile, widget } from './device.fixture';
+import { ARM_MS, CONFIRM_MS } from './device-dialog';
+import { current, dialog, el, frame, g, HOOKS, host, installPlc, linkLost, message, plant, runtimeOnce, settle, small, text, tile, widget } from './device.fixture';
 
 let R: HMIRuntimeApi;
 
@@ -19,8 +19,8 @@ beforeEach(() => {
   installPlc();
 });
 
-afterEach(() => {
-  closeDeviceDialog();
+afterEach(async () => {
+  (await dialog()).close();
   R.teardown();
   for (const k of HOOKS) delete g[k];
   vi.useRealTimers();
@@ -29,7 +29,7 @@ afterEach(() => {
 async function open(id: string, over: Parameters<typeof plant>[0] = {}, bits: number[] = []): Promise<void> {
   R.load(plant(over));
   frame(bits);
-  openDeviceDialog(await widget(id));
+  (await dialog()).open(await widget(id));
 }
 
 const disabled = (id: string): boolean => el<HTMLButtonElement>(id).disabled;
@@ -54,7 +54,7 @@ describe('painting the dialog from the machine state', () => {
   it('a tripped machine holds its badge dot steady when the display says so', async () => {
     R.load({ ...plant(), display: { flashTrip: false } });
     frame([1]);
-    openDeviceDialog(await widget('m1'));
+    (await dialog()).open(await widget('m1'));
     expect(el('hmi-dlg-badge').classList.contains('is-blink')).toBe(false);
   });
 
@@ -81,10 +81,10 @@ describe('painting the dialog from the machine state', () => {
 
   it('shows the run hours in the language’s form with the starts', async () => {
     R.load(plant());
-    const { station } = await import('../station/services');
+    const station = (await current()).parts.station;
     station.counters.M1 = { runMs: 12.5 * 3600000, starts: 7, since: 0 };
     frame();
-    openDeviceDialog(await widget('m1'));
+    (await dialog()).open(await widget('m1'));
     expect(tile('hmi-t-hours')).toBe('12.5 h · 7 starts');
   });
 });
@@ -113,7 +113,7 @@ describe('the PLC offline', () => {
 describe('commands from the dialog', () => {
   it('START confirmed by the PLC within 6 s', async () => {
     await open('m1');
-    await pressDialogCommand('start');
+    await (await dialog()).press('start');
     expect(host.sent).toEqual([{ coil: 3, on: true, password: '', plc: '' }]);
     expect(message()).toEqual(['busy', 'START sent — waiting for the PLC…']);
     vi.advanceTimersByTime(2000);
@@ -125,7 +125,7 @@ describe('commands from the dialog', () => {
 
   it('START of a machine that never starts warns after 6 s, and the warning stays', async () => {
     await open('m1');
-    await pressDialogCommand('start');
+    await (await dialog()).press('start');
     vi.advanceTimersByTime(CONFIRM_MS - 100);
     expect(message()[0]).toBe('busy');
     vi.advanceTimersByTime(200);
@@ -136,7 +136,7 @@ describe('commands from the dialog', () => {
 
   it('a link lost after STOP never counts as the PLC confirming it', async () => {
     await open('m1', {}, [0]);
-    await pressDialogCommand('stop');
+    await (await dialog()).press('stop');
     linkLost();
     expect(message()[1]).not.toBe('PLC confirms STOP.');
   });
@@ -144,15 +144,15 @@ describe('commands from the dialog', () => {
   it('a refused command shows its sentence and waits for nothing', async () => {
     await open('m1');
     host.answer = () => Promise.resolve({ ok: false, error: 'commands disabled on this station' });
-    await pressDialogCommand('start');
+    await (await dialog()).press('start');
     expect(message()).toEqual(['error', 'Commands are disabled on this station.']);
-    expect(deviceDialog.pending).toBeNull();
+    expect((await dialog()).pending).toBeNull();
   });
 
   it('the mode choice switches the mode coil; pressing the mode in force does nothing', async () => {
     await open('m1');
-    await pressDialogCommand('auto');
-    await pressDialogCommand('manual');
+    await (await dialog()).press('auto');
+    await (await dialog()).press('manual');
     expect(host.sent).toEqual([{ coil: 302, on: true, password: '', plc: '' }]);
     frame([2]);
     expect(message()).toEqual(['ok', 'PLC confirms MANUAL.']);
@@ -163,9 +163,9 @@ describe('commands from the dialog', () => {
     await open('m1', { connection: { requirePassword: true } });
     expect([shown('hmi-dialog-pass-row'), text('hmi-dlg-foot-note')]).toEqual([true, 'Password checked by the station']);
     el<HTMLInputElement>('hmi-pass').value = '2468';
-    await pressDialogCommand('start');
+    await (await dialog()).press('start');
     expect(host.sent[0]!.password).toBe('2468');
-    closeDeviceDialog();
+    (await dialog()).close();
     expect(el<HTMLInputElement>('hmi-pass').value).toBe('');
   });
 });
@@ -173,7 +173,7 @@ describe('commands from the dialog', () => {
 describe('two-press confirmation', () => {
   it('arms on the first press, sends on the second within 4 s', async () => {
     await open('m1', { options: { confirmCommands: true } });
-    await pressDialogCommand('start');
+    await (await dialog()).press('start');
     expect(host.sent).toEqual([]);
     expect(message()).toEqual(['arm', 'Press START again to confirm.']);
     expect(el('hmi-btn-start').classList.contains('is-armed')).toBe(true);
@@ -181,7 +181,7 @@ describe('two-press confirmation', () => {
     frame();
     expect(small('hmi-btn-start')).toBe('Press again to confirm');
     vi.advanceTimersByTime(ARM_MS - 500);
-    await pressDialogCommand('start');
+    await (await dialog()).press('start');
     expect(host.sent).toHaveLength(1);
     expect(el('hmi-btn-start').classList.contains('is-armed')).toBe(false);
     expect(small('hmi-btn-start')).toBe('Start machine');
@@ -189,20 +189,20 @@ describe('two-press confirmation', () => {
 
   it('lapses after 4 s: the mark and the message go and nothing is sent', async () => {
     await open('m1', { options: { confirmCommands: true } });
-    await pressDialogCommand('stop');
+    await (await dialog()).press('stop');
     vi.advanceTimersByTime(ARM_MS);
     expect(message()).toEqual(['', '']);
     expect(el('hmi-btn-stop').classList.contains('is-armed')).toBe(false);
     expect(small('hmi-btn-stop')).toBe('● Stopped now');
-    await pressDialogCommand('stop');
+    await (await dialog()).press('stop');
     expect(host.sent).toEqual([]);
     expect(message()[0]).toBe('arm');
   });
 
   it('a press of another command arms that one instead', async () => {
     await open('m1', { options: { confirmCommands: true } });
-    await pressDialogCommand('start');
-    await pressDialogCommand('stop');
+    await (await dialog()).press('start');
+    await (await dialog()).press('stop');
     expect([el('hmi-btn-start').classList.contains('is-armed'), el('hmi-btn-stop').classList.contains('is-armed')]).toEqual([false, true]);
     expect(host.sent).toEqual([]);
   });
@@ -281,7 +281,7 @@ describe('PLC signals and faceplate', () => {
   it('shows the template’s faceplate: member rows, values with units, a limit reached as a warning', async () => {
     R.load(plant());
     frame([10], { '101': 950 });
-    openDeviceDialog(await widget('f1'));
+    (await dialog()).open(await widget('f1'));
     expect([shown('hmi-dlg-fpsec'), text('hmi-dlg-fp-title')]).toEqual([true, 'Aspiration set faceplate']);
     const rows = [...el('hmi-dialog-fp').querySelectorAll('.hmi-sig')];
     expect(rows.map((r) => [r.querySelector('.hmi-sig-name')!.textContent, r.querySelector('.hmi-sig-val')!.textContent, r.className])).toEqual([
@@ -303,10 +303,10 @@ describe('opening and closing', () => {
     const before = document.createElement('button');
     document.body.append(before);
     before.focus();
-    openDeviceDialog(await widget('m1'));
+    (await dialog()).open(await widget('m1'));
     vi.advanceTimersByTime(30);
     expect(document.activeElement).toBe(el('hmi-dialog').querySelector('.hmi-dialog-card'));
-    closeDeviceDialog();
+    (await dialog()).close();
     expect([el('hmi-dialog').hidden, document.activeElement]).toEqual([true, before]);
   });
 
@@ -317,11 +317,11 @@ describe('opening and closing', () => {
     ['a click on the backdrop', () => el('hmi-dialog').dispatchEvent(new MouseEvent('click', { bubbles: true }))],
   ])('closes on %s, ending an armed command', async (_name, act) => {
     await open('m1', { options: { confirmCommands: true } });
-    await pressDialogCommand('start');
+    await (await dialog()).press('start');
     act();
-    expect([el('hmi-dialog').hidden, deviceDialog.widget, deviceDialog.armed]).toEqual([true, null, null]);
+    expect([el('hmi-dialog').hidden, (await dialog()).widget, (await dialog()).armed]).toEqual([true, null, null]);
     vi.advanceTimersByTime(ARM_MS);
-    await pressDialogCommand('start');
+    await (await dialog()).press('start');
     expect(host.sent).toEqual([]);
   });
 
@@ -335,7 +335,7 @@ describe('opening and closing', () => {
   it('a new load closes a dialog left open', async () => {
     await open('m1');
     R.load(plant());
-    expect([el('hmi-dialog').hidden, deviceDialog.widget]).toEqual([true, null]);
+    expect([el('hmi-dialog').hidden, (await dialog()).widget]).toEqual([true, null]);
     expect(el('hmi-dialog').dataset.wired).toBe('6');
   });
 });

@@ -4,16 +4,21 @@
 // to confirm a command, lists the PLC signals and the faceplate of its template, and carries the
 // maintenance lock bar. It is painted again by every refresh pass while open; every paint writes
 // an element only when what it shows changed.
+//
+// The card is built once per page (`DeviceDialogView`); each load's `DeviceDialog` takes it over,
+// and its controls act on the dialog of the load in force.
 import type { Tag } from '../../../common/project';
 import type { Widget } from '../../../common/widget';
-import { bitNumber, COMMAND_WORDS, commandTarget, isSection, lockOf, sendCommand, setCommandDialog, type Command, type MessageKind } from './commands';
-import { ensureDialog, setDialogClose } from './dialog';
-import { installDialogLook } from './device-dialog-look';
-import { caption, escape, eventTime, fixed, valueText } from '../core/format';
+import { caption, eventTime } from '../core/format';
 import { hook } from '../core/globals';
-import { askForceUnlock, askMaintenanceLock, canForceUnlock, locksHook } from './locks';
-import { station } from '../station/services';
-import { readWidgetState, blankWidgetState, rt, tagBitIndex, tagOnline, tagValue, type WidgetState } from '../core/state';
+import { Slot, timeout, type Disposable } from '../core/lifecycle';
+import { blankWidgetState, type WidgetState } from '../core/plant';
+import type { Runtime } from '../core/runtime';
+import { COMMAND_WORDS, isSection, sendCommand, type Command, type CommandAnswer, type CommandDialog, type MessageKind } from './commands';
+import { installDialogLook } from './device-dialog-look';
+import { faceplateRows, runHoursText, signalRows, type Tone } from './device-rows';
+import { DialogShell } from './dialog';
+import { askForceUnlock, askMaintenanceLock, canForceUnlock, locksHook, type LockOutcome, type LockSubject } from './locks';
 
 /** ms an armed command waits for its second press. */
 export const ARM_MS = 4000;
@@ -92,7 +97,7 @@ const TEMPLATE = `
 </div>`;
 
 /** The elements a paint writes, found once when the dialog is wired. */
-interface DialogRefs {
+export interface DialogRefs {
   root: HTMLElement;
   card: HTMLElement;
   kicker: HTMLElement;
@@ -130,50 +135,6 @@ interface Pending {
   word: string;
   /** ms since the epoch */
   until: number;
-}
-
-/** The dialog's state: the widget shown (null = closed), armed command, pending confirmation, message. */
-export const deviceDialog = {
-  widget: null as Widget | null,
-  returnFocus: null as HTMLElement | null,
-  armed: null as Command | null,
-  armTimer: null as ReturnType<typeof setTimeout> | null,
-  pending: null as Pending | null,
-  pendingTimer: null as ReturnType<typeof setTimeout> | null,
-  message: { kind: '' as MessageKind | '', text: '', automatic: false },
-};
-
-let refs: DialogRefs | null = null;
-const scratch = blankWidgetState();
-/** what each written element last showed (text, html or attribute values) */
-const shown = new WeakMap<Element, Map<string, string>>();
-
-function put(el: Element, what: string, value: string, write: () => void): void {
-  let m = shown.get(el);
-  if (!m) shown.set(el, (m = new Map()));
-  if (m.get(what) === value) return;
-  m.set(what, value);
-  write();
-}
-
-function setText(el: Element, text: string): void {
-  put(el, 'text', text, () => (el.textContent = text));
-}
-
-function setHtml(el: Element, html: string): void {
-  put(el, 'html', html, () => (el.innerHTML = html));
-}
-
-function setClass(el: Element, name: string, on: boolean): void {
-  if (el.classList.contains(name) !== on) el.classList.toggle(name, on);
-}
-
-function setHidden(el: HTMLElement, hidden: boolean): void {
-  if (el.hidden !== hidden) el.hidden = hidden;
-}
-
-function setDisabled(el: HTMLButtonElement, disabled: boolean): void {
-  if (el.disabled !== disabled) el.disabled = disabled;
 }
 
 function find<T extends HTMLElement>(root: HTMLElement, id: string): T {
@@ -231,152 +192,21 @@ function boxOpen(): boolean {
   }
 }
 
-/**
- * Makes the dialog element ready for this load: fills it from the template and wires its
- * controls once per page, closes a dialog left open by an earlier load, and sets the password
- * row for the connection in force.
- */
-export function wireDeviceDialog(): HTMLElement {
-  const el = ensureDialog();
-  installDialogLook(document);
-  if (el.dataset.wired !== WIRED || !refs || refs.root !== el) {
-    el.innerHTML = TEMPLATE;
-    el.dataset.wired = WIRED;
-    refs = findRefs(el);
-    wireControls(refs);
-  }
-  setDialogClose(() => {
-    if (!boxOpen()) closeDeviceDialog();
-  });
-  if (deviceDialog.widget) closeDeviceDialog();
-  refs.passRow.hidden = !(rt.connection.requirePassword === true && rt.connection.readOnly !== true);
-  return el;
+function setClass(el: Element, name: string, on: boolean): void {
+  if (el.classList.contains(name) !== on) el.classList.toggle(name, on);
 }
 
-function wireControls(r: DialogRefs): void {
-  r.root.addEventListener('click', (e) => {
-    if (e.target === r.root) closeDeviceDialog();
-  });
-  const press = (command: Command) => () => void pressDialogCommand(command);
-  r.start.addEventListener('click', press('start'));
-  r.stop.addEventListener('click', press('stop'));
-  r.modeButtons.auto.addEventListener('click', press('auto'));
-  r.modeButtons.manual.addEventListener('click', press('manual'));
-  r.lockButton.addEventListener('click', () => void askMaintenanceLock());
-  r.lockForce.addEventListener('click', () => void askForceUnlock());
-  for (const close of [r.root.querySelector('#hmi-dialog-close'), r.root.querySelector('#hmi-dlg-close2')]) {
-    close?.addEventListener('click', () => closeDeviceDialog());
-  }
+function setHidden(el: HTMLElement, hidden: boolean): void {
+  if (el.hidden !== hidden) el.hidden = hidden;
 }
 
-/** The widget's state as the dialog shows it. */
-export function dialogState(): WidgetState | null {
-  const w = deviceDialog.widget;
-  return w ? readWidgetState(w, scratch) : null;
-}
-
-/** Opens the device dialog on a widget. */
-export function openDeviceDialog(widget: Widget): void {
-  const r = refs ?? (wireDeviceDialog(), refs);
-  if (!r) return;
-  if (!deviceDialog.widget) {
-    const active = document.activeElement;
-    deviceDialog.returnFocus = active instanceof HTMLElement && active !== document.body ? active : null;
-  }
-  deviceDialog.widget = widget;
-  dropPending();
-  disarm();
-  const s = readWidgetState(widget, scratch);
-  const tag = s.tag;
-  setText(r.title, caption(widget, tag, rt.lang) || 'Device');
-  setText(r.kicker, isSection(tag) ? 'Section' : 'Equipment');
-  r.pass.value = '';
-  const c = rt.connection;
-  setHidden(r.passRow, !(c.requirePassword === true && c.readOnly !== true && tag !== null && !isSection(tag)));
-  setMessage('', '');
-  setHidden(r.root, false);
-  paintDeviceDialog();
-  setTimeout(() => {
-    if (deviceDialog.widget === widget && !r.root.hidden) r.card.focus({ preventScroll: true });
-  }, FOCUS_MS);
-}
-
-/** Closes the device dialog and gives the focus back to where it was. */
-export function closeDeviceDialog(): void {
-  const r = refs;
-  const wasOpen = deviceDialog.widget !== null;
-  disarm();
-  dropPending();
-  deviceDialog.widget = null;
-  if (!r) return;
-  setHidden(r.root, true);
-  r.pass.value = '';
-  const back = deviceDialog.returnFocus;
-  deviceDialog.returnFocus = null;
-  if (wasOpen && back && back.isConnected) back.focus({ preventScroll: true });
-}
-
-/** Whether the dialog is open. */
-export function deviceDialogOpen(): boolean {
-  return deviceDialog.widget !== null;
-}
-
-/**
- * Writes the message line. A warning set while no confirmation is pending is automatic: the next
- * paint clears it once its cause is gone.
- */
-export function setMessage(kind: MessageKind | '', text: string): void {
-  const m = deviceDialog.message;
-  m.kind = text === '' ? '' : kind;
-  m.text = text;
-  m.automatic = kind === 'warn' && text !== '' && deviceDialog.pending === null;
-  const r = refs;
-  if (!r) return;
-  setText(r.message, text);
-  const cls = `hmi-dialog-msg${m.kind ? ` is-${m.kind}` : ''}`;
-  put(r.message, 'class', cls, () => (r.message.className = cls));
-}
-
-function dropPending(): void {
-  deviceDialog.pending = null;
-  if (deviceDialog.pendingTimer !== null) clearTimeout(deviceDialog.pendingTimer);
-  deviceDialog.pendingTimer = null;
+function setDisabled(el: HTMLButtonElement, disabled: boolean): void {
+  if (el.disabled !== disabled) el.disabled = disabled;
 }
 
 /** The button of a command: START, STOP or its mode button. */
 function buttonOf(r: DialogRefs, command: Command): HTMLButtonElement {
   return command === 'start' ? r.start : command === 'stop' ? r.stop : r.modeButtons[command];
-}
-
-/** Arms a command: its button pulses and asks for a second press; the arm lapses after 4 s. */
-export function armCommand(command: Command): void {
-  disarm();
-  deviceDialog.armed = command;
-  const r = refs;
-  if (r) {
-    const button = buttonOf(r, command);
-    setClass(button, 'is-armed', true);
-    const small = r.smalls.get(button);
-    if (small) setText(small, 'Press again to confirm');
-  }
-  setMessage('arm', `Press ${COMMAND_WORDS[command]} again to confirm.`);
-  deviceDialog.armTimer = setTimeout(() => {
-    deviceDialog.armTimer = null;
-    disarm();
-    setMessage('', '');
-    paintDeviceDialog();
-  }, ARM_MS);
-}
-
-/** Ends an armed command: its timer, its marks; the next paint restores the small texts. */
-export function disarm(): void {
-  deviceDialog.armed = null;
-  if (deviceDialog.armTimer !== null) clearTimeout(deviceDialog.armTimer);
-  deviceDialog.armTimer = null;
-  const r = refs;
-  if (!r) return;
-  for (const b of [r.start, r.stop, r.modeButtons.auto, r.modeButtons.manual]) setClass(b, 'is-armed', false);
-  if (deviceDialog.widget) paintDeviceDialog();
 }
 
 const CONFIRM_TESTS: Record<Command, (s: WidgetState) => boolean> = {
@@ -386,259 +216,415 @@ const CONFIRM_TESTS: Record<Command, (s: WidgetState) => boolean> = {
   auto: (s) => !s.manual,
 };
 
-/** A press of START, STOP, Auto or Manual in the dialog. */
-export async function pressDialogCommand(command: Command): Promise<void> {
-  const widget = deviceDialog.widget;
-  if (!widget) return;
-  if (command === 'auto' || command === 'manual') {
-    const s = readWidgetState(widget, scratch);
-    const inForce: Command = s.manual ? 'manual' : 'auto';
-    if (command === inForce && deviceDialog.armed !== command) return;
-  }
-  if (rt.project?.options?.confirmCommands === true && deviceDialog.armed !== command) {
-    armCommand(command);
-    return;
-  }
-  disarm();
-  const test = CONFIRM_TESTS[command];
-  const word = COMMAND_WORDS[command];
-  const password = refs ? refs.pass.value : '';
-  const answer = await sendCommand(widget, command, password, { confirmed: true });
-  if (!answer.ok || deviceDialog.widget !== widget) return;
-  dropPending();
-  deviceDialog.pending = { test, word, until: Date.now() + CONFIRM_MS };
-  // the warning comes at its time, not at the next pass after it
-  deviceDialog.pendingTimer = setTimeout(() => {
-    deviceDialog.pendingTimer = null;
-    paintDeviceDialog();
-  }, CONFIRM_MS + 10);
-  setMessage('busy', `${word} sent — waiting for the PLC…`);
-  paintDeviceDialog();
-}
-
 function badgeOf(s: WidgetState, live: boolean): BadgeState {
   if (!s.tag) return 'unbound';
   if (!live) return 'offline';
   return s.tripped ? 'trip' : s.running ? 'run' : 'stop';
 }
 
-function tile(r: DialogRefs, el: HTMLElement, text: string, tone: '' | 'info' | 'warn' | 'good' | 'bad'): void {
-  const value = r.tileValues.get(el);
-  if (value) setText(value, text);
-  for (const t of ['info', 'warn', 'good', 'bad']) setClass(el, `is-${t}`, t === tone);
-}
+/** The card of the page: its element, built and wired once, and what each element last showed. */
+export class DeviceDialogView {
+  private readonly shell = new DialogShell();
+  private refs: DialogRefs | null = null;
+  /** what each written element last showed (text, html or attribute values) */
+  private readonly shown = new WeakMap<Element, Map<string, string>>();
+  /** the dialog of the load in force, which the controls act on */
+  private dialog: DeviceDialog | null = null;
 
-/** Run hours as the dialog's tile shows them: hours in the language's form, then the starts. */
-export function runHoursText(tagId: string): string {
-  const counter = station.counters[tagId];
-  if (!counter) return '—';
-  const runMs = Number(counter.runMs) || 0;
-  const h = fixed(rt.lang, runMs / 3600000, runMs < 36000000 ? 2 : 1);
-  return `${h} h · ${Number(counter.starts) || 0} starts`;
-}
-
-type Tone = '' | 'good' | 'warn' | 'info' | 'bad';
-
-function row(name: string, address: string, value: string, tone: Tone): string {
-  const addr = rt.addressDetail && address !== '' ? `<span class="hmi-sig-addr">${escape(address)}</span>` : '';
-  return `<div class="hmi-sig${tone ? ` is-${tone}` : ''}"><span class="hmi-sig-name">${escape(name)}</span>${addr}<span class="hmi-sig-val">${escape(value)}</span></div>`;
-}
-
-/** The PLC signals behind the tag, as rows. */
-export function signalRows(tag: Tag | null, s: WidgetState, live: boolean): string {
-  if (!tag) return row('No tag is bound to this symbol.', '', '', '');
-  const out: string[] = [];
-  const idle = (tone: Tone): Tone => (live ? tone : '');
-  if (bitNumber(tag.status) >= 0) {
-    out.push(row('Run feedback', `bit ${tagBitIndex(tag, 'status')}`, live ? (s.running ? 'ON' : 'OFF') : '—', idle(s.running ? 'good' : '')));
-  }
-  if (bitNumber(tag.trip) >= 0) {
-    out.push(row('Trip input', `bit ${tagBitIndex(tag, 'trip')}`, live ? (s.tripped ? 'TRIPPED' : 'HEALTHY') : '—', idle(s.tripped ? 'warn' : 'good')));
-  }
-  if (bitNumber(tag.manual) >= 0 && !isSection(tag)) {
-    out.push(row('Mode coil', `M${commandTarget(tag, true).coil}`, live ? (s.manual ? 'MANUAL' : 'AUTO') : '—', idle(s.manual ? 'info' : '')));
-  }
-  if (bitNumber(tag.command) >= 0 && rt.addressDetail) {
-    const coil = commandTarget(tag, false).coil;
-    out.push(row('Start/stop coil', `M${coil}`, `Modbus ${8192 + coil}`, ''));
-  }
-  return out.join('');
-}
-
-function isValueTag(tag: Tag): boolean {
-  const calc = tag.calc && typeof tag.calc.expr === 'string' && tag.calc.expr !== '';
-  const register = tag.register !== undefined && tag.register !== null && String(tag.register) !== '';
-  return tag.kind === 'analog' || Boolean(calc) || register || bitNumber(tag.analog) >= 0;
-}
-
-/** The faceplate of the tag's template: its title and rows (no rows: no faceplate). */
-export function faceplateRows(tag: Tag | null): { title: string; html: string } {
-  const tpl = tag?.tpl;
-  const template = tpl && typeof tpl.id === 'string' ? rt.templatesById.get(tpl.id) : undefined;
-  if (!tpl || !template || !Array.isArray(template.faceplate)) return { title: '', html: '' };
-  const out: string[] = [];
-  for (const key of template.faceplate) {
-    const member = rt.templateMembers.get(`${tpl.id}|${tpl.prefix}|${key}`);
-    if (!member) continue;
-    const spec = Array.isArray(template.members) ? template.members.find((m) => m.key === key) : undefined;
-    const label = spec?.label || spec?.suffix || String(key);
-    const online = tagOnline(member);
-    let value = '—';
-    let tone: Tone = '';
-    if (isValueTag(member)) {
-      const v = online ? tagValue(member) : null;
-      if (v !== null) {
-        value = member.units ? `${valueText(rt.lang, v)} ${member.units}` : valueText(rt.lang, v);
-        const hi = typeof member.hi === 'number' ? member.hi : null;
-        const lo = typeof member.lo === 'number' ? member.lo : null;
-        tone = (hi !== null && v >= hi) || (lo !== null && v <= lo) ? 'warn' : 'good';
-      }
-    } else if (online) {
-      const tripped = bitOn(member, 'trip');
-      const on = bitOn(member, 'status');
-      if (tripped) [value, tone] = ['TRIPPED', 'warn'];
-      else if (member.kind === 'sensor') [value, tone] = [on ? 'ON' : 'OFF', on ? 'good' : ''];
-      else [value, tone] = [on ? 'RUNNING' : 'STOPPED', on ? 'good' : ''];
+  /** Hands the card to a load's dialog (closing one an earlier load left open); answers its elements. */
+  attach(dialog: DeviceDialog): DialogRefs {
+    const before = this.dialog;
+    this.dialog = dialog;
+    if (before && before !== dialog) before.close();
+    const el = this.shell.ensure(() => {
+      if (!boxOpen()) this.dialog?.close();
+    });
+    installDialogLook(document);
+    if (el.dataset.wired !== WIRED || !this.refs || this.refs.root !== el) {
+      el.innerHTML = TEMPLATE;
+      el.dataset.wired = WIRED;
+      this.refs = findRefs(el);
+      this.wireControls(this.refs);
     }
-    out.push(row(label, member.name, value, tone));
+    return this.refs;
   }
-  if (out.length === 0) return { title: '', html: '' };
-  return { title: `${template.name || 'Machine'} faceplate`, html: out.join('') };
+
+  /** Writes a value of an element only when it differs from what it last showed. */
+  put(el: Element, what: string, value: string, write: () => void): void {
+    let m = this.shown.get(el);
+    if (!m) this.shown.set(el, (m = new Map()));
+    if (m.get(what) === value) return;
+    m.set(what, value);
+    write();
+  }
+
+  setText(el: Element, text: string): void {
+    this.put(el, 'text', text, () => (el.textContent = text));
+  }
+
+  setHtml(el: Element, html: string): void {
+    this.put(el, 'html', html, () => (el.innerHTML = html));
+  }
+
+  private wireControls(r: DialogRefs): void {
+    const act = (fn: (d: DeviceDialog) => unknown) => () => {
+      if (this.dialog) void fn(this.dialog);
+    };
+    r.root.addEventListener('click', (e) => {
+      if (e.target === r.root) this.dialog?.close();
+    });
+    const press = (command: Command) => act((d) => d.press(command));
+    r.start.addEventListener('click', press('start'));
+    r.stop.addEventListener('click', press('stop'));
+    r.modeButtons.auto.addEventListener('click', press('auto'));
+    r.modeButtons.manual.addEventListener('click', press('manual'));
+    r.lockButton.addEventListener('click', act((d) => d.pressLock()));
+    r.lockForce.addEventListener('click', act((d) => d.pressForceUnlock()));
+    for (const close of [r.root.querySelector('#hmi-dialog-close'), r.root.querySelector('#hmi-dlg-close2')]) {
+      close?.addEventListener('click', act((d) => d.close()));
+    }
+  }
 }
 
-function bitOn(tag: Tag, field: 'status' | 'trip'): boolean {
-  const i = tagBitIndex(tag, field);
-  return i >= 0 && Boolean(rt.live.bits[i]);
+/** The device dialog of one load: which widget it shows, an armed command, a pending confirmation, the message. */
+export class DeviceDialog implements CommandDialog, Disposable {
+  /** the widget shown; null while closed */
+  widget: Widget | null = null;
+  armed: Command | null = null;
+  pending: Pending | null = null;
+  readonly message = { kind: '' as MessageKind | '', text: '', automatic: false };
+  private returnFocus: HTMLElement | null = null;
+  private readonly armTimer = new Slot();
+  private readonly pendingTimer = new Slot();
+  private readonly scratch = blankWidgetState();
+  private refs: DialogRefs | null = null;
+
+  constructor(
+    private readonly rt: Runtime,
+    private readonly view: DeviceDialogView,
+  ) {}
+
+  /**
+   * Takes the page's card for this load: closes a dialog left open by an earlier load and sets
+   * the password row for the connection in force.
+   */
+  wire(): void {
+    const r = (this.refs = this.view.attach(this));
+    const c = this.rt.connection;
+    r.passRow.hidden = !(c.requirePassword === true && c.readOnly !== true);
+  }
+
+  /** Whether the dialog is open on this widget. */
+  shows(widget: Widget): boolean {
+    return this.widget === widget;
+  }
+
+  /** Opens the device dialog on a widget. */
+  open(widget: Widget): void {
+    if (!this.refs) this.wire();
+    const r = this.refs!;
+    const rt = this.rt;
+    const view = this.view;
+    if (!this.widget) {
+      const active = document.activeElement;
+      this.returnFocus = active instanceof HTMLElement && active !== document.body ? active : null;
+    }
+    this.widget = widget;
+    this.dropPending();
+    this.disarm();
+    const s = rt.plant.readWidgetState(widget, this.scratch);
+    const tag = s.tag;
+    view.setText(r.title, caption(widget, tag, rt.lang) || 'Device');
+    view.setText(r.kicker, isSection(tag) ? 'Section' : 'Equipment');
+    r.pass.value = '';
+    const c = rt.connection;
+    setHidden(r.passRow, !(c.requirePassword === true && c.readOnly !== true && tag !== null && !isSection(tag)));
+    this.setMessage('', '');
+    setHidden(r.root, false);
+    this.paint();
+    setTimeout(() => {
+      if (this.widget === widget && !r.root.hidden) r.card.focus({ preventScroll: true });
+    }, FOCUS_MS);
+  }
+
+  /** Writes the message line (the command path's word to the open dialog). */
+  say(kind: MessageKind, text: string): void {
+    this.setMessage(kind, text);
+  }
+
+  /** Opens the dialog on the widget with the command armed. */
+  openArmed(widget: Widget, command: Command): void {
+    this.open(widget);
+    this.arm(command);
+  }
+
+  /** Closes the device dialog and gives the focus back to where it was. */
+  close(): void {
+    const r = this.refs;
+    const wasOpen = this.widget !== null;
+    this.disarm();
+    this.dropPending();
+    this.widget = null;
+    if (!r) return;
+    setHidden(r.root, true);
+    r.pass.value = '';
+    const back = this.returnFocus;
+    this.returnFocus = null;
+    if (wasOpen && back && back.isConnected) back.focus({ preventScroll: true });
+  }
+
+  /**
+   * Writes the message line. A warning set while no confirmation is pending is automatic: the next
+   * paint clears it once its cause is gone.
+   */
+  setMessage(kind: MessageKind | '', text: string): void {
+    const m = this.message;
+    m.kind = text === '' ? '' : kind;
+    m.text = text;
+    m.automatic = kind === 'warn' && text !== '' && this.pending === null;
+    const r = this.refs;
+    if (!r) return;
+    this.view.setText(r.message, text);
+    const cls = `hmi-dialog-msg${m.kind ? ` is-${m.kind}` : ''}`;
+    this.view.put(r.message, 'class', cls, () => (r.message.className = cls));
+  }
+
+  /** Arms a command: its button pulses and asks for a second press; the arm lapses after 4 s. */
+  arm(command: Command): void {
+    this.disarm();
+    this.armed = command;
+    const r = this.refs;
+    if (r) {
+      const button = buttonOf(r, command);
+      setClass(button, 'is-armed', true);
+      const small = r.smalls.get(button);
+      if (small) this.view.setText(small, 'Press again to confirm');
+    }
+    this.setMessage('arm', `Press ${COMMAND_WORDS[command]} again to confirm.`);
+    this.armTimer.set(
+      timeout(() => {
+        this.armTimer.release();
+        this.disarm();
+        this.setMessage('', '');
+        this.paint();
+      }, ARM_MS),
+    );
+  }
+
+  /** Ends an armed command: its timer, its marks; the next paint restores the small texts. */
+  disarm(): void {
+    this.armed = null;
+    this.armTimer.set(null);
+    const r = this.refs;
+    if (!r) return;
+    for (const b of [r.start, r.stop, r.modeButtons.auto, r.modeButtons.manual]) setClass(b, 'is-armed', false);
+    if (this.widget) this.paint();
+  }
+
+  /** A press of START, STOP, Auto or Manual in the dialog. */
+  async press(command: Command): Promise<void> {
+    const rt = this.rt;
+    const widget = this.widget;
+    if (!widget) return;
+    if (command === 'auto' || command === 'manual') {
+      const s = rt.plant.readWidgetState(widget, this.scratch);
+      const inForce: Command = s.manual ? 'manual' : 'auto';
+      if (command === inForce && this.armed !== command) return;
+    }
+    if (rt.project?.options.confirmCommands === true && this.armed !== command) {
+      this.arm(command);
+      return;
+    }
+    this.disarm();
+    const test = CONFIRM_TESTS[command];
+    const word = COMMAND_WORDS[command];
+    const password = this.refs ? this.refs.pass.value : '';
+    const answer = await this.send(widget, command, password, true);
+    if (!answer.ok || this.widget !== widget) return;
+    this.dropPending();
+    this.pending = { test, word, until: Date.now() + CONFIRM_MS };
+    // the warning comes at its time, not at the next pass after it
+    this.pendingTimer.set(
+      timeout(() => {
+        this.pendingTimer.release();
+        this.paint();
+      }, CONFIRM_MS + 10),
+    );
+    this.setMessage('busy', `${word} sent — waiting for the PLC…`);
+    this.paint();
+  }
+
+  /** Sends a command from a widget or from this dialog (`confirmed`: its second press was made here). */
+  send(widget: Widget, command: Command, password: string, confirmed = false): Promise<CommandAnswer> {
+    return sendCommand(this.rt, this, widget, command, password, { confirmed });
+  }
+
+  /** The lock button: locks or unlocks the machine shown, then shows the outcome. */
+  async pressLock(): Promise<void> {
+    const it = this.lockSubject();
+    if (it) this.showLockOutcome(await askMaintenanceLock(this.rt, it, (text) => this.setMessage('busy', text)));
+  }
+
+  /** "Force unlock": removes the lock of the machine shown, then shows the outcome. */
+  async pressForceUnlock(): Promise<void> {
+    const it = this.lockSubject();
+    if (it) this.showLockOutcome(await askForceUnlock(this.rt, it, (text) => this.setMessage('busy', text)));
+  }
+
+  /** Paints the open dialog from the widget's state now (every refresh pass, and after actions). */
+  paint(): void {
+    const rt = this.rt;
+    const r = this.refs;
+    const widget = this.widget;
+    const view = this.view;
+    if (!r || !widget || !rt.project) return;
+    const s = rt.plant.readWidgetState(widget, this.scratch);
+    const tag = s.tag;
+    const c = rt.connection;
+    const readOnly = c.readOnly === true;
+    const section = isSection(tag);
+    const live = tag !== null && s.state !== 'offline';
+    const hasMode = tag !== null && !section && tag.manual !== undefined;
+    const hasCoil = tag !== null && tag.command !== undefined;
+    const lock = tag ? rt.parts.station.lockOf(tag.id) : null;
+    const locked = lock !== null;
+
+    // badge and tone
+    const badge = badgeOf(s, live);
+    const b = BADGES[badge];
+    view.setText(r.state, b.word);
+    view.put(r.card, 'state', badge, () => {
+      r.card.dataset.state = badge;
+      r.card.style.setProperty('--hmi-dlg-tone', b.colour);
+    });
+    setClass(r.badge, 'is-blink', badge === 'trip' && rt.project.display.flashTrip);
+
+    // tiles
+    this.tile(r, r.tiles.mode, live && hasMode ? (s.manual ? 'MANUAL' : 'AUTO') : '—', live && hasMode && s.manual ? 'info' : '');
+    const hasTrip = tag !== null && tag.trip !== undefined;
+    this.tile(r, r.tiles.trip, live && hasTrip ? (s.tripped ? 'TRIPPED' : 'OK') : '—', live && hasTrip ? (s.tripped ? 'warn' : 'good') : '');
+    this.tile(r, r.tiles.link, rt.live.link ? 'ONLINE' : 'NO DATA', rt.live.link ? 'good' : 'bad');
+    this.tile(r, r.tiles.hours, tag ? runHoursText(rt, tag.id) : '—', '');
+
+    // lock bar
+    const lockable = tag !== null && locksHook() !== null && !readOnly && (hasCoil || hasMode);
+    setHidden(r.lockBar, !(lockable || locked));
+    setClass(r.card, 'is-locked', locked);
+    view.setText(
+      r.lockText,
+      lock ? `LOCKED for maintenance by ${lock.by} since ${eventTime(rt.lang, Number(lock.at) || 0, true)}` : 'Working on this machine? Lock it so no HMI can command it.',
+    );
+    setHidden(r.lockButton, !lockable);
+    view.setText(r.lockButton, locked ? 'Unlock…' : 'Lock for maintenance…');
+    setHidden(r.lockForce, !(locked && lockable && canForceUnlock()));
+
+    // sections and enabling
+    setHidden(r.modeSection, !hasMode || readOnly);
+    setHidden(r.commands, readOnly);
+    const mode: Command = s.manual ? 'manual' : 'auto';
+    for (const m of ['auto', 'manual'] as const) {
+      const button = r.modeButtons[m];
+      const selected = m === mode;
+      setClass(button, 'is-selected', selected);
+      view.put(button, 'aria-pressed', String(selected), () => button.setAttribute('aria-pressed', String(selected)));
+      setDisabled(button, !live || locked);
+    }
+    const canCommand = live && hasCoil && !locked;
+    setDisabled(r.start, !canCommand);
+    setDisabled(r.stop, !canCommand);
+    const armed = this.armed;
+    const startPressed = live && s.running;
+    const stopPressed = live && !s.running && !s.tripped;
+    let startText = 'Unavailable';
+    let stopText = 'Unavailable';
+    if (locked) startText = stopText = 'Locked';
+    else if (live) {
+      startText = s.running ? 'Running now' : section ? 'Start section' : 'Start machine';
+      stopText = s.tripped ? 'Tripped' : s.running ? (section ? 'Stop section' : 'Normal stop') : 'Stopped now';
+    }
+    if (armed === 'start') view.setText(r.smalls.get(r.start)!, 'Press again to confirm');
+    else this.smallText(r, r.start, startText, startPressed);
+    if (armed === 'stop') view.setText(r.smalls.get(r.stop)!, 'Press again to confirm');
+    else this.smallText(r, r.stop, stopText, stopPressed);
+
+    // signals, faceplate, foot
+    view.setHtml(r.meta, signalRows(rt, tag, s, live));
+    const fp = faceplateRows(rt, tag);
+    setHidden(r.faceplateSection, fp.html === '');
+    if (fp.html !== '') {
+      view.setText(r.faceplateTitle, fp.title);
+      view.setHtml(r.faceplate, fp.html);
+    }
+    view.setText(
+      r.footNote,
+      !tag ? '' : readOnly ? 'Monitoring only' : c.requirePassword === true && !section ? 'Password checked by the station' : 'No password required',
+    );
+
+    this.paintMessage(s, tag, live, readOnly);
+  }
+
+  /** Teardown: the arm and the wait for the PLC's confirmation stop. */
+  dispose(): void {
+    this.armTimer.set(null);
+    this.pendingTimer.set(null);
+  }
+
+  /** The machine shown, when it may take a lock action at all. */
+  private lockSubject(): LockSubject | null {
+    const rt = this.rt;
+    const widget = this.widget;
+    const tag = widget ? rt.plant.readWidgetState(widget, this.scratch).tag : null;
+    if (!widget || !tag || rt.connection.readOnly === true) return null;
+    return { tag, name: caption(widget, tag, rt.lang) || tag.name || tag.id };
+  }
+
+  private showLockOutcome(outcome: LockOutcome | null): void {
+    if (!outcome) return;
+    this.setMessage(outcome.kind, outcome.text);
+    this.rt.parts.refresh.run();
+    this.paint();
+  }
+
+  private dropPending(): void {
+    this.pending = null;
+    this.pendingTimer.set(null);
+  }
+
+  private tile(r: DialogRefs, el: HTMLElement, text: string, tone: Tone): void {
+    const value = r.tileValues.get(el);
+    if (value) this.view.setText(value, text);
+    for (const t of ['info', 'warn', 'good', 'bad']) setClass(el, `is-${t}`, t === tone);
+  }
+
+  private smallText(r: DialogRefs, button: HTMLButtonElement, text: string, pressed: boolean): void {
+    const small = r.smalls.get(button);
+    if (small) this.view.setText(small, pressed ? `● ${text}` : text);
+    setClass(button, 'is-pressed', pressed);
+  }
+
+  private paintMessage(s: WidgetState, tag: Tag | null, live: boolean, readOnly: boolean): void {
+    const pending = this.pending;
+    // a command is confirmed only by live data: a link that drops is no proof that a machine stopped
+    if (pending && live && pending.test(s)) {
+      this.setMessage('ok', `PLC confirms ${pending.word}.`);
+      this.dropPending();
+      return;
+    }
+    if (pending && Date.now() > pending.until) {
+      this.setMessage('warn', `${pending.word} was sent, but the PLC has not confirmed it. Check the interlocks and the machine.`);
+      this.dropPending();
+      return;
+    }
+    if (tag && !live) {
+      const text = readOnly ? 'No data from the PLC right now.' : 'No data from the PLC. Commands are paused until the link is back.';
+      if (this.message.text !== text) this.setMessage('warn', text);
+      return;
+    }
+    if (tag) {
+      if (this.message.automatic) this.setMessage('', '');
+      return;
+    }
+    const text = readOnly ? 'This symbol has no tag.' : 'This symbol has no tag, so it cannot be controlled.';
+    if (this.message.text !== text) this.setMessage('warn', text);
+  }
 }
-
-function smallText(r: DialogRefs, button: HTMLButtonElement, text: string, pressed: boolean): void {
-  const small = r.smalls.get(button);
-  if (small) setText(small, pressed ? `● ${text}` : text);
-  setClass(button, 'is-pressed', pressed);
-}
-
-/** Paints the open dialog from the widget's state now (every refresh pass, and after actions). */
-export function paintDeviceDialog(): void {
-  const r = refs;
-  const widget = deviceDialog.widget;
-  if (!r || !widget || !rt.project) return;
-  const s = readWidgetState(widget, scratch);
-  const tag = s.tag;
-  const c = rt.connection;
-  const readOnly = c.readOnly === true;
-  const section = isSection(tag);
-  const live = tag !== null && s.state !== 'offline';
-  const hasMode = tag !== null && !section && bitNumber(tag.manual) >= 0;
-  const hasCoil = tag !== null && bitNumber(tag.command) >= 0;
-  const lock = tag ? lockOf(tag.id) : null;
-  const locked = lock !== null;
-
-  // badge and tone
-  const badge = badgeOf(s, live);
-  const b = BADGES[badge];
-  setText(r.state, b.word);
-  put(r.card, 'state', badge, () => {
-    r.card.dataset.state = badge;
-    r.card.style.setProperty('--hmi-dlg-tone', b.colour);
-  });
-  setClass(r.badge, 'is-blink', badge === 'trip' && rt.project.display?.flashTrip !== false);
-
-  // tiles
-  tile(r, r.tiles.mode, live && hasMode ? (s.manual ? 'MANUAL' : 'AUTO') : '—', live && hasMode && s.manual ? 'info' : '');
-  const hasTrip = tag !== null && bitNumber(tag.trip) >= 0;
-  tile(r, r.tiles.trip, live && hasTrip ? (s.tripped ? 'TRIPPED' : 'OK') : '—', live && hasTrip ? (s.tripped ? 'warn' : 'good') : '');
-  tile(r, r.tiles.link, rt.live.link ? 'ONLINE' : 'NO DATA', rt.live.link ? 'good' : 'bad');
-  tile(r, r.tiles.hours, tag ? runHoursText(tag.id) : '—', '');
-
-  // lock bar
-  const lockable = tag !== null && locksHook() !== null && !readOnly && (hasCoil || hasMode);
-  setHidden(r.lockBar, !(lockable || locked));
-  setClass(r.card, 'is-locked', locked);
-  setText(
-    r.lockText,
-    lock ? `LOCKED for maintenance by ${lock.by} since ${eventTime(rt.lang, Number(lock.at) || 0, true)}` : 'Working on this machine? Lock it so no HMI can command it.',
-  );
-  setHidden(r.lockButton, !lockable);
-  setText(r.lockButton, locked ? 'Unlock…' : 'Lock for maintenance…');
-  setHidden(r.lockForce, !(locked && lockable && canForceUnlock()));
-
-  // sections and enabling
-  setHidden(r.modeSection, !hasMode || readOnly);
-  setHidden(r.commands, readOnly);
-  const mode: Command = s.manual ? 'manual' : 'auto';
-  for (const m of ['auto', 'manual'] as const) {
-    const button = r.modeButtons[m];
-    const selected = m === mode;
-    setClass(button, 'is-selected', selected);
-    put(button, 'aria-pressed', String(selected), () => button.setAttribute('aria-pressed', String(selected)));
-    setDisabled(button, !live || locked);
-  }
-  const canCommand = live && hasCoil && !locked;
-  setDisabled(r.start, !canCommand);
-  setDisabled(r.stop, !canCommand);
-  const armed = deviceDialog.armed;
-  const startPressed = live && s.running;
-  const stopPressed = live && !s.running && !s.tripped;
-  let startText = 'Unavailable';
-  let stopText = 'Unavailable';
-  if (locked) startText = stopText = 'Locked';
-  else if (live) {
-    startText = s.running ? 'Running now' : section ? 'Start section' : 'Start machine';
-    stopText = s.tripped ? 'Tripped' : s.running ? (section ? 'Stop section' : 'Normal stop') : 'Stopped now';
-  }
-  if (armed === 'start') setText(r.smalls.get(r.start)!, 'Press again to confirm');
-  else smallText(r, r.start, startText, startPressed);
-  if (armed === 'stop') setText(r.smalls.get(r.stop)!, 'Press again to confirm');
-  else smallText(r, r.stop, stopText, stopPressed);
-
-  // signals, faceplate, foot
-  setHtml(r.meta, signalRows(tag, s, live));
-  const fp = faceplateRows(tag);
-  setHidden(r.faceplateSection, fp.html === '');
-  if (fp.html !== '') {
-    setText(r.faceplateTitle, fp.title);
-    setHtml(r.faceplate, fp.html);
-  }
-  setText(
-    r.footNote,
-    !tag ? '' : readOnly ? 'Monitoring only' : c.requirePassword === true && !section ? 'Password checked by the station' : 'No password required',
-  );
-
-  paintMessage(s, tag, live, readOnly);
-}
-
-function paintMessage(s: WidgetState, tag: Tag | null, live: boolean, readOnly: boolean): void {
-  const pending = deviceDialog.pending;
-  // a command is confirmed only by live data: a link that drops is no proof that a machine stopped
-  if (pending && live && pending.test(s)) {
-    setMessage('ok', `PLC confirms ${pending.word}.`);
-    dropPending();
-    return;
-  }
-  if (pending && Date.now() > pending.until) {
-    setMessage('warn', `${pending.word} was sent, but the PLC has not confirmed it. Check the interlocks and the machine.`);
-    dropPending();
-    return;
-  }
-  if (tag && !live) {
-    const text = readOnly ? 'No data from the PLC right now.' : 'No data from the PLC. Commands are paused until the link is back.';
-    if (deviceDialog.message.text !== text) setMessage('warn', text);
-    return;
-  }
-  if (tag) {
-    if (deviceDialog.message.automatic) setMessage('', '');
-    return;
-  }
-  const text = readOnly ? 'This symbol has no tag.' : 'This symbol has no tag, so it cannot be controlled.';
-  if (deviceDialog.message.text !== text) setMessage('warn', text);
-}
-
-setCommandDialog({
-  shows: (widget) => deviceDialog.widget === widget,
-  message: (kind, text) => setMessage(kind, text),
-  open: (widget) => openDeviceDialog(widget),
-  openArmed: (widget, command) => {
-    openDeviceDialog(widget);
-    armCommand(command);
-  },
-});

@@ -137,10 +137,19 @@ export function small(id: string): string {
   return (el(id).querySelector('.hmi-btn-small')?.textContent ?? '').trim();
 }
 
+/** The runtime in force. */
+export async function current(): Promise<import('../core/runtime').Runtime> {
+  return (await import('../index')).runtimeInForce();
+}
+
+/** The device dialog of the runtime in force. */
+export async function dialog(): Promise<import('./device-dialog').DeviceDialog> {
+  return (await current()).parts.machines.dialog;
+}
+
 /** The command entries of the journal, oldest first, as source, text and user. */
 export async function commandJournal(): Promise<[string, string, string | undefined][]> {
-  const { station } = await import('../station/services');
-  return station.journal
+  return (await current()).parts.station.journal
     .filter((e) => e.kind === 'command')
     .reverse()
     .map((e) => [e.source, e.text, e.user]);
@@ -148,8 +157,7 @@ export async function commandJournal(): Promise<[string, string, string | undefi
 
 /** A widget of the page shown by id. */
 export async function widget(id: string): Promise<import('../../../common/widget').Widget> {
-  const { rt } = await import('../core/state');
-  const v = rt.views.find((x) => x.widget.id === id);
+  const v = (await current()).views.find((x) => x.widget.id === id);
   if (!v) throw new Error(`no widget ${id}`);
   return v.widget;
 }

@@ -1,7 +1,7 @@
 // Protects the focus trap of the runtime's dialogs: Tab and Shift+Tab stay inside the card, from
 // its edges, from the card itself and from outside, and skip controls that are disabled or hidden.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ensureDialog, setDialogClose, trapFocus } from './dialog';
+import { DialogShell, trapFocus } from './dialog';
 
 let card: HTMLElement;
 
@@ -47,11 +47,10 @@ describe('trapFocus', () => {
   });
 });
 
-describe('ensureDialog', () => {
+describe('DialogShell.ensure', () => {
   it('takes the page own element, or makes a hidden one, and closes the open dialog on Escape', () => {
     let closed = 0;
-    setDialogClose(() => closed++);
-    const el = ensureDialog();
+    const el = new DialogShell().ensure(() => closed++);
     expect(el.id).toBe('hmi-dialog');
     expect(el.classList.contains('hmi-dialog')).toBe(true);
     expect(el.hidden).toBe(true);

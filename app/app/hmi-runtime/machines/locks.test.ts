@@ -4,9 +4,8 @@
 // need reach the operator, and nothing is asked without the operate right.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HMIRuntimeApi } from '../index';
-import { closeDeviceDialog, openDeviceDialog } from './device-dialog';
-import { askForceUnlock, askMaintenanceLock, LOCK_TEXT } from './locks';
-import { el, frame, g, HOOKS, installPlc, message, plant, runtimeOnce, settle, widget } from './device.fixture';
+import { LOCK_TEXT } from './locks';
+import { dialog, el, frame, g, HOOKS, installPlc, message, plant, runtimeOnce, settle, widget } from './device.fixture';
 
 let R: HMIRuntimeApi;
 
@@ -47,8 +46,8 @@ beforeEach(async () => {
   installPlc();
 });
 
-afterEach(() => {
-  closeDeviceDialog();
+afterEach(async () => {
+  (await dialog()).close();
   R.teardown();
   for (const k of HOOKS) delete g[k];
   vi.useRealTimers();
@@ -58,7 +57,7 @@ async function openMotor(): Promise<void> {
   R.load(plant());
   frame();
   await settle();
-  openDeviceDialog(await widget('m1'));
+  (await dialog()).open(await widget('m1'));
 }
 
 describe('askMaintenanceLock', () => {
@@ -66,7 +65,7 @@ describe('askMaintenanceLock', () => {
     const h = locksHook();
     const asked = boxes(['abcd', 'abcd']);
     await openMotor();
-    await askMaintenanceLock();
+    await (await dialog()).pressLock();
     expect(h.acts).toEqual([['lock', 'M1', 'abcd']]);
     expect(asked.map((a) => [a.title, a.label, a.ok, a.type])).toEqual([
       ['Lock Motor one for maintenance', 'New lock password (at least 4 characters)', 'Next', 'password'],
@@ -85,7 +84,7 @@ describe('askMaintenanceLock', () => {
     const h = locksHook();
     boxes(answers);
     await openMotor();
-    await askMaintenanceLock();
+    await (await dialog()).pressLock();
     expect(h.acts).toEqual([]);
     expect(message()[1]).toBe(shown);
   });
@@ -94,7 +93,7 @@ describe('askMaintenanceLock', () => {
     const h = locksHook({ M1: { by: 'anna', at: 0 } });
     const asked = boxes(['abcd']);
     await openMotor();
-    await askMaintenanceLock();
+    await (await dialog()).pressLock();
     expect(h.acts).toEqual([['unlock', 'M1', 'abcd']]);
     expect(asked[0]).toMatchObject({ title: 'Unlock Motor one', label: 'Lock password', ok: 'Unlock', type: 'password' });
     expect(String(asked[0]!.message)).toMatch(/^Locked for maintenance by anna since .+\.$/);
@@ -109,7 +108,7 @@ describe('askMaintenanceLock', () => {
     g.__HMI_CAN__ = (r: string) => r !== 'operate';
     g.__HMI_NEED__ = (r: string) => needs.push(r);
     await openMotor();
-    await askMaintenanceLock();
+    await (await dialog()).pressLock();
     expect([asked, h.acts, needs]).toEqual([[], [], ['operate']]);
   });
 
@@ -125,7 +124,7 @@ describe('askMaintenanceLock', () => {
     g.__HMI_NEED__ = (r: string) => asked.push(r);
     boxes(['abcd']);
     await openMotor();
-    await askMaintenanceLock();
+    await (await dialog()).pressLock();
     expect(message()).toEqual(shown);
     expect(asked).toEqual(needs);
   });
@@ -151,7 +150,7 @@ describe('askForceUnlock', () => {
     if (can) g.__HMI_CAN__ = can;
     boxes(answers);
     await openMotor();
-    await askForceUnlock();
+    await (await dialog()).pressForceUnlock();
     expect(h.acts).toEqual([]);
   });
 });

@@ -1,18 +1,16 @@
 // Maintenance locks from the device dialog: locking a machine with a password typed twice,
 // unlocking it with that password, and forcing a lock open when the password is lost. The
-// station checks the password, keeps the locks and journals each action; the runtime asks, shows
-// the outcome in the dialog's message line and takes the station's locks map.
+// station checks the password, keeps the locks and journals each action; the runtime asks, takes
+// the station's locks map and answers the outcome, which the device dialog shows in its message
+// line.
 import type { ActionResult, LocksHook, LockOperation, MaintenanceLock } from '../../../common/host-hooks';
 import type { Tag } from '../../../common/project';
 import type { UIDialogApi } from '../../ui/ui-dialog';
-import { checkRight } from '../alarms/sync';
-import { lockOf } from './commands';
-import { deviceDialog, dialogState, paintDeviceDialog, setMessage } from './device-dialog';
-import { caption, eventTime } from '../core/format';
+import { eventTime } from '../core/format';
 import { hook } from '../core/globals';
-import { refresh } from '../screen/refresh';
-import { setLocks } from '../station/services';
-import { rt } from '../core/state';
+import { askSignIn, checkRight, grantedOutright } from '../core/host';
+import type { Runtime } from '../core/runtime';
+import type { MessageKind } from './commands';
 
 /** The operator's sentences of the lock actions. */
 export const LOCK_TEXT = {
@@ -21,6 +19,21 @@ export const LOCK_TEXT = {
   locking: 'Locking…',
   unlocking: 'Unlocking…',
 } as const;
+
+/** What a lock action ends with, for the dialog's message line. */
+export interface LockOutcome {
+  kind: MessageKind;
+  text: string;
+}
+
+/** The machine a lock action is for: its tag and the name the dialog shows. */
+export interface LockSubject {
+  tag: Tag;
+  name: string;
+}
+
+/** Says that a lock action is under way (the dialog shows it until the outcome comes). */
+export type LockBusy = (text: string) => void;
 
 /** `__HMI_LOCKS__` with its `act`, or null (no lock bar then). */
 export function locksHook(): LocksHook | null {
@@ -35,46 +48,32 @@ function boxes(): UIDialogApi | null {
 
 /** Whether "Force unlock" is offered: only when `__HMI_CAN__` exists and grants `lockForce`. */
 export function canForceUnlock(): boolean {
-  const can = hook<(right: string) => unknown>('__HMI_CAN__');
-  if (typeof can !== 'function') return false;
-  try {
-    return Boolean(can('lockForce'));
-  } catch {
-    return false;
-  }
+  return grantedOutright('lockForce');
 }
 
-/** The tag and name of the machine the dialog shows, when it may take a lock action at all. */
-function subject(): { tag: Tag; name: string } | null {
-  const widget = deviceDialog.widget;
-  const s = dialogState();
-  if (!widget || !s?.tag || rt.connection.readOnly === true) return null;
-  return { tag: s.tag, name: caption(widget, s.tag, rt.lang) || s.tag.name || s.tag.id };
-}
-
-function when(lock: MaintenanceLock): string {
+function when(rt: Runtime, lock: MaintenanceLock): string {
   return eventTime(rt.lang, Number(lock.at) || 0, true);
 }
 
-/** The lock button: unlocks a locked machine with its password, else locks it with a new one typed twice. */
-export async function askMaintenanceLock(): Promise<void> {
-  const it = subject();
+/**
+ * The lock button: unlocks a locked machine with its password, else locks it with a new one typed
+ * twice. Answers the outcome, or null when nothing was done (a box cancelled, no right, a later load).
+ */
+export async function askMaintenanceLock(rt: Runtime, it: LockSubject, busy: LockBusy): Promise<LockOutcome | null> {
   const box = boxes();
-  if (!it || !locksHook() || !box || !checkRight('operate')) return;
+  if (!locksHook() || !box || !checkRight('operate')) return null;
   const { tag, name } = it;
-  const gen = rt.generation;
-  const lock = lockOf(tag.id);
+  const lock = rt.parts.station.lockOf(tag.id);
   if (lock) {
     const password = await box.prompt({
       type: 'password',
       title: `Unlock ${name}`,
-      message: `Locked for maintenance by ${lock.by} since ${when(lock)}.`,
+      message: `Locked for maintenance by ${lock.by} since ${when(rt, lock)}.`,
       label: 'Lock password',
       ok: 'Unlock',
     });
-    if (password === null || gen !== rt.generation) return;
-    await runLockAction('unlock', tag, password);
-    return;
+    if (password === null || !rt.isCurrent()) return null;
+    return runLockAction(rt, 'unlock', it, password, busy);
   }
   const first = await box.prompt({
     type: 'password',
@@ -83,23 +82,18 @@ export async function askMaintenanceLock(): Promise<void> {
     label: 'New lock password (at least 4 characters)',
     ok: 'Next',
   });
-  if (first === null || gen !== rt.generation) return;
+  if (first === null || !rt.isCurrent()) return null;
   const second = await box.prompt({ type: 'password', title: `Lock ${name}`, message: 'Type the same password again.', label: 'Lock password', ok: 'Lock' });
-  if (second === null || gen !== rt.generation) return;
-  if (first !== second) {
-    setMessage('error', LOCK_TEXT.differ);
-    return;
-  }
-  await runLockAction('lock', tag, first);
+  if (second === null || !rt.isCurrent()) return null;
+  if (first !== second) return { kind: 'error', text: LOCK_TEXT.differ };
+  return runLockAction(rt, 'lock', it, first, busy);
 }
 
 /** "Force unlock": removes a lock without its password, after a confirmation in danger style. */
-export async function askForceUnlock(): Promise<void> {
-  const it = subject();
+export async function askForceUnlock(rt: Runtime, it: LockSubject, busy: LockBusy): Promise<LockOutcome | null> {
   const box = boxes();
-  const lock = it ? lockOf(it.tag.id) : null;
-  if (!it || !lock || !locksHook() || !box || !checkRight('lockForce')) return;
-  const gen = rt.generation;
+  const lock = rt.parts.station.lockOf(it.tag.id);
+  if (!lock || !locksHook() || !box || !checkRight('lockForce')) return null;
   const yes = await box.confirm({
     danger: true,
     title: `Force unlock ${it.name}?`,
@@ -107,43 +101,29 @@ export async function askForceUnlock(): Promise<void> {
     detail: 'Only when the password is lost. Make sure nobody is still working on the machine. The journal records this with your name.',
     ok: 'Force unlock',
   });
-  if (!yes || gen !== rt.generation) return;
-  await runLockAction('force', it.tag, '');
+  if (!yes || !rt.isCurrent()) return null;
+  return runLockAction(rt, 'force', it, '', busy);
 }
 
-function pass(): void {
-  refresh();
-  paintDeviceDialog();
-}
-
-/** Asks the station for a lock action and shows its outcome; the answer's locks map replaces the runtime's. */
-export async function runLockAction(op: LockOperation, tag: Tag, password: string): Promise<void> {
+/**
+ * Asks the station for a lock action; the answer's locks map replaces the runtime's, a `need`
+ * goes to the sign-in. Answers the outcome (null when a later load has begun meanwhile).
+ */
+export async function runLockAction(rt: Runtime, op: LockOperation, it: LockSubject, password: string, busy: LockBusy): Promise<LockOutcome | null> {
   const locks = locksHook();
-  if (!locks) return;
-  const widget = deviceDialog.widget;
-  const name = (widget && caption(widget, tag, rt.lang)) || tag.name || tag.id;
-  const gen = rt.generation;
-  setMessage('busy', op === 'lock' ? LOCK_TEXT.locking : LOCK_TEXT.unlocking);
+  if (!locks) return null;
+  busy(op === 'lock' ? LOCK_TEXT.locking : LOCK_TEXT.unlocking);
   let answer: Partial<ActionResult>;
   try {
-    const raw: unknown = await locks.act(op, tag.id, password);
+    const raw: unknown = await locks.act(op, it.tag.id, password);
     answer = raw !== null && typeof raw === 'object' ? (raw as Partial<ActionResult>) : {};
   } catch (error) {
-    if (gen !== rt.generation) return;
-    setMessage('error', `Failed: ${error instanceof Error ? error.message : String(error)}`);
-    return;
+    if (!rt.isCurrent()) return null;
+    return { kind: 'error', text: `Failed: ${error instanceof Error ? error.message : String(error)}` };
   }
-  if (gen !== rt.generation) return;
-  if (answer.locks !== undefined) setLocks(answer.locks);
-  if (typeof answer.need === 'string' && answer.need !== '') {
-    const need = hook<(right: string) => unknown>('__HMI_NEED__');
-    try {
-      if (typeof need === 'function') need(answer.need);
-    } catch {
-      // the refusal stands whether or not a sign-in could be offered
-    }
-  }
-  if (answer.ok === true) setMessage('ok', op === 'lock' ? `${name} is locked for maintenance.` : `${name} is unlocked.`);
-  else setMessage('error', typeof answer.error === 'string' && answer.error !== '' ? answer.error : LOCK_TEXT.refused);
-  pass();
+  if (!rt.isCurrent()) return null;
+  if (answer.locks !== undefined) rt.parts.station.setLocks(answer.locks);
+  if (typeof answer.need === 'string' && answer.need !== '') askSignIn(answer.need);
+  if (answer.ok === true) return { kind: 'ok', text: op === 'lock' ? `${it.name} is locked for maintenance.` : `${it.name} is unlocked.` };
+  return { kind: 'error', text: typeof answer.error === 'string' && answer.error !== '' ? answer.error : LOCK_TEXT.refused };
 }

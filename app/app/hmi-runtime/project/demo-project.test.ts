@@ -8,6 +8,7 @@ import demo from '../../../demo/hmi-project.json';
 import type { Project, Tag } from '../../../common/project';
 import type { Widget } from '../../../common/widget';
 import type { HMIWidgetsApi } from '../../hmi-widgets/index';
+import * as sources from '../../../shared/plc-sources';
 import { bitIndex, commandOf, layout, registersOf } from '../../../shared/plc-sources';
 import { restoreProject } from './restore';
 
@@ -21,7 +22,7 @@ let warnings: string[];
 beforeAll(async () => {
   await import('../../hmi-widgets/index');
   widgets = (globalThis as unknown as { HMIWidgets: HMIWidgetsApi }).HMIWidgets;
-  const r = restoreProject(demo, { stateColourProblem: widgets.stateColourProblem });
+  const r = restoreProject(demo, { stateColourProblem: widgets.stateColourProblem, sources });
   if (!r.ok) throw new Error(r.error);
   project = r.project;
   warnings = r.warnings;

@@ -8,8 +8,8 @@ import type { HMIRuntimeApi } from '../index';
 
 const g = globalThis as unknown as Record<string, unknown>;
 let R: HMIRuntimeApi;
-let station: typeof import('../station/services').station;
-let rt: typeof import('../core/state').rt;
+/** The runtime in force (each load makes a new one). */
+let inForce: () => import('../core/runtime').Runtime;
 const renders: string[] = [];
 
 function project(over: Record<string, unknown> = {}): Record<string, unknown> {
@@ -76,8 +76,7 @@ beforeAll(async () => {
     stateColourProblem: (c: { run?: string }) => (typeof c?.run === 'string' && /^#[0-9a-f]{6}$/i.test(c.run) ? '' : 'bad colour'),
   };
   R = (await import('../index')).HMIRuntime;
-  station = (await import('../station/services')).station;
-  rt = (await import('../core/state')).rt;
+  inForce = (await import('../index')).runtimeInForce;
 });
 
 beforeEach(() => {
@@ -120,7 +119,7 @@ describe('load', () => {
     expect(document.querySelectorAll('.hmi-canvas > .hw')).toHaveLength(2);
     // the page build draws both; the clock tick at load redraws the clock widget
     expect(renders.sort()).toEqual(['k', 'k', 'm1']);
-    expect(station.journal[0]).toMatchObject({ kind: 'system', source: 'Station', text: 'Station started: North Mill' });
+    expect(inForce().parts.station.journal[0]).toMatchObject({ kind: 'system', source: 'Station', text: 'Station started: North Mill' });
     expect(started).toHaveLength(1);
     expect(document.querySelector('.hmi-pill')!.textContent).toBe('Connecting');
     renders.length = 0;
@@ -137,7 +136,7 @@ describe('load', () => {
     ['else "project" (and the title "Plant HMI")', {}, 'Station started: project', 'Plant HMI'],
   ])('journals %s', (_n, meta, text, title) => {
     R.load(project({ meta }));
-    expect(station.journal[0]!.text).toBe(text);
+    expect(inForce().parts.station.journal[0]!.text).toBe(text);
     expect(document.title).toBe(title);
   });
 
@@ -222,9 +221,9 @@ describe('operations', () => {
 
   it('setAddressDetail without an argument turns the detail on', () => {
     R.setAddressDetail(false);
-    expect(rt.addressDetail).toBe(false);
+    expect(inForce().addressDetail).toBe(false);
     R.setAddressDetail();
-    expect(rt.addressDetail).toBe(true);
+    expect(inForce().addressDetail).toBe(true);
   });
 
   it('steps pages with PageDown and PageUp, never past the ends', () => {
@@ -255,7 +254,7 @@ describe('teardown', () => {
     expect(s.calls.append[0]![0]).toBe('journal');
     // the project and its journal stay until the next load
     expect(R.pageCount()).toBe(2);
-    expect(station.journal[0]!.text).toBe('Station started: North Mill');
+    expect(inForce().parts.station.journal[0]!.text).toBe('Station started: North Mill');
   });
 
   it('has no timer left at all with the pixel shift switched off', () => {
@@ -304,13 +303,13 @@ describe('answers of an earlier load', () => {
     a.journal([{ t: 1, kind: 'alarm', source: 'Old', text: 'from the first load' }]);
     a.counters({ M1: { runMs: 999, starts: 9, since: 5 } });
     await flush();
-    expect(station.journal.map((e) => e.text)).toEqual(['Station started: Second']);
-    expect(station.counters).toEqual({});
+    expect(inForce().parts.station.journal.map((e) => e.text)).toEqual(['Station started: Second']);
+    expect(inForce().parts.station.counters).toEqual({});
     b.journal([{ t: 1, kind: 'alarm', source: 'New', text: 'stored' }]);
     b.counters({ M1: { runMs: 10, starts: 1, since: 5 } });
     await flush();
-    expect(station.journal.map((e) => e.text)).toEqual(['Station started: Second', 'stored']);
-    expect(station.counters.M1).toEqual({ runMs: 10, starts: 1, since: 5 });
+    expect(inForce().parts.station.journal.map((e) => e.text)).toEqual(['Station started: Second', 'stored']);
+    expect(inForce().parts.station.counters.M1).toEqual({ runMs: 10, starts: 1, since: 5 });
   });
 
   it('ignores locks answered for an earlier load', async () => {
@@ -339,8 +338,8 @@ describe('saving run-hour counters', () => {
     g.__HMI_STATION__ = s.hook;
     R.load(project());
     await flush();
-    station.counters.M1 = { runMs: 5000, starts: 0, since: 1 };
-    station.countersChanged = true;
+    inForce().parts.station.counters.M1 = { runMs: 5000, starts: 0, since: 1 };
+    inForce().parts.station.countersChanged = true;
     window.dispatchEvent(new Event('pagehide'));
     vi.advanceTimersByTime(60000);
     expect(s.calls.saveCounters).toEqual([]);
@@ -372,7 +371,7 @@ describe('saving run-hour counters', () => {
     window.dispatchEvent(new Event('pagehide'));
     expect(s.calls.saveCounters).toEqual([]);
     expect(s.calls.append).toEqual([]);
-    expect(station.journal[0]!.text).toBe('Station started: North Mill');
+    expect(inForce().parts.station.journal[0]!.text).toBe('Station started: North Mill');
   });
 });
 
@@ -381,12 +380,12 @@ describe('the display-only update', () => {
     const started: unknown[] = [];
     g.__HMI_PLC__ = { start: (...a: unknown[]) => started.push(a) };
     R.load(project());
-    const journal = station.journal.length;
+    const journal = inForce().parts.station.journal.length;
     renders.length = 0;
     R.updateDisplay({ display: { stateColors: { enabled: true, run: '#0000ff', stop: '#222222', trip: '#333333' } } });
     expect(document.documentElement.style.getPropertyValue('--hmi-run')).toBe('#0000ff');
     expect(renders.sort()).toEqual(['k', 'm1']);
-    expect(station.journal).toHaveLength(journal);
+    expect(inForce().parts.station.journal).toHaveLength(journal);
     expect(started).toHaveLength(1);
     expect(vi.getTimerCount()).toBeGreaterThan(1);
   });
@@ -422,7 +421,7 @@ describe('performance switches at load', () => {
     vi.advanceTimersByTime(1500);
     runFrames(41, 1000 / hz);
     expect(perf()).toEqual(state);
-    expect(rt.perf).toMatchObject(switches);
+    expect(inForce().perf).toMatchObject(switches);
     // switching the speed-ups on redraws every widget; otherwise only the clock redraws
     expect(renders.includes('m1')).toBe(state.on && state.mode === 'auto');
   });
@@ -463,7 +462,7 @@ describe('the error box and the standalone boot', () => {
       calls.push(a);
       return fetcher();
     });
-    await boot();
+    await boot((p) => R.load(p));
     expect(calls[0]).toEqual(['hmi-project.json', { cache: 'no-store' }]);
     const box = document.querySelector('.hmi-boot-error')!;
     expect(box.firstChild!.textContent).toBe('Could not load hmi-project.json');
@@ -473,7 +472,7 @@ describe('the error box and the standalone boot', () => {
   it('loads the project it fetched', async () => {
     const { boot } = await import('./load');
     vi.stubGlobal('fetch', () => Promise.resolve(new Response(JSON.stringify(project()), { status: 200 })));
-    await boot();
+    await boot((p) => R.load(p));
     expect(document.querySelector('.hmi-title')!.textContent).toBe('North Mill');
   });
 });

@@ -1,22 +1,12 @@
 // Loading a project into the page and tearing it down again, the display-only update, the
 // theme variables, the error box and the standalone boot.
 import type { ConnectionConfig, DisplayPrefs, PixelShift, Project, Tag, Template, Theme } from '../../../common/project';
-import { announceLoad } from '../alarms/sync';
-import { forgetAlarmEvents, forgetAlarmTimers, resetAlarms } from '../alarms/operations';
-import { wireDeviceDialog } from '../machines/device-dialog';
 import { escape } from '../core/format';
-import { buildFrame, clockTick, fitCanvas, restartPixelShift, stopFrame } from '../screen/frame';
 import { hook, publishDiagnostic, widgetsGlobal } from '../core/globals';
-import { forceFullPass } from '../live/changes';
-import { connect, disconnect } from '../live/feed';
-import { stopMotion } from '../screen/tick';
-import { showPage } from '../screen/page';
+import { interval, toDisposable } from '../core/lifecycle';
 import { parsePerfOff, perfStateOf, probeTurnsOn, startProbe } from '../core/perf';
+import { emptyLive, plantTitle, type PageScope, type Runtime } from '../core/runtime';
 import { restoreProject } from './restore';
-import { clearRenderKeys, refresh } from '../screen/refresh';
-import { startStation, stopStation } from '../station/services';
-import { emptyLive, plantTitle, rt, stopSlot } from '../core/state';
-import { buildTagView } from '../tagview/view';
 
 /** What the host may hand `load` beside the project. */
 export interface LoadOptions {
@@ -67,7 +57,7 @@ function normalise(raw: unknown, connection: ConnectionConfig): Project {
   return result.project;
 }
 
-function buildIndexes(project: Project): void {
+function buildIndexes(rt: Runtime, project: Project): void {
   rt.tagsById = new Map<string, Tag>();
   for (const tag of project.tags) rt.tagsById.set(tag.id, tag);
   rt.templatesById = new Map<string, Template>();
@@ -75,35 +65,33 @@ function buildIndexes(project: Project): void {
   rt.templateMembers = new Map<string, Tag>();
   for (const tag of project.tags) {
     const tpl = tag.tpl;
-    if (tpl && typeof tpl.id === 'string') rt.templateMembers.set(`${tpl.id}|${tpl.prefix}|${tpl.member}`, tag);
+    if (tpl) rt.templateMembers.set(`${tpl.id}|${tpl.prefix}|${tpl.member}`, tag);
   }
 }
 
-function startRecolor(project: Project): void {
+function startRecolor(rt: Runtime, project: Project): void {
   const lib = widgetsGlobal();
   if (!lib || typeof lib.recolorPhotos !== 'function') return;
-  const prefix = typeof project.media?.prefix === 'string' && project.media.prefix ? project.media.prefix : 'images/';
   try {
-    lib.recolorPhotos(project, { prefix }, (changed: boolean) => {
-      // repainted copies serve whichever project is in force; without one there is nothing to redraw
-      if (!changed || !rt.running) return;
-      clearRenderKeys();
-      refresh();
+    lib.recolorPhotos(project, { prefix: project.media.prefix }, (changed: boolean) => {
+      // repainted copies serve whichever project is in force; without one running there is nothing to redraw
+      const inForce = rt.page.current;
+      if (!changed || !inForce.running) return;
+      inForce.parts.refresh.clearRenderKeys();
+      inForce.parts.refresh.run();
     });
   } catch {
     // photographs that cannot be repainted keep their own colours
   }
 }
 
-function setPerformance(): void {
-  stopSlot('probe');
+function setPerformance(rt: Runtime): void {
   rt.perf = parsePerfOff(hook('__HMI_PERF_OFF__'));
   rt.perfState = perfStateOf(rt.perf);
   publishDiagnostic('__HMI_PERF_STATE__', rt.perfState);
   if (rt.perf.mode !== 'auto') return;
-  const gen = rt.generation;
   const state = rt.perfState;
-  rt.stop.probe = startProbe(
+  const stop = startProbe(
     {
       setTimeout: (fn, ms) => setTimeout(fn, ms),
       clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
@@ -111,27 +99,30 @@ function setPerformance(): void {
       cancelAnimationFrame: (h) => cancelAnimationFrame(h as number),
     },
     (rate) => {
-      rt.stop.probe = null;
-      if (gen !== rt.generation || !rt.running) return;
+      if (!rt.isCurrent() || !rt.running) return;
       state.hz = Math.round(rate);
       if (!probeTurnsOn(rate, rt.perf.slide)) return;
       rt.perf.tick = rt.perf.layers = rt.perf.isolate = true;
       state.on = true;
-      clearRenderKeys();
-      refresh();
+      rt.parts.refresh.clearRenderKeys();
+      rt.parts.refresh.run();
     },
   );
+  rt.store.add(toDisposable(stop));
 }
 
 /** Loads a project: tears down the one in force, builds the frame, shows page 0, starts the services. */
-export function load(raw: unknown, options: LoadOptions = {}): void {
-  teardown();
-  rt.generation++;
+export function load(page: PageScope, raw: unknown, options: LoadOptions = {}): void {
+  teardown(page.current);
+  const rt = page.next();
   const root = document.getElementById('hmi-root');
-  rt.root = root;
   const opts = options !== null && typeof options === 'object' ? options : {};
   const patch = opts.connection !== null && typeof opts.connection === 'object' ? opts.connection : {};
   const project = normalise(raw, patch);
+  // the pixel shift and the page-hide flush of the load before go only now that this one runs
+  page.current.lingering.dispose();
+  page.current = rt;
+  rt.root = root;
   rt.project = project;
   rt.source = raw;
   rt.theme = project.theme;
@@ -144,16 +135,15 @@ export function load(raw: unknown, options: LoadOptions = {}): void {
       // a component library that does not register leaves its types drawn as unknown
     }
   }
-  startRecolor(project);
+  startRecolor(rt, project);
   rt.connection = { ...project.connection, ...patch };
   rt.layout = null;
   rt.fit = opts.fit === 'stretch' ? 'stretch' : 'contain';
-  setPerformance();
+  setPerformance(rt);
   rt.popups = opts.equipmentPopups !== false;
   rt.follower = opts.follower === true;
-  buildIndexes(project);
+  buildIndexes(rt, project);
   rt.pageIndex = 0;
-  rt.live = emptyLive();
   applyTheme(project.theme);
   document.title = plantTitle(project);
   if (lib && typeof lib.installMotionCss === 'function') {
@@ -163,36 +153,30 @@ export function load(raw: unknown, options: LoadOptions = {}): void {
       // without the motion style sheet the drawings move at their own timing
     }
   }
-  resetAlarms();
+  const parts = rt.parts;
   if (root) {
-    buildFrame(root);
-    wireDeviceDialog();
-    buildTagView();
+    parts.frame.build(root);
+    parts.machines.dialog.wire();
+    parts.tagView.build();
   }
-  showPage(0);
-  startStation();
-  announceLoad();
-  connect();
-  const clock = setInterval(() => clockTick(), 1000);
-  rt.stop.clock = () => clearInterval(clock);
-  clockTick();
+  parts.frame.showPage(0);
+  parts.station.start();
+  parts.alarms.announceLoad();
+  parts.live.connect();
+  rt.store.add(interval(() => parts.frame.clockTick(), 1000));
+  parts.frame.clockTick();
 }
 
-/** Stops every timer, observer and the socket of the load in force; the frame stays on screen. */
-export function teardown(): void {
-  if (rt.running) stopStation();
+/**
+ * Stops every timer, observer and listener of a load, its socket and its parts (the station's
+ * queues are flushed and its counters saved first); its frame stays on screen, and its project,
+ * alarm records, journal and counters stay until the next load.
+ */
+export function teardown(rt: Runtime): void {
+  rt.store.dispose();
   rt.running = false;
-  stopSlot('clock');
-  stopSlot('probe');
-  stopSlot('locks');
-  forgetAlarmTimers();
-  stopFrame();
-  stopMotion();
-  disconnect();
   rt.views = [];
   rt.live = emptyLive();
-  forceFullPass();
-  forgetAlarmEvents();
 }
 
 /** What a display-only update changes. */
@@ -206,7 +190,7 @@ export interface DisplayUpdate {
  * colours), photo colours, the burn-in nudge, then every widget redrawn in one refresh pass.
  * Alarms, journal, counters and the live feed go on untouched.
  */
-export function updateDisplay(update: DisplayUpdate): void {
+export function updateDisplay(rt: Runtime, update: DisplayUpdate): void {
   if (!rt.running || !rt.project || rt.source === null || typeof rt.source !== 'object') return;
   const source = rt.source as Record<string, unknown>;
   const next: Record<string, unknown> = { ...source };
@@ -223,11 +207,12 @@ export function updateDisplay(update: DisplayUpdate): void {
   rt.project = { ...rt.project, theme: fresh.theme, media: fresh.media, display: fresh.display, options: fresh.options };
   rt.theme = fresh.theme;
   applyTheme(fresh.theme);
-  startRecolor(rt.project);
-  if (update.pixelShift) restartPixelShift();
-  fitCanvas();
-  clearRenderKeys();
-  refresh();
+  startRecolor(rt, rt.project);
+  const parts = rt.parts;
+  if (update.pixelShift) parts.frame.restartPixelShift();
+  parts.frame.fitCanvas();
+  parts.refresh.clearRenderKeys();
+  parts.refresh.run();
 }
 
 /** Shows the error box in the host element: the escaped message and, when given, the detail. */
@@ -239,11 +224,11 @@ export function fail(message: unknown, detail?: unknown): void {
 }
 
 /** Standalone boot: fetches "hmi-project.json" beside the page, without any cache, and loads it. */
-export async function boot(): Promise<void> {
+export async function boot(loadProject: (project: unknown) => void): Promise<void> {
   try {
     const res = await fetch('hmi-project.json', { cache: 'no-store' });
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
-    load(await res.json());
+    loadProject(await res.json());
   } catch (err) {
     fail('Could not load hmi-project.json', err instanceof Error ? err.message : String(err));
   }

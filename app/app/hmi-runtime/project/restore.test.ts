@@ -5,6 +5,7 @@
 // wrong or no data are reported.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Project } from '../../../common/project';
+import * as sources from '../../../shared/plc-sources';
 import { MAX_PROJECT_DEPTH, MAX_REPORTED_PROBLEMS, restoreProject, setpointDecimals, type RestoreStation } from './restore';
 
 type Rec = Record<string, any>;
@@ -20,8 +21,9 @@ function base(extra: Rec = {}): Rec {
   };
 }
 
+/** Restores with the PLC source layout module, as a page that loads it does. */
 function load(raw: unknown, station?: RestoreStation): { project: Project; warnings: string[] } {
-  const r = restoreProject(raw, station);
+  const r = restoreProject(raw, { sources, ...station });
   if (!r.ok) throw new Error(r.error);
   return { project: r.project, warnings: r.warnings };
 }
@@ -221,7 +223,8 @@ describe('restoreProject reads tags as the station does', () => {
   it('fills the defaults of a bare tag', () => {
     expect(tag({}).tag).toEqual({
       id: 'T', name: 'T', kind: 'device', format: '', signed: true, scale: 1, units: '', deadband: 0,
-      log: true, priority: 'high', alarm: {},
+      log: true, priority: 'high',
+      alarm: { onDelayS: 0, offDelayS: 0, suppressWhen: 'stopped', chatterN: 3, chatterMin: 1, cause: '', consequence: '', action: '' },
     });
   });
 
@@ -270,7 +273,7 @@ describe('restoreProject reads tags as the station does', () => {
     ['a unit outside 0-255', { unit: 300 }, { unit: undefined }, 'The tag "T" names the unit "300", which lies outside 0 to 255, so the default unit is read.'],
     ['an unknown format', { format: 'bcd' }, { format: '' }, 'The tag "T" has the word format "bcd", which is unknown; it is read as a 16-bit word.'],
     ['an unknown priority', { priority: 'urgent' }, { priority: 'high' }, 'The tag "T" has the alarm priority "urgent", which is unknown; "high" applies.'],
-    ['an unknown suppression state', { alarm: { suppressWhen: 'idle' } }, { alarm: {} }, 'The tag "T" is suppressed when another tag is "idle", which is unknown; "stopped" applies.'],
+    ['an unknown suppression state', { alarm: { suppressWhen: 'idle' } }, { alarm: expect.objectContaining({ suppressWhen: 'stopped' }) }, 'The tag "T" is suppressed when another tag is "idle", which is unknown; "stopped" applies.'],
     ['a calculation without expression', { calc: {} }, { calc: undefined }, 'The tag "T" has a calculation without an expression, so it is read as a plain tag.'],
   ])('warns of %s', (_name, fields, expected, warning) => {
     const { tag: t, warnings } = tag(fields);
@@ -278,8 +281,10 @@ describe('restoreProject reads tags as the station does', () => {
     expect(warnings).toEqual([warning]);
   });
 
-  it('reads alarm delays given as text', () => {
-    expect(tag({ alarm: { onDelayS: '5', chatterN: 4, cause: 'Choke' } }).tag.alarm).toEqual({ onDelayS: 5, chatterN: 4, cause: 'Choke' });
+  it('reads alarm delays given as text, and fills the alarm defaults the engine relies on', () => {
+    expect(tag({ alarm: { onDelayS: '5', chatterN: 4, cause: 'Choke' } }).tag.alarm).toEqual({
+      onDelayS: 5, offDelayS: 0, suppressWhen: 'stopped', chatterN: 4, chatterMin: 1, cause: 'Choke', consequence: '', action: '',
+    });
   });
 
   it.each([
@@ -494,6 +499,13 @@ describe('restoreProject checks the live-data layout', () => {
   ])('warns of a tag of %s', (_name, plc, warning) => {
     const connection = { plcs: [p2, { id: 'p3', disabled: true, reads: [[0, 8]] }] };
     expect(load(withTags([{ id: 'F', name: 'F', plc }], { connection })).warnings).toEqual([warning]);
+  });
+
+  it('leaves the layout checks out without the layout module, whose fallback reads every tag from the main PLC', () => {
+    const raw = withTags([{ id: 'F', name: 'F', plc: 'p9' }, { id: 'G', name: 'G', register: '@' }]);
+    const r = restoreProject(raw);
+    expect(r.ok && [r.warnings, r.project.tags[1]!.register]).toEqual([[], '@']);
+    expect(load(raw).warnings).toHaveLength(2);
   });
 
   it("checks against the station's connection laid over the project's", () => {

@@ -9,7 +9,7 @@ import type {
   AlarmSettings,
   AnimationSettings,
   ConnectionConfig,
-  DisplayPrefs,
+  ProjectDisplay,
   ExtraPlc,
   HistorySettings,
   MediaSettings,
@@ -20,6 +20,7 @@ import type {
   ScreenOptions,
   SetpointRole,
   SetpointSettings,
+  SuppressWhen,
   Tag,
   TagFormat,
   Template,
@@ -27,7 +28,8 @@ import type {
   Theme,
 } from '../../../common/project';
 import type { Widget, WidgetActionType } from '../../../common/widget';
-import { bitIndex, layout, localRegister, nextRegister, sourceOf, isWide, wordKey } from '../../../shared/plc-sources';
+import { fillAlarmSettings, SUPPRESS_WHEN } from '../../../shared/alarm-engine';
+import { plcSources, type PlcSourcesGlobal } from '../core/globals';
 
 type Rec = Record<string, unknown>;
 
@@ -40,6 +42,12 @@ export interface RestoreStation {
   stateColourProblem?: (colours: unknown) => unknown;
   /** the load's connection, laid over the project's key by key (used only by the load checks here) */
   connection?: Partial<ConnectionConfig> | Rec;
+  /**
+   * The PLC source layout module the checks of the live-data layout follow; the page global
+   * `HMIPlcSources` when absent. Without either the runtime reads every tag from the main PLC by
+   * its register alone, and those checks are left out.
+   */
+  sources?: PlcSourcesGlobal;
 }
 
 /** A project that can run, with what the station should know about it; or why it cannot. */
@@ -68,7 +76,6 @@ const FORMATS: readonly TagFormat[] = ['', 'int16', 'uint16', 'int32', 'uint32',
 const PRIORITIES: readonly AlarmPriority[] = ['critical', 'high', 'medium', 'low'];
 const HORNS: readonly AlarmHorn[] = ['off', 'critical', 'high', 'medium', 'all'];
 const ROLES: readonly SetpointRole[] = ['operator', 'supervisor', 'engineer', 'admin'];
-const SUPPRESS_WHEN = ['running', 'manual', 'tripped', 'stopped'] as const;
 const ACTIONS: readonly WidgetActionType[] = ['dialog', 'navigate', 'none', 'toggle', 'start', 'stop'];
 const BIT_FIELDS = ['status', 'trip', 'manual', 'command'] as const;
 const BIT_NAMES: Record<(typeof BIT_FIELDS)[number], string> = {
@@ -232,16 +239,21 @@ function restoreOptions(raw: Rec, report: Report): ScreenOptions {
   };
 }
 
-function restoreDisplay(raw: unknown): DisplayPrefs {
+function restoreDisplay(raw: unknown): ProjectDisplay {
   const d = isRecord(raw) ? raw : {};
-  const out: DisplayPrefs = { ...d };
-  for (const key of ['equipScale', 'bucketPitch', 'captionScale', 'motionFps', 'flowFps'] as const) {
-    out[key] = readNumber(d[key]) ?? DISPLAY_DEFAULTS[key];
-  }
-  out.captionFont = typeof d.captionFont === 'string' ? d.captionFont : DISPLAY_DEFAULTS.captionFont;
-  out.captionBold = onByDefault(d.captionBold);
-  out.flashTrip = onByDefault(d.flashTrip);
-  out.stateMarks = onByDefault(d.stateMarks);
+  const number = (key: 'equipScale' | 'bucketPitch' | 'captionScale' | 'motionFps' | 'flowFps') => readNumber(d[key]) ?? DISPLAY_DEFAULTS[key];
+  const out: ProjectDisplay = {
+    ...d,
+    equipScale: number('equipScale'),
+    bucketPitch: number('bucketPitch'),
+    captionScale: number('captionScale'),
+    motionFps: number('motionFps'),
+    flowFps: number('flowFps'),
+    captionFont: typeof d.captionFont === 'string' ? d.captionFont : DISPLAY_DEFAULTS.captionFont,
+    captionBold: onByDefault(d.captionBold),
+    flashTrip: onByDefault(d.flashTrip),
+    stateMarks: onByDefault(d.stateMarks),
+  };
   const speed = readNumber(d.animSpeed);
   if (speed === undefined) delete out.animSpeed;
   else out.animSpeed = speed;
@@ -353,20 +365,15 @@ function restoreSetpoint(raw: Rec, scale: number, tagName: string, report: Repor
 }
 
 function restoreAlarm(raw: unknown, tagName: string, report: Report): AlarmSettings {
-  if (raw === undefined) return {};
+  if (raw === undefined) return fillAlarmSettings({});
   if (!isRecord(raw)) {
     report.warn(`The alarm settings of the tag ${quote(tagName)} are not a record; the defaults apply.`);
-    return {};
+    return fillAlarmSettings({});
   }
-  const out = restoreNumbers(raw, ['onDelayS', 'offDelayS', 'chatterN', 'chatterMin', 'responseMin']) as AlarmSettings;
-  const by = readText(raw.suppressBy);
-  if (by === undefined || by === '') delete out.suppressBy;
-  else out.suppressBy = by;
-  if (raw.suppressWhen !== undefined && !SUPPRESS_WHEN.includes(raw.suppressWhen as (typeof SUPPRESS_WHEN)[number])) {
+  if (raw.suppressWhen !== undefined && !SUPPRESS_WHEN.includes(raw.suppressWhen as SuppressWhen)) {
     report.warn(`The tag ${quote(tagName)} is suppressed when another tag is ${quote(String(raw.suppressWhen))}, which is unknown; "stopped" applies.`);
-    delete out.suppressWhen;
   }
-  return out;
+  return fillAlarmSettings(restoreNumbers(raw, ['onDelayS', 'offDelayS', 'chatterN', 'chatterMin', 'responseMin']));
 }
 
 function restoreTag(raw: unknown, index: number, report: Report): Tag | null {
@@ -638,8 +645,9 @@ function checkReferences(project: Project, report: Report): void {
  * main-PLC bits beyond the main PLC's block (they show no data), and word keys that alias another
  * key, so that two addresses would share one word of the word map.
  */
-function checkLayout(project: Project, connection: ConnectionConfig, report: Report): void {
-  const sources = layout(connection);
+function checkLayout(project: Project, connection: ConnectionConfig, plc: PlcSourcesGlobal, report: Report): void {
+  const { bitIndex, localRegister, nextRegister, sourceOf, isWide, wordKey } = plc;
+  const sources = plc.layout(connection);
   const main = sources.byId['']!;
   const others = sources.list.length > 1;
   const listed = new Set(sources.list.map((s) => s.id));
@@ -763,6 +771,7 @@ export function restoreProject(raw: unknown, station: RestoreStation = {}): Rest
   applyStationColours(project, station, report);
   checkReferences(project, report);
   const overlay = isRecord(station.connection) ? station.connection : {};
-  checkLayout(project, { ...project.connection, ...overlay } as ConnectionConfig, report);
+  const plc = station.sources ?? plcSources();
+  if (plc) checkLayout(project, { ...project.connection, ...overlay } as ConnectionConfig, plc, report);
   return { ok: true, project, warnings: report.warnings };
 }

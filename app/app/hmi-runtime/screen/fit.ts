@@ -1,12 +1,10 @@
 // Fitting the page canvas into the stage, and the pixel shift against screen burn-in. The shift
 // step is taken from the wall clock (whole periods since the epoch), so every display of a
 // station moves together and a rebuilt screen keeps the phase.
+import type { ScreenOptions } from '../../../common/project';
 
-/** What the fit reads of the project's options. */
-export interface FitOptions {
-  fitToWindow?: unknown;
-  pixelShift?: { enabled?: unknown; periodSec?: unknown; amplitudePx?: unknown } | null;
-}
+/** What the fit reads of the project's options (as the load restores them). */
+export type FitOptions = Pick<ScreenOptions, 'fitToWindow' | 'pixelShift'>;
 
 /** The canvas placement: unscaled (the stage scrolls), or scales and a shift in px. */
 export type CanvasFit =
@@ -19,30 +17,19 @@ export const SHIFT_CYCLE: readonly (readonly [number, number])[] = [
   [0, 0], [1, 0], [1, 1], [0, 1], [-1, 1], [-1, 0], [-1, -1], [0, -1],
 ];
 
-function num(v: unknown): number {
-  if (typeof v === 'number') return v;
-  if (typeof v === 'string' && v.trim() !== '') return Number(v);
-  return NaN;
-}
-
-/** Shift period in ms: `periodSec` (default 60, at least 10) × 1000. */
+/** Shift period in ms. */
 export function shiftPeriodMs(options: FitOptions): number {
-  const p = num(options.pixelShift?.periodSec);
-  return Math.max(10, Number.isFinite(p) ? p : 60) * 1000;
+  return options.pixelShift.periodSec * 1000;
 }
 
-/** Whether the pixel shift runs: only `enabled` false turns it off. */
+/** Whether the pixel shift runs. */
 export function shiftEnabled(options: FitOptions): boolean {
-  return options.pixelShift?.enabled !== false;
+  return options.pixelShift.enabled;
 }
 
-/** Shift amplitude in px: 0 when the shift is off; a negative or non-numeric value counts as 2. */
+/** Shift amplitude in px: 0 when the shift is off. */
 export function shiftAmplitude(options: FitOptions): number {
-  if (!shiftEnabled(options)) return 0;
-  const raw = options.pixelShift?.amplitudePx;
-  if (raw === undefined || raw === null) return 2;
-  const a = num(raw);
-  return Number.isFinite(a) && a >= 0 ? a : 2;
+  return shiftEnabled(options) ? options.pixelShift.amplitudePx : 0;
 }
 
 /** The step of the shift cycle at a wall-clock time (ms since the epoch). */
@@ -69,7 +56,7 @@ export function computeFit(
   fit: 'contain' | 'stretch',
   nowMs: number,
 ): CanvasFit {
-  if (options.fitToWindow === false) return { kind: 'unscaled' };
+  if (!options.fitToWindow) return { kind: 'unscaled' };
   const sw = stage.width;
   const sh = stage.height;
   const pw = page.width;

@@ -3,22 +3,11 @@
 // handling, and an arrow-key move of the focus to the nearest clickable widget.
 import type { Widget } from '../../../common/widget';
 import { translate } from '../core/format';
-import { drawTabs, fitCanvas } from './frame';
 import { typeBinds } from '../core/globals';
 import { arrowTarget, hitBox, isClickable, readingOrder, stackingLevels, type ArrowKey } from '../core/layout';
-import { rt, type WidgetView } from '../core/state';
+import type { Runtime, WidgetView } from '../core/runtime';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
-
-let activate: (view: WidgetView) => void = () => {};
-let refresh: () => void = () => {};
-let wiredCanvas: HTMLElement | null = null;
-
-/** Wires what a widget's click runs and what runs a refresh pass (once, by the runtime's entry). */
-export function setPageActions(onActivate: (view: WidgetView) => void, onRefresh: () => void): void {
-  activate = onActivate;
-  refresh = onRefresh;
-}
 
 function n(v: unknown): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : 0;
@@ -61,28 +50,31 @@ function widgetElement(widget: Widget, level: number, clickable: boolean): { el:
   return { el, svg };
 }
 
-/** Shows the page at an index (nothing without a project or outside the pages). */
-export function showPage(index: number): void {
+/**
+ * Builds the page at an index onto the canvas: its views in reading order and the note of an
+ * empty page. Answers whether it was built (nothing without a project or outside the pages;
+ * without a canvas the index is taken and no view is made).
+ */
+export function buildPage(rt: Runtime, index: number): boolean {
   const project = rt.project;
   const canvas = rt.frame.canvas;
-  if (!project || !Number.isInteger(index) || index < 0 || index >= project.pages.length) return;
+  if (!project || !Number.isInteger(index) || index < 0 || index >= project.pages.length) return false;
   const page = project.pages[index]!;
   rt.pageIndex = index;
   rt.views = [];
-  if (!canvas) return;
-  wireCanvas(canvas);
+  if (!canvas) return false;
   canvas.textContent = '';
-  canvas.style.width = `${n(page.width)}px`;
-  canvas.style.height = `${n(page.height)}px`;
-  canvas.style.background = typeof page.background === 'string' && page.background ? page.background : 'transparent';
-  const widgets = Array.isArray(page.widgets) ? page.widgets : [];
+  canvas.style.width = `${page.width}px`;
+  canvas.style.height = `${page.height}px`;
+  canvas.style.background = page.background ? page.background : 'transparent';
+  const widgets = page.widgets;
   const levels = stackingLevels(widgets);
   const click = {
     popups: rt.popups,
     typeBinds,
     tagKind: (id: string) => {
       const tag = rt.tagsById.get(id);
-      return tag ? (tag.kind ?? null) : undefined;
+      return tag ? tag.kind : undefined;
     },
   };
   const fragment = document.createDocumentFragment();
@@ -101,35 +93,31 @@ export function showPage(index: number): void {
     note.textContent = translate(rt.lang, 'This screen has nothing on it yet');
     stage.append(note);
   }
-  drawTabs();
-  fitCanvas();
-  refresh();
+  return true;
 }
 
-function viewOf(target: EventTarget | null): WidgetView | null {
+function viewOf(rt: Runtime, target: EventTarget | null): WidgetView | null {
   const el = target instanceof Element ? target.closest('.hw') : null;
   if (!el) return null;
   for (const v of rt.views) if (v.el === el) return v;
   return null;
 }
 
-/** One click and one key listener per canvas; the views are looked up from the event. */
-function wireCanvas(canvas: HTMLElement): void {
-  if (wiredCanvas === canvas) return;
-  wiredCanvas = canvas;
+/** One click and one key listener on the canvas of a frame; the views are looked up from the event. */
+export function wireCanvas(rt: Runtime, canvas: HTMLElement): void {
   canvas.addEventListener('click', (e) => {
-    const view = viewOf(e.target);
+    const view = viewOf(rt, e.target);
     if (!view || !view.clickable) return;
     e.stopPropagation();
-    activate(view);
+    rt.parts.machines.activate(view.widget);
   });
   canvas.addEventListener('keydown', (e) => {
     if (e.altKey || e.ctrlKey || e.metaKey) return;
-    const view = viewOf(e.target);
+    const view = viewOf(rt, e.target);
     if (!view || !view.clickable || e.target !== view.el) return;
     if (e.key === 'Enter' || e.key === ' ') {
       e.preventDefault();
-      activate(view);
+      rt.parts.machines.activate(view.widget);
       return;
     }
     if (e.key === 'ArrowRight' || e.key === 'ArrowLeft' || e.key === 'ArrowDown' || e.key === 'ArrowUp') {

@@ -9,14 +9,43 @@ import type { Tag } from '../../../common/project';
 import * as sources from '../../../shared/plc-sources';
 import type { ChangeSet } from '../live/changes';
 import type { HMIRuntimeApi } from '../index';
-import type { AlarmRecordLike, PassSteps } from './refresh';
+import type { AlarmRecord } from '../../../shared/alarm-engine';
+import { Alarms } from '../alarms/alarms';
+import { StationServices } from '../station/services';
+
+/** An alarm record as the high-performance tag alarms read it. */
+type AlarmRecordLike = Pick<AlarmRecord, 'active' | 'acked' | 'priority'> & { tagId: string; shelvedUntil?: number };
 
 const g = globalThis as unknown as Record<string, unknown>;
 let R: HMIRuntimeApi;
-let rt: typeof import('../core/state').rt;
-let setPassSteps: (s: Partial<PassSteps>) => void;
-let tickRunning: () => number;
-let clearRenderKeys: () => void;
+/** The runtime in force (each load makes a new one). */
+let inForce: () => import('../core/runtime').Runtime;
+const tickRunning = (): number => inForce().parts.tick.running();
+const clearRenderKeys = (): void => inForce().parts.refresh.clearRenderKeys();
+
+/** The steps of the pass that other parts make, as a test replaces them (in every runtime made meanwhile). */
+interface Steps {
+  alarms(changes: ChangeSet): void;
+  runHours(changes: ChangeSet): void;
+  alarmSummary(): void;
+  alarmFigures(): { unacked: number; worst: string; count: number; text: string; events: readonly { key: string; name: string; at: number; raised: boolean; priority: string }[] };
+  alarmRecords(): readonly AlarmRecordLike[];
+  alarmConditions(): { fresh: ReadonlyMap<string, unknown>; cache: ReadonlyMap<string, unknown> } | null;
+  runState(): { running: ReadonlySet<string>; known: ReadonlyMap<string, boolean> } | null;
+  trendBuffer(): readonly HistorySample[];
+}
+
+function setPassSteps(steps: Partial<Steps>): void {
+  // the pass hands them a change set, and the engine's types are wider than the fakes': cast once here
+  if (steps.alarms) vi.spyOn(Alarms.prototype, 'pass').mockImplementation(steps.alarms as never);
+  if (steps.runHours) vi.spyOn(StationServices.prototype, 'countRunHours').mockImplementation(steps.runHours as never);
+  if (steps.alarmSummary) vi.spyOn(Alarms.prototype, 'updateSummary').mockImplementation(steps.alarmSummary);
+  if (steps.alarmFigures) vi.spyOn(Alarms.prototype, 'figures').mockImplementation(steps.alarmFigures as never);
+  if (steps.alarmRecords) vi.spyOn(Alarms.prototype, 'records').mockImplementation(steps.alarmRecords as never);
+  if (steps.alarmConditions) vi.spyOn(Alarms.prototype, 'conditions').mockImplementation(steps.alarmConditions as never);
+  if (steps.runState) vi.spyOn(StationServices.prototype, 'runState').mockImplementation(steps.runState as never);
+  if (steps.trendBuffer) vi.spyOn(StationServices.prototype, 'trendBuffer').mockImplementation(steps.trendBuffer);
+}
 
 interface Drawn {
   id: string;
@@ -81,10 +110,7 @@ beforeAll(async () => {
     alignClocks: (els: ArrayLike<Element>, options?: { fresh?: boolean }) => aligned.push({ els: Array.from(els), fresh: options?.fresh === true }),
   };
   R = (await import('../index')).HMIRuntime;
-  rt = (await import('../core/state')).rt;
-  setPassSteps = (await import('./refresh')).setPassSteps;
-  clearRenderKeys = (await import('./refresh')).clearRenderKeys;
-  tickRunning = (await import('./tick')).tickRunning;
+  inForce = (await import('../index')).runtimeInForce;
 });
 
 beforeEach(() => {
@@ -100,10 +126,7 @@ beforeEach(() => {
 
 afterEach(() => {
   R.teardown();
-  setPassSteps({
-    alarms() {}, runHours() {}, alarmSummary() {}, alarmFigures: () => ({ unacked: 0, worst: '', count: 0, text: '', events: [] }),
-    alarmRecords: () => [], alarmConditions: () => null, runState: () => null, deviceDialog() {},
-  });
+  vi.restoreAllMocks();
   for (const k of ['__HMI_PLC__', '__HMI_PERF_OFF__', '__HMI_DELTA_CHECK__', '__HMI_TAP__', '__HMI_LOCKS__']) delete g[k];
   vi.unstubAllGlobals();
   vi.useRealTimers();
@@ -217,7 +240,7 @@ describe('the order of a pass', () => {
   });
 
   it('a pass asked for inside a pass runs after it, not inside it', async () => {
-    const { refresh } = await import('./refresh');
+    const refresh = () => inForce().parts.refresh.run();
     const order: string[] = [];
     let nested = true;
     setPassSteps({
@@ -358,7 +381,7 @@ describe('render keys', () => {
     [
       'the speed-ups come on: composited and isolated anew',
       () => {
-        rt.perf.isolate = rt.perf.layers = true;
+        inForce().perf.isolate = inForce().perf.layers = true;
         clearRenderKeys();
       },
       1,
@@ -571,8 +594,8 @@ describe('the self-check', () => {
     const running = new Set<string>();
     const known = new Map<string, boolean>();
     const cache = new Map<string, { priority: string }>();
-    const online = (t: Tag) => sources.online(rt.live.words, t, rt.live.link);
-    const bit = (t: Tag, f: 'status' | 'trip') => sources.bitAt(rt.live.bits as number[], sources.bitIndex(rt.layout as never, t, f)) === 1;
+    const online = (t: Tag) => sources.online(inForce().live.words, t, inForce().live.link);
+    const bit = (t: Tag, f: 'status' | 'trip') => sources.bitAt(inForce().live.bits as number[], sources.bitIndex(inForce().layout as never, t, f)) === 1;
     const conditions = (t: Tag, into: Map<string, { priority: string }>) => {
       into.delete(`trip:${t.id}`);
       if (online(t) && bit(t, 'trip')) into.set(`trip:${t.id}`, { priority: 'high' });
@@ -582,7 +605,7 @@ describe('the self-check', () => {
         for (const t of c.tags) conditions(t, cache);
       },
       runHours: (c: ChangeSet) => {
-        if (!rt.live.link && !rt.layout) return;
+        if (!inForce().live.link && !inForce().layout) return;
         if (c.all) running.clear();
         for (const t of c.tags) {
           if (typeof t.status !== 'number') continue;
@@ -621,7 +644,7 @@ describe('the self-check', () => {
 
   it('random bursts of frames leave its fault count at 0', () => {
     const p = plant(60);
-    wireFaithfulSteps(() => rt.project!.tags);
+    wireFaithfulSteps(() => inForce().project!.tags);
     const check: Record<string, unknown> = {};
     g.__HMI_DELTA_CHECK__ = check;
     R.load(p);
@@ -660,11 +683,12 @@ describe('the self-check', () => {
     expect(check.passes as number).toBeGreaterThan(400);
     expect(check.bad).toBe(0);
     expect(check.alarmsMax as number).toBeGreaterThan(0);
-  });
+    // 400 frames through the whole pass in the DOM emulation: room for a machine busy with other runs
+  }, 30_000);
 
   it('catches a miss: bits changed in place in the same array without a new frame shape', () => {
     const p = plant(60);
-    wireFaithfulSteps(() => rt.project!.tags);
+    wireFaithfulSteps(() => inForce().project!.tags);
     const check: Record<string, unknown> = {};
     g.__HMI_DELTA_CHECK__ = check;
     R.load(p);

@@ -3,8 +3,9 @@
 // its lateness statistics, playing the animations again when it stops, and freezing motion for
 // the life of the page.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { rt } from '../core/state';
-import { drawingsChanged, freezeMotion, motionTick, setTickEnv, stopMotion, tickRunning, type TickStats } from './tick';
+import type { Parts } from '../index';
+import { PageScope } from '../core/runtime';
+import { MotionTick, type TickStats } from './tick';
 
 const g = globalThis as unknown as Record<string, unknown>;
 
@@ -45,7 +46,9 @@ function animation() {
   };
 }
 
+const rt = new PageScope(() => ({}) as Parts).current;
 let env: ReturnType<typeof fakeEnv>;
+let tick: MotionTick;
 let animations: ReturnType<typeof animation>[];
 let smil: { paused: boolean; time: number };
 /** listings of the canvas's animations (each sorts every animation of the document) */
@@ -53,7 +56,7 @@ let listings: number;
 
 beforeEach(() => {
   env = fakeEnv();
-  setTickEnv(env);
+  tick = new MotionTick(rt, env);
   animations = [animation(), animation()];
   const canvas = document.createElement('div');
   canvas.innerHTML = '<div class="hw"><svg><g><animate/></g></svg></div><div class="hw"><svg><g/></svg></div>';
@@ -69,26 +72,25 @@ beforeEach(() => {
   };
   rt.frame.canvas = canvas;
   rt.perf.tick = true;
-  rt.motionFrozen = false;
+  rt.page.motionFrozen = false;
 });
 
 afterEach(() => {
-  stopMotion();
-  setTickEnv(null);
+  tick.stop();
   rt.frame.canvas = null;
 });
 
 const stats = () => g.__HMI_TICK_STATS__ as TickStats;
 
-describe('motionTick', () => {
+describe('MotionTick.tick', () => {
   it.each([
     [20, 20],
     [1, 2],
     [59, 59],
     [0.5, 2],
   ])('a rate of %s ticks %s times a second', (rate, ticks) => {
-    motionTick(rate);
-    expect(tickRunning()).toBe(ticks);
+    tick.tick(rate);
+    expect(tick.running()).toBe(ticks);
     expect(env.timers.map((t) => t.ms)).toEqual([1000 / ticks]);
   });
 
@@ -101,13 +103,13 @@ describe('motionTick', () => {
   ])('%s: no tick', (_n, rate, tickOn, canvas) => {
     rt.perf.tick = tickOn;
     if (!canvas) rt.frame.canvas = null;
-    motionTick(rate);
-    expect(tickRunning()).toBe(0);
+    tick.tick(rate);
+    expect(tick.running()).toBe(0);
     expect(env.timers).toEqual([]);
   });
 
   it('steps every animation of the canvas from one time base, pausing it, CSS and SMIL alike', () => {
-    motionTick(20);
+    tick.tick(20);
     env.fire(50);
     env.fire(50);
     expect(animations.map((a) => [a.playState, a.currentTime])).toEqual([
@@ -118,21 +120,21 @@ describe('motionTick', () => {
   });
 
   it('at the same rate a pass takes one step now and keeps the tick; another rate restarts it with fresh statistics', () => {
-    motionTick(20);
+    tick.tick(20);
     const first = stats();
     env.t += 10;
-    motionTick(20);
+    tick.tick(20);
     expect(stats()).toBe(first);
     expect(first.n).toBe(2);
     expect(env.timers).toHaveLength(1);
-    motionTick(30);
+    tick.tick(30);
     expect(stats()).not.toBe(first);
     expect(stats().n).toBe(1);
     expect(env.timers.map((t) => t.ms)).toEqual([1000 / 30]);
   });
 
   it('counts lateness beyond one period and steps more than a whole period late', () => {
-    motionTick(20);
+    tick.tick(20);
     env.fire(50); // on time
     env.fire(80); // 30 ms late
     env.fire(170); // 120 ms late: more than a period
@@ -140,13 +142,13 @@ describe('motionTick', () => {
   });
 
   it('lists the canvas\'s animations once, and again only after drawings changed, which the next step then steps too', () => {
-    motionTick(20);
+    tick.tick(20);
     env.fire(50);
     env.fire(50);
     expect(listings).toBe(1);
     const drawn = animation();
     animations.push(drawn);
-    drawingsChanged();
+    tick.drawingsChanged();
     env.fire(50);
     env.fire(50);
     expect(listings).toBe(2);
@@ -154,27 +156,27 @@ describe('motionTick', () => {
   });
 
   it('stopping plays the paused animations again', () => {
-    motionTick(20);
-    motionTick(60);
+    tick.tick(20);
+    tick.tick(60);
     expect(animations.map((a) => a.playState)).toEqual(['running', 'running']);
     expect(smil.paused).toBe(false);
     expect(env.timers).toEqual([]);
   });
 });
 
-describe('freezeMotion', () => {
+describe('MotionTick.freeze', () => {
   it('pauses every animation at the time given and no tick runs again for the life of the page', () => {
-    motionTick(20);
-    freezeMotion(2500);
+    tick.tick(20);
+    tick.freeze(2500);
     expect(animations.map((a) => [a.playState, a.currentTime])).toEqual([
       ['paused', 2500],
       ['paused', 2500],
     ]);
     expect(smil).toEqual({ paused: true, time: 2.5 });
     expect(env.timers).toEqual([]);
-    motionTick(20);
-    expect(tickRunning()).toBe(0);
-    stopMotion();
+    tick.tick(20);
+    expect(tick.running()).toBe(0);
+    tick.stop();
     expect(animations[0]!.playState).toBe('paused');
   });
 });

@@ -3,12 +3,13 @@
 // a batch that is never answered is given up and sent again; the queue stays within its bound;
 // and the batches sent while the page goes away fit a beacon.
 import { describe, expect, it } from 'vitest';
-import { newRecordId, Outbox, SEND_WAIT_MS } from './journal';
+import { Outbox, RecordIds, SEND_WAIT_MS } from './journal';
 
-describe('newRecordId', () => {
+describe('RecordIds', () => {
   it('never gives the same id twice and keeps within the store’s id length', () => {
+    const source = new RecordIds();
     const ids = new Set<string>();
-    for (let i = 0; i < 5000; i++) ids.add(newRecordId());
+    for (let i = 0; i < 5000; i++) ids.add(source.next());
     expect(ids.size).toBe(5000);
     for (const id of [...ids].slice(0, 3)) expect(id).toMatch(/^[0-9a-f]{16}-[0-9a-z]+$/);
   });

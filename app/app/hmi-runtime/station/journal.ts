@@ -26,13 +26,16 @@ function pagePrefix(): string {
   return hex;
 }
 
-const PREFIX = pagePrefix();
-let sequence = 0;
+/** The ids of one page's records: random per page, counted within it, so no two windows or loads share one. */
+export class RecordIds {
+  private readonly prefix = pagePrefix();
+  private sequence = 0;
 
-/** A new record id: random per page, counted within it, so no two windows or loads share one. */
-export function newRecordId(): string {
-  sequence++;
-  return `${PREFIX}-${sequence.toString(36)}`;
+  /** A new record id. */
+  next(): string {
+    this.sequence++;
+    return `${this.prefix}-${this.sequence.toString(36)}`;
+  }
 }
 
 /**

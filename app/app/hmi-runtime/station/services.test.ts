@@ -11,7 +11,8 @@ import type { HMIRuntimeApi } from '../index';
 
 const g = globalThis as unknown as Record<string, unknown>;
 let R: HMIRuntimeApi;
-let S: typeof import('./services');
+/** The station services of the runtime in force (each load makes new ones). */
+let S: () => import('./services').StationServices;
 
 /** A store with the station's rules, which a test can take down and bring back. */
 function fakeStore(initial: RunCounters = {}) {
@@ -113,7 +114,8 @@ beforeAll(async () => {
     render: () => '<g></g>',
   };
   R = (await import('../index')).HMIRuntime;
-  S = await import('./services');
+  const { runtimeInForce } = await import('../index');
+  S = () => runtimeInForce().parts.station;
 });
 
 beforeEach(() => {
@@ -144,9 +146,9 @@ describe('the journal while the store is unreachable', () => {
     store.down = true;
     R.load(project());
     frame(bits(0, 0)); // the PLC is online: the test counts the journal entries it writes itself
-    const written = [S.station.journal[0]!.id];
+    const written = [S().journal[0]!.id];
     for (let i = 0; i < 4; i++) {
-      written.push(S.journalAdd('command', { source: 'Motor one', text: `Start ${i} sent`, user: 'ann' }).id);
+      written.push(S().journalAdd('command', { source: 'Motor one', text: `Start ${i} sent`, user: 'ann' }).id);
       await vi.advanceTimersByTimeAsync(5000);
     }
     expect(store.journal.size).toBe(0);
@@ -163,7 +165,7 @@ describe('the journal while the store is unreachable', () => {
     store.hang = true;
     R.load(project());
     frame(bits(0, 0));
-    S.journalAdd('ack', { source: 'Motor one', text: 'Tripped', user: 'ann' });
+    S().journalAdd('ack', { source: 'Motor one', text: 'Tripped', user: 'ann' });
     await vi.advanceTimersByTimeAsync(10000);
     store.hang = false;
     await vi.advanceTimersByTimeAsync(30000);
@@ -193,7 +195,7 @@ describe('the journal while the store is unreachable', () => {
     await vi.advanceTimersByTimeAsync(5000);
     answer([...store.journal.values()]);
     await settle();
-    expect(S.station.journal.map((e) => e.text)).toEqual(['Station started: North Mill']);
+    expect(S().journal.map((e) => e.text)).toEqual(['Station started: North Mill']);
   });
 });
 
@@ -204,9 +206,9 @@ describe('run hours', () => {
     R.load(project());
     frame(bits(1, 0));
     stallThenFrame(1000, bits(1, 0));
-    const before = S.station.counters.M1!.runMs;
+    const before = S().counters.M1!.runMs;
     stallThenFrame(20000, bits(1, 0));
-    expect(S.station.counters.M1!.runMs - before).toBe(5000);
+    expect(S().counters.M1!.runMs - before).toBe(5000);
   });
 
   it('counts a start only on a rise from a known stop', () => {
@@ -216,8 +218,8 @@ describe('run hours', () => {
     stallThenFrame(1000, bits(0, 0));
     stallThenFrame(1000, bits(1, 0));
     stallThenFrame(1000, bits(1, 0));
-    expect(S.station.counters.M1!.starts).toBe(1);
-    expect(S.station.counters.M2!.starts).toBe(0);
+    expect(S().counters.M1!.starts).toBe(1);
+    expect(S().counters.M2!.starts).toBe(0);
   });
 
   it('keeps the stored counters through a failed read, and merges them after a reload', async () => {
@@ -255,7 +257,7 @@ describe('run hours', () => {
     expect(store.saves).toBe(0);
     store.countersFail = false;
     await vi.advanceTimersByTimeAsync(60000);
-    expect(S.station.countersRead).toBe(true);
+    expect(S().countersRead).toBe(true);
     await vi.advanceTimersByTimeAsync(60000);
     expect(store.saves).toBe(1);
     expect(store.counters.M1!.runMs).toBeGreaterThan(1000);
@@ -289,9 +291,9 @@ describe('resetRunHours', () => {
     const { store, synced } = await loadedWithHours();
     const asked: unknown[] = [];
     g.UIDialog = { confirm: (o: unknown) => (asked.push(o), Promise.resolve(true)) };
-    expect(await S.resetRunHours('M1')).toBe(true);
+    expect(await S().resetRunHours('M1')).toBe(true);
     expect(asked).toEqual([{ title: 'Reset run hours?', message: 'Reset run hours and starts for Motor one?', detail: 'Use this after a maintenance service.', ok: 'Reset', danger: true }]);
-    const resets = S.station.journal.filter((e) => e.kind === 'reset');
+    const resets = S().journal.filter((e) => e.kind === 'reset');
     expect(resets).toHaveLength(1);
     expect(resets[0]).toMatchObject({ source: 'Motor one', text: 'Run hours reset at 9.87 h, 5 starts', user: 'ann' });
     await settle();
@@ -301,10 +303,10 @@ describe('resetRunHours', () => {
 
   it('applied from another display: zero at once, no journal entry, and saved past the stored one', async () => {
     const { store } = await loadedWithHours();
-    const entries = S.station.journal.length;
-    S.applyCounterReset('M1', Date.now());
-    expect(S.station.counters.M1).toMatchObject({ runMs: 0, starts: 0, since: Date.now() });
-    expect(S.station.journal).toHaveLength(entries);
+    const entries = S().journal.length;
+    S().applyCounterReset('M1', Date.now());
+    expect(S().counters.M1).toMatchObject({ runMs: 0, starts: 0, since: Date.now() });
+    expect(S().journal).toHaveLength(entries);
     await settle();
     expect(store.counters.M1).toMatchObject({ runMs: 0, starts: 0 });
   });
@@ -317,10 +319,10 @@ describe('resetRunHours', () => {
     await settle();
     expect(store.counters.M1!.runMs).toBeGreaterThan(9.87 * 3600000);
     // what the display sync does with another display's reset: the counter replaced, zero from then
-    S.station.counters.M1 = { runMs: 0, starts: 0, since: Date.now() };
-    S.station.countersChanged = true;
+    S().counters.M1 = { runMs: 0, starts: 0, since: Date.now() };
+    S().countersChanged = true;
     stallThenFrame(2000, bits(1, 0));
-    S.storeCounters();
+    S().storeCounters();
     await settle();
     expect(store.counters.M1).toMatchObject({ runMs: 2000, starts: 0, since: Date.now() - 2000 });
   });
@@ -332,9 +334,9 @@ describe('resetRunHours', () => {
   ])('does nothing when %s', async (_name, arrange) => {
     const { synced } = await loadedWithHours();
     arrange();
-    expect(await S.resetRunHours('M1')).toBe(false);
-    expect(S.station.journal.some((e) => e.kind === 'reset')).toBe(false);
-    expect(S.station.counters.M1!.runMs).toBe(9.87 * 3600000);
+    expect(await S().resetRunHours('M1')).toBe(false);
+    expect(S().journal.some((e) => e.kind === 'reset')).toBe(false);
+    expect(S().counters.M1!.runMs).toBe(9.87 * 3600000);
     expect(synced).toEqual([]);
   });
 
@@ -342,11 +344,11 @@ describe('resetRunHours', () => {
     await loadedWithHours();
     let yes: (v: boolean) => void = () => {};
     g.UIDialog = { confirm: () => new Promise<boolean>((r) => (yes = r)) };
-    const asked = S.resetRunHours('M1');
+    const asked = S().resetRunHours('M1');
     R.load(project());
     yes(true);
     expect(await asked).toBe(false);
-    expect(S.station.journal.some((e) => e.kind === 'reset')).toBe(false);
+    expect(S().journal.some((e) => e.kind === 'reset')).toBe(false);
   });
 });
 
@@ -358,7 +360,7 @@ describe('exportRunHours', () => {
     R.load(project());
     await settle();
     R.setLanguage('de');
-    expect(S.exportRunHours()).toBe(true);
+    expect(S().exportRunHours()).toBe(true);
     expect(store.texts).toEqual([
       {
         name: 'North-Mill-run-hours',
@@ -375,7 +377,7 @@ describe('exportRunHours', () => {
       name = this.download;
     });
     R.load(project({ meta: { name: 'mill 2' } }));
-    expect(S.exportRunHours()).toBe(true);
+    expect(S().exportRunHours()).toBe(true);
     click.mockRestore();
     expect(name).toBe('mill-2-run-hours.csv');
     const bytes = new Uint8Array(await made[0]!.arrayBuffer());
@@ -388,7 +390,7 @@ describe('exportRunHours', () => {
     g.__HMI_STATION__ = hook;
     g.__HMI_CAN__ = (right: string) => right !== 'export';
     R.load(project());
-    expect(S.exportRunHours()).toBe(false);
+    expect(S().exportRunHours()).toBe(false);
     expect(store.texts).toEqual([]);
   });
 });
@@ -400,7 +402,7 @@ describe('history sampling', () => {
     R.load(project());
     frame(bits(1, 0, 42));
     await vi.advanceTimersByTimeAsync(4000);
-    expect(S.station.historyOut.size).toBe(2);
+    expect(S().historyOut.size).toBe(2);
     await vi.advanceTimersByTimeAsync(1000);
     expect([...store.history.values()].map((s) => s.v)).toEqual([{ L1: 42 }, { L1: 42 }]);
   });
@@ -410,7 +412,7 @@ describe('history sampling', () => {
     g.__HMI_STATION__ = hook;
     R.load(project(), { follower: true });
     frame(bits(1, 0, 42));
-    S.journalAdd('ack', { source: 'Motor one', text: 'Tripped', user: 'ann' });
+    S().journalAdd('ack', { source: 'Motor one', text: 'Tripped', user: 'ann' });
     await vi.advanceTimersByTimeAsync(10000);
     expect(store.history.size).toBe(0);
     expect([...store.journal.values()].map((e) => e.kind)).toEqual(['ack']);
@@ -420,7 +422,7 @@ describe('history sampling', () => {
     g.__HMI_STATION__ = fakeStore().hook;
     R.load(project());
     await vi.advanceTimersByTimeAsync(6000);
-    expect(S.station.historyOut.size).toBe(0);
+    expect(S().historyOut.size).toBe(0);
   });
 });
 
@@ -434,7 +436,7 @@ describe('the flush at page hide', () => {
     await vi.advanceTimersByTimeAsync(5000);
     sent.length = 0;
     const long = 'x'.repeat(2000);
-    for (let i = 0; i < 60; i++) S.journalAdd('command', { source: 'Motor one', text: long, user: 'ann' });
+    for (let i = 0; i < 60; i++) S().journalAdd('command', { source: 'Motor one', text: long, user: 'ann' });
     window.dispatchEvent(new Event('pagehide'));
     expect(sent.length).toBeGreaterThan(2);
     expect(sent.map((s) => s.kind).indexOf('history')).toBe(sent.length - 1);

@@ -9,10 +9,10 @@ import { equipSize } from '../kit/display';
 import { esc, num } from '../kit/escape';
 import { scopedId, scopedUrl } from '../kit/ids';
 import { machineColour, themeColour } from '../kit/look';
-import { motionOn, partContext, partOverride, speedOf, type ResolvedPart } from '../kit/motion';
+import { motionOn, partContext, partOverride, speedOf, travelAnim, type ResolvedPart } from '../kit/motion';
 import { drawManualFrame, drawNamePlate } from '../kit/plates';
 import { circle, ellipse, line, rect } from '../kit/shapes';
-import { radialGradient, travelAnim } from './elevators';
+import { radialGradient } from './elevators';
 
 /** One drawing's strands: its context, its direction and the counter of its clip ids (from 1 per drawing). */
 export interface StrandDrawing {

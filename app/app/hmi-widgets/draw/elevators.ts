@@ -8,7 +8,7 @@ import { displaySetting, equipSize } from '../kit/display';
 import { esc, num, seconds } from '../kit/escape';
 import { scopedId, scopedUrl } from '../kit/ids';
 import { machineColour, themeColour } from '../kit/look';
-import { dashAnim, motionOn, partContext, partOverride, speedOf, spinAnim } from '../kit/motion';
+import { dashAnim, motionOn, partContext, partOverride, speedOf, spinAnim, travelAnim } from '../kit/motion';
 import { drawLed, drawManualFrame, drawNamePlate } from '../kit/plates';
 import { circle, ellipse, line, path, rect } from '../kit/shapes';
 import { ELEVATOR_PALETTE } from '../props';
@@ -31,14 +31,6 @@ export function radialGradient(context: RenderContext, name: string, stops: read
   let body = '';
   for (const [offset, colour] of stops) body += `<stop offset="${num(offset, 4)}" stop-color="${esc(colour)}"/>`;
   return `<radialGradient id="${scopedId(context, name)}" cx="35%" cy="30%" r="70%">${body}</radialGradient>`;
-}
-
-/** A shift from (0, 0) by (dx, dy) in `duration` s, repeating without end. */
-export function travelAnim(dx: number, dy: number, duration: number): string {
-  return (
-    `<animateTransform attributeName="transform" type="translate" from="0 0" to="${num(dx)} ${num(dy)}" ` +
-    `dur="${seconds(duration)}" repeatCount="indefinite"/>`
-  );
 }
 
 /** A counter-clockwise turn about (cx, cy) lasting `period` s at speed 1; "" when the context does not move. */

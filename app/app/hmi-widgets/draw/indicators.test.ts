@@ -125,6 +125,38 @@ describe('renderValue', () => {
   });
 });
 
+describe('the value card in the high-performance look', () => {
+  /** The band a text's glyphs take: from its cap height above the baseline to its descenders below. */
+  const band = (text: Element) => {
+    const [y, size] = numbers(text, 'y', 'font-size') as [number, number];
+    return { top: y - 0.75 * size, bottom: y + 0.22 * size };
+  };
+
+  it.each([
+    [165, 60, 'Intake'],
+    [165, 60, ''],
+    [120, 48, 'Rate'],
+    [200, 90, 'Rate'],
+  ])('%i × %i with label "%s": the figure stands between the label and the normal range, covering neither', (w, h, label) => {
+    const markup = HMIWidgets.render(
+      { id: 'v', type: 'value', w, h, props: { label, units: 'kg' } },
+      { hp: true, state: 'run', bound: true, value: 35, text: '', range: { lo: 5, hi: 55, units: 'kg' } },
+    );
+    const drawn = texts(markup);
+    const figure = band(drawn.find((t) => t.textContent === '35 kg')!);
+    const range = band(drawn.find((t) => t.textContent!.includes('5–55'))!);
+    expect(figure.bottom).toBeLessThanOrEqual(range.top);
+    if (label) expect(band(drawn.find((t) => t.textContent === label.toUpperCase())!).bottom).toBeLessThanOrEqual(figure.top);
+  });
+
+  it('keeps its usual figure where no range is written (a state source, or no range)', () => {
+    const figureOf = (props: Record<string, unknown>, range: RenderContext['range']) =>
+      numbers(texts(HMIWidgets.render({ id: 'v', type: 'value', w: 165, h: 60, props }, { hp: true, state: 'run', bound: true, value: 1, range })).at(-1)!, 'y', 'font-size');
+    expect(figureOf({ label: 'L', source: 'state' }, { lo: 1, hi: 2, units: '' })).toEqual([49.8, 24]);
+    expect(figureOf({ label: 'L' }, null)).toEqual([49.8, 24]);
+  });
+});
+
 describe('renderBargraph', () => {
   const H = 185 - 36;
   function level(props: Record<string, unknown>, more: Partial<RenderContext> = {}) {

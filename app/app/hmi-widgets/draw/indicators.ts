@@ -141,10 +141,18 @@ export function renderValue(view: RenderView, context: RenderContext): string {
     out += drawText(12, 0.36 * h, label.toUpperCase(), Math.max(9, 0.22 * h), dark ? '#94a3b8' : '#64748b', { weight: 600, spacing: 0.6 });
   }
   const withLabel = label !== '';
-  out += drawText(w - 12, (withLabel ? 0.83 : 0.66) * h, valueFigure(view, context), Math.max(14, (withLabel ? 0.4 : 0.5) * h), c, {
-    anchor: 'end',
-    weight: 700,
-  });
+  // the high-performance look writes the normal range along the card's foot (at h - 5): the
+  // figure then stands above that line, a little smaller, so neither covers the other
+  const rangeLine = context.hp === true && context.range != null && props.source !== 'state';
+  let baseline = (withLabel ? 0.83 : 0.66) * h;
+  let size = Math.max(14, (withLabel ? 0.4 : 0.5) * h);
+  if (rangeLine) {
+    // the range text's cap height above h - 5, and the figure's descenders above that
+    const rangeTop = h - 5 - 0.75 * clamp(0.17 * h, 8.5, 11);
+    size = Math.max(12, (withLabel ? 0.34 : 0.45) * h);
+    baseline = rangeTop - 0.22 * size - 1;
+  }
+  out += drawText(w - 12, baseline, valueFigure(view, context), size, c, { anchor: 'end', weight: 700 });
   return out;
 }
 

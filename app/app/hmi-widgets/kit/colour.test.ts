@@ -1,6 +1,6 @@
 // Protects the colour arithmetic every drawing uses for outlines and soft fills.
 import { describe, expect, it } from 'vitest';
-import { channels, shade, tint } from './colour';
+import { channels, hexColour, shade, tint } from './colour';
 
 describe('tint and shade', () => {
   it.each([
@@ -18,5 +18,21 @@ describe('tint and shade', () => {
 
   it('reads channels of a six-digit colour', () => {
     expect(channels('#0a0B0c')).toEqual([10, 11, 12]);
+  });
+});
+
+describe('hexColour', () => {
+  it.each<[string, unknown, string | null]>([
+    ['six digits with # stand', '#1d4ED8', '#1d4ED8'],
+    ['a missing # is added', '90ee90', '#90ee90'],
+    ['blanks around are dropped', ' #cc2b2b ', '#cc2b2b'],
+    ['three digits are refused', '#f00', null],
+    ['a colour name is refused', 'red', null],
+    ['markup is refused', 'red" onload="alert(1)', null],
+    ['a reference is refused', 'url(#x)', null],
+    ['a number is refused', 0xff0000, null],
+    ['absent is refused', undefined, null],
+  ])('%s', (_name, input, expected) => {
+    expect(hexColour(input)).toBe(expected);
   });
 });

@@ -33,3 +33,17 @@ export function shade(colour: unknown, f = 0.45): string {
   const [r, g, b] = channels(colour ?? '#888888');
   return toHex(r * k, g * k, b * k);
 }
+
+const HEX6_ONLY = /^#?([0-9a-f]{6})$/i;
+
+/**
+ * A colour from a set, a widget, a file or the station as it may be written into markup: six
+ * hexadecimal digits (an optional `#`, blanks around them) give `#` and the digits as written;
+ * anything else gives null, so no colour text can carry more than a colour into an attribute or
+ * a style declaration.
+ */
+export function hexColour(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const match = HEX6_ONLY.exec(value.trim());
+  return match ? '#' + match[1] : null;
+}

@@ -86,8 +86,11 @@ function textProp(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-/** The RUN/STOP/M state box at the top left; nothing unless the context is bound. */
-export function drawStateBox(view: RenderView, context: RenderContext): string {
+/**
+ * The RUN/STOP/M state box at the top left, its top edge at `top` (2, or below a name plate that
+ * the drawing puts along its top); nothing unless the context is bound.
+ */
+export function drawStateBox(view: RenderView, context: RenderContext, top = 2): string {
   if (!context.bound) return '';
   const word = context.state === 'run' ? 'RUN' : context.state === 'stop' ? 'STOP' : '';
   const manualBox = context.state === 'manual' || context.manual === true;
@@ -96,17 +99,18 @@ export function drawStateBox(view: RenderView, context: RenderContext): string {
   const d = wordWidth + (word && manualBox ? 18 : manualBox ? 14 : 0);
   let x = view.w < 90 ? Math.max(1, (view.w - d) / 2) : 2;
   let out = '<g class="hmi-hp-state" pointer-events="none">';
+  const y = top;
   if (word) {
     const run = word === 'RUN';
     out +=
-      `<rect x="${num(x)}" y="2" width="${num(wordWidth)}" height="14" rx="2" fill="${run ? HP.dark : HP.light}" stroke="${HP.dark}" stroke-width="1.2"/>` +
-      drawText(x + wordWidth / 2, 12.5, word, 9.5, run ? '#ffffff' : HP.ink, { anchor: 'middle', weight: 700 });
+      `<rect x="${num(x)}" y="${num(y)}" width="${num(wordWidth)}" height="14" rx="2" fill="${run ? HP.dark : HP.light}" stroke="${HP.dark}" stroke-width="1.2"/>` +
+      drawText(x + wordWidth / 2, y + 10.5, word, 9.5, run ? '#ffffff' : HP.ink, { anchor: 'middle', weight: 700 });
     x += wordWidth + 4;
   }
   if (manualBox) {
     out +=
-      `<rect x="${num(x)}" y="2" width="14" height="14" fill="#ffffff" stroke="${HP.ink}" stroke-width="1.4"/>` +
-      drawText(x + 7, 12.5, 'M', 9.5, HP.ink, { anchor: 'middle', weight: 800 });
+      `<rect x="${num(x)}" y="${num(y)}" width="14" height="14" fill="#ffffff" stroke="${HP.ink}" stroke-width="1.4"/>` +
+      drawText(x + 7, y + 10.5, 'M', 9.5, HP.ink, { anchor: 'middle', weight: 800 });
   }
   return out + '</g>';
 }

@@ -1,7 +1,7 @@
 // Colour lookups of every drawing: the resolved context's colours, falling back to the light theme's.
 import { COLORS } from '../themes';
 import type { RenderContext, StateColourTable } from '../types';
-import { shade, tint } from './colour';
+import { hexColour, shade, tint } from './colour';
 
 /** The context's colour of that name, else the light theme's. */
 export function themeColour(context: RenderContext, name: keyof StateColourTable | string): string {
@@ -26,6 +26,11 @@ export function stateColour(context: RenderContext): string {
 /** The machine's body colour: manual shows the stop colour (the manual frame marks manual instead). */
 export function machineColour(context: RenderContext): string {
   return context.state === 'manual' ? themeColour(context, 'stop') : stateColour(context);
+}
+
+/** The machine colour as six hex digits: a widget's own colour (CSS text) only when it is one, else the light theme's. */
+export function machineHex(context: RenderContext): string {
+  return hexColour(machineColour(context)) ?? machineColour({ state: context.state });
 }
 
 /** A state colour softened toward the background, for fills behind symbols. */

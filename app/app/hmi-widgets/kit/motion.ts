@@ -2,6 +2,7 @@
 // context's speed. The compositor later turns most of them into stepped CSS animations.
 import type { PartOverride, RenderContext } from '../types';
 import { num, seconds } from './escape';
+import { recordOf } from './records';
 
 /** Whether the drawing moves: the motion gate when set, else animation on and state `run`. */
 export function motionOn(context: RenderContext): boolean {
@@ -18,7 +19,7 @@ export function speedOf(context: RenderContext): number {
 /** A rotation from 0 to 360° about (cx, cy) lasting `period` s at speed 1; "" when not moving. */
 export function spinAnim(context: RenderContext, cx: number, cy: number, period = 1.2): string {
   if (!motionOn(context)) return '';
-  return rotation(cx, cy, period / speedOf(context), false);
+  return rotateAnim(cx, cy, period / speedOf(context), false);
 }
 
 /** A stroke dash offset running from `from` to 0 in `period` s at speed 1; "" when not moving. */
@@ -30,12 +31,26 @@ export function dashAnim(context: RenderContext, from: number, period = 0.8): st
   );
 }
 
-function rotation(cx: number, cy: number, duration: number, counter: boolean): string {
+/** A rotation about (cx, cy) lasting `duration` s (already divided by the speed), clockwise unless `counter`; repeating. */
+export function rotateAnim(cx: number, cy: number, duration: number, counter: boolean): string {
   const [a, b] = counter ? ['360', '0'] : ['0', '360'];
   return (
     `<animateTransform attributeName="transform" type="rotate" from="${a} ${num(cx)} ${num(cy)}" ` +
     `to="${b} ${num(cx)} ${num(cy)}" dur="${seconds(duration)}" repeatCount="indefinite"/>`
   );
+}
+
+/** A shift from (0, 0) by (dx, dy) lasting `duration` s (already divided by the speed); repeating; the shift written with `digits` decimals. */
+export function travelAnim(dx: number, dy: number, duration: number, digits = 2): string {
+  return (
+    `<animateTransform attributeName="transform" type="translate" from="0 0" ` +
+    `to="${num(dx, digits)} ${num(dy, digits)}" dur="${seconds(duration)}" repeatCount="indefinite"/>`
+  );
+}
+
+/** An opacity blink 1 → 0.25 → 1 lasting `duration` s (already divided by the speed); repeating. */
+export function pulseAnim(duration: number): string {
+  return `<animate attributeName="opacity" values="1;0.25;1" dur="${seconds(duration)}" repeatCount="indefinite"/>`;
 }
 
 /** A part's restyling resolved for the context's state. */
@@ -52,10 +67,6 @@ export interface ResolvedPart {
  * declare fails the type check.
  */
 type StoredOverride = { [K in keyof PartOverride]?: unknown };
-
-function recordOf(value: unknown): Record<string, unknown> | null {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-}
 
 /** The override of part `key` of the widget (its `props.parts`, as read from the file) for the context's state. */
 export function partOverride(widget: { props?: { parts?: unknown } } | null | undefined, context: RenderContext, key: string): ResolvedPart {
@@ -95,22 +106,19 @@ export function partMotion(part: Pick<ResolvedPart, 'motion' | 'speed'> | null |
   const cy = Number.isFinite(centre.cy) ? centre.cy : 0;
   switch (part.motion) {
     case 'spin':
-      return rotation(cx, cy, 3 / speed, false);
+      return rotateAnim(cx, cy, 3 / speed, false);
     case 'spin-ccw':
-      return rotation(cx, cy, 3 / speed, true);
+      return rotateAnim(cx, cy, 3 / speed, true);
     case 'up':
     case 'down':
     case 'left':
     case 'right': {
       const amount = typeof centre.amt === 'number' && Number.isFinite(centre.amt) ? centre.amt : 20;
       const [dx, dy] = SHIFTS[part.motion]!;
-      return (
-        `<animateTransform attributeName="transform" type="translate" from="0 0" ` +
-        `to="${num(dx * amount)} ${num(dy * amount)}" dur="${seconds(0.7 / speed)}" repeatCount="indefinite"/>`
-      );
+      return travelAnim(dx * amount, dy * amount, 0.7 / speed);
     }
     case 'pulse':
-      return `<animate attributeName="opacity" values="1;0.25;1" dur="${seconds(1.2 / speed)}" repeatCount="indefinite"/>`;
+      return pulseAnim(1.2 / speed);
     default:
       return '';
   }

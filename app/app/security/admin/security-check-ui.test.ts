@@ -3,11 +3,11 @@
 // each finding's level, title, why, fix and reference (none when empty), the version's support, and
 // Check again replacing the report.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { SecurityCheckReport, SecurityFinding } from '../../../common/security';
+import type { SecurityCheckReport } from '../../../common/admin-records';
 import { AdminDialog } from './frame';
-import { SECURITY_CHECK, reportMarkup } from './security-check-ui';
+import { SECURITY_CHECK, reportMarkup, type SecurityFinding } from './security-check-ui';
 
-const finding = (level: SecurityFinding['level'], title: string, ref = 'IEC 62443-3-3 SR 1.5'): SecurityFinding => ({ level, title, why: `why ${title}`, fix: `fix ${title}`, ref });
+const finding = (level: 'high' | 'medium' | 'low', title: string, ref = 'IEC 62443-3-3 SR 1.5'): SecurityFinding => ({ level, title, why: `why ${title}`, fix: `fix ${title}`, ref });
 const support = { until: '2031-12-01', years: 5, released: '2026-12-01', contact: 'the supplier', policy: 'coordinated disclosure' };
 const report = (over: Partial<SecurityCheckReport> = {}): SecurityCheckReport => ({
   ok: true,

@@ -2,11 +2,14 @@
 // the real station, each finding with why it matters, where to change it and its reference; and
 // until when this version gets security updates and where to report a vulnerability. It changes
 // nothing. Publishes no page global; opens on the menu command `security-check`.
-import type { SecurityCheckReport, SecurityFinding } from '../../../common/security';
+import type { SecurityCheckReport } from '../../../common/admin-records';
+
+/** One finding of the report. */
+export type SecurityFinding = NonNullable<SecurityCheckReport['findings']>[number];
 import { type AdminDialog, type AdminDialogSpec, esc, startAdminDialog } from './frame';
 
 /** Each level's name and colour. */
-export const LEVELS: Readonly<Record<SecurityFinding['level'], { label: string; colour: string }>> = {
+export const LEVELS: Readonly<Record<string, { label: string; colour: string }>> = {
   high: { label: 'High', colour: '#dc2626' },
   medium: { label: 'Medium', colour: '#d97706' },
   low: { label: 'Low', colour: '#64748b' },
@@ -23,10 +26,10 @@ function count(value: unknown): number {
 }
 
 /** The report's markup. */
-export function reportMarkup(report: Partial<SecurityCheckReport>): string {
+export function reportMarkup(report: SecurityCheckReport): string {
   const findings = (Array.isArray(report.findings) ? report.findings : []).filter(isRecord) as unknown as SecurityFinding[];
   const counts: Record<string, unknown> = isRecord(report.counts) ? report.counts : {};
-  const checked = (Array.isArray(report.checked) ? report.checked : []).filter((c): c is string => typeof c === 'string');
+  const checked = (Array.isArray(report.checked) ? report.checked : []).filter((c: unknown): c is string => typeof c === 'string');
   const parts: string[] = [];
   if (findings.length > 0) {
     const n = findings.length;
@@ -37,7 +40,7 @@ export function reportMarkup(report: Partial<SecurityCheckReport>): string {
         `${count(counts.low)} low. This list changes nothing; each line says where to change it.</p>`,
     );
     const rows = findings.map((f) => {
-      const level = LEVELS[f.level] ?? { label: String(f.level), colour: LEVELS.low.colour };
+      const level = (Object.hasOwn(LEVELS, f.level) ? LEVELS[f.level] : undefined) ?? { label: String(f.level), colour: LEVELS.low!.colour };
       const tag = `<span class="qx-level" style="display:inline-block;min-width:64px;padding:2px 8px;border-radius:999px;text-align:center;color:#fff;background:${level.colour}">${esc(level.label)}</span>`;
       const ref = f.ref ? `<br><small style="font-size:11px">${esc(f.ref)}</small>` : '';
       return `<tr><td>${tag}</td><td><b>${esc(f.title)}</b><br><small>${esc(f.why)}</small><br>Fix: ${esc(f.fix)}${ref}</td></tr>`;
@@ -68,7 +71,7 @@ export const SECURITY_CHECK: AdminDialogSpec = {
   asking: 'Checking…',
   showsFailure: true,
   paint: (dialog: AdminDialog, answer) => {
-    dialog.body.innerHTML = reportMarkup(answer as Partial<SecurityCheckReport>);
+    dialog.body.innerHTML = reportMarkup(answer as SecurityCheckReport);
     dialog.message('');
   },
 };

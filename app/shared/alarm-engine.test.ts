@@ -1,18 +1,20 @@
-// Protects the alarm engine: which conditions hold (trip, HIGH and LOW with deadband), on and off
-// delays, suppression, out of service, offline tags, first out, chattering, flood, the PLC
-// communication alarm, "(active at start)", shelves running out, and the texts in the screen
-// language. The engine runs under fake time against a small fake plant.
-import { afterEach, describe, expect, it } from 'vitest';
-import type { Page, Tag } from '../../../common/project';
+// @vitest-environment node
+// Protects the alarm engine's rules: which conditions hold (trip, HIGH and LOW with deadband), on
+// and off delays, the alarm settings' defaults and limits, suppression, out of service, offline
+// tags, first out, chattering, flood, the PLC communication alarm, "(active at start)" and shelves
+// running out. The engine runs under fake time against a small fake plant, in plain Node as the
+// back end would run it.
+import { describe, expect, it } from 'vitest';
+import type { Page, Tag } from '../common/project';
 import {
   AlarmEngine,
   alarmSettings,
-  localAlarmText,
+  fillAlarmSettings,
   priorityOf,
   sectionMap,
   type AlarmOutputs,
   type PlantReader,
-} from './engine';
+} from './alarm-engine';
 
 const T0 = 1_767_000_000_000;
 
@@ -24,12 +26,16 @@ interface LiveBits {
   value?: number | null;
 }
 
-type TagDef = Partial<Tag> & { id: string };
+type TagDef = Omit<Partial<Tag>, 'alarm'> & { id: string; alarm?: Record<string, unknown> };
 
+/** A tag as the load restores it: alarm settings filled, the deadband by its size, a known priority. */
 function makeTag(t: TagDef): Tag {
   return {
-    name: t.id, kind: 'device', priority: 'high', alarm: {}, deadband: 0, format: '', signed: true, scale: 1, units: '', log: true,
+    name: t.id, kind: 'device', format: '', signed: true, scale: 1, units: '', log: true,
     ...t,
+    priority: priorityOf(t.priority),
+    deadband: Math.abs(Number(t.deadband ?? 0)),
+    alarm: fillAlarmSettings((t.alarm ?? {}) as Record<string, unknown>),
   } as Tag;
 }
 
@@ -250,7 +256,7 @@ describe('alarm settings', () => {
     ['chatter minutes below 0.1 are raised to 0.1', { chatterMin: 0.01 }, { chatterMs: 6000 }],
     ['operator guidance texts', { cause: 'Choke', consequence: 'Spill', action: 'Clear it', responseMin: 5 }, { cause: 'Choke', consequence: 'Spill', action: 'Clear it', responseMin: 5 }],
   ])('%s', (_name, alarm, want) => {
-    expect(alarmSettings(makeTag({ id: 'T', alarm: alarm as Tag['alarm'] }))).toMatchObject(want);
+    expect(alarmSettings(makeTag({ id: 'T', alarm }))).toMatchObject(want);
   });
 });
 
@@ -649,32 +655,5 @@ describe('alarm events', () => {
     expect(h.engine.events.length).toBeLessThanOrEqual(200);
     expect(h.engine.events[0]).toMatchObject({ key: 'trip:A', name: 'A tripped', raised: false, priority: 'high' });
     expect(h.engine.events[1]!.raised).toBe(true);
-  });
-});
-
-describe('alarm texts in the screen language', () => {
-  const g = globalThis as Record<string, unknown>;
-  afterEach(() => {
-    delete g.HMILocale;
-    delete g.HMII18nTable;
-  });
-  const tag = { name: 'Tank', i18n: { de: { name: 'Behälter', alarm: 'Behälter gestört' } } };
-  const words: Record<string, string> = { HIGH: 'HOCH', LOW: 'TIEF', tripped: 'ausgelöst' };
-
-  it.each([
-    ['English keeps the raised text', 'en', { key: 'hi:T', text: 'Tank HIGH  81.5 > 80' }, tag, 'Tank HIGH  81.5 > 80'],
-    ['a trip alarm takes the translation\'s alarm text whole', 'de', { key: 'trip:T', text: 'Tank tripped' }, tag, 'Behälter gestört'],
-    ['a HIGH alarm takes the translated name, word and decimal mark', 'de', { key: 'hi:T', text: 'Tank HIGH  81.5 > 80.25' }, tag, 'Behälter HOCH  81,5 > 80,25'],
-    ['a trip without alarm text translates the name and the word', 'de', { key: 'trip:T', text: 'Tank tripped' }, { name: 'Tank', i18n: { de: { name: 'Tankwagen' } } }, 'Tankwagen ausgelöst'],
-    ['a tag without translation keeps its name', 'fr', { key: 'lo:T', text: 'Tank LOW  2.5 < 3' }, tag, 'Tank TIEF  2,5 < 3'],
-    ['the link alarm has no tag', 'de', { key: 'sys:link', text: 'PLC communication lost' }, null, 'PLC communication lost'],
-  ])('%s', (_name, lang, record, t, want) => {
-    g.HMII18nTable = { t: (_l: string, s: string) => words[s] ?? s };
-    g.HMILocale = { mark: (_l: string, s: string) => s.replace('.', ',') };
-    expect(localAlarmText(record, lang, t)).toBe(want);
-  });
-
-  it('leaves the words and numbers without the translation table and number forms', () => {
-    expect(localAlarmText({ key: 'hi:T', text: 'Tank HIGH  81.5 > 80' }, 'de', tag)).toBe('Behälter HIGH  81.5 > 80');
   });
 });

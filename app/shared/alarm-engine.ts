@@ -1,18 +1,17 @@
-// The alarm engine: turns the live state of the project's tags into alarm records. Each pass gets
-// the tags whose data changed, works out which conditions hold (trip, HIGH, LOW), and raises and
-// clears records with on and off delays, suppression by another tag's state, out of service,
+// The alarm engine's rules: turn the live state of a project's tags into alarm records. Each pass
+// gets the tags whose data changed, works out which conditions hold (trip, HIGH, LOW), and raises
+// and clears records with on and off delays, suppression by another tag's state, out of service,
 // first out per section, chattering and flood detection, the PLC communication alarm and the
 // "(active at start)" mark; every raise and clear is journaled.
 //
-// The core (`AlarmEngine`) is pure: it reads the plant through a `PlantReader`, is handed "now",
-// and writes journal entries and its few effects through `AlarmOutputs`, so that it runs under
-// fake time. The runtime side at the end of the file binds it to the live picture and the journal.
-import type { OutOfServiceEntry, OutOfServiceMap } from '../../../common/host-hooks';
-import type { AlarmPriority, Page, Tag } from '../../../common/project';
-import { alarmValueText, readNumber, translate } from '../core/format';
-import { localeGlobal } from '../core/globals';
-import { journalAdd } from '../station/services';
-import { readBit, rt, sourceLayout, tagBitIndex, tagOnline, tagValue } from '../core/state';
+// Pure, so that the pages and the back end can run the same engine on their own frames: the
+// engine reads the plant through a `PlantReader`, is handed "now", and writes journal entries and
+// its few effects through `AlarmOutputs`. It runs on restored tags (every alarm setting filled,
+// see `fillAlarmSettings`). No DOM, no globals.
+import type { OutOfServiceEntry, OutOfServiceMap } from '../common/host-hooks';
+import type { AlarmPriority, AlarmSettings, Page, SuppressWhen, Tag } from '../common/project';
+
+export type { OutOfServiceEntry };
 
 /** Rank (sorting and horn level), colour and shape of one priority. */
 export interface PriorityLook {
@@ -57,13 +56,13 @@ export const EVENTS_MAX = 200;
 /** ms between re-checks while a delay, a flood or chattering is pending */
 export const ALARM_TIMER_MS = 1000;
 
-/** The alarm settings of a tag, read each time they are needed (ms, counts and texts). */
+/** A tag's alarm settings as the engine reads them (ms, counts and texts). */
 export interface AlarmTiming {
   onMs: number;
   offMs: number;
   /** id of the suppressing tag; "" for none */
   suppressBy: string;
-  suppressWhen: string;
+  suppressWhen: SuppressWhen;
   chatterN: number;
   chatterMs: number;
   cause: string;
@@ -72,31 +71,91 @@ export interface AlarmTiming {
   responseMin?: number;
 }
 
+/** The states of a suppressing tag that hold another tag's alarms back. */
+export const SUPPRESS_WHEN: readonly SuppressWhen[] = ['running', 'manual', 'tripped', 'stopped'];
+
+/** Alarm settings of a tag that names none, and of the PLC communication alarm. */
+export const ALARM_DEFAULTS: Readonly<AlarmSettings> = Object.freeze({
+  onDelayS: 0, // s
+  offDelayS: 0, // s
+  suppressWhen: 'stopped',
+  chatterN: 3,
+  chatterMin: 1, // min
+  cause: '',
+  consequence: '',
+  action: '',
+});
+
+function numberOf(v: unknown): number | null {
+  return typeof v === 'number' && Number.isFinite(v) ? v : null;
+}
+
 function textOf(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
-/** A tag's `alarm` object as the engine reads it; no tag (the link alarm) or no object gives the defaults. */
-export function alarmSettings(tag: Tag | null | undefined): AlarmTiming {
-  const a = (tag && tag.alarm && typeof tag.alarm === 'object' ? tag.alarm : {}) as Record<string, unknown>;
-  const on = readNumber(a.onDelayS);
-  const off = readNumber(a.offDelayS);
-  const n = readNumber(a.chatterN);
-  const min = readNumber(a.chatterMin);
-  const response = readNumber(a.responseMin);
-  const out: AlarmTiming = {
-    onMs: on === null ? 0 : 1000 * Math.max(0, on),
-    offMs: off === null ? 0 : 1000 * Math.max(0, off),
-    suppressBy: textOf(a.suppressBy),
-    suppressWhen: typeof a.suppressWhen === 'string' && a.suppressWhen !== '' ? a.suppressWhen : 'stopped',
-    chatterN: n === null || n === 0 ? 3 : Math.max(2, n),
-    chatterMs: min === null || min === 0 ? 60000 : 60000 * Math.max(0.1, min),
-    cause: textOf(a.cause),
-    consequence: textOf(a.consequence),
-    action: textOf(a.action),
+/**
+ * A tag's `alarm` record with every default filled: delays of at least 0 s, a chatter count of at
+ * least 2 (0 is the default 3), chatter minutes of at least 0.1 (0 is the default 1), "stopped"
+ * for an unknown suppressing state, and the guidance texts. Anything but a finite number counts as
+ * absent (a file's numbers written as text are read before); other keys are kept. The record given
+ * is not changed.
+ */
+export function fillAlarmSettings(raw: Readonly<Record<string, unknown>>): AlarmSettings {
+  const on = numberOf(raw.onDelayS);
+  const off = numberOf(raw.offDelayS);
+  const n = numberOf(raw.chatterN);
+  const min = numberOf(raw.chatterMin);
+  const response = numberOf(raw.responseMin);
+  const by = typeof raw.suppressBy === 'string' ? raw.suppressBy : typeof raw.suppressBy === 'number' && Number.isFinite(raw.suppressBy) ? String(raw.suppressBy) : '';
+  const out: AlarmSettings = {
+    ...raw,
+    onDelayS: on === null ? ALARM_DEFAULTS.onDelayS : Math.max(0, on),
+    offDelayS: off === null ? ALARM_DEFAULTS.offDelayS : Math.max(0, off),
+    suppressWhen: SUPPRESS_WHEN.includes(raw.suppressWhen as SuppressWhen) ? (raw.suppressWhen as SuppressWhen) : ALARM_DEFAULTS.suppressWhen,
+    chatterN: n === null || n === 0 ? ALARM_DEFAULTS.chatterN : Math.max(2, n),
+    chatterMin: min === null || min === 0 ? ALARM_DEFAULTS.chatterMin : Math.max(0.1, min),
+    cause: textOf(raw.cause),
+    consequence: textOf(raw.consequence),
+    action: textOf(raw.action),
   };
-  if (response !== null) out.responseMin = response;
+  if (by === '') delete out.suppressBy;
+  else out.suppressBy = by;
+  if (response === null) delete out.responseMin;
+  else out.responseMin = response;
   return out;
+}
+
+/** A tag's alarm settings in the engine's units; the defaults for the link alarm (no tag). */
+export function alarmSettings(tag: Tag | null | undefined): AlarmTiming {
+  const a = tag ? tag.alarm : ALARM_DEFAULTS;
+  const out: AlarmTiming = {
+    onMs: 1000 * a.onDelayS,
+    offMs: 1000 * a.offDelayS,
+    suppressBy: a.suppressBy ?? '',
+    suppressWhen: a.suppressWhen,
+    chatterN: a.chatterN,
+    chatterMs: 60000 * a.chatterMin,
+    cause: a.cause,
+    consequence: a.consequence,
+    action: a.action,
+  };
+  if (a.responseMin !== undefined) out.responseMin = a.responseMin;
+  return out;
+}
+
+const DASH = '\u2014';
+
+/**
+ * A value as alarm texts store it (never localised, so the journal reads alike everywhere): "—"
+ * for none; 0 decimals from 1000 (absolute), 1 from 100, else 2 with trailing zeros and a bare
+ * point removed; then the tag's units.
+ */
+export function alarmValueText(tag: { units?: string } | null | undefined, v: number | null | undefined): string {
+  if (typeof v !== 'number' || !Number.isFinite(v)) return DASH;
+  const a = Math.abs(v);
+  const text = a >= 1000 ? v.toFixed(0) : a >= 100 ? v.toFixed(1) : v.toFixed(2).replace(/0+$/, '').replace(/\.$/, '');
+  return tag && tag.units ? `${text} ${tag.units}` : text;
 }
 
 /** One alarm of the alarm table (times in ms since the epoch; 0 = none). */
@@ -242,6 +301,11 @@ export class AlarmEngine {
   /** the station's map; only read here */
   outOfService: OutOfServiceMap = {};
   private sections: Map<string, string> | null = null;
+  /**
+   * What the pass reads of each tag, worked out once: a loaded project's tags are not changed in
+   * place (a new load brings new records), and the keys cost more than the pass's own test.
+   */
+  private readonly tagInfos = new WeakMap<Tag, TagAlarmInfo>();
 
   /** A load: empties the table, the condition cache, the active-at-start set and the link-lost time. */
   reset(): void {
@@ -285,7 +349,7 @@ export class AlarmEngine {
     now: number,
     suppressed: Map<string, SuppressedAlarm> = this.suppressed,
   ): void {
-    const info = tagInfo(tag);
+    const info = this.tagInfo(tag);
     const { tripKey, hiKey, loKey } = info;
     if (!plant.online(tag)) {
       // an offline tag never raises or clears: what was active is held as it is
@@ -343,7 +407,7 @@ export class AlarmEngine {
     else map.delete(key);
   }
 
-  private inState(tag: Tag, when: string, plant: PlantReader): boolean {
+  private inState(tag: Tag, when: SuppressWhen, plant: PlantReader): boolean {
     switch (when) {
       case 'running':
         return plant.bit(tag, 'status');
@@ -351,8 +415,10 @@ export class AlarmEngine {
         return plant.bit(tag, 'manual');
       case 'tripped':
         return plant.bit(tag, 'trip');
-      default:
+      case 'stopped':
         return !plant.bit(tag, 'status') && !plant.bit(tag, 'trip');
+      default:
+        return assertNever(when);
     }
   }
 
@@ -540,6 +606,24 @@ export class AlarmEngine {
     return fresh;
   }
 
+  private tagInfo(tag: Tag): TagAlarmInfo {
+    let info = this.tagInfos.get(tag);
+    if (info === undefined) {
+      const settings = tag.alarm;
+      info = {
+        tripKey: `trip:${tag.id}`,
+        hiKey: `hi:${tag.id}`,
+        loKey: `lo:${tag.id}`,
+        priority: tag.priority,
+        suppressBy: settings.suppressBy ?? '',
+        suppressWhen: settings.suppressWhen,
+        deadband: tag.deadband,
+      };
+      this.tagInfos.set(tag, info);
+    }
+    return info;
+  }
+
   /** Whether the 1 s re-check must run: a delay is running, a flood is on or a record is chattering. */
   wantsTimer(): boolean {
     if (this.onDelay.size > 0 || this.offDelay.size > 0 || this.flood) return true;
@@ -555,30 +639,12 @@ interface TagAlarmInfo {
   loKey: string;
   priority: AlarmPriority;
   suppressBy: string;
-  suppressWhen: string;
+  suppressWhen: SuppressWhen;
   deadband: number;
 }
 
-// A loaded project's tags are not changed in place (a new load brings new records), so what the
-// pass reads of one is worked out once: the keys and settings cost more than the pass's own test.
-const tagInfos = new WeakMap<Tag, TagAlarmInfo>();
-
-function tagInfo(tag: Tag): TagAlarmInfo {
-  let info = tagInfos.get(tag);
-  if (info === undefined) {
-    const settings = alarmSettings(tag);
-    info = {
-      tripKey: `trip:${tag.id}`,
-      hiKey: `hi:${tag.id}`,
-      loKey: `lo:${tag.id}`,
-      priority: priorityOf(tag.priority),
-      suppressBy: settings.suppressBy,
-      suppressWhen: settings.suppressWhen,
-      deadband: Math.abs(readNumber(tag.deadband) ?? 0),
-    };
-    tagInfos.set(tag, info);
-  }
-  return info;
+function assertNever(x: never): never {
+  throw new Error(`unexpected suppression state ${String(x)}`);
 }
 
 function takeSuppressed(map: Map<string, SuppressedAlarm>, key: string): SuppressedAlarm | undefined {
@@ -587,197 +653,3 @@ function takeSuppressed(map: Map<string, SuppressedAlarm>, key: string): Suppres
   return old;
 }
 
-/** What a tag's translation offers the alarm texts. */
-interface TagWords {
-  name?: string;
-  i18n?: Tag['i18n'];
-}
-
-const NUMBER = /-?\d+(?:\.\d+)?/g;
-
-/** The record's text in the screen language, for display only (the journal keeps the English). */
-export function localAlarmText(record: Pick<AlarmRecord, 'key' | 'text'>, lang: string, tag?: TagWords | null): string {
-  let text = record.text;
-  if (lang === 'en' || lang === '') return text;
-  const tr = tag && tag.i18n && typeof tag.i18n === 'object' ? tag.i18n[lang] : undefined;
-  if (tr && typeof tr.alarm === 'string' && tr.alarm !== '' && record.key.startsWith('trip:')) return tr.alarm;
-  if (tr && typeof tr.name === 'string' && tr.name !== '' && tag && typeof tag.name === 'string' && tag.name !== '') {
-    text = text.split(tag.name).join(tr.name);
-  }
-  if (text.endsWith(' tripped')) text = `${text.slice(0, -' tripped'.length)} ${translate(lang, 'tripped')}`;
-  text = text.replace(' HIGH  ', () => ` ${translate(lang, 'HIGH')}  `);
-  text = text.replace(' LOW  ', () => ` ${translate(lang, 'LOW')}  `);
-  const locale = localeGlobal() as { mark?: (lang: string, s: string) => string } | undefined;
-  const gap = text.indexOf('  ', 1);
-  if (locale && typeof locale.mark === 'function' && gap >= 1) {
-    const mark = locale.mark;
-    text = text.slice(0, gap) + text.slice(gap).replace(NUMBER, (n) => mark(lang, n));
-  }
-  return text;
-}
-
-// ---- the runtime side: the one engine of this page, bound to the live picture and the journal ----
-
-/** The engine of this page. */
-export const engine = new AlarmEngine();
-
-/**
- * What the alarm modules reach of each other and of the panel without importing them: the sync
- * module sets `applyRemote`, the summary `endSilence` and `summary`, the panel its repaints.
- */
-export const alarmLinks = {
-  applyRemote: (_record: AlarmRecord, _now: number): boolean => false,
-  endSilence: (): void => {},
-  /** the alarm summary (button, horn, panel on its Alarms tab) */
-  summary: (): void => {},
-  /** repaints the Alarms and events panel when it is open on its Alarms tab */
-  repaintAlarms: (): void => {},
-  /** repaints an open Alarms and events panel, whatever its tab */
-  repaintPanel: (): void => {},
-  /** the panel's show-all flag goes off */
-  floodStarted: (): void => {},
-};
-
-/** The live picture as the engine reads it (one object; its members read the state in force). */
-const livePlant: PlantReader = {
-  get tags(): readonly Tag[] {
-    return rt.project ? rt.project.tags : [];
-  },
-  get pages(): readonly Page[] {
-    return rt.project ? rt.project.pages : [];
-  },
-  tag: (id) => rt.tagsById.get(id),
-  online: (tag) => tagOnline(tag),
-  bit: (tag, field) => readBit(tagBitIndex(tag, field)) === 1,
-  value: (tag) => tagValue(tag),
-  get linkUp(): boolean {
-    return rt.live.link;
-  },
-  get layoutAvailable(): boolean {
-    return sourceLayout() !== null;
-  },
-};
-
-const liveOutputs: AlarmOutputs = {
-  journal: (kind, entry) => {
-    journalAdd(kind, entry);
-  },
-  applyRemote: (record, now) => alarmLinks.applyRemote(record, now),
-  endSilence: () => alarmLinks.endSilence(),
-  floodStarted: () => alarmLinks.floodStarted(),
-  forceFullPass: () => {
-    rt.live.forceFull = true;
-  },
-};
-
-let timer: ReturnType<typeof setInterval> | null = null;
-
-function alarmTick(): void {
-  if (!rt.running || !rt.project) {
-    stopAlarmTimer();
-    return;
-  }
-  evaluateAlarms({ tags: [] });
-  alarmLinks.summary();
-}
-
-/** Stops the 1 s re-check. */
-export function stopAlarmTimer(): void {
-  if (timer !== null) clearInterval(timer);
-  timer = null;
-}
-
-/** The alarm pass over the change detector's result; starts or stops the 1 s re-check after it. */
-export function evaluateAlarms(pass: AlarmPass): void {
-  if (!rt.running || !rt.project) return;
-  engine.evaluate(pass, livePlant, Date.now(), liveOutputs);
-  if (engine.wantsTimer()) {
-    if (timer === null) timer = setInterval(alarmTick, ALARM_TIMER_MS);
-  } else stopAlarmTimer();
-}
-
-/** For the self-check: every tag's conditions worked out afresh, beside the alarm pass's cache. */
-export function alarmConditions(): { fresh: ReadonlyMap<string, ConditionEntry>; cache: ReadonlyMap<string, ConditionEntry> } | null {
-  if (!rt.project) return null;
-  return { fresh: engine.freshConditions(livePlant, Date.now()), cache: engine.cache };
-}
-
-/** A load: the alarm table, the condition cache, the active-at-start set and the link-lost time. */
-export function resetAlarmEngine(): void {
-  engine.reset();
-}
-
-/** Teardown: the timed state, the suppressed alarms, the section map and the events; the timer stops. */
-export function forgetAlarmEngine(): void {
-  stopAlarmTimer();
-  engine.forget();
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
-/** Takes the station's out-of-service map (anything but a record counts as empty); with a project loaded the pass follows. */
-export function setOutOfService(map: unknown): void {
-  engine.outOfService = isRecord(map) ? (map as OutOfServiceMap) : {};
-  if (!rt.running || !rt.project) return;
-  evaluateAlarms({ tags: [] });
-  alarmLinks.summary();
-  alarmLinks.repaintPanel();
-}
-
-/** Flood state, the suppressed and out-of-service maps, and per alarm its flags and section. */
-export function alarmInfo(): {
-  flood: boolean;
-  floodCount: number;
-  suppressed: Record<string, SuppressedAlarm>;
-  outOfService: Record<string, OutOfServiceEntry>;
-  alarms: { key: string; active: boolean; acked: boolean; firstOut: boolean; chattering: boolean; section: string }[];
-} {
-  const suppressed: Record<string, SuppressedAlarm> = {};
-  for (const [k, s] of engine.suppressed) suppressed[k] = { ...s };
-  const alarms = [];
-  for (const r of engine.records.values()) {
-    alarms.push({ key: r.key, active: r.active, acked: r.acked, firstOut: r.firstOut, chattering: r.chattering, section: r.section });
-  }
-  return { flood: engine.flood, floodCount: engine.floodRaises.length, suppressed, outOfService: { ...engine.outOfService }, alarms };
-}
-
-/** Per record: key, active, acked and shelved-until (0 for none); the entries of a sync "state" message. */
-export function alarmState(): { key: string; active: boolean; acked: boolean; shelvedUntil: number }[] {
-  const out = [];
-  for (const r of engine.records.values()) out.push({ key: r.key, active: r.active, acked: r.acked, shelvedUntil: r.shelvedUntil || 0 });
-  return out;
-}
-
-/** One entry of `alarmList`. */
-export interface AlarmListEntry {
-  key: string;
-  source: string;
-  text: string;
-  priority: AlarmPriority;
-  active: boolean;
-  acked: boolean;
-  raisedAt: number;
-  clearedAt: number;
-  shelvedUntil: number;
-  firstOut: boolean;
-}
-
-/** The records that are active or unacknowledged. */
-export function alarmList(): AlarmListEntry[] {
-  const out: AlarmListEntry[] = [];
-  for (const r of engine.records.values()) {
-    if (!r.active && r.acked) continue;
-    out.push({
-      key: r.key, source: r.source, text: r.text, priority: r.priority, active: r.active, acked: r.acked,
-      raisedAt: r.raisedAt || 0, clearedAt: r.clearedAt || 0, shelvedUntil: r.shelvedUntil || 0, firstOut: r.firstOut,
-    });
-  }
-  return out;
-}
-
-/** The record's text in the screen language in force. */
-export function recordText(record: AlarmRecord): string {
-  return localAlarmText(record, rt.lang, record.tagId ? rt.tagsById.get(record.tagId) : null);
-}

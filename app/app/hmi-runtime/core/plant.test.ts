@@ -1,4 +1,4 @@
-// Protects what every Part of the runtime reads of the live picture: a bit, whether a tag's PLC
+// Protects what the runtime reads of the live picture: a bit, whether a tag's PLC
 // delivers (a further PLC by its own link word), a tag's value (scale, sign, wide formats, the
 // SCADA server's analog entries) and a widget's machine state (trip before run, manual, offline,
 // flow lines taking the state of the machine they start at).
@@ -6,11 +6,20 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Tag } from '../../../common/project';
 import type { Widget } from '../../../common/widget';
 import * as sources from '../../../shared/plc-sources';
-import { emptyLive, offsetsChanged, readBit, rt, tagOnline, tagValue, widgetState, type WidgetView } from './state';
+import type { Parts } from '../index';
+import { restoredTag, restoredTags } from '../project/project.fixture';
+import { emptyLive, PageScope, type WidgetView } from './runtime';
+
+const rt = new PageScope(() => ({}) as Parts).current;
+const plant = rt.plant;
+const readBit = (index: number | null) => plant.bit(index);
+const tagOnline = (tag: Tag) => plant.online(tag);
+const tagValue = (tag: Tag) => plant.value(tag);
+const widgetState = (widget: Widget) => plant.widgetState(widget);
 
 const g = globalThis as unknown as Record<string, unknown>;
 
-const TAGS: Tag[] = [
+const TAGS: Tag[] = restoredTags([
   { id: 'M', name: 'Motor', status: 0, trip: 1, manual: 2 },
   { id: 'P2M', name: 'Far motor', plc: 'p2', status: 0, trip: 1 },
   { id: 'S', name: 'Speed', register: '40001', scale: 0.1, signed: true },
@@ -19,7 +28,7 @@ const TAGS: Tag[] = [
   { id: 'C', name: 'Calculated', calc: { expr: 'S * 2' }, scale: 2 },
   { id: 'F', name: 'Float', register: '100', format: 'float32' },
   { id: 'R', name: 'Rounded', register: '200', scale: 0.0001 },
-] as unknown as Tag[];
+]);
 
 function setPicture(bits: ArrayLike<number>, words: Record<string, unknown>, link = true): void {
   rt.live = { ...emptyLive(), bits, words, link };
@@ -101,7 +110,7 @@ describe('widget state', () => {
   });
 
   it('a main-PLC bit past the main block, with further PLCs present, shows no data rather than their bits', () => {
-    rt.tagsById.set('PAST', { id: 'PAST', name: 'Past the block', status: 925 } as unknown as Tag);
+    rt.tagsById.set('PAST', restoredTag({ id: 'PAST', name: 'Past the block', status: 925 }));
     setPicture(bitsWith([920, 925]), { '@p2': 1 });
     expect(widgetState(widget({ tagId: 'PAST' })).state).toBe('offline');
     expect(widgetState(widget({ tagId: 'M' })).state).toBe('stop');
@@ -113,7 +122,7 @@ describe('widget state', () => {
     expect(widgetState(widget({ tagId: 'P2M' })).state).toBe('run');
     const layout = rt.layout as ReturnType<typeof sources.layout>;
     layout.list[1]!.offset = 930;
-    offsetsChanged();
+    plant.offsetsChanged();
     setPicture(bitsWith([930]), { '@p2': 1 });
     expect(widgetState(widget({ tagId: 'P2M' })).state).toBe('run');
   });
@@ -171,7 +180,7 @@ describe('tag value', () => {
   it('without the layout module: the register text trimmed and in capitals, signed unless false', () => {
     delete g.HMIPlcSources;
     try {
-      const t = { id: 'X', name: 'X', register: ' d100 ', scale: 1 } as Tag;
+      const t = restoredTag({ id: 'X', name: 'X', register: ' d100 ', scale: 1 });
       setPicture([], { D100: 40000 });
       expect(tagValue(t)).toBe(40000 - 65536);
       expect(tagOnline(tag('P2M'))).toBe(true);

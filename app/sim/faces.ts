@@ -1,0 +1,127 @@
+// The simulator's further faces beside Modbus TCP: SLMP over TCP and UDP, FINS/TCP, and Modbus RTU
+// or ASCII on a serial path, all serving the same plant at once, so that switching the protocol in
+// Connection settings runs the demo on it. Each face says where it listens.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { serveFins } from './fins-server';
+import type { ClientWrite, ModbusTables } from './modbus-server';
+import { serveSerial } from './serial-face';
+import { serveSlmp } from './slmp-server';
+
+/** Which further faces to start; ports 0 pick free ones. */
+export interface FaceOptions {
+  /** SLMP on this TCP port and the same UDP port when it is free (else another); absent: no SLMP face */
+  slmp?: number;
+  /** FINS/TCP on this port; absent: no FINS face */
+  fins?: number;
+  /** a serial path to serve Modbus RTU and ASCII on, or `pty` for a pseudo-terminal pair made with socat; absent: none */
+  serial?: string;
+}
+
+/** One started face, or one that could not start, and where the station reaches it. */
+export interface FaceInfo {
+  readonly protocol: 'melsec' | 'fins' | 'modbus-rtu';
+  /** how people read it, e.g. "SLMP (3E binary) on 127.0.0.1:5000 (TCP) and 127.0.0.1:5000 (UDP)" */
+  readonly where: string;
+  readonly port?: number;
+  readonly udpPort?: number;
+  /** the serial path the station opens */
+  readonly path?: string;
+}
+
+/** The started faces and what stops them. */
+export interface Faces {
+  readonly list: readonly FaceInfo[];
+  close(): Promise<void>;
+}
+
+/** A pseudo-terminal pair made by socat (ended by its pid when closed): the simulator opens one end, the station the other; null without socat. */
+export async function ptyPair(): Promise<{ sim: string; station: string; close(): void } | null> {
+  const dir = mkdtempSync(join(tmpdir(), 'quendrix-sim-'));
+  const sim = join(dir, 'plc');
+  const station = join(dir, 'station');
+  let child: ChildProcess;
+  try {
+    child = spawn('socat', [`pty,raw,echo=0,link=${sim}`, `pty,raw,echo=0,link=${station}`], { stdio: 'ignore' });
+  } catch {
+    rmSync(dir, { recursive: true, force: true });
+    return null;
+  }
+  const close = (): void => {
+    if (child.exitCode === null) child.kill();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  // socat makes both links before it copies a byte; its exit (not installed, say) ends the wait
+  const up = await new Promise<boolean>((resolve) => {
+    child.once('error', () => resolve(false));
+    child.once('exit', () => resolve(false));
+    const look = (): void => {
+      if (child.exitCode !== null) return;
+      if (existsSync(sim) && existsSync(station)) resolve(true);
+      else setTimeout(look, 20);
+    };
+    look();
+  });
+  if (!up) {
+    close();
+    return null;
+  }
+  return { sim, station, close };
+}
+
+/** Starts the faces asked for on the simulator's tables; one that cannot start is listed as not started. */
+export async function startFaces(tables: ModbusTables, options: FaceOptions & { host?: string; unitId?: number; onWrite: (write: ClientWrite) => void }): Promise<Faces> {
+  const host = options.host ?? '127.0.0.1';
+  const list: FaceInfo[] = [];
+  const stops: (() => Promise<void> | void)[] = [];
+  // a face that cannot start (its port taken, no serial port) is said so; the others and Modbus TCP still serve
+  const notStarted = (protocol: FaceInfo['protocol'], name: string, error: unknown): void => {
+    const code = (error as { code?: unknown } | null)?.code;
+    list.push({ protocol, where: `${name}: not started (${code === 'EADDRINUSE' ? 'its port is in use' : 'it could not open'})` });
+  };
+  if (options.slmp !== undefined) {
+    try {
+      const slmp = await serveSlmp(tables, { host, port: options.slmp, onWrite: options.onWrite });
+      stops.push(() => slmp.close());
+      list.push({ protocol: 'melsec', port: slmp.tcpPort, udpPort: slmp.udpPort, where: `SLMP (3E binary) on ${host}:${slmp.tcpPort} (TCP) and ${host}:${slmp.udpPort} (UDP)` });
+    } catch (error) {
+      notStarted('melsec', 'SLMP', error);
+    }
+  }
+  if (options.fins !== undefined) {
+    try {
+      const fins = await serveFins(tables, { host, port: options.fins, onWrite: options.onWrite });
+      stops.push(() => fins.close());
+      list.push({ protocol: 'fins', port: fins.port, where: `FINS/TCP on ${host}:${fins.port}` });
+    } catch (error) {
+      notStarted('fins', 'FINS/TCP', error);
+    }
+  }
+  if (options.serial !== undefined) {
+    const pair = options.serial === 'pty' ? await ptyPair() : null;
+    if (options.serial === 'pty' && !pair) {
+      list.push({ protocol: 'modbus-rtu', where: 'Modbus RTU / ASCII: not started (socat, which makes the serial pair, is not installed)' });
+    } else {
+      try {
+        const face = await serveSerial(tables, { path: pair ? pair.sim : options.serial, unitId: options.unitId, onWrite: options.onWrite });
+        stops.push(() => face.close());
+        // stopped first (stops run in reverse): it ends socat and removes the pair's folder at once,
+        // also when the process exits before the port's own close has finished
+        if (pair) stops.push(() => pair.close());
+        const path = pair ? pair.station : options.serial;
+        list.push({ protocol: 'modbus-rtu', path, where: `Modbus RTU / ASCII (unit ${options.unitId ?? 1}) on the serial port ${path}` });
+      } catch (error) {
+        pair?.close();
+        notStarted('modbus-rtu', 'Modbus RTU / ASCII', error);
+      }
+    }
+  }
+  return {
+    list,
+    close: async () => {
+      for (const stop of stops.splice(0).reverse()) await stop();
+    },
+  };
+}
