@@ -50,6 +50,9 @@ describe('a command the policy asks a signer and a verifier for', () => {
     const page = main.page;
     await page.locator('.hw[data-id="el1"]').dispatchEvent('click');
     await page.locator('#hmi-dialog:not([hidden])').waitFor(WAIT);
+    // the demo mill confirms a command with a second press
+    await page.locator('#hmi-btn-start').click();
+    expect(await page.locator('#hmi-dialog-msg').textContent()).toBe('Press START again to confirm.');
     await page.locator('#hmi-btn-start').click();
     const sign = page.locator('#qx-sign');
     await sign.waitFor(WAIT);
