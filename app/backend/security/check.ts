@@ -54,7 +54,7 @@ export interface Listener {
 export interface CheckInputs {
   readonly store: Store | null;
   readonly settings: SecuritySettings;
-  /** the station's data folder */
+  /** the station's data folder; empty when not known (its files are then not looked at) */
   readonly dataDir: string;
   readonly links: readonly LinkEntry[];
   /** the sockets this process listens on; null where the system does not tell */
@@ -183,17 +183,19 @@ export async function runSecurityCheck(inputs: CheckInputs): Promise<CheckReport
     }
   }
 
-  checked.push(CHECKS.key);
-  const keyFolder = join(inputs.dataDir, CHAIN_FOLDER);
-  const keyOpen = (await openToOthers(keyFolder, 0o077)) || (await openToOthers(join(keyFolder, KEY_FILE), 0o077));
-  if (keyOpen) {
-    add('high', 'Other accounts of this computer can read the journal key', 'With the key, anyone could rewrite the event journal so that the check of its chain no longer shows it.', `Let only the station’s account read the folder ${keyFolder} (its permissions 700, the key file’s 600).`, 'IEC 62443-3-3 SR 3.9');
-  }
+  if (inputs.dataDir) {
+    checked.push(CHECKS.key);
+    const keyFolder = join(inputs.dataDir, CHAIN_FOLDER);
+    const keyOpen = (await openToOthers(keyFolder, 0o077)) || (await openToOthers(join(keyFolder, KEY_FILE), 0o077));
+    if (keyOpen) {
+      add('high', 'Other accounts of this computer can read the journal key', 'With the key, anyone could rewrite the event journal so that the check of its chain no longer shows it.', `Let only the station’s account read the folder ${keyFolder} (its permissions 700, the key file’s 600).`, 'IEC 62443-3-3 SR 3.9');
+    }
 
-  checked.push(CHECKS.files);
-  const databaseOpen = await openToOthers(join(inputs.dataDir, DATABASE_FILE), 0o006);
-  if (databaseOpen) {
-    add('medium', 'Other accounts of this computer can read the station’s database', 'It holds the journal, the history and the password hashes of the station accounts.', `Let only the station’s account read the data folder ${inputs.dataDir} (permissions 700).`, 'IEC 62443-3-3 SR 4.1');
+    checked.push(CHECKS.files);
+    const databaseOpen = await openToOthers(join(inputs.dataDir, DATABASE_FILE), 0o006);
+    if (databaseOpen) {
+      add('medium', 'Other accounts of this computer can read the station’s database', 'It holds the journal, the history and the password hashes of the station accounts.', `Let only the station’s account read the data folder ${inputs.dataDir} (permissions 700).`, 'IEC 62443-3-3 SR 4.1');
+    }
   }
 
   if (inputs.listeners) {
