@@ -14,6 +14,10 @@ import { register as registerProject, type Plant, type PlcAddress, type ProjectF
 import { register as registerScada } from './scada/index';
 import { register as registerSecurity, type SecurityClock } from './security/index';
 import { tryOpenStore, type Store } from './store/index';
+import { register as registerDisplays } from './displays/index';
+import { HEALTH_DEFAULTS, register as registerHealth, type HealthSettings } from './health/index';
+import { register as registerInfo } from './info/index';
+import type { HostSlot } from './host';
 
 export { Router, INTERNAL, type CallContext, type LogLine, type PushEvent, type PushTarget } from './router';
 
@@ -33,6 +37,14 @@ export interface BuildOptions {
   announce?: (line: string) => void;
   /** the clock of sessions and lock-outs; the system's when absent (tests pass a test clock) */
   securityClock?: SecurityClock;
+  /** where the shell puts itself once it runs (its windows and displays); none without a shell */
+  host?: HostSlot;
+  /** what the station watches about itself; the defaults where absent */
+  health?: Partial<HealthSettings>;
+  /** the folders where a project file opens on its own at start (named on the welcome screen) */
+  projectFolders?: readonly string[];
+  /** ends the station; absent where nothing may end it */
+  quit?: () => void;
   /** the families to build; defaults to FAMILIES (tests pass their own list) */
   families?: readonly Family[];
 }
@@ -111,6 +123,17 @@ export const FAMILIES: readonly Family[] = [
   { name: 'alarms', register: (router, { log, store }) => registerAlarms(router, { store: store(), log }) },
   { name: 'locks', register: (router, { log, store, project }) => registerLocks(router, { store: store(), log, plant: plantOf(project) }) },
   { name: 'scada', register: (router, { log, project }) => registerScada(router, { log, connection: () => project?.plant()?.connection ?? null }) },
+  { name: 'displays', register: (router, { log, project, options }) => registerDisplays(router, { dataDir: options.dataDir, log, host: options.host, project }) },
+  {
+    name: 'health',
+    register: (router, { log, store, project, options }) =>
+      registerHealth(router, { dataDir: options.dataDir, log, settings: { ...HEALTH_DEFAULTS, ...options.health }, store: store(), project: project ?? undefined, host: options.host }),
+  },
+  {
+    name: 'info',
+    register: (router, { log, project, options }) =>
+      registerInfo(router, { dataDir: options.dataDir, log, project: project ?? undefined, projectFolders: options.projectFolders, host: options.host, quit: options.quit }),
+  },
 ];
 
 /** The built back end. */

@@ -9,7 +9,7 @@
 import Database, { type Statement } from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Disposable } from '../../shared/disposable';
+import { toDisposable, type Disposable } from '../../shared/disposable';
 import { JournalChain } from './chain';
 import { MIGRATIONS, SCHEMA_VERSION } from './schema';
 
@@ -81,6 +81,7 @@ export class Store implements Disposable {
   private scheduled = false;
   private closed = false;
   private readonly statements = new Map<string, Statement>();
+  private readonly commitListeners = new Set<(failed: number, total: number) => void>();
 
   /** why the journal's chain could not be opened or its end written, for the station log; null when all is well */
   chainFault: string | null;
@@ -95,6 +96,22 @@ export class Store implements Disposable {
     chainFault: string | null = null,
   ) {
     this.chainFault = chainFault;
+  }
+
+  /** Tells after every commit how many of its writes failed (all of them when the commit itself failed). */
+  onCommit(listener: (failed: number, total: number) => void): Disposable {
+    this.commitListeners.add(listener);
+    return toDisposable(() => this.commitListeners.delete(listener));
+  }
+
+  private committed(failed: number, total: number): void {
+    for (const listener of [...this.commitListeners]) {
+      try {
+        listener(failed, total);
+      } catch {
+        // a listener's fault never undoes a commit
+      }
+    }
   }
 
   /** Whether the store has been closed. */
@@ -157,14 +174,20 @@ export class Store implements Disposable {
     } catch (error) {
       if (this.chain) this.chain.dirty = false;
       for (const pending of batch) pending.reject(error);
+      this.committed(batch.length, batch.length);
       return;
     }
     if (this.chain?.dirty) this.moveChainEnd(this.chain);
+    let failed = 0;
     for (let i = 0; i < batch.length; i++) {
       const outcome = outcomes[i]!;
       if (outcome.ok) batch[i]!.resolve(outcome.value);
-      else batch[i]!.reject(outcome.value);
+      else {
+        failed++;
+        batch[i]!.reject(outcome.value);
+      }
     }
+    this.committed(failed, batch.length);
   }
 
   /** The chain's end follows the commit; a file that cannot be written is tried again at the next one. */
