@@ -219,6 +219,7 @@ export async function startTestStation(options: TestStationOptions = {}): Promis
     dataDir,
     projectPath: options.projectPath,
     perfOff: options.perfOff,
+    pagesDir: join(BUILD, 'app'),
     log,
     families: options.families,
     securityClock: options.securityClock,

@@ -13,6 +13,7 @@ import { commandLockRefusal, register as registerLocks } from './locks/index';
 import { register as registerProject, type Plant, type PlcAddress, type ProjectFamily } from './project/index';
 import { register as registerScada } from './scada/index';
 import { register as registerSecurity, type SecurityClock } from './security/index';
+import { register as registerThin } from './thin/index';
 import { tryOpenStore, type Store } from './store/index';
 import { register as registerDisplays } from './displays/index';
 import { HEALTH_DEFAULTS, register as registerHealth, type HealthSettings } from './health/index';
@@ -31,6 +32,8 @@ export interface BuildOptions {
   startPlc?: PlcAddress;
   /** the `--hmi-perf-off=` switch the station was started with, as given; absent when none */
   perfOff?: string;
+  /** the folder of the built pages (build/app), which the browser server serves; absent: it serves no page */
+  pagesDir?: string;
   /** the station log; defaults to standard error */
   log?: LogLine;
   /** shows a line to whoever started the station (the recovery credential at first start); nothing when absent */
@@ -133,6 +136,11 @@ export const FAMILIES: readonly Family[] = [
     name: 'info',
     register: (router, { log, project, options }) =>
       registerInfo(router, { dataDir: options.dataDir, log, project: project ?? undefined, projectFolders: options.projectFolders, host: options.host, quit: options.quit }),
+  },
+  {
+    name: 'thin',
+    register: (router, { log, store, project, options }) =>
+      registerThin(router, { store: store(), log, dataDir: options.dataDir, pagesDir: options.pagesDir, project, clock: options.securityClock }),
   },
 ];
 

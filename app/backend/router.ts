@@ -255,15 +255,17 @@ export class Router {
     }
   }
 
-  /** The answer of a signed action whose signature is missing or refused; null when the call may go on. */
-  private async signatureRefusal(channel: RequestChannel, args: readonly unknown[], ctx: CallContext): Promise<unknown | null> {
-    const access = this.access;
+  /** The signature policy's part of a call; null when none can be asked (no policy, a call from inside, a channel never signed). */
+  private signatureAskOf(channel: RequestChannel, args: readonly unknown[], ctx: CallContext): SignatureAsk | null {
     // calls from inside the back end act for the station itself, which never signs
-    if (!access?.sign || ctx === INTERNAL) return null;
-    const ask = signatureAsk(channel, args, this.facts);
-    if (!ask) return null;
+    if (!this.access?.sign || ctx === INTERNAL) return null;
+    return signatureAsk(channel, args, this.facts);
+  }
+
+  /** The answer of a signed action whose signature is missing or refused; null when the call may go on. */
+  private async signatureRefusal(channel: RequestChannel, ask: SignatureAsk, ctx: CallContext): Promise<unknown | null> {
     try {
-      return await access.sign(ask, ctx);
+      return (await this.access?.sign?.(ask, ctx)) ?? null;
     } catch (err) {
       this.log(`bridge: the signature of ${channel} could not be checked: ${describe(err)}`);
       return failure(HANDLER_FAILED);
@@ -281,8 +283,11 @@ export class Router {
       const guard = CHANNEL_GUARDS[channel];
       return needAnswer(missing, 'denied' in guard && guard.denied === true);
     }
-    const unsigned = await this.signatureRefusal(channel, args, ctx);
-    if (unsigned) return unsigned;
+    const ask = this.signatureAskOf(channel, args, ctx);
+    if (ask) {
+      const unsigned = await this.signatureRefusal(channel, ask, ctx);
+      if (unsigned) return unsigned;
+    }
     const handler = this.handlers.get(channel);
     if (!handler) return failure(NOT_OFFERED);
     try {

@@ -24,6 +24,7 @@ import { STATION_TEXT } from './errors';
 import { historyCsv, journalCsv, MAX_TEXT_LENGTH, saveExport, textFile } from './export';
 
 export { confine, baseNameOf } from './paths';
+export { FILE_TYPES, MEDIA_FILE, confineBelow } from './files';
 export { STATION_TEXT } from './errors';
 export { EXPORTS_FOLDER } from './export';
 

@@ -5,7 +5,7 @@
 // repaints from a fresh answer without duplicates; closing empties the body; Escape does not close.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { NeedRequest } from '../../../common/security';
-import { AdminDialog, ERROR_RED, esc, startAdminDialog, type AdminDialogSpec } from './frame';
+import { AdminDialog, ERROR_COLOUR, esc, startAdminDialog, type AdminDialogSpec } from './frame';
 
 let needs: NeedRequest[];
 let commands: ((command: string, payload: unknown) => void)[];
@@ -20,7 +20,7 @@ function spec(over: Partial<AdminDialogSpec> = {}): AdminDialogSpec {
     command: 'api-admin',
     id: 'qx-test',
     title: 'Test dialog',
-    buttons: [{ label: 'Close', primary: true }],
+    buttons: (dialog) => [{ label: 'Close', primary: true, action: () => dialog.close() }],
     right: 'users',
     state: () => (answers.shift() ?? (() => Promise.resolve({ ok: true, rows: ['one'] })))(),
     paint: (dialog, answer) => {
@@ -53,7 +53,7 @@ describe('startAdminDialog', () => {
   });
 
   it('builds the modal once, hidden, with its card, body, message line and buttons, and opens on its command only', async () => {
-    const dialog = startAdminDialog(spec({ buttons: [{ label: 'Cancel' }, { label: 'Save', primary: true }] }), 'api')!;
+    const dialog = startAdminDialog(spec({ buttons: (d) => [{ label: 'Cancel', action: () => d.close() }, { label: 'Save', primary: true, action: () => undefined }] }), 'api')!;
     expect(root().hidden).toBe(true);
     expect(root().className).toBe('qx-modal');
     expect(root().querySelector('.qx-modal-card')?.className).toBe('qx-modal-card qx-wide');
@@ -111,7 +111,7 @@ describe('AdminDialog', () => {
     const line = document.getElementById('qx-test-msg')!;
     expect(line.textContent).toBe('The station back end did not answer.');
     expect(line.style.color).toBe('rgb(220, 38, 38)');
-    expect(ERROR_RED).toBe('#dc2626');
+    expect(ERROR_COLOUR).toBe('#dc2626');
     loud.message('');
     expect(line.style.color).toBe('');
   });

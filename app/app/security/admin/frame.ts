@@ -1,38 +1,117 @@
-// The frame every administration dialog shares: one hidden modal built once with a wide card, its
-// head, a body rebuilt on each paint and a foot whose message line stands before the buttons; it
-// opens on its own menu command, asks its family's state and paints the answer. An answer that is
-// not ok is a refusal: the dialog hides and hands the right, the back end's sentence and its command
-// to the security module, which asks someone allowed to sign in and has the back end run the
-// command again. Every text from the back end or a person is escaped, all five characters, before
-// it goes into markup; the dialogs do not close on Escape.
+// The frame the station's administration dialogs share: one hidden `qx-modal` built once at load,
+// a wide card with the title, a body the dialog paints into on each opening, and a foot with the
+// message line before the buttons. Opening clears the message line; closing hides the dialog and
+// empties its body; Escape does not close it; Tab stays in its card while it is the topmost modal.
+// A refusal hides it and hands the right, the back end's sentence and the dialog's command to the
+// security module, which asks someone allowed to sign in and has the back end run the command
+// again. Every text from the back end or a person is escaped, all five characters, before it goes
+// into markup. A dialog whose opening is only "ask the state, paint it" describes itself as an
+// AdminDialogSpec and lets AdminDialog do the rest.
 import type { MenuCommandName, QuendrixBridge } from '../../../common/channels';
-import type { NeedRequest } from '../../../common/security';
 import { escapeMarkup } from '../../../shared/escape';
 import { holdFocus } from '../../ui/modal-stack';
 
-/** Escapes text for the dialogs' markup. */
-export const esc = escapeMarkup;
-
-/** The red of an error in the message line. */
-export const ERROR_RED = '#dc2626';
-
-/** One button of a dialog's foot. */
+/** One button of the foot. */
 export interface FrameButton {
   label: string;
   primary?: boolean;
   danger?: boolean;
-  /** what it does; closing the dialog when absent */
-  action?: (dialog: AdminDialog) => void;
+  action: () => void;
 }
 
-/** What makes one administration dialog. */
+/** The colour of an error on the message line. */
+export const ERROR_COLOUR = '#dc2626';
+
+/** Text from the back end or the user for markup: `&`, `<`, `>`, `"` and `'` as character references. */
+export const esc = escapeMarkup;
+
+/** A refusal for want of a right, handed to the security module. */
+export interface NeedHandler {
+  need(request: { right: string; text: string; then: string }): void;
+}
+
+/** One administration dialog's frame. */
+export class AdminFrame {
+  readonly root: HTMLElement;
+  readonly body: HTMLElement;
+  private readonly line: HTMLElement;
+
+  constructor(
+    private readonly doc: Document,
+    readonly id: string,
+    title: string,
+    buttons: (frame: AdminFrame) => FrameButton[],
+  ) {
+    const root = doc.createElement('div');
+    root.className = 'qx-modal';
+    root.id = id;
+    root.hidden = true;
+    root.innerHTML =
+      `<div class="qx-modal-card qx-wide" role="dialog" aria-modal="true" aria-labelledby="${id}-head">` +
+      `<div class="qx-modal-head" id="${id}-head">${esc(title)}</div>` +
+      `<div class="qx-modal-body" id="${id}-body"></div>` +
+      `<div class="qx-modal-foot"><span class="qx-sub" id="${id}-msg" role="status"></span></div>` +
+      `</div>`;
+    this.root = root;
+    this.body = root.querySelector<HTMLElement>(`#${id}-body`)!;
+    this.line = root.querySelector<HTMLElement>(`#${id}-msg`)!;
+    const foot = root.querySelector<HTMLElement>('.qx-modal-foot')!;
+    for (const b of buttons(this)) {
+      const button = doc.createElement('button');
+      button.type = 'button';
+      button.className = `qx-btn${b.primary ? ' qx-primary' : ''}${b.danger ? ' qx-danger' : ''}`;
+      button.textContent = b.label;
+      button.addEventListener('click', b.action);
+      foot.appendChild(button);
+    }
+    doc.body.appendChild(root);
+    // over the device dialog or under a message box, the topmost modal keeps Tab
+    holdFocus(root, root.querySelector<HTMLElement>('.qx-modal-card')!);
+  }
+
+  get shown(): boolean {
+    return !this.root.hidden;
+  }
+
+  /** Shows the dialog with the message line cleared. */
+  show(): void {
+    this.message('');
+    this.root.hidden = false;
+  }
+
+  /** Hides the dialog and empties its body. */
+  close(): void {
+    this.root.hidden = true;
+    this.body.innerHTML = '';
+  }
+
+  /** The message line: a text in the normal colour, or an error in red; the empty text clears it. */
+  message(text: string, error = false): void {
+    this.line.textContent = text;
+    this.line.style.color = error && text ? ERROR_COLOUR : '';
+  }
+
+  /** A refusal: hides the dialog and, with the security module, asks for a sign-in and the command again. */
+  refuse(answer: unknown, right: string, command: string, security: NeedHandler | undefined): void {
+    this.close();
+    const error = typeof answer === 'object' && answer !== null ? (answer as { error?: unknown }).error : undefined;
+    security?.need({ right, text: typeof error === 'string' && error ? error : 'Not allowed', then: command });
+  }
+
+  /** A field of the body by its id. */
+  field<T extends HTMLElement = HTMLInputElement>(id: string): T | null {
+    return this.body.querySelector<T>(`#${id}`);
+  }
+}
+
+/** A dialog whose opening asks its family's state and paints the answer. */
 export interface AdminDialogSpec {
   /** the menu command that opens it, and that a refusal asks to run again */
   command: MenuCommandName;
   /** the modal's element id; the body is id + `-body`, the message line id + `-msg` */
   id: string;
   title: string;
-  buttons: FrameButton[];
+  buttons: (dialog: AdminDialog) => FrameButton[];
   /** the right a refusal names: fixed, from the answer, or none (a refusal then changes nothing) */
   right: string | ((answer: Record<string, unknown>) => string) | null;
   /** the family's state request */
@@ -51,120 +130,73 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** One administration dialog on the page. */
+/** A dialog made from its spec, on the frame. */
 export class AdminDialog {
-  readonly root: HTMLElement;
-  readonly body: HTMLElement;
-  private readonly line: HTMLElement;
+  readonly frame: AdminFrame;
   /** counts openings, so that only the answer of the latest is painted */
   private generation = 0;
 
   constructor(
-    private readonly doc: Document,
+    doc: Document,
     readonly spec: AdminDialogSpec,
     readonly bridge: QuendrixBridge,
   ) {
-    const root = doc.createElement('div');
-    root.className = 'qx-modal';
-    root.id = spec.id;
-    root.hidden = true;
-    const card = doc.createElement('div');
-    card.className = 'qx-modal-card qx-wide';
-    card.setAttribute('role', 'dialog');
-    card.setAttribute('aria-modal', 'true');
-    card.setAttribute('aria-labelledby', `${spec.id}-head`);
-    const head = doc.createElement('div');
-    head.className = 'qx-modal-head';
-    head.id = `${spec.id}-head`;
-    head.textContent = spec.title;
-    const body = doc.createElement('div');
-    body.className = 'qx-modal-body';
-    body.id = `${spec.id}-body`;
-    const foot = doc.createElement('div');
-    foot.className = 'qx-modal-foot';
-    const line = doc.createElement('div');
-    line.className = 'qx-sub';
-    line.id = `${spec.id}-msg`;
-    line.setAttribute('role', 'status');
-    foot.appendChild(line);
-    for (const b of spec.buttons) {
-      const button = doc.createElement('button');
-      button.type = 'button';
-      button.className = `qx-btn${b.primary ? ' qx-primary' : ''}${b.danger ? ' qx-danger' : ''}`;
-      button.textContent = b.label;
-      button.addEventListener('click', () => (b.action ? b.action(this) : this.close()));
-      foot.appendChild(button);
-    }
-    card.append(head, body, foot);
-    root.appendChild(card);
-    doc.body.appendChild(root);
-    holdFocus(root, card);
-    this.root = root;
-    this.body = body;
-    this.line = line;
+    this.frame = new AdminFrame(doc, spec.id, spec.title, () => spec.buttons(this));
+  }
+
+  get body(): HTMLElement {
+    return this.frame.body;
   }
 
   get isOpen(): boolean {
-    return !this.root.hidden;
+    return this.frame.shown;
   }
 
   /** Opens the dialog afresh: asks the family's state and paints its answer, or hands a refusal on. */
   async open(): Promise<void> {
     const spec = this.spec;
+    const frame = this.frame;
     const generation = ++this.generation;
-    this.message(spec.asking ?? '');
-    if (spec.shownAtOnce) this.show();
+    if (spec.shownAtOnce) frame.show();
+    frame.message(spec.asking ?? '');
     let answer: unknown;
     try {
       answer = await spec.state(this.bridge);
     } catch (error) {
       if (generation !== this.generation) return;
       if (spec.showsFailure) {
-        this.message(error instanceof Error ? error.message : String(error), true);
-        this.show();
+        frame.show();
+        frame.message(error instanceof Error ? error.message : String(error), true);
       }
       return;
     }
     if (generation !== this.generation) return;
     const record = isRecord(answer) ? answer : {};
-    if (record.ok !== true) return this.refused(record);
-    this.body.innerHTML = '';
+    if (record.ok !== true) {
+      const right = typeof spec.right === 'function' ? spec.right(record) : spec.right;
+      // a dialog without a right of its own keeps what it shows
+      if (right !== null) frame.refuse(record, right, spec.command, (globalThis as { SecurityUI?: NeedHandler }).SecurityUI);
+      return;
+    }
+    frame.body.innerHTML = '';
     spec.paint(this, record);
-    this.show();
+    frame.root.hidden = false;
   }
 
-  private refused(answer: Record<string, unknown>): void {
-    const right = typeof this.spec.right === 'function' ? this.spec.right(answer) : this.spec.right;
-    // a dialog without a right of its own keeps what it shows
-    if (right === null) return;
-    this.close();
-    const security = (globalThis as { SecurityUI?: { need(request: NeedRequest): void } }).SecurityUI;
-    const text = typeof answer.error === 'string' && answer.error ? answer.error : 'Not allowed';
-    security?.need({ right, text, then: this.spec.command });
-  }
-
-  private show(): void {
-    this.root.hidden = false;
-  }
-
-  /** Hides the dialog and empties its body; nothing of its content survives. */
+  /** Hides the dialog and empties its body; an answer still out is not painted. */
   close(): void {
     this.generation++;
-    this.root.hidden = true;
-    this.body.innerHTML = '';
+    this.frame.close();
   }
 
-  /** Sets the message line: a text in the normal colour, an error in red; empty text clears it. */
   message(text: string, isError = false): void {
-    this.line.textContent = text;
-    this.line.style.color = isError && text ? ERROR_RED : '';
-    this.line.classList.toggle('is-error', isError && text !== '');
+    this.frame.message(text, isError);
   }
 }
 
 /**
- * Starts an administration dialog on the page: nothing when the bridge lacks its family; else the
- * modal, built once, that opens on its menu command.
+ * Starts a dialog made from its spec: nothing when the bridge lacks its family; else the modal,
+ * built once, that opens on its menu command.
  */
 export function startAdminDialog(spec: AdminDialogSpec, family: keyof QuendrixBridge, doc: Document = document): AdminDialog | null {
   const bridge = (globalThis as { quendrix?: QuendrixBridge }).quendrix;

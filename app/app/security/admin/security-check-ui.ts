@@ -65,7 +65,10 @@ export const SECURITY_CHECK: AdminDialogSpec = {
   command: 'security-check',
   id: 'qx-seccheck',
   title: 'Security check',
-  buttons: [{ label: 'Check again', action: (dialog) => void dialog.open() }, { label: 'Close', primary: true }],
+  buttons: (dialog) => [
+    { label: 'Check again', action: () => void dialog.open() },
+    { label: 'Close', primary: true, action: () => dialog.close() },
+  ],
   right: 'users',
   state: (bridge) => bridge.securityCheck.run(),
   asking: 'Checking…',
