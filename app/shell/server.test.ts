@@ -1,7 +1,8 @@
 // Protects the page server's doors: only this server's own host names are answered, nothing but
 // the launch without a window's session, the station page with its policy (its sockets to the
 // station and the SCADA server in force only), every other file sandboxed so that it runs no
-// script, a launch token only once, media and page files only from inside their folders, and
+// script, a launch token only once, media and page files only from inside their folders (the
+// folder rule's own cases are the station family's), and
 // beacons only with a session and within size.
 import { request as httpRequest } from 'node:http';
 import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -11,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { build } from '../backend/index';
 import { MEDIA_CSP, startShell, type Shell, STATION_CSP } from './index';
-import { confine, socketOrigin, stationCsp } from './server';
+import { socketOrigin, stationCsp } from './server';
 
 const root = mkdtempSync(join(tmpdir(), 'quendrix-server-'));
 const buildDir = join(root, 'build');
@@ -26,23 +27,6 @@ writeFileSync(join(media, '.secret'), 'hidden');
 writeFileSync(join(media, 'hmi-project.json'), '{}');
 writeFileSync(join(root, 'outside.txt'), 'outside');
 symlinkSync(join(root, 'outside.txt'), join(media, 'images', 'escape.jpeg'));
-
-describe('confine', () => {
-  it.each([
-    ['a file in a subfolder', ['images', 'mill-run.jpeg'], join(media, 'images', 'mill-run.jpeg')],
-    ['a step out of the folder', ['..', 'outside.txt'], null],
-    ['a step out hidden in a segment', ['images', '..', '..', 'outside.txt'], null],
-    ['a hidden file', ['.secret'], null],
-    ['a back slash in a segment', ['images\\..\\..\\outside.txt'], null],
-    ['a link that points outside', ['images', 'escape.jpeg'], null],
-    ['a folder', ['images'], null],
-    ['an empty segment', ['images', ''], null],
-    ['nothing', [], null],
-    ['a file that is not there', ['images', 'none.jpeg'], null],
-  ])('answers %s', async (_name, segments, expected) => {
-    expect(await confine(media, segments)).toBe(expected);
-  });
-});
 
 let shell: Shell;
 const printed: string[] = [];

@@ -21,6 +21,7 @@ export { keepDroppedCopy, droppedName, DROPPED_FOLDER, type KeepResult } from '.
 export { PROJECT_TEXT } from './errors';
 export { REFUSED_KEYS, layOver } from '../../shared/record-merge';
 export { connectionInForce, type StationView } from './merge';
+export { withoutCredentials } from './credentials';
 export { hasProjectExtension, MAX_PROJECT_BYTES, readProjectFile } from './read';
 
 export type { ScreenRef } from '../../common/loaded-project';
