@@ -108,7 +108,7 @@ export async function startStation(
     const demo = args.project || beside ? undefined : await startDemo(store, log, print);
     const projectPath = args.project ? resolve(args.project) : (beside ?? demo?.path);
     backend = store.add(
-      build({ dataDir, projectPath, startPlc: demo?.plc, perfOff: args.perfOff, log, announce: print, host, projectFolders: folders, quit }),
+      build({ dataDir, projectPath, startPlc: demo?.plc, perfOff: args.perfOff, pagesDir: join(buildDir(), 'app'), log, announce: print, host, projectFolders: folders, quit }),
     );
     // the main window opens on the Main display of the stored layout when that display is connected
     const layoutMain = readLayout(dataDir)[0]?.display;

@@ -5,7 +5,7 @@
 import type { Tag } from '../app/common/project';
 import { ChangeDetector, type TagPlaces } from '../app/app/hmi-runtime/live/changes';
 import * as sources from '../app/shared/plc-sources';
-import { packedState, takePacked } from '../app/app/quendrix-boot';
+import { packedState, takePacked } from '../app/shared/packed-frames';
 import { median } from './figures';
 import { random } from './random';
 

@@ -15,6 +15,7 @@ import { commandLockRefusal, register as registerLocks } from './locks/index';
 import { register as registerProject, type Plant, type PlcAddress, type ProjectFamily } from './project/index';
 import { register as registerScada } from './scada/index';
 import { register as registerSecurity, type SecurityClock } from './security/index';
+import { register as registerThin } from './thin/index';
 import { tryOpenStore, type Store } from './store/index';
 import { register as registerDisplays } from './displays/index';
 import { HEALTH_DEFAULTS, register as registerHealth, type HealthSettings } from './health/index';
@@ -33,6 +34,8 @@ export interface BuildOptions {
   startPlc?: PlcAddress;
   /** the `--hmi-perf-off=` switch the station was started with, as given; absent when none */
   perfOff?: string;
+  /** the folder of the built pages (build/app), which the browser server serves; absent: it serves no page */
+  pagesDir?: string;
   /** the station log; defaults to standard error */
   log?: LogLine;
   /** shows a line to whoever started the station (the recovery credential at first start); nothing when absent */
@@ -64,7 +67,7 @@ export interface BackendDeps {
   readonly project: ProjectFamily | null;
   /** the station's own settings, held by the settings family when the list built it before this one; else null */
   readonly settings: SettingsFamily | null;
-  /** the PLC links, held by the plc family when the list built it before this one; else null */
+  /** the PLC links' live picture for the station's own readers, when the list built the plc family before this one; else null */
   readonly plc: PlcFamilyHandle | null;
 }
 
@@ -103,31 +106,46 @@ function plantOf(project: ProjectFamily | null): () => Plant | null {
 /** The project family, on the project file the station was started with. */
 const PROJECT = holder('project', 'project', (router, deps) => registerProject(router, { log: deps.log, projectPath: deps.options.projectPath, startPlc: deps.options.startPlc }));
 
+/** The station's own settings, beside the project they lend their connection and display to. */
+const SETTINGS = holder('settings', 'settings', (router, { log, store, project, options }) => registerSettings(router, { store: store(), dataDir: options.dataDir, log, project }));
+
+/** The PLC links, on the plant of the project in force. */
+const PLC = holder('plc', 'plc', (router, { log, store, project, settings }) => {
+  const plant = plantOf(project);
+  return registerPlc(router, {
+    log,
+    plant,
+    onPlantChanged: project ? (listener) => project.onPlantChanged(listener) : undefined,
+    setpointsEnabled: () => settings?.current().setpoints?.enabled === true,
+    // a locked machine's command and mode coils are refused before anything reaches the PLC
+    guard: { command: (request) => commandLockRefusal(store(), plant(), request) },
+  });
+});
+
 /** Every family of the station, in the order they start (they stop in reverse). */
 export const FAMILIES: readonly Family[] = [
+  PROJECT,
   {
     name: 'security',
-    register: (router, { log, store, options }) => registerSecurity(router, { store: store(), log, announce: options.announce, clock: options.securityClock }),
+    // after the project: the station's links are those of the plant in force
+    register: (router, { log, store, options, project }) =>
+      registerSecurity(router, {
+        store: store(),
+        log,
+        announce: options.announce,
+        clock: options.securityClock,
+        dataDir: options.dataDir,
+        connection: () => project?.plant()?.connection ?? null,
+      }),
   },
-  PROJECT,
-  holder('settings', 'settings', (router, { log, store, project, options }) => registerSettings(router, { store: store(), dataDir: options.dataDir, log, project })),
-  holder('plc', 'plc', (router, { log, store, project, settings }) => {
-    const plant = plantOf(project);
-    return registerPlc(router, {
-      log,
-      plant,
-      onPlantChanged: project ? (listener) => project.onPlantChanged(listener) : undefined,
-      setpointsEnabled: () => settings?.current().setpoints?.enabled === true,
-      // a locked machine's command and mode coils are refused before anything reaches the PLC
-      guard: { command: (request) => commandLockRefusal(store(), plant(), request) },
-    });
-  }),
+  SETTINGS,
+  PLC,
   {
     name: 'opcua-server',
     register: (router, { log, settings, plc, project, options }) =>
       settings && plc ? registerOpcuaServer(router, { log, dataDir: options.dataDir, settings, plc, project }) : NO_DISPOSABLE,
   },
-  { name: 'station', register: (router, { log, store, options }) => registerStation(router, { store: store(), dataDir: options.dataDir, log }) },
+  { name: 'station', register: (router, { log, store, options, project, plc }) => registerStation(router, { store: store(), dataDir: options.dataDir, log, project, plc }) },
   { name: 'alarms', register: (router, { log, store }) => registerAlarms(router, { store: store(), log }) },
   { name: 'locks', register: (router, { log, store, project }) => registerLocks(router, { store: store(), log, plant: plantOf(project) }) },
   { name: 'scada', register: (router, { log, project }) => registerScada(router, { log, connection: () => project?.plant()?.connection ?? null }) },
@@ -141,6 +159,11 @@ export const FAMILIES: readonly Family[] = [
     name: 'info',
     register: (router, { log, project, options }) =>
       registerInfo(router, { dataDir: options.dataDir, log, project: project ?? undefined, projectFolders: options.projectFolders, host: options.host, quit: options.quit }),
+  },
+  {
+    name: 'thin',
+    register: (router, { log, store, project, options }) =>
+      registerThin(router, { store: store(), log, dataDir: options.dataDir, pagesDir: options.pagesDir, project, clock: options.securityClock }),
   },
 ];
 

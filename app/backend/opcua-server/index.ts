@@ -86,9 +86,9 @@ class OpcuaServerFamily implements Disposable {
       this.deps.log('opcua: the OPC UA server stopped.');
     }
     if (!config || !key || !plant) return;
-    const watch = this.deps.plc.watch();
+    const watch = this.deps.plc.hold();
     try {
-      const server = await startServer(config, { tags: plant.tags, picture: () => this.deps.plc.picture() }, join(this.deps.dataDir, PKI_FOLDER));
+      const server = await startServer(config, { tags: plant.tags, picture: () => this.deps.plc.live() }, join(this.deps.dataDir, PKI_FOLDER));
       this.running = { server, key, watch };
       this.deps.log(`opcua: the OPC UA server runs at ${server.endpoint}`);
     } catch (error) {

@@ -4,7 +4,8 @@
 // running, a machine of a PLC that does not deliver is offline, and a value is scaled.
 import { describe, expect, it } from 'vitest';
 import type { Tag } from '../../common/project';
-import type { PlantPicture } from '../plc/index';
+import type { LiveView } from '../plc/index';
+import { layout } from '../../shared/plc-sources';
 import { PlantReader, plantPoints } from './plant-nodes';
 
 const tag = (t: Partial<Tag> & { id: string }): Tag => ({ name: t.id, ...t }) as Tag;
@@ -28,8 +29,8 @@ describe('plantPoints', () => {
   });
 });
 
-function picture(bits: number[], words: Record<string, number>, mainOnline = true, tags: Tag[] = []): PlantPicture {
-  return { plant: { connection: { plc: { reads: [[0, 16]] } }, tags }, bits: Uint8Array.from(bits), mainOnline, word: (k) => words[k] };
+function picture(bits: number[], words: Record<string, number>, mainLink = true): LiveView {
+  return { layout: layout({ plc: { reads: [[0, 16]] } }), bits: Uint8Array.from(bits), mainLink, word: (k) => words[k] };
 }
 
 describe('PlantReader', () => {

@@ -5,9 +5,8 @@
 // (ns=…;s=Plant/{id}/Running, with {id} the tag name with blanks and symbols as _).
 import type { Tag } from '../../common/project';
 import type { MachineState } from '../../common/widget';
-import type { SourceLayout } from '../../common/plc-layout';
-import { bitAt, bitIndex, calcKey, isWide, layout as sourceLayout, linkKeyOf, nextRegister, rawValue, wordKey } from '../../shared/plc-sources';
-import type { PlantPicture } from '../plc/index';
+import { bitAt, bitIndex, calcKey, isWide, linkKeyOf, nextRegister, rawValue, wordKey } from '../../shared/plc-sources';
+import type { LiveView } from '../plc/index';
 
 /** One tag as the server shows it. */
 export interface PlantPoint {
@@ -52,39 +51,31 @@ export function plantPoints(tags: readonly Tag[]): PlantPoint[] {
   return out;
 }
 
-/** Reads points off a picture; the layout is worked out once per plant. */
+/** Reads points off the live picture, with the layout the picture was packed by. */
 export class PlantReader {
-  private layoutOf: { plant: unknown; layout: SourceLayout } | null = null;
-
-  private layout(picture: PlantPicture): SourceLayout {
-    if (this.layoutOf?.plant !== picture.plant) this.layoutOf = { plant: picture.plant, layout: sourceLayout(picture.plant.connection) };
-    return this.layoutOf.layout;
-  }
-
   /** Whether the tag's PLC delivers now. */
-  online(picture: PlantPicture | null, tag: Tag): boolean {
+  online(picture: LiveView | null, tag: Tag): boolean {
     if (!picture) return false;
     const key = linkKeyOf(tag);
-    return key === '' ? picture.mainOnline : picture.word(key) === 1;
+    return key === '' ? picture.mainLink : picture.word(key) === 1;
   }
 
   /** The machine's state: offline without its PLC, else tripped, running, manual or stopped. */
-  state(picture: PlantPicture | null, tag: Tag): MachineState {
+  state(picture: LiveView | null, tag: Tag): MachineState {
     if (!picture || !this.online(picture, tag)) return 'offline';
     const signals = this.signals(picture, tag);
     return signals.tripped ? 'trip' : signals.running ? 'run' : signals.manual ? 'manual' : 'stop';
   }
 
   /** The machine's three signals (all off without its PLC). */
-  signals(picture: PlantPicture | null, tag: Tag): { running: boolean; tripped: boolean; manual: boolean } {
+  signals(picture: LiveView | null, tag: Tag): { running: boolean; tripped: boolean; manual: boolean } {
     if (!picture || !this.online(picture, tag)) return { running: false, tripped: false, manual: false };
-    const layout = this.layout(picture);
-    const bit = (field: 'status' | 'trip' | 'manual') => bitAt(picture.bits, bitIndex(layout, tag, field)) === 1;
+    const bit = (field: 'status' | 'trip' | 'manual') => bitAt(picture.bits, bitIndex(picture.layout, tag, field)) === 1;
     return { running: bit('status'), tripped: bit('trip'), manual: bit('manual') };
   }
 
   /** The tag's value in engineering units; null without its PLC or a value. */
-  value(picture: PlantPicture | null, tag: Tag): number | null {
+  value(picture: LiveView | null, tag: Tag): number | null {
     if (!picture || !this.online(picture, tag)) return null;
     const words: Record<string, number> = {};
     const keys = [wordKey(tag), isWide(tag) ? wordKey(tag, nextRegister(tag.register)) : '', calcKey(tag.id)];

@@ -7,7 +7,7 @@
 import { join } from 'node:path';
 import type { DataValue as DataValueType } from 'node-opcua';
 import { verifyPassword } from '../security/index';
-import type { PlantPicture } from '../plc/index';
+import type { LiveView } from '../plc/index';
 import { PlantReader, plantPoints, type PlantPoint } from './plant-nodes';
 
 /** The namespace of the plant's nodes. */
@@ -34,7 +34,7 @@ export interface RunningServer {
 export interface PlantSource {
   /** the tags shown (fixed for the server's life) */
   readonly tags: readonly PlantPoint['tag'][];
-  picture(): PlantPicture | null;
+  picture(): LiveView | null;
 }
 
 /** Starts a server; rejects when it cannot listen. */

@@ -7,10 +7,10 @@ import type { PlcSourceInfo, PlcWriteAnswer } from '../../common/station-setting
 import { DisposableStore, toDisposable, type Disposable } from '../../shared/disposable';
 import type { PlcStatus } from '../../common/live-frame';
 import type { PlcConfig, Tag } from '../../common/project';
-import { DEFAULT_READS, commandOf, rawValue, sourceOf, layout as sourceLayout, wordKey, isWide, nextRegister } from '../../shared/plc-sources';
+import { DEFAULT_READS, commandOf, rawValue, sourceOf, layout as sourceLayout, wordKey, isWide, nextRegister, type SourceLayout } from '../../shared/plc-sources';
 import type { RightId } from '../../common/security';
 import type { CallContext, Router } from '../router';
-import type { WordPoint } from './driver';
+import type { RefusedRead, WordPoint } from './driver';
 import { PLC_ERROR_TEXT, PLC_TEXT, plcErrorText } from './errors';
 import type { FrameWindow } from './frames';
 import { MODBUS_PORT } from '../../common/modbus';
@@ -18,9 +18,11 @@ import { coilAddress, modbusTcpDriver, planModbus } from './modbus-tcp';
 import { ModbusLines, modbusRtuDriver } from './modbus-rtu';
 import { SLMP_PORT, melsecDriver, planSlmp, slmpCoilAddress } from './melsec';
 import { FINS_PORT, finsCoilAddress, finsDriver, planFins } from './fins';
-import { DEFAULT_TIMEOUT_MS, PlantPoll, linkPaths, unitIdOf, type PlantInput, type PollSource, type ProtocolEntry } from './poll';
+import { DEFAULT_TIMEOUT_MS, PlantPoll, linkPaths, plantProblems, unitIdOf, type PlantInput, type PollSource, type ProtocolEntry } from './poll';
 import { encodeSetpoint, checkSetpoint } from './setpoint';
 import { checkPlcConfig, isSerialLine } from '../../shared/plc-config';
+
+export { MAX_LIVE_BITS, plantProblems } from './poll';
 
 /** The protocols this station speaks, by PlcConfig `protocol`; serial lines are shared through `lines`. */
 export function stationProtocols(lines: ModbusLines = new ModbusLines()): Readonly<Record<string, ProtocolEntry>> {
@@ -69,25 +71,6 @@ export interface PlcDeps {
   timeoutMs?: number;
 }
 
-/** The live picture as the back end's own readers see it (the OPC UA server): the plant it is of, the coil bits and the words. */
-export interface PlantPicture {
-  readonly plant: PlantInput;
-  /** coil bits of every PLC at their layout offsets */
-  readonly bits: Uint8Array;
-  /** whether the main PLC delivers */
-  readonly mainOnline: boolean;
-  /** a word of the picture by key (register words, link words, calculated values); undefined when it has none */
-  word(key: string): number | undefined;
-}
-
-/** The family as the rest of the back end sees it. */
-export interface PlcFamilyHandle extends Disposable {
-  /** Keeps the PLC links running for a reader inside the back end, as a window's feed does; disposing lets them go. */
-  watch(): Disposable;
-  /** The live picture now, or null while no link runs. */
-  picture(): PlantPicture | null;
-}
-
 /** Ms a connection test may take per path, in all. */
 export const TEST_TIMEOUT_MS = 5000;
 
@@ -99,8 +82,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 class PlcFamily implements Disposable {
   private poll: PlantPoll | null = null;
   private readonly windows = new Map<string, FrameWindow>();
-  /** readers inside the back end that keep the links running without a window */
-  private watchers = 0;
+  /** the station's own readers of the live picture (the historian): they keep the links running */
+  private holders = 0;
   private lastStatus = '';
   private readonly protocols: Readonly<Record<string, ProtocolEntry>>;
 
@@ -137,24 +120,29 @@ class PlcFamily implements Disposable {
   /** `plc:stop` (and a closed window): no more frames to it; the links close when no window is left. */
   stop(windowId: string): AnswerFields {
     this.windows.delete(windowId);
-    if (this.windows.size === 0 && this.watchers === 0) this.stopPoll();
+    if (this.windows.size === 0 && this.holders === 0) this.stopPoll();
     return { ok: true };
   }
 
-  watch(): Disposable {
-    this.watchers++;
+  /** Keeps the links running for a reader of the station's own (no window needed) until disposed. */
+  hold(): Disposable {
+    this.holders++;
     this.ensurePoll();
+    let held = true;
     return toDisposable(() => {
-      this.watchers--;
-      if (this.windows.size === 0 && this.watchers === 0) this.stopPoll();
+      if (!held) return;
+      held = false;
+      this.holders--;
+      if (this.windows.size === 0 && this.holders === 0) this.stopPoll();
     });
   }
 
-  picture(): PlantPicture | null {
+  /** The live picture while the links run: its bits and words, and whether the main PLC delivers. */
+  live(): LiveView | null {
     const poll = this.poll;
     if (!poll) return null;
     const picture = poll.picture;
-    return { plant: poll.plant, bits: picture.bits, mainOnline: poll.main.state === 'online', word: (key) => picture.get(key) };
+    return { bits: picture.bits, word: (key) => picture.get(key), mainLink: poll.main.state === 'online', layout: poll.layout };
   }
 
   status(): PlcStatusAnswer {
@@ -165,8 +153,8 @@ class PlcFamily implements Disposable {
       ...poll.status(),
       ok: true,
       running: true,
-      ...(main.reason ? { error: PLC_ERROR_TEXT[main.reason] } : {}),
-      plcs: poll.sources.map((s) => ({ id: s.id, name: s.name, state: s.state, ...(s.reason ? { error: PLC_ERROR_TEXT[s.reason] } : {}) })),
+      ...(sourceError(main) ? { error: sourceError(main) } : {}),
+      plcs: poll.sources.map((s) => ({ id: s.id, name: s.name, state: s.state, ...(sourceError(s) ? { error: sourceError(s) } : {}) })),
     };
   }
 
@@ -257,6 +245,7 @@ class PlcFamily implements Disposable {
     if (refusal) return refusal;
     const reads = Array.isArray(cfg.reads) && cfg.reads.length > 0 ? cfg.reads : DEFAULT_READS;
     const plan = entry.plan(reads, [], cfg);
+    if (plan.problems.length > 0) return failure(plan.problems[0]!);
     const unitId = unitIdOf(cfg);
     const timeoutMs = Math.min(this.deps.timeoutMs ?? DEFAULT_TIMEOUT_MS, TEST_TIMEOUT_MS);
     const ranges = plan.bits.map((b) => b.label);
@@ -265,12 +254,17 @@ class PlcFamily implements Disposable {
       paths.map(async (path) => {
         const began = Date.now();
         const driver = entry.driver({ host: path.host, port: path.port, unitId, plan, timeoutMs, settings: cfg });
-        const target = { bits: new Uint8Array(plan.length), words: new Float64Array(0) };
+        const refused: RefusedRead[] = [];
+        const target = { bits: new Uint8Array(plan.length), words: new Float64Array(0), refuse: (read: RefusedRead) => void refused.push(read) };
         try {
           await driver.connect();
           await driver.readRanges(target);
           let on = 0;
           for (const b of plan.bits) for (let i = 0; i < b.count; i++) on += target.bits[b.position + i]!;
+          if (refused.length > 0) {
+            const error = PLC_TEXT.partial(refused.map((r) => `${r.what} (${r.why})`));
+            return { host: path.host, ok: false, points: 0, ms: Date.now() - began, on, error };
+          }
           return { host: path.host, ok: true, points, ms: Date.now() - began, on };
         } catch (error) {
           return { host: path.host, ok: false, points: 0, ms: Date.now() - began, on: 0, error: plcErrorText(error) };
@@ -298,7 +292,7 @@ class PlcFamily implements Disposable {
   /** The plant changed: rebuild the links for the windows that receive frames, each of which gets a new key list. */
   plantChanged(): void {
     this.stopPoll();
-    if (this.windows.size === 0 && this.watchers === 0) return;
+    if (this.windows.size === 0 && this.holders === 0) return;
     this.ensurePoll();
     for (const w of this.windows.values()) {
       w.keysVersion = -1;
@@ -315,6 +309,12 @@ class PlcFamily implements Disposable {
     if (this.poll) return this.poll;
     const plant = this.deps.plant();
     if (!plant) return null;
+    // a plan no PLC can answer is never polled (the project family refuses such a project when it reads it)
+    const problems = plantProblems(plant, this.protocols);
+    if (problems.length > 0) {
+      for (const problem of problems) this.deps.log(`plc: ${problem}`);
+      return null;
+    }
     const poll = new PlantPoll(plant, this.protocols, () => this.changed(), this.deps.timeoutMs ?? DEFAULT_TIMEOUT_MS, this.deps.log);
     for (const warning of poll.warnings) this.deps.log(`plc: ${warning}`);
     this.poll = poll;
@@ -350,6 +350,12 @@ class PlcFamily implements Disposable {
   }
 }
 
+/** What the link status says is wrong with a PLC: why its link is down, or what it refuses of its plan; undefined when nothing is. */
+function sourceError(s: PollSource): string | undefined {
+  if (s.reason) return PLC_ERROR_TEXT[s.reason];
+  return s.refusedText ?? undefined;
+}
+
 function describeSource(s: PollSource): PlcSourceInfo {
   const path = s.link?.path;
   return {
@@ -362,7 +368,7 @@ function describeSource(s: PollSource): PlcSourceInfo {
     length: s.length,
     pollMs: s.pollMs,
     state: s.state,
-    ...(s.reason ? { error: PLC_ERROR_TEXT[s.reason] } : {}),
+    ...(sourceError(s) ? { error: sourceError(s) } : {}),
     ranges: s.plan.bits.map((b) => b.label),
     words: s.plan.words.length,
   };
@@ -412,7 +418,24 @@ export function commandRights(plant: PlantInput | null, plc: string, coil: numbe
   return rights.size > 0 ? [...rights] : null;
 }
 
-/** Registers the `plc` family's channels; returns the family, whose disposal stops its links and listeners. */
+/** What the station's own readers see of the live picture (the same bits and words the windows get). */
+export interface LiveView {
+  readonly bits: Uint8Array;
+  /** a word by its word-map key; undefined when the picture has no such word */
+  word(key: string): number | undefined;
+  /** the main PLC delivers */
+  readonly mainLink: boolean;
+  readonly layout: SourceLayout;
+}
+
+/** The family as the rest of the back end sees it: what stops it, and the live picture for the station's own readers. */
+export interface PlcFamilyHandle extends Disposable {
+  live(): LiveView | null;
+  /** keeps the links running until disposed, with or without a window */
+  hold(): Disposable;
+}
+
+/** Registers the `plc` family's channels; returns what stops its links and listeners. */
 export function register(router: Router, deps: PlcDeps): PlcFamilyHandle {
   const family = new PlcFamily(router, deps);
   const store = new DisposableStore();
@@ -428,7 +451,7 @@ export function register(router: Router, deps: PlcDeps): PlcFamilyHandle {
   store.add(router.onWindowClosed((windowId) => void family.stop(windowId)));
   store.add(router.useFacts({ commandRight: (plc, coil) => commandRights(deps.plant(), plc, coil) }));
   if (deps.onPlantChanged) store.add(deps.onPlantChanged(() => family.plantChanged()));
-  return { watch: () => family.watch(), picture: () => family.picture(), dispose: () => store.dispose() };
+  return { live: () => family.live(), hold: () => family.hold(), dispose: () => store.dispose() };
 }
 
 /** The serial ports of this PC, as {path, manufacturer}; none when the serial library is missing. */

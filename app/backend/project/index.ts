@@ -4,7 +4,7 @@
 // over the project's; it keeps a dropped file's contents as a copy in the data folder; and it
 // hands the PLC links the connection in force, telling them when the project changes.
 import { readFileSync, statSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { basename, dirname, resolve } from 'node:path';
 import { layOver } from '../../shared/record-merge';
 import { stationConnection } from '../../shared/station-connection';
 import type { LoadedProject, ScreenRef } from '../../common/loaded-project';
@@ -12,6 +12,7 @@ import { DisposableStore, toDisposable, type Disposable } from '../../shared/dis
 import type { ConnectionConfig, Tag } from '../../common/project';
 import type { CallContext, LogLine, Router } from '../router';
 import { WindowBoxes } from './boxes';
+import { planProblem } from './check';
 import { PROJECT_TEXT } from './errors';
 import { connectionInForce, type StationView } from './merge';
 import { findSystemChooser, makeFilePicker, type FilePicker, type PickResult } from './picker';
@@ -21,6 +22,7 @@ export { keepDroppedCopy, droppedName, DROPPED_FOLDER, type KeepResult } from '.
 export { PROJECT_TEXT } from './errors';
 export { REFUSED_KEYS, layOver } from '../../shared/record-merge';
 export { connectionInForce, type StationView } from './merge';
+export { withoutCredentials } from './credentials';
 export { hasProjectExtension, MAX_PROJECT_BYTES, readProjectFile } from './read';
 
 export type { ScreenRef } from '../../common/loaded-project';
@@ -115,7 +117,8 @@ class Family implements Omit<ProjectFamily, 'useScreens' | 'useStation'> {
     const start = deps.projectPath;
     if (start) {
       const read = readAtStart(start);
-      if (read.ok) this.held = { path: start, project: this.played(start, read.project) };
+      const project = read.ok ? this.played(start, read.project) : null;
+      if (project && !this.runProblem(start, project)) this.held = { path: start, project };
       else deps.log('project: the start project could not be read; the welcome screen says why.');
     }
   }
@@ -212,8 +215,16 @@ class Family implements Omit<ProjectFamily, 'useScreens' | 'useStation'> {
     return { ...project, connection: { ...connection, plc: { ...projectPlc, host: plc.host, port: plc.port } } };
   }
 
+  /** Why a project that passed its own check cannot run on this station's connection (its PLC settings over the project's); null when it can. */
+  private runProblem(path: string, project: ProjectRecord): string | null {
+    const tags = Array.isArray(project.tags) ? (project.tags.filter(isRecord) as unknown as Tag[]) : [];
+    return planProblem(basename(path), connectionInForce(project.connection, this.station()), tags);
+  }
+
   private apply(path: string, read: ProjectRecord, ctx: CallContext): LoadedProject {
     const project = this.played(path, read);
+    const problem = this.runProblem(path, project);
+    if (problem) return { ok: false, reason: 'error', error: problem };
     this.held = { path, project };
     this.deps.log(`project: opened ${path}`);
     this.plantChanged();

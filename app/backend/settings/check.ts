@@ -8,12 +8,16 @@ import type { DisplayPrefs, PlcConfig } from '../../common/project';
 import type { OpcuaServerSettings, RuleSettings, StationSettings } from '../../common/station-settings';
 import { checkDisplayPrefs } from '../../shared/display-prefs';
 import { checkPlcConfig } from '../../shared/plc-config';
+import { LANGS } from '../../shared/locale-format';
 import { MAX_PASSWORD_LENGTH } from '../security/index';
 import { RULE_ROLES } from './defaults';
 import { SETTINGS_TEXT } from './errors';
 
 /** The languages of the station's pages. */
-export const LANGUAGES: readonly LanguageCode[] = ['en', 'hi', 'de', 'fr', 'es', 'it', 'pl', 'nl'];
+export const LANGUAGES: readonly LanguageCode[] = LANGS;
+
+/** The settings this family keeps; the station database's table also holds other families' rows (the station family's retention). */
+export const SETTING_KEYS: ReadonlySet<string> = new Set(['connection', 'plc', 'opcuaServer', 'fullscreen', 'kiosk', 'setpoints', 'rules', 'display', 'mediaFolder', 'lang']);
 
 /** Longest address of a SCADA server, and longest user name of the OPC UA server (characters). */
 const MAX_ADDRESS = 2048;

@@ -17,7 +17,7 @@ import type { CallContext, LogLine, Router } from '../router';
 import type { ProjectFamily, StationView } from '../project/index';
 import { hashPassword } from '../security/index';
 import type { Store } from '../store/index';
-import { checkPatch, type CheckedPatch } from './check';
+import { SETTING_KEYS, checkPatch, type CheckedPatch } from './check';
 import { DEFAULT_SETTINGS, deepFreeze } from './defaults';
 import { SETTINGS_TEXT } from './errors';
 import { photoFolderInfo } from './media';
@@ -236,7 +236,7 @@ class Settings {
     for (const { key, value } of rows) {
       if (key === PLC_PASSWORD_ROW) this.plcSealed = value;
       else if (key === OPCUA_PASSWORD_ROW) this.opcuaHash = value;
-      else {
+      else if (SETTING_KEYS.has(key)) {
         let parsed: unknown;
         try {
           parsed = parseJsonText(value);

@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { build, FAMILIES, type Backend, type CallContext } from '../index';
 import { openStore } from '../store/index';
+import { plantProject } from '../project/plant.fixture';
 import { verifyPassword } from '../security/index';
 import { DEFAULT_SETTINGS, KEY_FILE, SETTINGS_TEXT, windowSwitches } from './index';
 
@@ -18,7 +19,7 @@ let dir: string;
 let logged: string[];
 const open: Backend[] = [];
 const WINDOW: CallContext = { windowId: 'w-main', slot: 0 };
-const PROJECT = { meta: { plant: 'Mill' }, pages: [{ id: 'p', name: 'P', widgets: [] }], tags: [], connection: { source: 'plc', plc: { host: '10.0.0.1', port: 502, reads: [[0, 16]] } } };
+const PROJECT = plantProject({ meta: { plant: 'Mill' }, pages: [{ id: 'p', name: 'P', width: 400, height: 300, widgets: [] }], tags: [], connection: { source: 'plc', plc: { host: '10.0.0.1', port: 502, reads: [[0, 16]] } } });
 const USED = new Set(['security', 'project', 'settings', 'plc']);
 
 function start(): Backend {
@@ -107,13 +108,15 @@ describe('reading and storing', () => {
     expect(be.project!.plant()!.connection.plc).toMatchObject({ host: '10.0.0.9', port: 1502, reads: [[0, 16]] });
   });
 
-  it('a stored row that no longer passes the check is left out and named in the log', async () => {
+  it('a stored row that no longer passes the check is left out and named in the log; another family’s row is left alone', async () => {
     const store = openStore(dir);
-    await store.write((db) => db.prepare('INSERT INTO station_settings (key, value) VALUES (?, ?), (?, ?)').run('kiosk', '"yes"', 'fullscreen', 'true'));
+    await store.write((db) => db.prepare('INSERT INTO station_settings (key, value) VALUES (?, ?), (?, ?), (?, ?)').run('kiosk', '"yes"', 'fullscreen', 'true', 'journalDays', '30'));
     store.dispose();
     const be = start();
-    expect(await be.call('quendrix:settings', null)).toMatchObject({ kiosk: false, fullscreen: true });
-    expect(logged.some((line) => line.includes('"kiosk" was left out'))).toBe(true);
+    const read = await be.call('quendrix:settings', null);
+    expect(read).toMatchObject({ kiosk: false, fullscreen: true });
+    expect(read).not.toHaveProperty('journalDays');
+    expect(logged.filter((line) => line.includes('was left out'))).toEqual([expect.stringContaining('"kiosk" was left out')]);
   });
 
   it('full screen and kiosk mode become the switches of the next window', () => {
