@@ -9,6 +9,8 @@ import { serveFins } from './fins-server';
 import type { ClientWrite, ModbusTables } from './modbus-server';
 import { serveSerial } from './serial-face';
 import { serveSlmp } from './slmp-server';
+import { serveIec104, type Iec104Points, type Iec104Server } from './iec104-server';
+import { S7FaceError, serveS7 } from './s7-face';
 
 /** Which further faces to start; ports 0 pick free ones. */
 export interface FaceOptions {
@@ -18,11 +20,17 @@ export interface FaceOptions {
   fins?: number;
   /** a serial path to serve Modbus RTU and ASCII on, or `pty` for a pseudo-terminal pair made with socat; absent: none */
   serial?: string;
+  /** S7 (node-snap7's server) on this port; absent: none */
+  s7?: number;
+  /** IEC 60870-5-104 on this port; absent: none */
+  iec104?: number;
+  /** the IEC 104 face's common address (default 1) */
+  iec104Common?: number;
 }
 
 /** One started face, or one that could not start, and where the station reaches it. */
 export interface FaceInfo {
-  readonly protocol: 'melsec' | 'fins' | 'modbus-rtu';
+  readonly protocol: 'melsec' | 'fins' | 'modbus-rtu' | 's7' | 'iec104' | 'enip' | 'bacnet' | 'opcua';
   /** how people read it, e.g. "SLMP (3E binary) on 127.0.0.1:5000 (TCP) and 127.0.0.1:5000 (UDP)" */
   readonly where: string;
   readonly port?: number;
@@ -34,6 +42,8 @@ export interface FaceInfo {
 /** The started faces and what stops them. */
 export interface Faces {
   readonly list: readonly FaceInfo[];
+  /** the IEC 104 outstation, for tests that mark points */
+  readonly iec104: Iec104Server | null;
   close(): Promise<void>;
 }
 
@@ -72,7 +82,10 @@ export async function ptyPair(): Promise<{ sim: string; station: string; close()
 }
 
 /** Starts the faces asked for on the simulator's tables; one that cannot start is listed as not started. */
-export async function startFaces(tables: ModbusTables, options: FaceOptions & { host?: string; unitId?: number; onWrite: (write: ClientWrite) => void }): Promise<Faces> {
+export async function startFaces(
+  tables: ModbusTables,
+  options: FaceOptions & { host?: string; unitId?: number; points?: Iec104Points; onWrite: (write: ClientWrite) => void },
+): Promise<Faces> {
   const host = options.host ?? '127.0.0.1';
   const list: FaceInfo[] = [];
   const stops: (() => Promise<void> | void)[] = [];
@@ -99,6 +112,27 @@ export async function startFaces(tables: ModbusTables, options: FaceOptions & { 
       notStarted('fins', 'FINS/TCP', error);
     }
   }
+  if (options.s7 !== undefined) {
+    try {
+      const s7 = await serveS7(tables, { host, port: options.s7, onWrite: options.onWrite });
+      stops.push(() => s7.close());
+      list.push({ protocol: 's7', port: s7.port, where: `S7 (node-snap7, rack 0, slot 1) on ${host}:${s7.port}` });
+    } catch (error) {
+      const reason = error instanceof S7FaceError ? error.reason : 'start';
+      list.push({ protocol: 's7', where: `S7: not started (${reason === 'missing' ? 'node-snap7 is not installed' : reason === 'busy' ? 'another S7 face runs in this process' : 'it could not open'})` });
+    }
+  }
+  let iec104: Iec104Server | null = null;
+  if (options.iec104 !== undefined) {
+    try {
+      const common = options.iec104Common ?? 1;
+      iec104 = await serveIec104(tables, { host, port: options.iec104, points: options.points ?? { coils: [], registers: [] }, common });
+      stops.push(() => iec104?.close());
+      list.push({ protocol: 'iec104', port: iec104.port, where: `IEC 60870-5-104 (common address ${common}) on ${host}:${iec104.port}` });
+    } catch (error) {
+      notStarted('iec104', 'IEC 60870-5-104', error);
+    }
+  }
   if (options.serial !== undefined) {
     const pair = options.serial === 'pty' ? await ptyPair() : null;
     if (options.serial === 'pty' && !pair) {
@@ -120,6 +154,7 @@ export async function startFaces(tables: ModbusTables, options: FaceOptions & { 
   }
   return {
     list,
+    iec104,
     close: async () => {
       for (const stop of stops.splice(0).reverse()) await stop();
     },

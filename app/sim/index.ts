@@ -8,6 +8,8 @@ import { newTables, serveModbus, type ModbusTables } from './modbus-server';
 import { scriptFor } from './demo-plant';
 import { SimPlant, type PlantOptions, type SimProject } from './plant';
 import { startFaces, type FaceInfo, type FaceOptions } from './faces';
+import type { Iec104Server } from './iec104-server';
+import { servedPoints } from './plant';
 
 /** Port used when neither the caller nor the project names one. */
 export const FALLBACK_PORT = 15020;
@@ -36,6 +38,8 @@ export interface Simulator extends Disposable {
   readonly plant: SimPlant;
   /** the further faces and where each listens */
   readonly faces: readonly FaceInfo[];
+  /** the IEC 104 outstation when it was asked for */
+  readonly iec104: Iec104Server | null;
   /** Clients connected now. */
   clients(): number;
   /** Connections accepted since it started (a client that reconnects counts again). */
@@ -99,7 +103,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     plant.dispose();
     throw error;
   }
-  const faces = await startFaces(tables, { ...options.faces, host: options.host, unitId: unitOf(project), onWrite: (write) => plant.onWrite(write) });
+  const faces = await startFaces(tables, { ...options.faces, host: options.host, unitId: unitOf(project), points: servedPoints(project), onWrite: (write) => plant.onWrite(write) });
   let closing: Promise<void> | null = null;
   const close = (): Promise<void> => {
     closing ??= (plant.dispose(), Promise.all([server.close(), faces.close()]).then(() => undefined));
@@ -111,6 +115,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     tables,
     plant,
     faces: faces.list,
+    iec104: faces.iec104,
     clients: () => server.clients(),
     connections: () => server.connections(),
     close,

@@ -1,7 +1,7 @@
 // The one interface every PLC protocol driver implements. A driver only speaks its protocol over one
 // connection: reconnecting and the link-lost state belong to link.ts, the timing of reads to poll.ts.
 import type { Disposable } from '../../shared/disposable';
-import type { PlcConfig } from '../../common/project';
+import type { PlcConfig, Tag } from '../../common/project';
 import type { PlcError } from './errors';
 
 /** Where a bit range is read from on the PLC. */
@@ -18,7 +18,7 @@ export interface BitSpan {
   readonly position: number;
   /** the range as people read it, e.g. "coils 0-99" */
   readonly label: string;
-  /** device letters where the protocol names its bit areas (SLMP "Y", FINS "CIO"); absent for Modbus */
+  /** device letters where the protocol names its bit areas (SLMP "Y", FINS "CIO"), or the node or object it reads; absent for Modbus */
   readonly device?: string;
 }
 
@@ -43,6 +43,16 @@ export interface ReadPlan {
   readonly words: readonly WordPoint[];
   /** sentences about ranges or registers that this protocol cannot read (they stay 0 or absent) */
   readonly warnings: readonly string[];
+}
+
+/** A tag of one PLC as a protocol that reads by tag sees it: its bit positions in the PLC's block (-1: none) and its command and mode coils (station coil numbers, the command base added; -1: none). */
+export interface PlanTag {
+  readonly tag: Tag;
+  readonly status: number;
+  readonly trip: number;
+  readonly manual: number;
+  readonly command: number;
+  readonly mode: number;
 }
 
 /** Where a poll writes what it read; buffers are owned by the caller and reused every poll. */

@@ -18,6 +18,8 @@ import { coilAddress, modbusTcpDriver, planModbus } from './modbus-tcp';
 import { ModbusLines, modbusRtuDriver } from './modbus-rtu';
 import { SLMP_PORT, melsecDriver, planSlmp, slmpCoilAddress } from './melsec';
 import { FINS_PORT, finsCoilAddress, finsDriver, planFins } from './fins';
+import { IEC104_PORT, iec104Driver, planIec104 } from './iec104';
+import { S7_PORT, planS7, s7CoilAddress, s7Driver } from './s7';
 import { DEFAULT_TIMEOUT_MS, PlantPoll, linkPaths, unitIdOf, type PlantInput, type PollSource, type ProtocolEntry } from './poll';
 import { encodeSetpoint, checkSetpoint } from './setpoint';
 import { checkPlcConfig, isSerialLine } from '../../shared/plc-config';
@@ -29,6 +31,8 @@ export function stationProtocols(lines: ModbusLines = new ModbusLines()): Readon
     'modbus-rtu': { port: MODBUS_PORT, plan: planModbus, coil: coilAddress, driver: modbusRtuDriver(lines) },
     melsec: { port: SLMP_PORT, plan: planSlmp, coil: slmpCoilAddress, driver: melsecDriver },
     fins: { port: FINS_PORT, plan: planFins, coil: finsCoilAddress, driver: finsDriver },
+    s7: { port: S7_PORT, plan: planS7, coil: s7CoilAddress, driver: s7Driver },
+    iec104: { port: IEC104_PORT, plan: planIec104, coil: () => null, driver: iec104Driver, readOnly: PLC_TEXT.iec104MonitorOnly, typed: true },
   };
 }
 
@@ -150,6 +154,9 @@ class PlcFamily implements Disposable {
     if (!poll) return failure(PLC_ERROR_TEXT.offline);
     const source = poll.source(request.plc ?? '');
     if (!source) return failure(PLC_TEXT.unknownPlc);
+    // a protocol the station only reads: nothing goes to the PLC, whatever the page asked
+    const readOnly = this.protocols[source.protocol]?.readOnly;
+    if (readOnly) return failure(readOnly);
     const address = source.coilAddress(source.commandBase + request.coil);
     if (address === null) return failure(PLC_TEXT.coilOutOfRange);
     // maintenance locks: the one place they are checked before a command
@@ -176,11 +183,14 @@ class PlcFamily implements Disposable {
     if (!poll) return failure(PLC_ERROR_TEXT.offline);
     const source = poll.source(sourceOf(sourceLayout(plant.connection), tag).id);
     if (!source) return failure(PLC_TEXT.unknownPlc);
+    const entry = this.protocols[source.protocol];
+    if (entry?.readOnly) return failure(entry.readOnly);
     const current = currentValue(poll, tag);
     const problem = checkSetpoint(tag, request.value, current);
     if (problem) return failure(problem);
     const points = setpointPoints(source, tag);
-    const words = points && encodeSetpoint(tag, request.value);
+    // a protocol that types its values takes the raw value itself for the "native" format
+    const words = points && (entry?.typed && tag.format === 'native' ? [request.value / (typeof tag.scale === 'number' && tag.scale !== 0 ? tag.scale : 1)] : encodeSetpoint(tag, request.value));
     if (!points || !words) return failure(words === null && points ? PLC_TEXT.valueDoesNotFit : PLC_TEXT.noRegister);
     const refusal = (await this.deps.guard?.write?.(request, tag, ctx)) ?? null;
     if (refusal) return refusal;
@@ -214,6 +224,13 @@ class PlcFamily implements Disposable {
     const protocol = typeof cfg.protocol === 'string' && cfg.protocol ? cfg.protocol : 'modbus';
     const entry = this.protocols[protocol];
     if (!entry) return failure(PLC_ERROR_TEXT.unsupported);
+    const timeoutMs = Math.min(this.deps.timeoutMs ?? DEFAULT_TIMEOUT_MS, TEST_TIMEOUT_MS);
+    if (entry.test) {
+      if (typeof cfg.host !== 'string' || !cfg.host.trim()) return failure(PLC_TEXT.noEndpoint);
+      const refusal = (await this.deps.guard?.test?.(cfg, ctx)) ?? null;
+      if (refusal) return refusal;
+      return entry.test(cfg, this.deps.plant(), timeoutMs);
+    }
     const paths = linkPaths(cfg, entry.port);
     if (paths.length === 0) return failure(isSerialLine(cfg) ? PLC_TEXT.noComPort : PLC_TEXT.noHost);
     const refusal = (await this.deps.guard?.test?.(cfg, ctx)) ?? null;
@@ -221,7 +238,6 @@ class PlcFamily implements Disposable {
     const reads = Array.isArray(cfg.reads) && cfg.reads.length > 0 ? cfg.reads : DEFAULT_READS;
     const plan = entry.plan(reads, [], cfg);
     const unitId = unitIdOf(cfg);
-    const timeoutMs = Math.min(this.deps.timeoutMs ?? DEFAULT_TIMEOUT_MS, TEST_TIMEOUT_MS);
     const ranges = plan.bits.map((b) => b.label);
     const points = plan.bits.reduce((n, b) => n + b.count, 0);
     const results = await Promise.all(
