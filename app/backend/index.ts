@@ -87,10 +87,11 @@ export const FAMILIES: readonly Family[] = [
   PROJECT,
   {
     name: 'plc',
-    register: (router, { log, store, project }) => {
+    register: (router, { log, store, project, options }) => {
       const plant = plantOf(project);
       return registerPlc(router, {
         log,
+        dataDir: options.dataDir,
         plant,
         onPlantChanged: project ? (listener) => project.onPlantChanged(listener) : undefined,
         // a locked machine's command and mode coils are refused before anything reaches the PLC

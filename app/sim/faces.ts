@@ -11,6 +11,8 @@ import { serveSerial } from './serial-face';
 import { serveSlmp } from './slmp-server';
 import { serveIec104, type Iec104Points, type Iec104Server } from './iec104-server';
 import { S7FaceError, serveS7 } from './s7-face';
+import { serveOpcua } from './opcua-face';
+import type { SimProject } from './plant';
 
 /** Which further faces to start; ports 0 pick free ones. */
 export interface FaceOptions {
@@ -26,6 +28,12 @@ export interface FaceOptions {
   iec104?: number;
   /** the IEC 104 face's common address (default 1) */
   iec104Common?: number;
+  /** OPC UA (a node-opcua server) on this port; absent: none */
+  opcua?: number;
+  /** the OPC UA server's certificate folder (a new certificate in a temporary folder when absent) */
+  opcuaPki?: string;
+  /** user names and passwords the OPC UA server takes besides anonymous */
+  opcuaUsers?: Readonly<Record<string, string>>;
 }
 
 /** One started face, or one that could not start, and where the station reaches it. */
@@ -37,6 +45,8 @@ export interface FaceInfo {
   readonly udpPort?: number;
   /** the serial path the station opens */
   readonly path?: string;
+  /** the OPC UA endpoint */
+  readonly endpoint?: string;
 }
 
 /** The started faces and what stops them. */
@@ -84,7 +94,7 @@ export async function ptyPair(): Promise<{ sim: string; station: string; close()
 /** Starts the faces asked for on the simulator's tables; one that cannot start is listed as not started. */
 export async function startFaces(
   tables: ModbusTables,
-  options: FaceOptions & { host?: string; unitId?: number; points?: Iec104Points; onWrite: (write: ClientWrite) => void },
+  options: FaceOptions & { host?: string; unitId?: number; points?: Iec104Points; project?: SimProject; onWrite: (write: ClientWrite) => void },
 ): Promise<Faces> {
   const host = options.host ?? '127.0.0.1';
   const list: FaceInfo[] = [];
@@ -131,6 +141,15 @@ export async function startFaces(
       list.push({ protocol: 'iec104', port: iec104.port, where: `IEC 60870-5-104 (common address ${common}) on ${host}:${iec104.port}` });
     } catch (error) {
       notStarted('iec104', 'IEC 60870-5-104', error);
+    }
+  }
+  if (options.opcua !== undefined) {
+    try {
+      const face = await serveOpcua(tables, options.project ?? {}, { host, port: options.opcua, pkiFolder: options.opcuaPki, users: options.opcuaUsers, onWrite: options.onWrite });
+      stops.push(() => face.close());
+      list.push({ protocol: 'opcua', port: face.port, endpoint: face.endpoint, where: `OPC UA (namespace urn:norrance:plant-sim) on ${face.endpoint}` });
+    } catch (error) {
+      notStarted('opcua', 'OPC UA', error);
     }
   }
   if (options.serial !== undefined) {

@@ -103,7 +103,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     plant.dispose();
     throw error;
   }
-  const faces = await startFaces(tables, { ...options.faces, host: options.host, unitId: unitOf(project), points: servedPoints(project), onWrite: (write) => plant.onWrite(write) });
+  const faces = await startFaces(tables, { ...options.faces, host: options.host, unitId: unitOf(project), points: servedPoints(project), project, onWrite: (write) => plant.onWrite(write) });
   let closing: Promise<void> | null = null;
   const close = (): Promise<void> => {
     closing ??= (plant.dispose(), Promise.all([server.close(), faces.close()]).then(() => undefined));

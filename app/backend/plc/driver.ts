@@ -43,6 +43,8 @@ export interface ReadPlan {
   readonly words: readonly WordPoint[];
   /** sentences about ranges or registers that this protocol cannot read (they stay 0 or absent) */
   readonly warnings: readonly string[];
+  /** protocols that command by name (OPC UA): the node of each station command coil */
+  readonly commands?: ReadonlyMap<number, string>;
 }
 
 /** A tag of one PLC as a protocol that reads by tag sees it: its bit positions in the PLC's block (-1: none) and its command and mode coils (station coil numbers, the command base added; -1: none). */

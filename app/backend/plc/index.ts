@@ -1,5 +1,6 @@
 // The `plc` family: the station's PLC links, the live frames for every window that started the
 // feed, commands and setpoint writes to the PLC, and the connection test of the settings dialog.
+import { join } from 'node:path';
 import { failure, type ActionAnswer, type AnswerFields } from '../../common/answers';
 import type { PlcCommandRequest, PlcStatusAnswer, PlcWriteRequest } from '../../common/channels';
 import type { PlcTestResult, SerialPortInfo } from '../../common/plc-test';
@@ -20,18 +21,31 @@ import { SLMP_PORT, melsecDriver, planSlmp, slmpCoilAddress } from './melsec';
 import { FINS_PORT, finsCoilAddress, finsDriver, planFins } from './fins';
 import { IEC104_PORT, iec104Driver, planIec104 } from './iec104';
 import { S7_PORT, planS7, s7CoilAddress, s7Driver } from './s7';
+import { OPCUA_PORT, opcuaCoil, opcuaDriver, planOpcua, testOpcua } from './opcua';
+import { OpcuaTrust } from './opcua-trust';
 import { DEFAULT_TIMEOUT_MS, PlantPoll, linkPaths, unitIdOf, type PlantInput, type PollSource, type ProtocolEntry } from './poll';
 import { encodeSetpoint, checkSetpoint } from './setpoint';
 import { checkPlcConfig, isSerialLine } from '../../shared/plc-config';
 
-/** The protocols this station speaks, by PlcConfig `protocol`; serial lines are shared through `lines`. */
-export function stationProtocols(lines: ModbusLines = new ModbusLines()): Readonly<Record<string, ProtocolEntry>> {
+/** The protocols this station speaks, by PlcConfig `protocol`; serial lines are shared through `lines`, OPC UA trusts through `trust`. */
+export function stationProtocols(lines: ModbusLines = new ModbusLines(), trust: OpcuaTrust | null = null): Readonly<Record<string, ProtocolEntry>> {
+  let opcua: OpcuaTrust | null = trust;
+  // a station without a data folder (tests) keeps its OPC UA trust in a temporary folder, made when first needed
+  const ownTrust = (): OpcuaTrust => (opcua ??= new OpcuaTrust(null));
   return {
     modbus: { port: MODBUS_PORT, plan: planModbus, coil: coilAddress, driver: modbusTcpDriver },
     'modbus-rtu': { port: MODBUS_PORT, plan: planModbus, coil: coilAddress, driver: modbusRtuDriver(lines) },
     melsec: { port: SLMP_PORT, plan: planSlmp, coil: slmpCoilAddress, driver: melsecDriver },
     fins: { port: FINS_PORT, plan: planFins, coil: finsCoilAddress, driver: finsDriver },
     s7: { port: S7_PORT, plan: planS7, coil: s7CoilAddress, driver: s7Driver },
+    opcua: {
+      port: OPCUA_PORT,
+      plan: planOpcua,
+      coil: opcuaCoil,
+      driver: (target) => opcuaDriver(ownTrust())(target),
+      typed: true,
+      test: (cfg, plant, timeoutMs) => testOpcua(ownTrust(), cfg, plant, timeoutMs),
+    },
     iec104: { port: IEC104_PORT, plan: planIec104, coil: () => null, driver: iec104Driver, readOnly: PLC_TEXT.iec104MonitorOnly, typed: true },
   };
 }
@@ -71,6 +85,8 @@ export interface PlcDeps {
   protocols?: Readonly<Record<string, ProtocolEntry>>;
   /** ms each PLC request may take */
   timeoutMs?: number;
+  /** the station's data folder: the OPC UA client's certificate and the pinned servers live there */
+  dataDir?: string;
 }
 
 /** Ms a connection test may take per path, in all. */
@@ -91,7 +107,7 @@ class PlcFamily implements Disposable {
     private readonly router: Router,
     private readonly deps: PlcDeps,
   ) {
-    this.protocols = deps.protocols ?? stationProtocols();
+    this.protocols = deps.protocols ?? stationProtocols(new ModbusLines(), deps.dataDir ? new OpcuaTrust(join(deps.dataDir, 'opcua')) : null);
   }
 
   /** `plc:start`: the window receives frames from now on, starting with a full key frame; the PLC is never reconnected. */
