@@ -3,6 +3,7 @@
 // into a capture that tshark decodes. Each helper adds what stops it to the test's cleanups.
 import { execFile, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
+import { createSocket, type RemoteInfo } from 'node:dgram';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -99,6 +100,25 @@ export async function relayTo(cleanups: Cleanups, port: number, log: Relayed[], 
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
   cleanups.push(() => new Promise<void>((r) => (sockets.forEach((x) => x.destroy()), server.close(() => r()))));
   return (server.address() as { port: number }).port;
+}
+
+/** A UDP relay on a free loopback port to `port`: datagrams from the station go on to the PLC, the PLC's back to the station; each is logged with its direction. */
+export async function udpRelayTo(cleanups: Cleanups, port: number, log: Relayed[]): Promise<number> {
+  const front = createSocket('udp4');
+  const back = createSocket('udp4');
+  let station: RemoteInfo | null = null;
+  front.on('message', (m, from) => {
+    station = from;
+    log.push({ out: true, bytes: Buffer.from(m) });
+    back.send(m, port, '127.0.0.1');
+  });
+  back.on('message', (m) => {
+    log.push({ out: false, bytes: Buffer.from(m) });
+    if (station) front.send(m, station.port, station.address);
+  });
+  await Promise.all([front, back].map((sock) => new Promise<void>((r) => sock.bind(0, '127.0.0.1', () => r()))));
+  cleanups.push(() => (front.close(), back.close()));
+  return front.address().port;
 }
 
 /** What the relay logged, made a capture by text2pcap (station port 50000, PLC port `plcPort`; `udp` for datagrams), as tshark decodes it with `tsharkArgs`. */

@@ -12,6 +12,7 @@ import { serveSlmp } from './slmp-server';
 import { serveIec104, type Iec104Points, type Iec104Server } from './iec104-server';
 import { S7FaceError, serveS7 } from './s7-face';
 import { serveOpcua } from './opcua-face';
+import { serveBacnet, type BacnetServer } from './bacnet-server';
 import type { SimProject } from './plant';
 
 /** Which further faces to start; ports 0 pick free ones. */
@@ -28,6 +29,8 @@ export interface FaceOptions {
   iec104?: number;
   /** the IEC 104 face's common address (default 1) */
   iec104Common?: number;
+  /** BACnet/IP (UDP) on this port, with a router and one network behind it; absent: none */
+  bacnet?: number;
   /** OPC UA (a node-opcua server) on this port; absent: none */
   opcua?: number;
   /** the OPC UA server's certificate folder (a new certificate in a temporary folder when absent) */
@@ -54,6 +57,8 @@ export interface Faces {
   readonly list: readonly FaceInfo[];
   /** the IEC 104 outstation, for tests that mark points */
   readonly iec104: Iec104Server | null;
+  /** the BACnet face, with the network and MAC of the device behind its router */
+  readonly bacnet: BacnetServer | null;
   close(): Promise<void>;
 }
 
@@ -143,6 +148,16 @@ export async function startFaces(
       notStarted('iec104', 'IEC 60870-5-104', error);
     }
   }
+  let bacnet: BacnetServer | null = null;
+  if (options.bacnet !== undefined) {
+    try {
+      bacnet = await serveBacnet(tables, { host, port: options.bacnet, points: options.points ?? { coils: [], registers: [] } });
+      stops.push(() => bacnet?.close());
+      list.push({ protocol: 'bacnet', port: bacnet.port, where: `BACnet/IP (device 1001; device 1002 behind the router on network ${bacnet.routedNet}, MAC ${bacnet.routedMac.join(':')}) on ${host}:${bacnet.port} (UDP)` });
+    } catch (error) {
+      notStarted('bacnet', 'BACnet/IP', error);
+    }
+  }
   if (options.opcua !== undefined) {
     try {
       const face = await serveOpcua(tables, options.project ?? {}, { host, port: options.opcua, pkiFolder: options.opcuaPki, users: options.opcuaUsers, onWrite: options.onWrite });
@@ -174,6 +189,7 @@ export async function startFaces(
   return {
     list,
     iec104,
+    bacnet,
     close: async () => {
       for (const stop of stops.splice(0).reverse()) await stop();
     },

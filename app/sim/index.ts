@@ -9,6 +9,7 @@ import { scriptFor } from './demo-plant';
 import { SimPlant, type PlantOptions, type SimProject } from './plant';
 import { startFaces, type FaceInfo, type FaceOptions } from './faces';
 import type { Iec104Server } from './iec104-server';
+import type { BacnetServer } from './bacnet-server';
 import { servedPoints } from './plant';
 
 /** Port used when neither the caller nor the project names one. */
@@ -40,6 +41,8 @@ export interface Simulator extends Disposable {
   readonly faces: readonly FaceInfo[];
   /** the IEC 104 outstation when it was asked for */
   readonly iec104: Iec104Server | null;
+  /** the BACnet face when it was asked for */
+  readonly bacnet: BacnetServer | null;
   /** Clients connected now. */
   clients(): number;
   /** Connections accepted since it started (a client that reconnects counts again). */
@@ -116,6 +119,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     plant,
     faces: faces.list,
     iec104: faces.iec104,
+    bacnet: faces.bacnet,
     clients: () => server.clients(),
     connections: () => server.connections(),
     close,
