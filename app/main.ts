@@ -42,7 +42,7 @@ async function startDemo(store: DisposableStore, log: (line: string) => void, pr
   let simulator: Simulator;
   try {
     // every face at once, so that switching the protocol in Connection settings runs the demo on it
-    simulator = await startSimulator({ project: path, port: 0, faces: { slmp: 0, fins: 0, serial: 'pty', s7: 0, iec104: 0, bacnet: 0, opcua: 0 } });
+    simulator = await startSimulator({ project: path, port: 0, faces: { slmp: 0, fins: 0, serial: 'pty', s7: 0, enip: 0, iec104: 0, bacnet: 0, opcua: 0 } });
   } catch {
     throw new StartError("The demo plant's PLC simulator could not start, so the station does not open the demo plant.");
   }

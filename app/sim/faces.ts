@@ -13,6 +13,7 @@ import { serveIec104, type Iec104Points, type Iec104Server } from './iec104-serv
 import { S7FaceError, serveS7 } from './s7-face';
 import { serveOpcua } from './opcua-face';
 import { serveBacnet, type BacnetServer } from './bacnet-server';
+import { serveEnip, type EnipServer } from './enip-server';
 import type { SimProject } from './plant';
 
 /** Which further faces to start; ports 0 pick free ones. */
@@ -29,6 +30,8 @@ export interface FaceOptions {
   iec104?: number;
   /** the IEC 104 face's common address (default 1) */
   iec104Common?: number;
+  /** EtherNet/IP on this port; absent: none */
+  enip?: number;
   /** BACnet/IP (UDP) on this port, with a router and one network behind it; absent: none */
   bacnet?: number;
   /** OPC UA (a node-opcua server) on this port; absent: none */
@@ -59,6 +62,8 @@ export interface Faces {
   readonly iec104: Iec104Server | null;
   /** the BACnet face, with the network and MAC of the device behind its router */
   readonly bacnet: BacnetServer | null;
+  /** the EtherNet/IP face, for tests that set named tags */
+  readonly enip: EnipServer | null;
   close(): Promise<void>;
 }
 
@@ -148,6 +153,16 @@ export async function startFaces(
       notStarted('iec104', 'IEC 60870-5-104', error);
     }
   }
+  let enip: EnipServer | null = null;
+  if (options.enip !== undefined) {
+    try {
+      enip = await serveEnip(tables, { host, port: options.enip, onWrite: options.onWrite });
+      stops.push(() => enip?.close());
+      list.push({ protocol: 'enip', port: enip.port, where: `EtherNet/IP (tags HMI_Coils, HMI_Registers) on ${host}:${enip.port}` });
+    } catch (error) {
+      notStarted('enip', 'EtherNet/IP', error);
+    }
+  }
   let bacnet: BacnetServer | null = null;
   if (options.bacnet !== undefined) {
     try {
@@ -190,6 +205,7 @@ export async function startFaces(
     list,
     iec104,
     bacnet,
+    enip,
     close: async () => {
       for (const stop of stops.splice(0).reverse()) await stop();
     },

@@ -10,6 +10,7 @@ import { SimPlant, type PlantOptions, type SimProject } from './plant';
 import { startFaces, type FaceInfo, type FaceOptions } from './faces';
 import type { Iec104Server } from './iec104-server';
 import type { BacnetServer } from './bacnet-server';
+import type { EnipServer } from './enip-server';
 import { servedPoints } from './plant';
 
 /** Port used when neither the caller nor the project names one. */
@@ -43,6 +44,8 @@ export interface Simulator extends Disposable {
   readonly iec104: Iec104Server | null;
   /** the BACnet face when it was asked for */
   readonly bacnet: BacnetServer | null;
+  /** the EtherNet/IP face when it was asked for */
+  readonly enip: EnipServer | null;
   /** Clients connected now. */
   clients(): number;
   /** Connections accepted since it started (a client that reconnects counts again). */
@@ -120,6 +123,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     faces: faces.list,
     iec104: faces.iec104,
     bacnet: faces.bacnet,
+    enip: faces.enip,
     clients: () => server.clients(),
     connections: () => server.connections(),
     close,

@@ -24,6 +24,7 @@ import { S7_PORT, planS7, s7CoilAddress, s7Driver } from './s7';
 import { OPCUA_PORT, opcuaCoil, opcuaDriver, planOpcua, testOpcua } from './opcua';
 import { OpcuaTrust } from './opcua-trust';
 import { BACNET_PORT, bacnetCoilAddress, bacnetDriver, planBacnet } from './bacnet';
+import { ENIP_PORT, enipCoilAddress, enipDriver, planEnip } from './enip';
 import { DEFAULT_TIMEOUT_MS, PlantPoll, linkPaths, unitIdOf, type PlantInput, type PollSource, type ProtocolEntry } from './poll';
 import { encodeSetpoint, checkSetpoint } from './setpoint';
 import { checkPlcConfig, isSerialLine } from '../../shared/plc-config';
@@ -47,6 +48,7 @@ export function stationProtocols(lines: ModbusLines = new ModbusLines(), trust: 
       typed: true,
       test: (cfg, plant, timeoutMs) => testOpcua(ownTrust(), cfg, plant, timeoutMs),
     },
+    enip: { port: ENIP_PORT, plan: planEnip, coil: enipCoilAddress, driver: enipDriver, typed: true },
     bacnet: { port: BACNET_PORT, plan: planBacnet, coil: bacnetCoilAddress, driver: bacnetDriver, readOnly: PLC_TEXT.bacnetReadOnly, typed: true },
     iec104: { port: IEC104_PORT, plan: planIec104, coil: () => null, driver: iec104Driver, readOnly: PLC_TEXT.iec104MonitorOnly, typed: true },
   };
