@@ -65,6 +65,26 @@ describe('S7 against node-snap7’s S7Server', () => {
   });
 });
 
+describe('S7 answers that do not fit their job', () => {
+  /** A read job's answer (ACK_DATA of function 04) changed by `change`; every other frame as it is. */
+  const readAnswer = (change: (b: Buffer) => Buffer) => (bytes: Buffer, out: boolean): Buffer =>
+    !out && bytes.length > 21 && bytes[7] === 0x32 && bytes[8] === 0x03 && bytes[19] === 0x04 ? change(Buffer.from(bytes)) : bytes;
+  it.each<[string, (b: Buffer) => Buffer]>([
+    ['cut short', (b) => b.subarray(0, b.length - 3)],
+    ['with one byte too many', (b) => ((b = Buffer.concat([b, Buffer.of(0)])), b.writeUInt16BE(b.length, 2), b)],
+    ['with the PDU reference of another job', (b) => ((b[12]! ^= 0x40), b)],
+    ['with one item more than asked', (b) => ((b[20]! += 1), b)],
+    ['with a data length that does not match', (b) => ((b[24]! ^= 0x08), b)],
+    ['with the parameter length of another answer', (b) => ((b[14]! ^= 0x01), b)],
+  ])('an answer %s is an error, never a value', async (_name, change) => {
+    const sim = await simulator({ s7: 0 });
+    const relay = await relayTo(cleanups, face(sim, 's7').port!, [], readAnswer(change));
+    const s = plcStation(cleanups, { protocol: 's7', host: '127.0.0.1', port: relay }, PEER_TAGS, 500);
+    const answer = await s.call('plc:test', { protocol: 's7', host: '127.0.0.1', port: relay, reads: [[0, 16]] });
+    expect(answer).toMatchObject({ ok: false, error: expect.any(String) });
+  });
+});
+
 describe('IEC 60870-5-104 against the simulator’s outstation', () => {
   it('reads after its interrogations, shows an invalid point as no value, refuses a start, and decodes in tshark', async () => {
     const sim = await simulator({ iec104: 0 });

@@ -92,18 +92,18 @@ const lost = (d: Iec104Driver): Promise<PlcError> => new Promise((resolve) => d.
 
 describe('the IEC 104 link', () => {
   it('is up only once the general interrogation has ended, and reads what it brought', async () => {
-    let ended: (() => void) | null = null;
+    const ended: { send: (() => void) | null } = { send: null };
     const o = await outstation((o, type) => {
       if (type !== C_IC_NA_1) return interrogation(o, type);
       o.send(iframe(o, monitorAsdus(M_SP_NA_1, COT_INTERROGATED, 0, 1, [{ ioa: 1, value: 1, quality: 0 }])[0]!));
-      ended = () => o.send(iframe(o, qualifierAsdu(C_IC_NA_1, COT_ACTIVATION_TERM, 20, 0, 1)));
+      ended.send = () => o.send(iframe(o, qualifierAsdu(C_IC_NA_1, COT_ACTIVATION_TERM, 20, 0, 1)));
     });
     const d = driver(o.port);
     let up = false;
     const connected = d.connect().then(() => (up = true));
-    while (!ended) await new Promise((r) => setTimeout(r, 5));
+    while (!ended.send) await new Promise((r) => setTimeout(r, 5));
     expect(up).toBe(false);
-    ended!();
+    ended.send();
     await connected;
     const target = { bits: new Uint8Array(plan.length), words: new Float64Array(1) };
     await d.readRanges(target);

@@ -12,6 +12,7 @@ import type { BitSpan, DriverTarget, PlcDriver, ReadPlan, ReadTarget, WordAddres
 import { splitCoils } from './device-plan';
 import { PlcError, type PlcErrorKind } from './errors';
 import { socketFailure } from './frame-link';
+import { guardedSocket, type S7FrameGuard } from './s7-frames';
 import type { RegisterWord } from './modbus-tcp';
 
 /** The default ISO-on-TCP port. */
@@ -204,6 +205,12 @@ export function s7FailureKind(error: unknown): PlcErrorKind {
   }
 }
 
+interface IsoClient {
+  connect(done: () => void): void;
+  once(event: 'error', listener: (error: unknown) => void): void;
+  off(event: 'error', listener: (error: unknown) => void): void;
+}
+
 interface S7Result {
   returnCode: number;
   data: Buffer;
@@ -236,14 +243,18 @@ export class S7Driver implements PlcDriver {
     if (this.closed) throw new PlcError('offline');
     const { S7Endpoint } = (await import('@st-one-io/nodes7')) as unknown as { S7Endpoint: new (opts: object) => S7EndpointLike };
     if (this.closed) throw new PlcError('offline');
-    const endpoint = new S7Endpoint({
-      host: this.target.host,
-      port: this.target.port,
-      srcTSAP: 0x0100,
-      dstTSAP: s7TsapOf(this.target.settings),
-      autoReconnect: 0,
-      s7ConnOpts: { timeout: this.target.timeoutMs },
-    });
+    const { ISOOnTCPClient } = (await import('iso-on-tcp')) as unknown as { ISOOnTCPClient: new (stream: S7FrameGuard, opts: object) => IsoClient };
+    const tsap = { srcTSAP: 0x0100, dstTSAP: s7TsapOf(this.target.settings), forceClose: true };
+    // the CPU's frames pass the frame guard before the client's parser sees them
+    const transport = async (): Promise<IsoClient> => {
+      const iso = new ISOOnTCPClient(await guardedSocket(this.target.host, this.target.port), tsap);
+      await new Promise<void>((resolve, reject) => {
+        iso.once('error', reject);
+        iso.connect(() => (iso.off('error', reject), resolve()));
+      });
+      return iso;
+    };
+    const endpoint = new S7Endpoint({ customTransport: transport, autoReconnect: 0, s7ConnOpts: { timeout: this.target.timeoutMs } });
     this.endpoint = endpoint;
     endpoint.on('error', (error) => {
       this.lastKind = s7FailureKind(error);
