@@ -80,6 +80,8 @@ export async function serveOpcua(tables: ModbusTables, project: SimProject, opti
         browseName,
         nodeId: `s=Plant/${id}/${browseName}`,
         dataType: 'Boolean',
+        // sampled as often as a client asks, as a PLC's own server samples its memory
+        minimumSamplingInterval: 20,
         value: { get: () => new opcua.Variant({ dataType: opcua.DataType.Boolean, value: getBit(at) }) },
       });
     };
@@ -114,6 +116,7 @@ export async function serveOpcua(tables: ModbusTables, project: SimProject, opti
         browseName: 'Value',
         nodeId: `s=Plant/${id}/Value`,
         dataType: 'Double',
+        minimumSamplingInterval: 20,
         value: { get: () => new opcua.Variant({ dataType: opcua.DataType.Double, value: (tables.holding[register]! << 16) >> 16 }) },
       });
     }

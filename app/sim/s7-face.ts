@@ -39,7 +39,9 @@ async function snapServer(): Promise<{ server: SnapServer; handler: Handler | nu
   if (shared) return shared;
   let snap7: { S7Server: new () => SnapServer };
   try {
-    snap7 = (await import('node-snap7')) as unknown as { S7Server: new () => SnapServer };
+    const loaded = (await import('node-snap7')) as { default?: unknown };
+    // a CommonJS module seen from an ES module comes as its default export
+    snap7 = ((loaded as { S7Server?: unknown }).S7Server ? loaded : loaded.default) as { S7Server: new () => SnapServer };
   } catch {
     return null;
   }

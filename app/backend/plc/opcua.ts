@@ -114,6 +114,17 @@ function failureKind(error: unknown): PlcError {
 const MODES: Readonly<Record<string, number>> = { None: 1, Sign: 2, SignAndEncrypt: 3 };
 
 /**
+ * Whether a password would cross encrypted: under the user-token policy the client takes (the
+ * endpoint's first UserName token; its empty policy means the channel's), Basic256Sha256 encrypts
+ * it; a policy None leaves it in the clear unless the channel itself encrypts (SignAndEncrypt).
+ */
+export function passwordEncrypted(tokenPolicy: string | null, hasToken: boolean, channelPolicy: string, mode: number): boolean {
+  if (!hasToken) return false;
+  const policy = tokenPolicy || channelPolicy;
+  return policy === BASIC256SHA256 || (mode === 3 && policy === POLICY_NONE);
+}
+
+/**
  * Opens a session on the endpoint of the settings' mode: the server certificate checked against
  * the pin (`mayPin`: a test, which may trust a server not pinned yet), the user token checked to
  * carry the password encrypted, then the namespace index of `namespaceUri`.
@@ -160,12 +171,8 @@ async function openSession(trust: OpcuaTrust, cfg: PlcConfig, timeoutMs: number,
   const username = typeof cfg['username'] === 'string' ? cfg['username'].trim() : '';
   let identity: import('node-opcua').UserIdentityInfo = { type: opcua.UserTokenType.Anonymous };
   if (username) {
-    const tokens = (chosen.userIdentityTokens ?? []).filter((t) => t.tokenType === opcua.UserTokenType.UserName);
-    const first = tokens[0];
-    const tokenPolicy = first ? first.securityPolicyUri || chosen.securityPolicyUri : null;
-    // the password crosses encrypted by the token's policy (Basic256Sha256 only), or inside an encrypted channel
-    const encrypted = tokenPolicy === BASIC256SHA256 || (mode === 3 && tokenPolicy === POLICY_NONE);
-    if (!first || !encrypted) throw new PlcError('insecure');
+    const token = (chosen.userIdentityTokens ?? []).find((t) => t.tokenType === opcua.UserTokenType.UserName);
+    if (!passwordEncrypted(token?.securityPolicyUri ?? null, token !== undefined, chosen.securityPolicyUri ?? POLICY_NONE, mode)) throw new PlcError('insecure');
     identity = { type: opcua.UserTokenType.UserName, userName: username, password: password ?? '' };
   }
   const client = opcua.OPCUAClient.create({ ...base, securityMode: mode, securityPolicy: policy, serverCertificate: certificate });

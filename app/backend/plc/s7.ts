@@ -15,6 +15,12 @@ import { socketFailure } from './frame-link';
 import { guardedSocket, type S7FrameGuard } from './s7-frames';
 import type { RegisterWord } from './modbus-tcp';
 
+/** The exports of a CommonJS package as a dynamic import gives them: itself, or its default export seen from an ES module. */
+function commonJs<T>(loaded: unknown, member: string): T {
+  const m = loaded as Record<string, unknown>;
+  return (m[member] !== undefined ? m : m['default']) as T;
+}
+
 /** The default ISO-on-TCP port. */
 export const S7_PORT = 102;
 /** PDU size assumed until the CPU's own is known, bytes (the smallest a CPU offers). */
@@ -241,9 +247,9 @@ export class S7Driver implements PlcDriver {
 
   async connect(): Promise<void> {
     if (this.closed) throw new PlcError('offline');
-    const { S7Endpoint } = (await import('@st-one-io/nodes7')) as unknown as { S7Endpoint: new (opts: object) => S7EndpointLike };
+    const { S7Endpoint } = commonJs<{ S7Endpoint: new (opts: object) => S7EndpointLike }>(await import('@st-one-io/nodes7'), 'S7Endpoint');
     if (this.closed) throw new PlcError('offline');
-    const { ISOOnTCPClient } = (await import('iso-on-tcp')) as unknown as { ISOOnTCPClient: new (stream: S7FrameGuard, opts: object) => IsoClient };
+    const { ISOOnTCPClient } = commonJs<{ ISOOnTCPClient: new (stream: S7FrameGuard, opts: object) => IsoClient }>(await import('iso-on-tcp'), 'ISOOnTCPClient');
     const tsap = { srcTSAP: 0x0100, dstTSAP: s7TsapOf(this.target.settings), forceClose: true };
     // the CPU's frames pass the frame guard before the client's parser sees them
     const transport = async (): Promise<IsoClient> => {
