@@ -1,11 +1,12 @@
 // The station's command: builds the back end, starts the page server and the bridge, opens the
 // main window (or prints its address), and, with no project named, plays the demo plant on the
 // PLC simulator.
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { build, type Backend } from './backend/index';
 import { PROJECT_TEXT, hasProjectExtension, readProjectFile, type PlcAddress } from './backend/project/index';
-import { DisposableStore, toDisposable } from './shared/disposable';
+import { DisposableStore, toDisposable, type Disposable } from './shared/disposable';
 import { USAGE, defaultDataDir, parseStationArgs, type StationArgs } from './shell/command-line';
 import { prepareDataFolder } from './shell/data-folder';
 import { startShell, type Shell } from './shell/index';
@@ -33,7 +34,7 @@ export interface Station {
  * simulator that plays it, on a free port that the station hands to the project it loads. The
  * port the file names is never used, so a device listening there gets no connection.
  */
-async function startDemo(store: DisposableStore, log: (line: string) => void, print: (line: string) => void): Promise<{ path: string; plc: PlcAddress } | undefined> {
+async function startDemo(store: DisposableStore, log: (line: string) => void, print: (line: string) => void, dataDir: string): Promise<{ path: string; plc: PlcAddress } | undefined> {
   const path = demoProjectPath();
   if (!path) {
     log('station: the demo plant was not found; starting without a project.');
@@ -42,14 +43,42 @@ async function startDemo(store: DisposableStore, log: (line: string) => void, pr
   let simulator: Simulator;
   try {
     // every face at once, so that switching the protocol in Connection settings runs the demo on it
-    simulator = await startSimulator({ project: path, port: 0, faces: { slmp: 0, fins: 0, serial: 'pty', s7: 0, enip: 0, iec104: 0, bacnet: 0, opcua: 0 } });
+    simulator = await startSimulator({ project: path, port: 0, faces: { slmp: 0, fins: 0, serial: 'pty', s7: 0, enip: 0, iec104: 0, bacnet: 0 } });
   } catch {
     throw new StartError("The demo plant's PLC simulator could not start, so the station does not open the demo plant.");
   }
   store.add(toDisposable(() => void simulator.close()));
   print(`PLC simulator: Modbus TCP on ${simulator.host}:${simulator.port}`);
   for (const face of simulator.faces) print(`PLC simulator: ${face.where}`);
+  store.add(startOpcuaDemo(path, join(dataDir, 'demo-opcua'), log, print));
   return { path, plc: { host: simulator.host, port: simulator.port } };
+}
+
+/**
+ * The demo plant's OPC UA face: a simulator process of its own (the OPC UA stack takes seconds to
+ * start, which the station's own start does not wait for), playing the same plant, its server
+ * certificate kept in the data folder. Its line is printed when it listens; it ends with the station,
+ * also one that ends without stopping (its channel to the station closes).
+ */
+function startOpcuaDemo(project: string, pki: string, log: (line: string) => void, print: (line: string) => void): Disposable {
+  const sim = join(buildDir(), 'sim.js');
+  if (!existsSync(sim)) return toDisposable(() => undefined);
+  const child = spawn(process.execPath, [sim, '--port', '0', '--project', project, '--opcua', '0', '--opcua-pki', pki], { stdio: ['ignore', 'pipe', 'ignore', 'ipc'] });
+  let out = '';
+  child.stdout!.on('data', (d: Buffer) => {
+    out += d.toString();
+    const line = /^PLC simulator: (OPC UA .*)$/m.exec(out);
+    if (line) {
+      print(`PLC simulator: ${line[1]}`);
+      out = '';
+      child.stdout!.removeAllListeners('data');
+      child.stdout!.resume();
+    }
+  });
+  child.on('error', () => log('station: the demo plant’s OPC UA face could not start.'));
+  return toDisposable(() => {
+    if (child.exitCode === null && child.signalCode === null) child.kill();
+  });
 }
 
 /** Starts the station from its command-line values. */
@@ -74,7 +103,7 @@ export async function startStation(
   let shell: Shell;
   let backend: Backend;
   try {
-    const demo = args.project ? undefined : await startDemo(store, log, print);
+    const demo = args.project ? undefined : await startDemo(store, log, print, dataDir);
     const projectPath = args.project ? resolve(args.project) : demo?.path;
     backend = store.add(
       build({ dataDir, projectPath, startPlc: demo?.plc, perfOff: args.perfOff, log, announce: print }),

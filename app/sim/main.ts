@@ -87,6 +87,8 @@ async function main(): Promise<void> {
     const stop = (): void => void sim.close().then(() => process.exit(0));
     process.on('SIGINT', stop);
     process.on('SIGTERM', stop);
+    // started by a station with a channel to it: it ends when the station does, however the station ends
+    if (process.connected) process.on('disconnect', stop);
   } catch (error) {
     const code = (error as { code?: unknown }).code;
     console.error(code === 'EADDRINUSE' ? 'The port is already in use.' : code === 'ENOENT' ? 'The project file was not found.' : 'The simulator could not start: the project file could not be read.');
