@@ -221,8 +221,8 @@ export function decodeUnconnectedSend(data: Uint8Array): { message: Uint8Array; 
   return route && c.remaining === 0 ? { message: Uint8Array.from(message), route: Uint8Array.from(route) } : null;
 }
 
-/** The embedded answers of a Multiple Service Packet answer's data; null when the offsets do not add up. */
-export function decodeMultipleAnswer(data: Uint8Array): CipAnswer[] | null {
+/** The embedded messages of a Multiple Service Packet's data, each decoded by `decode`; null when the offsets do not add up or one does not decode. */
+function decodeMultiple<T>(data: Uint8Array, decode: (bytes: Uint8Array) => T | null): T[] | null {
   const c = new ByteCursor(data);
   const count = c.u16le();
   if (count === null || count === 0) return null;
@@ -232,39 +232,26 @@ export function decodeMultipleAnswer(data: Uint8Array): CipAnswer[] | null {
     if (o === null) return null;
     offsets.push(o);
   }
-  const out: CipAnswer[] = [];
+  const out: T[] = [];
   for (let i = 0; i < count; i++) {
     const from = offsets[i]!;
     const to = i + 1 < count ? offsets[i + 1]! : data.length;
     if (from < 2 + 2 * count || to > data.length || to <= from) return null;
-    const answer = decodeCipAnswer(data.subarray(from, to));
-    if (!answer) return null;
-    out.push(answer);
+    const message = decode(data.subarray(from, to));
+    if (!message) return null;
+    out.push(message);
   }
   return out;
 }
 
+/** The embedded answers of a Multiple Service Packet answer's data; null when the offsets do not add up. */
+export function decodeMultipleAnswer(data: Uint8Array): CipAnswer[] | null {
+  return decodeMultiple(data, decodeCipAnswer);
+}
+
 /** The embedded requests of a Multiple Service Packet request's data; null when the offsets do not add up. */
 export function decodeMultipleRequest(data: Uint8Array): CipRequest[] | null {
-  const c = new ByteCursor(data);
-  const count = c.u16le();
-  if (count === null || count === 0) return null;
-  const offsets: number[] = [];
-  for (let i = 0; i < count; i++) {
-    const o = c.u16le();
-    if (o === null) return null;
-    offsets.push(o);
-  }
-  const out: CipRequest[] = [];
-  for (let i = 0; i < count; i++) {
-    const from = offsets[i]!;
-    const to = i + 1 < count ? offsets[i + 1]! : data.length;
-    if (from < 2 + 2 * count || to > data.length || to <= from) return null;
-    const request = decodeCipRequest(data.subarray(from, to));
-    if (!request) return null;
-    out.push(request);
-  }
-  return out;
+  return decodeMultiple(data, decodeCipRequest);
 }
 
 /** A Multiple Service Packet's data around embedded messages (requests or answers). */

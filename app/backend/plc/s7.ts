@@ -10,6 +10,7 @@ import { rangesOf } from '../../shared/plc-sources';
 import { S7_AREA, S7_M_COIL, S7_M_COILS, S7_Q_COILS, s7BitAddress, s7BitName, s7Coil, s7Tsap, s7WordAddress, type S7AreaName } from '../../common/s7';
 import type { BitSpan, DriverTarget, PlcDriver, ReadPlan, ReadTarget, WordAddress, WordPoint } from './driver';
 import { splitCoils } from './device-plan';
+import { wordGroups } from './word-groups';
 import { PlcError, type PlcErrorKind } from './errors';
 import { socketFailure } from './frame-link';
 import { guardedSocket, type S7FrameGuard } from './s7-frames';
@@ -142,33 +143,10 @@ export function s7Items(plan: ReadPlan, maxBytes: number): S7Item[] {
       left -= n;
     }
   }
-  const byDevice = new Map<string, number[]>();
-  plan.words.forEach((w, i) => {
-    const list = byDevice.get(w.device ?? '') ?? [];
-    list.push(i);
-    byDevice.set(w.device ?? '', list);
-  });
-  for (const [device, indexes] of byDevice) {
-    const { area, db } = areaOf(device);
-    indexes.sort((a, b) => plan.words[a]!.address - plan.words[b]!.address);
-    let group: number[] = [];
-    const flush = (): void => {
-      if (group.length === 0) return;
-      const start = plan.words[group[0]!]!.address;
-      const end = plan.words[group[group.length - 1]!]!.address + 2;
-      items.push({ area, db, byte: start, bytes: end - start, bit: 0, bits: 0, position: 0, wordIndexes: group, wordOffsets: group.map((i) => plan.words[i]!.address - start) });
-      group = [];
-    };
-    for (const i of indexes) {
-      const at = plan.words[i]!.address;
-      if (group.length > 0) {
-        const start = plan.words[group[0]!]!.address;
-        const prev = plan.words[group[group.length - 1]!]!.address;
-        if (at - prev - 2 > WORD_GAP_BYTES || at + 2 - start > maxBytes) flush();
-      }
-      group.push(i);
-    }
-    flush();
+  // words by area, in byte order, neighbours sharing an item across a few unused bytes
+  for (const g of wordGroups(plan.words, (w) => w.device ?? '', maxBytes - 1, WORD_GAP_BYTES + 1)) {
+    const { area, db } = areaOf(g.first.device ?? '');
+    items.push({ area, db, byte: g.start, bytes: g.count + 1, bit: 0, bits: 0, position: 0, wordIndexes: g.indexes, wordOffsets: g.offsets });
   }
   return items;
 }
