@@ -6,14 +6,19 @@
 import { DisposableStore, type Disposable } from '../shared/disposable';
 import type { ChannelAnswer, RequestArgs, RequestChannel } from '../common/channels';
 import { INTERNAL, Router, type CallContext, type LogLine } from './router';
-import { register as registerPlc } from './plc/index';
+import { register as registerPlc, type PlcFamilyHandle } from './plc/index';
 import { register as registerStation } from './station/index';
 import { register as registerAlarms } from './alarms/index';
 import { commandLockRefusal, register as registerLocks } from './locks/index';
 import { register as registerProject, type Plant, type PlcAddress, type ProjectFamily } from './project/index';
 import { register as registerScada } from './scada/index';
 import { register as registerSecurity, type SecurityClock } from './security/index';
+import { register as registerThin } from './thin/index';
 import { tryOpenStore, type Store } from './store/index';
+import { register as registerDisplays } from './displays/index';
+import { HEALTH_DEFAULTS, register as registerHealth, type HealthSettings } from './health/index';
+import { register as registerInfo } from './info/index';
+import type { HostSlot } from './host';
 
 export { Router, INTERNAL, type CallContext, type LogLine, type PushEvent, type PushTarget } from './router';
 
@@ -27,12 +32,22 @@ export interface BuildOptions {
   startPlc?: PlcAddress;
   /** the `--hmi-perf-off=` switch the station was started with, as given; absent when none */
   perfOff?: string;
+  /** the folder of the built pages (build/app), which the browser server serves; absent: it serves no page */
+  pagesDir?: string;
   /** the station log; defaults to standard error */
   log?: LogLine;
   /** shows a line to whoever started the station (the recovery credential at first start); nothing when absent */
   announce?: (line: string) => void;
   /** the clock of sessions and lock-outs; the system's when absent (tests pass a test clock) */
   securityClock?: SecurityClock;
+  /** where the shell puts itself once it runs (its windows and displays); none without a shell */
+  host?: HostSlot;
+  /** what the station watches about itself; the defaults where absent */
+  health?: Partial<HealthSettings>;
+  /** the folders where a project file opens on its own at start (named on the welcome screen) */
+  projectFolders?: readonly string[];
+  /** ends the station; absent where nothing may end it */
+  quit?: () => void;
   /** the families to build; defaults to FAMILIES (tests pass their own list) */
   families?: readonly Family[];
 }
@@ -48,6 +63,8 @@ export interface BackendDeps {
   store(): Store | null;
   /** the plant project in force, held by the project family when the list built it before this one; else null */
   readonly project: ProjectFamily | null;
+  /** the PLC links' live picture for the station's own readers, when the list built the plc family before this one; else null */
+  readonly plc: PlcFamilyHandle | null;
 }
 
 /** One back-end family: registers its channels and returns what stops it. */
@@ -66,6 +83,16 @@ function holdsProject(family: Family): family is ProjectHolder {
   return (family as Partial<ProjectHolder>).holdsProject === true;
 }
 
+/** The family of the PLC links: what it registers is the live picture that the families after it get. */
+export interface PlcHolder extends Family {
+  readonly holdsPlc: true;
+  register(router: Router, deps: BackendDeps): PlcFamilyHandle;
+}
+
+function holdsPlc(family: Family): family is PlcHolder {
+  return (family as Partial<PlcHolder>).holdsPlc === true;
+}
+
 /** The plant of the project in force, or null without a project. */
 function plantOf(project: ProjectFamily | null): () => Plant | null {
   return () => project?.plant() ?? null;
@@ -78,6 +105,23 @@ const PROJECT: ProjectHolder = {
   register: (router, deps) => registerProject(router, { log: deps.log, projectPath: deps.options.projectPath, startPlc: deps.options.startPlc }),
 };
 
+/** The PLC links, on the plant of the project in force. */
+const PLC: PlcHolder = {
+  name: 'plc',
+  holdsPlc: true,
+  register: (router, { log, store, project, options }) => {
+    const plant = plantOf(project);
+    return registerPlc(router, {
+      log,
+      dataDir: options.dataDir,
+      plant,
+      onPlantChanged: project ? (listener) => project.onPlantChanged(listener) : undefined,
+      // a locked machine's command and mode coils are refused before anything reaches the PLC
+      guard: { command: (request) => commandLockRefusal(store(), plant(), request) },
+    });
+  },
+};
+
 /** Every family of the station, in the order they start (they stop in reverse). */
 export const FAMILIES: readonly Family[] = [
   {
@@ -85,24 +129,27 @@ export const FAMILIES: readonly Family[] = [
     register: (router, { log, store, options }) => registerSecurity(router, { store: store(), log, announce: options.announce, clock: options.securityClock }),
   },
   PROJECT,
-  {
-    name: 'plc',
-    register: (router, { log, store, project, options }) => {
-      const plant = plantOf(project);
-      return registerPlc(router, {
-        log,
-        dataDir: options.dataDir,
-        plant,
-        onPlantChanged: project ? (listener) => project.onPlantChanged(listener) : undefined,
-        // a locked machine's command and mode coils are refused before anything reaches the PLC
-        guard: { command: (request) => commandLockRefusal(store(), plant(), request) },
-      });
-    },
-  },
-  { name: 'station', register: (router, { log, store, options }) => registerStation(router, { store: store(), dataDir: options.dataDir, log }) },
+  PLC,
+  { name: 'station', register: (router, { log, store, options, project, plc }) => registerStation(router, { store: store(), dataDir: options.dataDir, log, project, plc }) },
   { name: 'alarms', register: (router, { log, store }) => registerAlarms(router, { store: store(), log }) },
   { name: 'locks', register: (router, { log, store, project }) => registerLocks(router, { store: store(), log, plant: plantOf(project) }) },
   { name: 'scada', register: (router, { log, project }) => registerScada(router, { log, connection: () => project?.plant()?.connection ?? null }) },
+  { name: 'displays', register: (router, { log, project, options }) => registerDisplays(router, { dataDir: options.dataDir, log, host: options.host, project }) },
+  {
+    name: 'health',
+    register: (router, { log, store, project, options }) =>
+      registerHealth(router, { dataDir: options.dataDir, log, settings: { ...HEALTH_DEFAULTS, ...options.health }, store: store(), project: project ?? undefined, host: options.host }),
+  },
+  {
+    name: 'info',
+    register: (router, { log, project, options }) =>
+      registerInfo(router, { dataDir: options.dataDir, log, project: project ?? undefined, projectFolders: options.projectFolders, host: options.host, quit: options.quit }),
+  },
+  {
+    name: 'thin',
+    register: (router, { log, store, project, options }) =>
+      registerThin(router, { store: store(), log, dataDir: options.dataDir, pagesDir: options.pagesDir, project, clock: options.securityClock }),
+  },
 ];
 
 /** The built back end. */
@@ -135,10 +182,12 @@ export function build(options: BuildOptions): Backend {
   // the store closes after every family has stopped, whichever family opened it
   const closeStore = () => opened?.store?.dispose();
   let project: ProjectFamily | null = null;
+  let plc: PlcFamilyHandle | null = null;
   try {
     for (const family of options.families ?? FAMILIES) {
-      const deps: BackendDeps = Object.freeze({ options: frozen, log, store, project });
+      const deps: BackendDeps = Object.freeze({ options: frozen, log, store, project, plc });
       if (holdsProject(family)) project = families.add(family.register(router, deps));
+      else if (holdsPlc(family)) plc = families.add(family.register(router, deps));
       else families.add(family.register(router, deps));
     }
   } catch (err) {

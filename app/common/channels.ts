@@ -38,6 +38,7 @@ import type {
   StationSetpoints,
 } from './host-hooks';
 import type { LiveFrame, PlcStatus } from './live-frame';
+import type { DisplayLayoutRow } from './displays';
 import type { LoadedProject } from './loaded-project';
 import type {
   EnergyKeepAnswer,
@@ -231,6 +232,20 @@ export interface ExportAnswer extends AnswerFields {
   rows?: number;
 }
 
+/** The answer of `historian:stats`: the channels of the project, those ever recorded, the points held and their span. */
+export interface HistorianStats extends AnswerFields {
+  channels: number;
+  recorded: number;
+  points: number;
+  /** ms since the epoch; null when nothing is held */
+  oldest: number | null;
+  newest: number | null;
+  /** ms between two samples */
+  intervalMs: number;
+  /** days the samples are kept */
+  keepDays: number;
+}
+
 /** The answer of `alarms:oos`: the whole out-of-service map after the change. */
 export interface OutOfServiceAnswer extends AnswerFields {
   oos?: OutOfServiceMap;
@@ -375,6 +390,8 @@ const scadaLogin = shape<ScadaLoginRequest>({ base: text, username: text, passwo
 const energyExport = shape<EnergyExportRequest>({ kind: anything, from: anything, to: anything, save: bool });
 const certAction = shape<CertActionRequest>({ action: anything, thumbprint: anything });
 const id = either(text, num);
+const layoutRow = shape<DisplayLayoutRow>({ display: num, pageIndex: num, pageId: text, page: text });
+const layoutRows = checker<DisplayLayoutRow[]>('a list of display layout rows', (v) => Array.isArray(v) && v.every((row) => layoutRow(row)));
 
 type Id = string | number;
 
@@ -431,7 +448,7 @@ export const CHANNELS = {
   'security:links': request<[], LinkEntry[] | Failure>(),
   'security:run': request<[command: string, payload: unknown], AnswerFields>(text, anything),
   // station: journal, history, counters
-  'journal:exportPdf': request<[request: Rec], FileAnswer>(rec),
+  'journal:exportPdf': request<[request: Rec], ExportAnswer>(rec),
   'station:append': request<[kind: string, entries: unknown[]], AppendAnswer>(text, list),
   'station:query': request<[kind: string, from: number, to: number, limit: number], StationQueryAnswer>(text, num, num, num),
   'station:counters': request<[], RunCounters | Failure>(),
@@ -440,8 +457,8 @@ export const CHANNELS = {
   'station:export': request<[request: Rec], ExportAnswer>(rec),
   'historian:catalog': request<[], HistorianChannel[] | Failure>(),
   'historian:query': request<[keys: string[], from: number, to: number, points: number], HistorianSeries | Failure>(textList, num, num, num),
-  'historian:stats': request<[], AnswerFields>(),
-  'historian:export': request<[request: Rec], FileAnswer>(rec),
+  'historian:stats': request<[], HistorianStats | Failure>(),
+  'historian:export': request<[request: Rec], ExportAnswer>(rec),
   // link
   'link:state': requestAndPush<[], LinkState, [state: LinkState]>(),
   'link:apply': request<[settings: Rec], AnswerFields>(rec),
@@ -481,7 +498,7 @@ export const CHANNELS = {
   'remote:state': push<[state: RemoteStatus]>(),
   // displays
   'displays:list': request<[], DisplayList>(),
-  'displays:apply': request<[rows: Rec[]], DisplayApplyResult>(recList),
+  'displays:apply': request<[rows: DisplayLayoutRow[]], DisplayApplyResult>(layoutRows),
   'displays:identify': request<[], AnswerFields>(),
   'displays:restart': request<[], AnswerFields>(),
   'displays:project': request<[], LoadedProject>(),

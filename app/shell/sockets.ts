@@ -120,11 +120,12 @@ export class BridgeSockets implements Disposable {
   }
 
   /**
-   * Asks every connected window to leave its page, so that what it flushes at page hide reaches
-   * the back end, and waits until their sockets have closed or `timeoutMs` passed.
+   * Asks every connected window (or only the window `only`) to leave its page, so that what it
+   * flushes at page hide reaches the back end, and waits until their sockets have closed or
+   * `timeoutMs` passed.
    */
-  async sayGoodbye(timeoutMs: number): Promise<void> {
-    const open = [...this.live.values(), ...[...this.parked.values()].flat()];
+  async sayGoodbye(timeoutMs: number, only?: string): Promise<void> {
+    const open = [...this.live.values(), ...[...this.parked.values()].flat()].filter((l) => only === undefined || l.window.id === only);
     if (open.length === 0) return;
     const bye = encodeFrame({ t: 'bye' });
     const closed = open.map(

@@ -145,6 +145,8 @@ export function linkPaths(cfg: PlcConfig, defaultPort: number): LinkPath[] {
 /** The PLCs of a connection and the live picture they fill. */
 export class PlantPoll implements Disposable {
   readonly picture: LivePicture;
+  /** the PLC source layout of the connection (where each PLC's bits lie in the picture) */
+  readonly layout: SourceLayout;
   readonly sources: PollSource[] = [];
   private readonly calculated: CalculatedTags;
   readonly warnings: string[] = [];
@@ -160,6 +162,7 @@ export class PlantPoll implements Disposable {
     private readonly log: (line: string) => void = () => undefined,
   ) {
     const layout = sourceLayout(plant.connection);
+    this.layout = layout;
     this.picture = new LivePicture(layout.length);
     for (const src of layout.list) {
       const cfg: PlcConfig = src.cfg ?? {};
