@@ -71,4 +71,25 @@ describe('BACnet/IP against the simulator’s device and router', () => {
     expect(rows.some((r) => r[2] === '5' && r[3] === '10')).toBe(true); // from it, through the router
     expect(rows.every((r) => !r[4])).toBe(true);
   });
+
+  it.each<[string, (b: Buffer) => Buffer]>([
+    ['cut short', (b) => b.subarray(0, b.length - 3)],
+    ['cut inside its header', (b) => b.subarray(0, 5)],
+    ['with a BVLC length that is not its own', (b) => (b.writeUInt16BE(b.length + 4, 2), b)],
+    ['with one byte too many', (b) => Buffer.concat([b, Buffer.of(0x3e)])],
+    ['with a value tag whose length runs past the end', (b) => ((b[b.lastIndexOf(0x3e) + 1]! = 0x95), b)],
+    ['with another invoke ID', (b) => ((b[7]! ^= 0x01), b)],
+  ])('an answer %s is an error or no value, never a wrong value, and the station keeps running', async (_name, change) => {
+    const sim = await simulator();
+    // every ReadPropertyMultiple answer (complex ACK of service 14) is changed; the device probe passes
+    const relay = await udpRelayTo(cleanups, face(sim).port!, [], (b) => (b.length > 9 && b[6] === 0x30 && b[8] === 14 ? change(b) : b));
+    const s = plcStation(cleanups, { protocol: 'bacnet', host: '127.0.0.1', port: relay }, TAGS, 500);
+    const answer = await s.call('plc:test', { protocol: 'bacnet', host: '127.0.0.1', port: relay, reads: [[0, 8]] });
+    // BI0 is the only point on: an answer taken in part may lose it, never add one
+    if (answer.ok) expect(answer.on).toBeLessThanOrEqual(1);
+    else expect(answer.error).toEqual(expect.any(String));
+    // the process lives on: a fresh test through an honest path still reads
+    const honest = await udpRelayTo(cleanups, face(sim).port!, []);
+    expect(await s.call('plc:test', { protocol: 'bacnet', host: '127.0.0.1', port: honest, reads: [[0, 8]] })).toMatchObject({ ok: true, on: 1 });
+  });
 });

@@ -103,7 +103,7 @@ export async function relayTo(cleanups: Cleanups, port: number, log: Relayed[], 
 }
 
 /** A UDP relay on a free loopback port to `port`: datagrams from the station go on to the PLC, the PLC's back to the station; each is logged with its direction. */
-export async function udpRelayTo(cleanups: Cleanups, port: number, log: Relayed[]): Promise<number> {
+export async function udpRelayTo(cleanups: Cleanups, port: number, log: Relayed[], mutate: (bytes: Buffer, out: boolean) => Buffer = (b) => b): Promise<number> {
   const front = createSocket('udp4');
   const back = createSocket('udp4');
   let station: RemoteInfo | null = null;
@@ -113,8 +113,9 @@ export async function udpRelayTo(cleanups: Cleanups, port: number, log: Relayed[
     back.send(m, port, '127.0.0.1');
   });
   back.on('message', (m) => {
-    log.push({ out: false, bytes: Buffer.from(m) });
-    if (station) front.send(m, station.port, station.address);
+    const bytes = mutate(Buffer.from(m), false);
+    log.push({ out: false, bytes });
+    if (station) front.send(bytes, station.port, station.address);
   });
   await Promise.all([front, back].map((sock) => new Promise<void>((r) => sock.bind(0, '127.0.0.1', () => r()))));
   cleanups.push(() => (front.close(), back.close()));
