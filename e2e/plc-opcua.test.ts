@@ -8,7 +8,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { PlcConfig } from '../app/common/project';
 import { PLC_ERROR_TEXT } from '../app/backend/plc/errors';
 import { testAnswerLine } from '../app/app/quendrix/plc-form';
@@ -110,5 +110,39 @@ describe('the OPC UA client against a node-opcua server', () => {
     const prints = String(answer.error).match(/thumbprint ([0-9A-F:]{59})/g) ?? [];
     expect(prints).toHaveLength(2);
     expect(prints[0]).not.toBe(prints[1]);
+  });
+
+});
+
+describe('OPC UA answers that do not hold together', () => {
+  // one server for the table: it is started once and stopped after the last case
+  const kept: Cleanups = [];
+  let endpoint = '';
+  beforeAll(async () => {
+    const started = await simulator(mkdtempSync(join(tmpdir(), 'qx-pki-')));
+    kept.push(...cleanups.splice(0));
+    endpoint = started.endpoint;
+  }, 30_000);
+  afterAll(async () => {
+    for (const c of kept.splice(0).reverse()) await c();
+  });
+
+  it.each<[string, string, (b: Buffer) => Buffer]>([
+    ['a signed answer with one bit flipped', 'Sign', (b) => ((b[b.length - 1]! ^= 0x01), b)],
+    ['an answer whose message size is not its own', 'None', (b) => (b.writeUInt32LE(b.readUInt32LE(4) + 7, 4), b)],
+    ['an answer cut short', 'None', (b) => b.subarray(0, b.length - 9)],
+  ])('%s is refused, and the station goes on', async (_name, mode, change) => {
+    const upstream = Number(new URL(endpoint.replace('opc.tcp', 'http')).port);
+    let spoil = false;
+    // once the session is being created, the server's service answers (MSG chunks) are spoiled
+    const relay = await relayTo(cleanups, upstream, [], (b, out) => {
+      if (out && b.subarray(0, 3).toString() === 'MSG' && b.length > 300) spoil = true;
+      return !out && spoil && b.subarray(0, 3).toString() === 'MSG' ? change(Buffer.from(b)) : b;
+    });
+    const host = `opc.tcp://127.0.0.1:${relay}`;
+    const policy = { securityMode: mode, securityPolicy: mode === 'None' ? 'None' : 'Basic256Sha256' };
+    const s = plcStation(cleanups, config(host, policy), TAGS, 2000);
+    expect(await s.call('plc:test', config(host, policy))).toMatchObject({ ok: false, error: expect.any(String) });
+    expect(await s.call('plc:test', config(endpoint, policy))).toMatchObject({ ok: true });
   });
 });
