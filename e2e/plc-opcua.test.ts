@@ -77,23 +77,24 @@ describe('the OPC UA client against a node-opcua server', () => {
     await until(() => s.bits()[0] === 0, 20_000, 'Elevator 1 stopped');
   });
 
-  it.each(['Sign', 'SignAndEncrypt'])('connects with %s and a user name; the password is not in the capture', async (mode) => {
+  it.each(['None', 'Sign', 'SignAndEncrypt'])('connects with %s and a user name; the password is not in the capture', async (mode) => {
     const { endpoint } = await simulator(mkdtempSync(join(tmpdir(), 'qx-pki-')));
     const log: Relayed[] = [];
     const relay = await relayTo(cleanups, Number(new URL(endpoint.replace('opc.tcp', 'http')).port), log);
     const host = `opc.tcp://127.0.0.1:${relay}`;
     const s = plcStation(cleanups, config(host), TAGS, 5000);
-    const answer = await s.call('plc:test', config(host, { securityMode: mode, securityPolicy: 'Basic256Sha256', username: 'op', password: PASSWORD }));
+    const policy = mode === 'None' ? 'None' : 'Basic256Sha256';
+    const answer = await s.call('plc:test', config(host, { securityMode: mode, securityPolicy: policy, username: 'op', password: PASSWORD }));
     expect(answer).toMatchObject({ ok: true, nodes: 4, bad: [] });
-    const wrong = await s.call('plc:test', config(host, { securityMode: mode, securityPolicy: 'Basic256Sha256', username: 'op', password: 'not-it' }));
+    const wrong = await s.call('plc:test', config(host, { securityMode: mode, securityPolicy: policy, username: 'op', password: 'not-it' }));
     expect(wrong).toMatchObject({ ok: false, error: PLC_ERROR_TEXT.denied });
     const all = Buffer.concat(log.map((e) => e.bytes));
     expect(all.includes(Buffer.from(PASSWORD, 'utf8'))).toBe(false);
     expect(all.includes(Buffer.from(PASSWORD, 'utf16le'))).toBe(false);
     const out = await decodeRelayed(log, 4840, ['-d', 'tcp.port==4840,opcua', '-Y', 'opcua', '-T', 'fields', '-E', 'separator=;', '-e', 'opcua.transport.type', '-e', 'opcua.security.spu', '-e', '_ws.malformed']);
     const rows = out.trim().split('\n').map((l) => l.split(';'));
-    // the secure channel opened under Basic256Sha256 (the discovery channel before it under None)
-    expect(rows.some((r) => r[0] === 'OPN' && r[1] === 'http://opcfoundation.org/UA/SecurityPolicy#Basic256Sha256')).toBe(true);
+    // the secure channel opened under the mode's policy (the discovery channel before it under None)
+    expect(rows.some((r) => r[0] === 'OPN' && r[1] === `http://opcfoundation.org/UA/SecurityPolicy#${policy}`)).toBe(true);
     expect(rows.some((r) => r[0] === 'OPN' && r[1] === 'http://opcfoundation.org/UA/SecurityPolicy#None')).toBe(true);
   });
 
