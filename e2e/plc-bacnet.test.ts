@@ -64,7 +64,7 @@ describe('BACnet/IP against the simulator’s device and router', () => {
     const routed = { protocol: 'bacnet', host: '127.0.0.1', port: relay, bacnetNet: sim.bacnet!.routedNet, bacnetMac: String(sim.bacnet!.routedMac[0]) };
     const s = plcStation(cleanups, { ...routed, pollMs: 100, bacnetDevice: 1002 }, TAGS, 2000);
     expect(await s.call('plc:test', { ...routed, bacnetDevice: 1002 })).toMatchObject({ ok: true, on: 2 });
-    expect(await s.call('plc:test', { ...routed, bacnetDevice: 1001 })).toMatchObject({ ok: false });
+    expect(await s.call('plc:test', { ...routed, bacnetDevice: 1001 })).toMatchObject({ ok: false, error: 'The BACnet device at that address is device 1002, not device 1001.' });
     const out = await decodeRelayed(log, 47808, ['-Y', 'bacnet', '-T', 'fields', '-E', 'separator=;', '-e', 'bacnet.dnet', '-e', 'bacnet.dadr_mstp', '-e', 'bacnet.snet', '-e', 'bacnet.sadr_mstp', '-e', '_ws.malformed'], true);
     const rows = out.trim().split('\n').map((l) => l.split(';'));
     expect(rows.some((r) => r[0] === '5' && r[1] === '10')).toBe(true); // to network 5, MAC 10

@@ -150,9 +150,12 @@ export class BacnetDriver implements PlcDriver {
     const device = this.target.settings['bacnetDevice'];
     const instance = typeof device === 'number' && Number.isInteger(device) ? device : ANY_DEVICE;
     try {
-      const answer = await client.readProperty(this.receiver, { type: OBJECT_DEVICE, instance }, PROP_OBJECT_IDENTIFIER);
+      // the device at the address names itself through the wildcard instance
+      const answer = await client.readProperty(this.receiver, { type: OBJECT_DEVICE, instance: ANY_DEVICE }, PROP_OBJECT_IDENTIFIER);
       const seen = answer.values?.[0]?.value as BacnetObject | undefined;
-      if (instance !== ANY_DEVICE && seen && seen.instance !== instance) throw new PlcError('refused', `device ${seen.instance} answers, not ${instance}`);
+      if (instance !== ANY_DEVICE && seen && seen.instance !== instance) {
+        throw new PlcError('refused', undefined, undefined, `The BACnet device at that address is device ${seen.instance}, not device ${instance}.`);
+      }
     } catch (error) {
       this.close();
       throw failureOf(error);
