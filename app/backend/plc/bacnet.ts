@@ -10,7 +10,8 @@ import type { PlcConfig, ReadRange } from '../../common/project';
 import { modbusAddress } from '../../common/modbus';
 import { rangesOf } from '../../shared/plc-sources';
 import { ANY_DEVICE, BACNET_TYPES, OBJECT_DEVICE, PROP_OBJECT_IDENTIFIER, PROP_PRESENT_VALUE, bacnetCoil, bacnetName, bacnetObject, type BacnetObject } from '../../common/bacnet';
-import type { BitSpan, DriverTarget, PlcDriver, ReadPlan, ReadTarget, WordAddress, WordPoint } from './driver';
+import type { BitSpan, DriverTarget, PlcDriver, ReadPlan, ReadTarget, WordAddress } from './driver';
+import { planWords, rangeWarning } from './device-plan';
 import { PlcError } from './errors';
 import type { RegisterWord } from './modbus-tcp';
 
@@ -60,23 +61,15 @@ export function planBacnet(reads: readonly ReadRange[], words: readonly Register
     }
     const named = place.area === undefined && coil === null ? bacnetObject(place.device) : null;
     if (!named || (named.type !== BACNET_TYPES.BI && named.type !== BACNET_TYPES.BV && named.type !== BACNET_TYPES.BO) || named.instance + place.count > ANY_DEVICE) {
-      warnings.push(`The read range ${JSON.stringify(place.device ?? null)} (${place.count}) cannot be read over BACnet; its bits stay 0.`);
+      warnings.push(rangeWarning(place.device, place.count, 'BACnet'));
       continue;
     }
     bits.push({ area: 'coil', device: typeLetters(named.type), start: named.instance, count: place.count, position: place.position, label: `${bacnetName(named)}-${bacnetName({ ...named, instance: named.instance + place.count - 1 })}` });
   }
-  const points: WordPoint[] = [];
-  const seen = new Set<string>();
-  for (const w of words) {
-    if (seen.has(w.key)) continue;
-    seen.add(w.key);
-    const o = bacnetObject(w.register);
-    if (!o) {
-      warnings.push(`The register ${JSON.stringify(w.register)} cannot be read over BACnet; it shows no value.`);
-      continue;
-    }
-    points.push({ key: w.key, unit: null, area: 'holding', address: o.instance, device: typeLetters(o.type) });
-  }
+  const points = planWords(words, 'BACnet', (register) => {
+    const o = bacnetObject(register);
+    return o ? { device: typeLetters(o.type), address: o.instance } : null;
+  }, warnings);
   return { length: last ? last.position + last.bits : 0, bits, words: points, warnings };
 }
 

@@ -32,8 +32,9 @@ import {
   isTagName,
   type CipAnswer,
 } from '../../common/enip';
-import type { BitSpan, DriverTarget, PlcDriver, ReadPlan, ReadTarget, WordAddress, WordPoint } from './driver';
+import type { BitSpan, DriverTarget, PlcDriver, ReadPlan, ReadTarget, WordAddress } from './driver';
 import { FrameLink } from './frame-link';
+import { planWords, rangeWarning } from './device-plan';
 import { PlcError } from './errors';
 import type { RegisterWord } from './modbus-tcp';
 
@@ -53,23 +54,15 @@ export function planEnip(reads: readonly ReadRange[], words: readonly RegisterWo
   for (const place of places) {
     const coil = place.area === undefined ? modbusAddress(place.device) : null;
     if (coil === null) {
-      warnings.push(`The read range ${JSON.stringify(place.device ?? null)} (${place.count}) cannot be read over EtherNet/IP; its bits stay 0.`);
+      warnings.push(rangeWarning(place.device, place.count, 'EtherNet/IP'));
       continue;
     }
     bits.push({ area: 'coil', device: ENIP_COILS_TAG, start: coil, count: place.count, position: place.position, label: `${ENIP_COILS_TAG}[${coil}]-[${coil + place.count - 1}]` });
   }
-  const points: WordPoint[] = [];
-  const seen = new Set<string>();
-  for (const w of words) {
-    if (seen.has(w.key)) continue;
-    seen.add(w.key);
-    const tag = enipTag(w.register);
-    if (!isTagName(tag)) {
-      warnings.push(`The register ${JSON.stringify(w.register)} is not a tag name; over EtherNet/IP it shows no value.`);
-      continue;
-    }
-    points.push({ key: w.key, unit: null, area: 'holding', address: points.length, device: tag });
-  }
+  const points = planWords(words, 'EtherNet/IP', (register, index) => {
+    const tag = enipTag(register);
+    return isTagName(tag) ? { device: tag, address: index } : null;
+  }, warnings);
   return { length: last ? last.position + last.bits : 0, bits, words: points, warnings };
 }
 

@@ -38,7 +38,8 @@ import {
   qualifierAsdu,
   type InfoObject,
 } from '../../common/iec104';
-import type { BitSpan, DriverTarget, PlcDriver, ReadPlan, ReadTarget, WordAddress, WordPoint } from './driver';
+import type { BitSpan, DriverTarget, PlcDriver, ReadPlan, ReadTarget, WordAddress } from './driver';
+import { planWords, rangeWarning } from './device-plan';
 import { PlcError } from './errors';
 import { socketFailure } from './frame-link';
 import type { RegisterWord } from './modbus-tcp';
@@ -82,23 +83,15 @@ export function planIec104(reads: readonly ReadRange[], words: readonly Register
   for (const place of places) {
     const ioa = place.area === undefined ? firstIoa(place.device) : null;
     if (ioa === null || ioa + place.count - 1 > 0xffffff) {
-      warnings.push(`The read range ${JSON.stringify(place.device ?? null)} (${place.count}) cannot be read over IEC 104; its bits stay 0.`);
+      warnings.push(rangeWarning(place.device, place.count, 'IEC 104'));
       continue;
     }
     bits.push({ area: 'coil', device: 'IOA', start: ioa, count: place.count, position: place.position, label: `IOA${ioa}-IOA${ioa + place.count - 1}` });
   }
-  const points: WordPoint[] = [];
-  const seen = new Set<string>();
-  for (const w of words) {
-    if (seen.has(w.key)) continue;
-    seen.add(w.key);
-    const ioa = iec104Address(w.register);
-    if (ioa === null) {
-      warnings.push(`The register ${JSON.stringify(w.register)} cannot be read over IEC 104; it shows no value.`);
-      continue;
-    }
-    points.push({ key: w.key, unit: null, area: 'holding', address: ioa, device: 'IOA' });
-  }
+  const points = planWords(words, 'IEC 104', (register) => {
+    const ioa = iec104Address(register);
+    return ioa === null ? null : { device: 'IOA', address: ioa };
+  }, warnings);
   return { length: last ? last.position + last.bits : 0, bits, words: points, warnings };
 }
 

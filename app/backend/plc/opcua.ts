@@ -11,7 +11,8 @@ import type { PlcTestResult } from '../../common/plc-test';
 import { OPCUA_NAMESPACE, OPCUA_PATTERNS, opcuaNodeName as nodeName } from '../../shared/plc-config';
 import { DEFAULT_READS, layout as sourceLayout, rangesOf } from '../../shared/plc-sources';
 import { failure } from '../../common/answers';
-import type { BitSpan, DriverTarget, PlanTag, PlcDriver, ReadPlan, ReadTarget, WordAddress, WordPoint } from './driver';
+import type { BitSpan, DriverTarget, PlanTag, PlcDriver, ReadPlan, ReadTarget, WordAddress } from './driver';
+import { planWords } from './device-plan';
 import { PlcError, plcErrorText } from './errors';
 import type { RegisterWord } from './modbus-tcp';
 import { CLIENT_APPLICATION_URI, changedCertificateText, thumbprint, type OpcuaTrust } from './opcua-trust';
@@ -64,17 +65,7 @@ export function planOpcua(reads: readonly ReadRange[], words: readonly RegisterW
     }
     if (t.command >= 0 && t.tag.kind !== 'sensor') commands.set(t.command, nodeName(patterns.command, tagName(t)));
   }
-  const points: WordPoint[] = [];
-  const seen = new Set<string>();
-  for (const w of words) {
-    if (seen.has(w.key)) continue;
-    seen.add(w.key);
-    if (!isNodeText(w.register)) {
-      warnings.push(`The register ${JSON.stringify(w.register)} is not a NodeId; over OPC UA it shows no value.`);
-      continue;
-    }
-    points.push({ key: w.key, unit: null, area: 'holding', address: points.length, device: w.register.trim() });
-  }
+  const points = planWords(words, 'OPC UA', (register, index) => (isNodeText(register) ? { device: register.trim(), address: index } : null), warnings);
   return { length, bits, words: points, warnings, commands };
 }
 

@@ -8,8 +8,8 @@ import type { PlcConfig, ReadRange } from '../../common/project';
 import { modbusAddress } from '../../common/modbus';
 import { rangesOf } from '../../shared/plc-sources';
 import { S7_AREA, S7_M_COIL, S7_M_COILS, S7_Q_COILS, s7BitAddress, s7BitName, s7Coil, s7Tsap, s7WordAddress, type S7AreaName } from '../../common/s7';
-import type { BitSpan, DriverTarget, PlcDriver, ReadPlan, ReadTarget, WordAddress, WordPoint } from './driver';
-import { splitCoils } from './device-plan';
+import type { BitSpan, DriverTarget, PlcDriver, ReadPlan, ReadTarget, WordAddress } from './driver';
+import { planWords, rangeWarning, splitCoils } from './device-plan';
 import { wordGroups } from './word-groups';
 import { PlcError, type PlcErrorKind } from './errors';
 import { socketFailure } from './frame-link';
@@ -67,7 +67,7 @@ export function planS7(reads: readonly ReadRange[], words: readonly RegisterWord
   const places = rangesOf(reads);
   const last = places[places.length - 1];
   for (const place of places) {
-    const refuse = (): void => void warnings.push(`The read range ${JSON.stringify(place.device ?? null)} (${place.count}) cannot be read over S7; its bits stay 0.`);
+    const refuse = (): void => void warnings.push(rangeWarning(place.device, place.count, 'S7'));
     if (place.area !== undefined) {
       refuse();
       continue;
@@ -91,18 +91,10 @@ export function planS7(reads: readonly ReadRange[], words: readonly RegisterWord
       position += run.count;
     }
   }
-  const points: WordPoint[] = [];
-  const seen = new Set<string>();
-  for (const w of words) {
-    if (seen.has(w.key)) continue;
-    seen.add(w.key);
-    const at = s7WordAddress(w.register);
-    if (!at) {
-      warnings.push(`The register ${JSON.stringify(w.register)} cannot be read over S7; it shows no value.`);
-      continue;
-    }
-    points.push({ key: w.key, unit: null, area: 'holding', address: at.byte, device: deviceOf(at.area, at.db) });
-  }
+  const points = planWords(words, 'S7', (register) => {
+    const at = s7WordAddress(register);
+    return at ? { device: deviceOf(at.area, at.db), address: at.byte } : null;
+  }, warnings);
   return { length: last ? last.position + last.bits : 0, bits, words: points, warnings };
 }
 
