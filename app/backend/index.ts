@@ -124,11 +124,20 @@ const PLC: PlcHolder = {
 
 /** Every family of the station, in the order they start (they stop in reverse). */
 export const FAMILIES: readonly Family[] = [
+  PROJECT,
   {
     name: 'security',
-    register: (router, { log, store, options }) => registerSecurity(router, { store: store(), log, announce: options.announce, clock: options.securityClock }),
+    // after the project: the station's links are those of the plant in force
+    register: (router, { log, store, options, project }) =>
+      registerSecurity(router, {
+        store: store(),
+        log,
+        announce: options.announce,
+        clock: options.securityClock,
+        dataDir: options.dataDir,
+        connection: () => project?.plant()?.connection ?? null,
+      }),
   },
-  PROJECT,
   PLC,
   { name: 'station', register: (router, { log, store, options, project, plc }) => registerStation(router, { store: store(), dataDir: options.dataDir, log, project, plc }) },
   { name: 'alarms', register: (router, { log, store }) => registerAlarms(router, { store: store(), log }) },

@@ -11,8 +11,8 @@ import { modbusAddress } from '../../common/modbus';
 import { rangesOf } from '../../shared/plc-sources';
 import { ANY_DEVICE, BACNET_TYPES, OBJECT_DEVICE, PROP_OBJECT_IDENTIFIER, PROP_PRESENT_VALUE, bacnetCoil, bacnetName, bacnetObject, type BacnetObject } from '../../common/bacnet';
 import type { BitSpan, DriverTarget, PlcDriver, ReadPlan, ReadTarget, WordAddress } from './driver';
-import { planWords, rangeWarning } from './device-plan';
-import { PlcError } from './errors';
+import { planWords, unreadableRange } from './device-plan';
+import { PlcError, saying } from './errors';
 import type { RegisterWord } from './modbus-tcp';
 
 /** The default BACnet/IP port. */
@@ -40,6 +40,7 @@ function typeLetters(type: number): string {
 export function planBacnet(reads: readonly ReadRange[], words: readonly RegisterWord[]): ReadPlan {
   const bits: BitSpan[] = [];
   const warnings: string[] = [];
+  const problems: string[] = [];
   const places = rangesOf(reads);
   const last = places[places.length - 1];
   for (const place of places) {
@@ -61,7 +62,7 @@ export function planBacnet(reads: readonly ReadRange[], words: readonly Register
     }
     const named = place.area === undefined && coil === null ? bacnetObject(place.device) : null;
     if (!named || (named.type !== BACNET_TYPES.BI && named.type !== BACNET_TYPES.BV && named.type !== BACNET_TYPES.BO) || named.instance + place.count > ANY_DEVICE) {
-      warnings.push(rangeWarning(place.device, place.count, 'BACnet'));
+      problems.push(unreadableRange(place, 'BACnet'));
       continue;
     }
     bits.push({ area: 'coil', device: typeLetters(named.type), start: named.instance, count: place.count, position: place.position, label: `${bacnetName(named)}-${bacnetName({ ...named, instance: named.instance + place.count - 1 })}` });
@@ -70,7 +71,7 @@ export function planBacnet(reads: readonly ReadRange[], words: readonly Register
     const o = bacnetObject(register);
     return o ? { device: typeLetters(o.type), address: o.instance } : null;
   }, warnings);
-  return { length: last ? last.position + last.bits : 0, bits, words: points, warnings };
+  return { length: last ? last.position + last.bits : 0, bits, words: points, warnings, problems };
 }
 
 interface ApplicationValue {
@@ -147,7 +148,7 @@ export class BacnetDriver implements PlcDriver {
       const answer = await client.readProperty(this.receiver, { type: OBJECT_DEVICE, instance: ANY_DEVICE }, PROP_OBJECT_IDENTIFIER);
       const seen = answer.values?.[0]?.value as BacnetObject | undefined;
       if (instance !== ANY_DEVICE && seen && seen.instance !== instance) {
-        throw new PlcError('refused', undefined, undefined, `The BACnet device at that address is device ${seen.instance}, not device ${instance}.`);
+        throw saying('refused', `The BACnet device at that address is device ${seen.instance}, not device ${instance}.`);
       }
     } catch (error) {
       this.close();
@@ -159,6 +160,9 @@ export class BacnetDriver implements PlcDriver {
   async readRanges(target: ReadTarget): Promise<void> {
     const client = this.client;
     if (!client || this.closed) throw new PlcError('offline');
+    type Run = { position: number; bits: number; type: number; first: number; last: number };
+    const refused: Run[] = [];
+    let run: Run | null = null;
     for (const chunk of this.chunks) {
       let answer: Awaited<ReturnType<BacnetClientLike['readPropertyMultiple']>>;
       try {
@@ -179,7 +183,22 @@ export class BacnetDriver implements PlcDriver {
         const value = numberOf(got.values?.find((v) => (v.id ?? v.property?.id) === PROP_PRESENT_VALUE)?.value);
         if (r.position >= 0) target.bits[r.position] = value === 1 ? 1 : 0;
         else target.words[r.word] = value;
+        // an object the device answers with an error shows no data; neighbouring bits are told as one run
+        if (value !== value) {
+          if (r.position >= 0 && run && run.position + run.bits === r.position && run.type === r.object.type && run.last + 1 === r.object.instance) {
+            run.bits++;
+            run.last++;
+          } else {
+            if (run) refused.push(run);
+            run = { position: Math.max(0, r.position), bits: r.position >= 0 ? 1 : 0, type: r.object.type, first: r.object.instance, last: r.object.instance };
+          }
+        }
       }
+    }
+    if (run) refused.push(run);
+    for (const r of refused) {
+      const name = (instance: number): string => bacnetName({ type: r.type, instance });
+      target.refuse?.({ position: r.position, bits: r.bits, what: r.first === r.last ? name(r.first) : `${name(r.first)}-${name(r.last)}`, why: 'an error answer' });
     }
   }
 

@@ -34,7 +34,7 @@ import {
 } from '../../common/enip';
 import type { BitSpan, DriverTarget, PlcDriver, ReadPlan, ReadTarget, WordAddress } from './driver';
 import { FrameLink } from './frame-link';
-import { planWords, rangeWarning } from './device-plan';
+import { planWords, unreadableRange } from './device-plan';
 import { PlcError } from './errors';
 import type { RegisterWord } from './modbus-tcp';
 
@@ -49,12 +49,13 @@ const MAX_DWORDS = 100;
 export function planEnip(reads: readonly ReadRange[], words: readonly RegisterWord[]): ReadPlan {
   const bits: BitSpan[] = [];
   const warnings: string[] = [];
+  const problems: string[] = [];
   const places = rangesOf(reads);
   const last = places[places.length - 1];
   for (const place of places) {
     const coil = place.area === undefined ? modbusAddress(place.device) : null;
     if (coil === null) {
-      warnings.push(rangeWarning(place.device, place.count, 'EtherNet/IP'));
+      problems.push(unreadableRange(place, 'EtherNet/IP'));
       continue;
     }
     bits.push({ area: 'coil', device: ENIP_COILS_TAG, start: coil, count: place.count, position: place.position, label: `${ENIP_COILS_TAG}[${coil}]-[${coil + place.count - 1}]` });
@@ -63,7 +64,7 @@ export function planEnip(reads: readonly ReadRange[], words: readonly RegisterWo
     const tag = enipTag(register);
     return isTagName(tag) ? { device: tag, address: index } : null;
   }, warnings);
-  return { length: last ? last.position + last.bits : 0, bits, words: points, warnings };
+  return { length: last ? last.position + last.bits : 0, bits, words: points, warnings, problems };
 }
 
 /** Station coils are elements of HMI_Coils: the coil number itself. */
@@ -84,6 +85,8 @@ interface TagRead {
   readonly position: number;
   /** a word: its plan index, or -1 */
   readonly word: number;
+  /** the tag and elements as people read them */
+  readonly what: string;
 }
 
 /** A connection to one Logix controller. */
@@ -141,13 +144,13 @@ export class EnipDriver implements PlcDriver {
         const firstBit = bit - (bit % 32);
         const n = Math.min(left, MAX_DWORDS * 32 - (bit - firstBit));
         const dwords = Math.ceil((bit - firstBit + n) / 32);
-        reads.push({ request: this.readRequest(`${ENIP_COILS_TAG}[${firstBit}]`, dwords), count: dwords, firstBit, from: bit - firstBit, bits: n, position, word: -1 });
+        reads.push({ request: this.readRequest(`${ENIP_COILS_TAG}[${firstBit}]`, dwords), count: dwords, firstBit, from: bit - firstBit, bits: n, position, word: -1, what: `${ENIP_COILS_TAG}[${bit}]-[${bit + n - 1}]` });
         bit += n;
         position += n;
         left -= n;
       }
     }
-    this.target.plan.words.forEach((w, i) => reads.push({ request: this.readRequest(w.device ?? '', 1), count: 1, firstBit: 0, from: 0, bits: 0, position: 0, word: i }));
+    this.target.plan.words.forEach((w, i) => reads.push({ request: this.readRequest(w.device ?? '', 1), count: 1, firstBit: 0, from: 0, bits: 0, position: 0, word: i, what: w.device ?? '' }));
     const packets: TagRead[][] = [];
     let packet: TagRead[] = [];
     let out = 0;
@@ -208,6 +211,9 @@ export class EnipDriver implements PlcDriver {
   private take(read: TagRead, answer: CipAnswer, target: ReadTarget): void {
     const values = answer.status === CIP_OK ? decodeTagValues(answer.data, read.count) : null;
     if (answer.status === CIP_OK && !values) throw this.link.outOfSync();
+    if (!values || (read.bits > 0 && values.type !== CIP_DWORD)) {
+      target.refuse?.({ position: read.position, bits: read.bits, what: read.what, why: values ? 'not a BOOL array' : `general status 0x${answer.status.toString(16).padStart(2, '0')}` });
+    }
     if (read.bits > 0) {
       if (!values || values.type !== CIP_DWORD) {
         target.bits.fill(0, read.position, read.position + read.bits);

@@ -39,7 +39,7 @@ import {
   type InfoObject,
 } from '../../common/iec104';
 import type { BitSpan, DriverTarget, PlcDriver, ReadPlan, ReadTarget, WordAddress } from './driver';
-import { planWords, rangeWarning } from './device-plan';
+import { planWords, unreadableRange } from './device-plan';
 import { PlcError } from './errors';
 import { socketFailure } from './frame-link';
 import type { RegisterWord } from './modbus-tcp';
@@ -78,12 +78,13 @@ function firstIoa(device: unknown): number | null {
 export function planIec104(reads: readonly ReadRange[], words: readonly RegisterWord[]): ReadPlan {
   const bits: BitSpan[] = [];
   const warnings: string[] = [];
+  const problems: string[] = [];
   const places = rangesOf(reads);
   const last = places[places.length - 1];
   for (const place of places) {
     const ioa = place.area === undefined ? firstIoa(place.device) : null;
     if (ioa === null || ioa + place.count - 1 > 0xffffff) {
-      warnings.push(rangeWarning(place.device, place.count, 'IEC 104'));
+      problems.push(unreadableRange(place, 'IEC 104'));
       continue;
     }
     bits.push({ area: 'coil', device: 'IOA', start: ioa, count: place.count, position: place.position, label: `IOA${ioa}-IOA${ioa + place.count - 1}` });
@@ -92,7 +93,7 @@ export function planIec104(reads: readonly ReadRange[], words: readonly Register
     const ioa = iec104Address(register);
     return ioa === null ? null : { device: 'IOA', address: ioa };
   }, warnings);
-  return { length: last ? last.position + last.bits : 0, bits, words: points, warnings };
+  return { length: last ? last.position + last.bits : 0, bits, words: points, warnings, problems };
 }
 
 /** A point as last reported: its value, or NaN when the outstation marked it invalid. */

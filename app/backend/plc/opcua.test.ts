@@ -36,7 +36,7 @@ describe('planOpcua', () => {
     ]);
     expect(plan.commands?.get(8195)).toBe('ns={ns};s=Plant/Elevator_1_east/Command');
     expect(plan.words.map((w) => w.device)).toEqual(['ns={ns};s=X']);
-    expect(plan.warnings).toEqual(['The register "100" cannot be read over OPC UA; it shows no value.']);
+    expect(plan.warnings).toEqual(['The register "100" cannot be read over OPC UA; it shows no data.']);
     expect(patternsOf({}).status).toBe('ns={ns};s=Plant/{id}/Running');
   });
 });

@@ -13,7 +13,7 @@ import { DEFAULT_READS, layout as sourceLayout, rangesOf } from '../../shared/pl
 import { failure } from '../../common/answers';
 import type { BitSpan, DriverTarget, PlanTag, PlcDriver, ReadPlan, ReadTarget, WordAddress } from './driver';
 import { planWords } from './device-plan';
-import { PlcError, plcErrorText } from './errors';
+import { PlcError, saying, plcErrorText } from './errors';
 import type { RegisterWord } from './modbus-tcp';
 import { CLIENT_APPLICATION_URI, changedCertificateText, thumbprint, type OpcuaTrust } from './opcua-trust';
 import { planTags, registerWords, wholeOr, DEFAULT_COMMAND_BASE, type PlantInput } from './poll';
@@ -66,7 +66,7 @@ export function planOpcua(reads: readonly ReadRange[], words: readonly RegisterW
     if (t.command >= 0 && t.tag.kind !== 'sensor') commands.set(t.command, nodeName(patterns.command, tagName(t)));
   }
   const points = planWords(words, 'OPC UA', (register, index) => (isNodeText(register) ? { device: register.trim(), address: index } : null), warnings);
-  return { length, bits, words: points, warnings, commands };
+  return { length, bits, words: points, warnings, problems: [], commands };
 }
 
 /** The station coil of a command as the OPC UA driver takes it: itself. */
@@ -150,12 +150,12 @@ async function openSession(trust: OpcuaTrust, cfg: PlcConfig, timeoutMs: number,
     await discovery.disconnect().catch(() => undefined);
   }
   const chosen = endpoints.find((e) => e.securityMode === mode && e.securityPolicyUri === policy);
-  if (!chosen) throw new PlcError('insecure', undefined, undefined, `The server offers no endpoint with security ${String(cfg['securityMode'] ?? 'None')}${mode === 1 ? '' : ' and Basic256Sha256'}.`);
+  if (!chosen) throw saying('insecure', `The server offers no endpoint with security ${String(cfg['securityMode'] ?? 'None')}${mode === 1 ? '' : ' and Basic256Sha256'}.`);
   const certificate = chosen.serverCertificate;
   if (!certificate || certificate.length === 0) throw new PlcError('untrusted');
   const print = thumbprint(certificate);
   const pinned = trust.pinned(endpoint);
-  if (pinned && pinned !== print) throw new PlcError('untrusted', undefined, undefined, changedCertificateText(endpoint, pinned, print));
+  if (pinned && pinned !== print) throw saying('untrusted', changedCertificateText(endpoint, pinned, print));
   if (!pinned && !mayPin) throw new PlcError('untrusted');
   // the pinned certificate is the one the secure channel may use
   await manager.trustCertificate(certificate);
@@ -175,7 +175,7 @@ async function openSession(trust: OpcuaTrust, cfg: PlcConfig, timeoutMs: number,
     const namespace = namespaces.indexOf(uri);
     if (namespace < 0) {
       await session.close().catch(() => undefined);
-      throw new PlcError('exception', undefined, undefined, `The server has no namespace ${uri}.`);
+      throw saying('exception', `The server has no namespace ${uri}.`);
     }
     return { opcua, client, session, namespace, endpoint, print };
   } catch (error) {

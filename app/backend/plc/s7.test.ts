@@ -12,10 +12,8 @@ describe('planS7', () => {
       ['MW10', 'IW64', 'DB5.DBW20', 'VW100', '7', 'XW1'].map((r) => ({ key: r, register: r, unit: null })),
     );
     expect(plan.bits.map((b) => b.label)).toEqual(['Q0.0-Q12.3', 'M0.0-M101.1', 'I2.3-I2.7']);
-    expect(plan.warnings).toEqual([
-      'The read range 1000 (100) cannot be read over S7; its bits stay 0.',
-      'The register "XW1" cannot be read over S7; it shows no value.',
-    ]);
+    expect(plan.problems).toEqual(["The read range 1000 with 100 points cannot be read over S7: it does not lie within the PLC's devices."]);
+    expect(plan.warnings).toEqual(['The register "XW1" cannot be read over S7; it shows no data.']);
     expect(plan.words.map((w) => [w.device, w.address])).toEqual([
       ['M', 10],
       ['I', 64],

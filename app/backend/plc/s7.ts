@@ -9,7 +9,7 @@ import { modbusAddress } from '../../common/modbus';
 import { rangesOf } from '../../shared/plc-sources';
 import { S7_AREA, S7_M_COIL, S7_M_COILS, S7_Q_COILS, s7BitAddress, s7BitName, s7Coil, s7Tsap, s7WordAddress, type S7AreaName } from '../../common/s7';
 import type { BitSpan, DriverTarget, PlcDriver, ReadPlan, ReadTarget, WordAddress } from './driver';
-import { planWords, rangeWarning, splitCoils } from './device-plan';
+import { planWords, splitCoils, unreadableRange } from './device-plan';
 import { wordGroups } from './word-groups';
 import { PlcError, type PlcErrorKind } from './errors';
 import { socketFailure } from './frame-link';
@@ -64,10 +64,11 @@ function areaOf(device: string): { area: S7AreaName; db: number } {
 export function planS7(reads: readonly ReadRange[], words: readonly RegisterWord[]): ReadPlan {
   const bits: BitSpan[] = [];
   const warnings: string[] = [];
+  const problems: string[] = [];
   const places = rangesOf(reads);
   const last = places[places.length - 1];
   for (const place of places) {
-    const refuse = (): void => void warnings.push(rangeWarning(place.device, place.count, 'S7'));
+    const refuse = (): void => void problems.push(unreadableRange(place, 'S7'));
     if (place.area !== undefined) {
       refuse();
       continue;
@@ -95,7 +96,7 @@ export function planS7(reads: readonly ReadRange[], words: readonly RegisterWord
     const at = s7WordAddress(register);
     return at ? { device: deviceOf(at.area, at.db), address: at.byte } : null;
   }, warnings);
-  return { length: last ? last.position + last.bits : 0, bits, words: points, warnings };
+  return { length: last ? last.position + last.bits : 0, bits, words: points, warnings, problems };
 }
 
 /** The bit of a station coil number on an S7 CPU, as the coil number itself; null when it has none. */
@@ -116,6 +117,12 @@ export interface S7Item {
   /** word reads: plan word indexes and their byte offsets in the item */
   readonly wordIndexes: readonly number[];
   readonly wordOffsets: readonly number[];
+}
+
+/** An item as people read it: "M0.0-M101.1", "DB5 bytes 20-21". */
+export function s7ItemName(item: S7Item): string {
+  if (item.bits > 0) return `${s7BitName(item.area, item.bit)}-${s7BitName(item.area, item.bit + item.bits - 1)}`;
+  return `${item.area === 'DB' ? `DB${item.db}` : item.area} bytes ${item.byte}-${item.byte + item.bytes - 1}`;
 }
 
 /** Splits a plan into items of at most `maxBytes` each. */
@@ -274,6 +281,7 @@ export class S7Driver implements PlcDriver {
             // an area or DB the CPU does not have: its bits 0, its words without a value
             if (item.bits > 0) target.bits.fill(0, item.position, item.position + item.bits);
             for (const i of item.wordIndexes) target.words[i] = NaN;
+            target.refuse?.({ position: item.position, bits: item.bits, what: s7ItemName(item), why: `return code 0x${result.returnCode.toString(16).padStart(2, '0')}` });
             continue;
           }
           if (data.length !== item.bytes) throw this.outOfStep();

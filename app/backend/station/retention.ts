@@ -29,11 +29,41 @@ async function inBatches(store: Store, sql: string, cutoff: number): Promise<num
   }
 }
 
+/**
+ * The journal's linked entries are deleted from the oldest place on, up to the newest place before
+ * which every entry is older than the cutoff, so the entries kept stay one unbroken chain; that link
+ * is recorded with the chain's end first, so the check knows the oldest entry kept follows it.
+ */
+async function pruneJournal(store: Store, cutoff: number): Promise<number> {
+  const chain = store.chain;
+  const upTo = store.read(() => {
+    const keptFrom = store.statement<{ seq: number | null }>('SELECT MIN(seq) AS seq FROM journal WHERE seq IS NOT NULL AND t >= ?').get(cutoff)?.seq ?? null;
+    const newest = store.statement<{ seq: number | null }>('SELECT MAX(seq) AS seq FROM journal WHERE seq IS NOT NULL').get()?.seq ?? null;
+    const last = keptFrom !== null ? keptFrom - 1 : newest;
+    if (last === null || last < 1) return null;
+    return store.statement<{ seq: number; mac: string }>('SELECT seq, mac FROM journal WHERE seq <= ? AND mac IS NOT NULL ORDER BY seq DESC LIMIT 1').get(last) ?? null;
+  });
+  if (upTo && chain) chain.trim(upTo);
+  let total = 0;
+  const deleteUpTo = upTo ? upTo.seq : 0;
+  for (;;) {
+    const n = await store.write(
+      () =>
+        store
+          .statement('DELETE FROM journal WHERE id IN (SELECT id FROM journal WHERE (seq IS NULL AND t < ?) OR seq <= ? LIMIT ?)')
+          .run(cutoff, deleteUpTo, PRUNE_BATCH).changes,
+    );
+    total += n;
+    if (n < PRUNE_BATCH) return total;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
 /** Deletes the journal entries and history samples older than the settings keep, as of `now`. */
 export async function pruneByAge(store: Store, historian: HistorianStore | null, keep: Pick<StationOwnSettings, 'journalDays' | 'historyDays'>, now: number): Promise<Pruned> {
   const journalCutoff = now - keep.journalDays * DAY_MS;
   const historyCutoff = now - keep.historyDays * DAY_MS;
-  const journal = await inBatches(store, 'DELETE FROM journal WHERE id IN (SELECT id FROM journal WHERE t < ? ORDER BY t LIMIT ?)', journalCutoff);
+  const journal = await pruneJournal(store, journalCutoff);
   const history = await inBatches(store, 'DELETE FROM history WHERE id IN (SELECT id FROM history WHERE t < ? ORDER BY t LIMIT ?)', historyCutoff);
   const packed = historian ? await store.write(() => historian.prune(historyCutoff)) : 0;
   return { journal, history, historian: packed };

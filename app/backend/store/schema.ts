@@ -129,6 +129,11 @@ export const MIGRATIONS: readonly string[] = [
      key TEXT PRIMARY KEY,
      value TEXT NOT NULL
    );`,
+  // 4: the journal's keyed hash chain: each entry written from now on gets its place in the chain
+  // and its link (entries written before stay without, and count as older than the chain)
+  `ALTER TABLE journal ADD COLUMN seq INTEGER;
+   ALTER TABLE journal ADD COLUMN mac TEXT;
+   CREATE UNIQUE INDEX journal_by_seq ON journal (seq);`,
 ];
 
 /** The schema version this build writes. */
