@@ -15,6 +15,7 @@ import { ScreenFrame } from './screen/frame';
 import { RefreshPass } from './screen/refresh';
 import { MotionTick } from './screen/tick';
 import { StationQueues, StationServices } from './station/services';
+import { initialViewState, type TagViewState } from './tagview/cards';
 import { TagView } from './tagview/view';
 
 /**
@@ -30,7 +31,7 @@ const CONTRIBUTIONS = {
   station: contribution((rt, queues: StationQueues) => new StationServices(rt, queues), () => new StationQueues()),
   alarms: contribution((rt, lasting: AlarmsLasting) => new Alarms(rt, lasting), (): AlarmsLasting => ({ horn: new Horn(), outOfService: {} })),
   machines: contribution((rt, view: DeviceDialogView) => new Machines(rt, view), () => new DeviceDialogView()),
-  tagView: contribution(() => new TagView()),
+  tagView: contribution((rt, state: TagViewState) => new TagView(rt, state), initialViewState),
 } satisfies ContributionTable;
 
 /** The parts of a runtime, by name. */
