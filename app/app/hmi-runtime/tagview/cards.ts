@@ -9,6 +9,7 @@ import type { ConnectionConfig, Tag } from '../../../common/project';
 import { plcAddressMap, type PlcAddressMap } from '../../../shared/plc-addresses';
 import { tagValueText } from '../core/format';
 import { plcSources } from '../core/globals';
+import { blankWidgetState } from '../core/plant';
 import type { Runtime } from '../core/runtime';
 
 /** What a card shows of a tag's state. */
@@ -138,8 +139,12 @@ interface PlcPlace {
 
 /** Cards, counts and bits of the tags of one load. */
 export class TagCards {
-  /** each tag's name in lower case, for the search (the tags stay for a load) */
-  private lowerNames = new WeakMap<Tag, string>();
+  /** the tags the kinds and names below are of (a load's tags never change) */
+  private indexed: readonly Tag[] | null = null;
+  private kinds: CardKind[] = [];
+  /** each tag's name in lower case, for the search */
+  private lowerNames: string[] = [];
+  private readonly scratch = blankWidgetState();
   private places = new WeakMap<Tag, BitPlace[]>();
   private placesEpoch = -1;
   private plcs = new Map<string, PlcPlace>();
@@ -147,17 +152,13 @@ export class TagCards {
   constructor(private readonly rt: Runtime) {}
 
   /** The state a tag's card shows now. */
-  cardState(tag: Tag): CardState {
-    const plant = this.rt.plant;
-    if (!plant.online(tag)) return 'offline';
-    if (plant.bit(plant.bitIndex(tag, 'trip')) === 1) return 'trip';
-    const kind = cardKind(tag);
-    const hasStatus = tag.status !== undefined;
-    const on = hasStatus && plant.bit(plant.bitIndex(tag, 'status')) === 1;
-    if (kind === 'sensor' || (kind === 'analog' && hasStatus)) return on ? 'on' : 'off';
+  cardState(tag: Tag, kind: CardKind = cardKind(tag)): CardState {
+    const s = this.rt.plant.readTagState(tag, this.scratch);
+    if (s.state === 'offline') return 'offline';
+    if (s.tripped) return 'trip';
+    if (kind === 'sensor' || (kind === 'analog' && tag.status !== undefined)) return s.running ? 'on' : 'off';
     if (kind === 'analog') return 'on';
-    if (on) return 'run';
-    return plant.bit(plant.bitIndex(tag, 'manual')) === 1 ? 'manual' : 'stop';
+    return s.running ? 'run' : s.manual ? 'manual' : 'stop';
   }
 
   /** The cards of this paint for the view's filter, search and number shown. */
@@ -171,15 +172,22 @@ export class TagCards {
     const kept: TagCard[] = [];
     const bits: SignalBit[][] = [];
     let passing = 0;
-    for (const tag of tags) {
-      const kind = cardKind(tag);
-      const state = this.cardState(tag);
+    if (this.indexed !== tags) {
+      this.indexed = tags;
+      this.kinds = tags.map(cardKind);
+      this.lowerNames = tags.map((t) => t.name.toLowerCase());
+    }
+    const kinds = this.kinds;
+    for (let i = 0; i < tags.length; i++) {
+      const tag = tags[i]!;
+      const kind = kinds[i]!;
+      const state = this.cardState(tag, kind);
       counts.all++;
       if (state === 'run' || state === 'stop' || state === 'trip' || state === 'manual') counts[state]++;
       if (kind === 'sensor' || kind === 'group') counts[kind]++;
       const filter = view.filter;
       const pass = filter === 'all' || (filter === 'sensor' || filter === 'group' ? kind === filter : state === filter);
-      if (!pass || (search !== '' && !this.matches(tag, search, detail))) continue;
+      if (!pass || (search !== '' && !this.matches(tag, this.lowerNames[i]!, search, detail))) continue;
       passing++;
       if (kept.length >= view.count) continue;
       const v = rt.plant.value(tag);
@@ -216,12 +224,7 @@ export class TagCards {
   }
 
   /** The search: the name contains the text, or (with address detail) a bit has exactly that address name or coil. */
-  private matches(tag: Tag, search: string, detail: boolean): boolean {
-    let name = this.lowerNames.get(tag);
-    if (name === undefined) {
-      name = tag.name.toLowerCase();
-      this.lowerNames.set(tag, name);
-    }
+  private matches(tag: Tag, name: string, search: string, detail: boolean): boolean {
     if (name.includes(search)) return true;
     if (!detail) return false;
     for (const p of this.placesOf(tag)) {
