@@ -9,6 +9,7 @@ import { INTERNAL, Router, type CallContext, type LogLine } from './router';
 import { register as registerPlc } from './plc/index';
 import { register as registerStation } from './station/index';
 import { register as registerAlarms } from './alarms/index';
+import { register as registerDisplaySync } from './display-sync/index';
 import { commandLockRefusal, register as registerLocks } from './locks/index';
 import { register as registerProject, type Plant, type PlcAddress, type ProjectFamily } from './project/index';
 import { register as registerScada } from './scada/index';
@@ -102,6 +103,7 @@ export const FAMILIES: readonly Family[] = [
   { name: 'alarms', register: (router, { log, store }) => registerAlarms(router, { store: store(), log }) },
   { name: 'locks', register: (router, { log, store, project }) => registerLocks(router, { store: store(), log, plant: plantOf(project) }) },
   { name: 'scada', register: (router, { log, project }) => registerScada(router, { log, connection: () => project?.plant()?.connection ?? null }) },
+  { name: 'display-sync', register: (router, { log }) => registerDisplaySync(router, { log }) },
 ];
 
 /** The built back end. */
