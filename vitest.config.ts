@@ -19,7 +19,7 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           testTimeout: 30_000,
-          include: ['app/common/**/*.test.ts', 'app/shared/**/*.test.ts', 'app/backend/**/*.test.ts', 'app/shell/**/*.test.ts', 'app/sim/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['app/common/**/*.test.ts', 'app/shared/**/*.test.ts', 'app/backend/**/*.test.ts', 'app/shell/**/*.test.ts', 'app/sim/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
         },
       },
       {

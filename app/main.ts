@@ -1,14 +1,18 @@
 // The station's command: builds the back end, starts the page server and the bridge, opens the
-// main window (or prints its address), and, with no project named, plays the demo plant on the
-// PLC simulator.
+// main window (or prints its address) and the follower windows of the stored display layout. With
+// no project named, a project file `hmi-project.json` in the working folder or the data folder
+// opens on its own; with none there, the station plays the demo plant on the PLC simulator.
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { build, type Backend } from './backend/index';
+import { readLayout } from './backend/displays/index';
+import { HostSlot } from './backend/host';
 import { PROJECT_TEXT, hasProjectExtension, readProjectFile, type PlcAddress } from './backend/project/index';
-import { DisposableStore, toDisposable } from './common/disposable';
+import { DisposableStore, toDisposable } from './shared/disposable';
 import { USAGE, defaultDataDir, parseStationArgs, type StationArgs } from './shell/command-line';
 import { prepareDataFolder } from './shell/data-folder';
 import { startShell, type Shell } from './shell/index';
+import { listMonitors } from './shell/monitors';
 import { demoProjectPath, startSimulator, type Simulator } from './sim/index';
 
 /** The build folder this back end serves the pages from (build/ beside build/main.js; from the sources, the repo's build/). */
@@ -52,6 +56,23 @@ async function startDemo(store: DisposableStore, log: (line: string) => void, pr
   return { path, plc: { host: simulator.host, port: simulator.port } };
 }
 
+/** The name of a project file that opens on its own when it stands in one of the station's folders. */
+export const BESIDE_NAME = 'hmi-project.json';
+
+/** The folders where a project file opens on its own at start: the working folder, then the data folder. */
+export function projectFolders(dataDir: string, cwd = process.cwd()): string[] {
+  return [...new Set([resolve(cwd), resolve(dataDir)])];
+}
+
+/** The first `hmi-project.json` that stands in one of the folders; undefined when none does. */
+export function projectBeside(folders: readonly string[]): string | undefined {
+  for (const folder of folders) {
+    const path = join(folder, BESIDE_NAME);
+    if (existsSync(path)) return path;
+  }
+  return undefined;
+}
+
 /** Starts the station from its command-line values. */
 export async function startStation(
   args: StationArgs,
@@ -71,14 +92,27 @@ export async function startStation(
     if (!read.ok) throw new StartError(`The station could not open the project: ${read.error}`);
   }
   const store = new DisposableStore();
+  const folders = projectFolders(dataDir);
+  const beside = args.project ? undefined : projectBeside(folders);
+  const host = new HostSlot();
   let shell: Shell;
   let backend: Backend;
+  let quitting = false;
+  const quit = () => {
+    if (quitting) return;
+    quitting = true;
+    void station.dispose().finally(() => process.exit(0));
+  };
   try {
-    const demo = args.project ? undefined : await startDemo(store, log, print);
-    const projectPath = args.project ? resolve(args.project) : demo?.path;
+    if (beside) print(`Project: ${beside}`);
+    const demo = args.project || beside ? undefined : await startDemo(store, log, print);
+    const projectPath = args.project ? resolve(args.project) : (beside ?? demo?.path);
     backend = store.add(
-      build({ dataDir, projectPath, startPlc: demo?.plc, perfOff: args.perfOff, log, announce: print }),
+      build({ dataDir, projectPath, startPlc: demo?.plc, perfOff: args.perfOff, pagesDir: join(buildDir(), 'app'), log, announce: print, host, projectFolders: folders, quit }),
     );
+    // the main window opens on the Main display of the stored layout when that display is connected
+    const layoutMain = readLayout(dataDir)[0]?.display;
+    const mainMonitor = layoutMain !== undefined && (await listMonitors()).monitors.some((m) => m.id === layoutMain) ? layoutMain : null;
     shell = await startShell({
       backend,
       buildDir: buildDir(),
@@ -93,13 +127,15 @@ export async function startStation(
         return held ? dirname(held.path) : null;
       },
       log,
+      mainMonitor,
     });
+    store.add(host.set(shell.host));
   } catch (err) {
     // what did start (the simulator, the stores) stops again, so the process can end
     store.dispose();
     throw err;
   }
-  return {
+  const station: Station = {
     backend,
     shell,
     async dispose() {
@@ -107,6 +143,7 @@ export async function startStation(
       store.dispose();
     },
   };
+  return station;
 }
 
 async function main(): Promise<void> {

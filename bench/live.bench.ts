@@ -5,18 +5,14 @@
 import type { Tag } from '../app/common/project';
 import { ChangeDetector, type TagPlaces } from '../app/app/hmi-runtime/live/changes';
 import * as sources from '../app/shared/plc-sources';
-import { packedState, takePacked } from '../app/app/quendrix-boot';
+import { packedState, takePacked } from '../app/shared/packed-frames';
 import { median } from './figures';
+import { random } from './random';
 
 const BITS = 10_000;
 const WORDS = 2_000;
 const CHANGED = 0.02;
 const FRAMES = 2_000;
-
-/** A seeded random source, so runs compare. */
-function random(seed: number): () => number {
-  return () => ((seed = (seed * 1103515245 + 12345) >>> 0) / 4294967296);
-}
 
 export default async function liveBench(): Promise<void> {
   // machines: status, trip and manual bits, 3 bits each; measured values: one register each
@@ -54,8 +50,8 @@ export default async function liveBench(): Promise<void> {
     // the frame as the back end sends it: a new bit array and one value per key
     bits = bits.slice();
     values = values.slice();
-    for (let k = 0; k < BITS * CHANGED; k++) bits[Math.floor(rnd() * BITS)] ^= 1;
-    for (let k = 0; k < WORDS * CHANGED; k++) values[Math.floor(rnd() * WORDS)] = Math.floor(rnd() * 65536);
+    for (let k = 0; k < BITS * CHANGED; k++) bits[rnd.below(BITS)] ^= 1;
+    for (let k = 0; k < WORDS * CHANGED; k++) values[rnd.below(WORDS)] = rnd.below(65536);
 
     const t0 = performance.now();
     const changed = takePacked(state, values, 'v');

@@ -1,49 +1,133 @@
-// Refresh pass: a generated plant of 3,000 widgets on one page and 6,000 tags, in headless
-// Chromium, fed by a host feed as the station's adapter feeds it (a new bit array, the same word
-// map changed in place with its changed keys), 2 % of the tags changing per frame. Prints the
-// median pass, a pass with nothing changed, and, in the same run, redrawing every widget of the
-// page (render and write each drawing) for comparison; then the drawing time per widget of single
-// types, the detailed and panel-board ones beside the simple blower and conveyor.
+// Refresh pass: a page of the demo mill's own widget mix (see plant.ts) at 300, 3,000 and 10,000
+// widgets, in headless Chromium, fed by a host feed as the station's adapter feeds it (a new bit
+// array each frame, the same word map changed in place with its changed keys), a third of the
+// machines running. Times the pass (the feed's frame call, which runs it whole) with 2 % of the
+// tags changing per frame, with nothing changing, and, in the same page and run, every widget
+// drawn again and written whole (render, markup, motion composited and put in phase). Then the
+// drawing time per widget of single types, the detailed and panel-board ones beside the simple
+// blower and conveyor.
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { CHROMIUM_ARGS, findChromium as chromiumPath, startStaticServer } from '../e2e/fixtures/browser.mjs';
-import { median } from './figures';
+import { CHROMIUM_ARGS, findChromium, startStaticServer } from '../e2e/fixtures/browser.mjs';
+import { median, report, spread } from './figures';
+import { generatePlant, PlantLive, type FrameChanges } from './plant';
+import { random } from './random';
 
-const WIDGETS = 3000;
-const TAGS = 6000;
+const SIZES = [300, 3000, 10_000];
 const CHANGED = 0.02;
-const FRAMES = 300;
-const FULL_RUNS = 9;
-const TYPES = ['motor', 'pump', 'blower', 'valve', 'gate', 'lamp', 'motor', 'value'];
+const RUNNING = 1 / 3;
+const WARM_FRAMES = 30;
+/** frames timed at each size */
+const FRAMES: Record<number, number> = { 300: 300, 3000: 300, 10000: 150 };
+/** passes with nothing changed, timed in batches (the page clock is coarse) */
+const STILL_BATCHES = 40;
+const STILL_PER_BATCH = 50;
+const FULL_RUNS: Record<number, number> = { 300: 7, 3000: 7, 10000: 3 };
+/**
+ * passes between two animation frames the page is given to draw; a drawn frame of the largest
+ * page takes seconds (see frame.bench.ts), so it draws less often
+ */
+const DRAW_EVERY: Record<number, number> = { 300: 10, 3000: 30, 10000: 75 };
 
-/** The bench plant: 3,000 widgets in a grid on one page, bound to the first 3,000 of 6,000 tags; every fourth tag has a register. */
-export function generatePlant(): Record<string, unknown> {
-  const tags = Array.from({ length: TAGS }, (_, i) => ({
-    id: `T${i}`,
-    name: `Machine ${i}`,
-    status: i * 3,
-    trip: i * 3 + 1,
-    manual: i * 3 + 2,
-    ...(i % 4 === 0 ? { register: String(40001 + i / 4), units: 'A' } : {}),
-  }));
-  const cols = 60;
-  const widgets = Array.from({ length: WIDGETS }, (_, i) => ({
-    id: `w${i}`,
-    type: TYPES[i % TYPES.length],
-    x: (i % cols) * 64,
-    y: Math.floor(i / cols) * 44,
-    w: 60,
-    h: 40,
-    tagId: `T${i}`,
-  }));
-  return {
-    meta: { plant: 'Refresh bench plant' },
-    theme: { dark: true, background: '#0b1220', text: '#e2e8f0', accent: '#38bdf8', colors: { run: '#16a34a', stop: '#dc2626', trip: '#f59e0b', manual: '#f97316' } },
-    options: { showHeader: true, showAlarmBanner: true, showConnectionPill: true, showClock: true },
-    connection: { source: 'plc' },
-    tags,
-    pages: [{ id: 'all', name: 'Whole plant', width: cols * 64, height: Math.ceil(WIDGETS / cols) * 44, widgets }],
+interface PageFigures {
+  passes: number[];
+  still: number[];
+  full: number[];
+  redrawn: number;
+  widgets: number;
+  drawnWidgets: number;
+}
+
+/** What the page runs; written as page text, because the bench runner's transform would add helpers the page lacks. */
+const PAGE_SCRIPT = `async ({ project, bits0, words0, warm, frames, stillBatches, stillPerBatch, fullRuns, drawEvery }) => {
+  let feed = null;
+  window.__HMI_PLC__ = { start(onFrame, onStatus) { feed = { onFrame, onStatus }; }, stop() {} };
+  const R = window.HMIRuntime;
+  const lib = window.HMIWidgets;
+  const render = lib.render;
+  let renders = 0;
+  const lastDrawn = new Map();
+  lib.render = (w, c) => { renders++; lastDrawn.set(w.id, [w, c]); return render(w, c); };
+  R.load(project);
+  let bits = Uint8Array.from(bits0);
+  const words = Object.assign({}, words0);
+  feed.onFrame(bits, words, null);
+  const nextFrame = () => new Promise((r) => requestAnimationFrame(() => r()));
+  await nextFrame(); await nextFrame();
+  const pass = (f) => {
+    bits = bits.slice();
+    const changed = [];
+    for (const [i, v] of f.bits) bits[i] = v;
+    for (const [k, v] of f.words) { words[k] = v; changed.push(k); }
+    const t0 = performance.now();
+    feed.onFrame(bits, words, changed);
+    return performance.now() - t0;
   };
+  for (const f of warm) pass(f);
+  await nextFrame();
+  renders = 0;
+  const passes = [];
+  for (let i = 0; i < frames.length; i++) {
+    passes.push(pass(frames[i]));
+    if (i % drawEvery === drawEvery - 1) await nextFrame();
+  }
+  const redrawn = renders / frames.length;
+  const still = [];
+  await nextFrame();
+  for (let b = 0; b < stillBatches; b++) {
+    const copies = [];
+    for (let i = 0; i < stillPerBatch; i++) copies.push(bits.slice());
+    const t0 = performance.now();
+    for (let i = 0; i < stillPerBatch; i++) feed.onFrame(copies[i], words, []);
+    still.push((performance.now() - t0) / stillPerBatch);
+  }
+  // every widget drawn again with the context it was last drawn with, written whole, its motion
+  // composited at its rate and the page's clocks aligned once: a screen without render keys
+  lib.render = render;
+  const els = Array.from(document.querySelectorAll('.hmi-canvas > .hw'));
+  const full = [];
+  await nextFrame();
+  for (let r = 0; r < fullRuns; r++) {
+    const t0 = performance.now();
+    const align = [];
+    for (const el of els) {
+      const drawn = lastDrawn.get(el.dataset.id);
+      if (!drawn) continue;
+      const svg = el.querySelector('svg');
+      svg.innerHTML = render(drawn[0], drawn[1]);
+      const rate = drawn[0].type === 'flowline' || drawn[0].type === 'flowpipe' ? 10 : 20;
+      if (lib.compositeAnimations(svg, rate, { deferAlign: true }) > 0) align.push(svg);
+    }
+    lib.alignClocks(align, { fresh: true });
+    full.push(performance.now() - t0);
+  }
+  R.teardown();
+  return { passes, still, full, redrawn, widgets: els.length, drawnWidgets: lastDrawn.size };
+}`;
+
+async function measure(size: number, url: string, browser: import('playwright-core').Browser): Promise<PageFigures & { lines: number; tags: number; changes: number }> {
+  const plant = generatePlant(size);
+  const live = new PlantLive(plant, random(0x5eed + size), RUNNING);
+  const bits0 = Array.from(live.bits);
+  const words0 = { ...live.words };
+  const warm: FrameChanges[] = [];
+  for (let i = 0; i < WARM_FRAMES; i++) warm.push(live.frame(CHANGED));
+  const frames: FrameChanges[] = [];
+  let changes = 0;
+  for (let i = 0; i < FRAMES[size]!; i++) {
+    const f = live.frame(CHANGED);
+    changes += f.bits.length + f.words.length;
+    frames.push(f);
+  }
+  const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+  try {
+    await page.goto(url);
+    const fn = `(${PAGE_SCRIPT})(${JSON.stringify({ project: plant.project, bits0, words0, warm, frames, stillBatches: STILL_BATCHES, stillPerBatch: STILL_PER_BATCH, fullRuns: FULL_RUNS[size], drawEvery: DRAW_EVERY[size] })})`;
+    const figures = (await page.evaluate(fn)) as PageFigures;
+    return { ...figures, lines: plant.lines, tags: plant.tags.length, changes: changes / frames.length };
+  } finally {
+    await page.close();
+  }
 }
 
 /** The types whose drawing time is printed one by one: the simple blower and conveyor, then the artwork and panel-board types beside them. */
@@ -123,102 +207,26 @@ async function typeFigures(page: Page): Promise<void> {
 export default async function refreshBench(): Promise<void> {
   const root = join(__dirname, '..');
   const server = await startStaticServer({ '/app/': join(root, 'build', 'app'), '/fixtures/': join(root, 'e2e', 'fixtures') });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
+    for (const size of SIZES) {
+      const f = await measure(size, `${server.url}/fixtures/runtime-host.html`, browser);
+      const pass = median(f.passes);
+      const still = median(f.still);
+      const full = median(f.full);
+      console.log(`  -- ${f.widgets} widgets of the demo mix (${f.lines} mill lines, ${f.tags} tags), a third of the machines running`);
+      report(`refresh pass, ${CHANGED * 100} % of tags changing (${f.changes.toFixed(0)} bits and words a frame)`, `${spread(f.passes, 3)}, ${f.redrawn.toFixed(1)} widgets redrawn a frame`, size === 3000 ? '< 4 ms' : undefined, size === 3000 ? pass < 4 : undefined);
+      report('refresh pass, nothing changed', `${spread(f.still, 3)} (batches of ${STILL_PER_BATCH})`, size >= 3000 ? '< 0.3 ms' : undefined, size >= 3000 ? still < 0.3 : undefined);
+      report('every widget drawn again and written whole, same page', `${spread(f.full, 1)}; the pass is ${(full / pass).toFixed(1)}x faster`);
+      if (f.drawnWidgets < f.widgets) console.log(`  note: ${f.widgets - f.drawnWidgets} widgets were never drawn`);
+    }
     const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
-    await page.goto(`${server.url}/fixtures/runtime-host.html`);
-    await page.evaluate((p) => {
-      (window as unknown as { benchPlant: unknown }).benchPlant = p;
-    }, generatePlant());
-    // written as page text: the bench runner's transform would add helpers the page lacks
-    const figures = (await page.evaluate(`(async () => {
-      const TAGS = ${TAGS}, CHANGED = ${CHANGED}, FRAMES = ${FRAMES}, FULL_RUNS = ${FULL_RUNS};
-      let feed = null;
-      window.__HMI_PLC__ = { start(onFrame, onStatus) { feed = { onFrame, onStatus }; } };
-      const plant = window.benchPlant;
-      window.HMIRuntime.load(plant);
-      let seed = 5;
-      const rnd = () => ((seed = (seed * 1103515245 + 12345) >>> 0) / 4294967296);
-      let bits = new Uint8Array(TAGS * 3);
-      const words = {};
-      for (let i = 0; i < TAGS; i += 4) words[String(40001 + i / 4)] = 0;
-      feed.onFrame(bits, words, null);
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-      const frame = () => {
-        bits = bits.slice();
-        const changed = [];
-        for (let k = 0; k < TAGS * CHANGED; k++) {
-          const t = Math.floor(rnd() * TAGS);
-          if (t % 4 === 0) {
-            const key = String(40001 + t / 4);
-            words[key] = Math.floor(rnd() * 1000);
-            changed.push(key);
-          } else bits[t * 3] ^= 1;
-        }
-        const t0 = performance.now();
-        feed.onFrame(bits, words, changed);
-        return performance.now() - t0;
-      };
-      const lib = window.HMIWidgets;
-      const render = lib.render;
-      const align = lib.alignClocks;
-      let renders = 0;
-      lib.render = (w, c) => { renders++; return render(w, c); };
-      const run = async (count) => {
-        const out = [];
-        for (let i = 0; i < count; i++) {
-          out.push(frame());
-          if (i % 30 === 29) await new Promise((r) => requestAnimationFrame(r));
-        }
-        return out;
-      };
-      for (let i = 0; i < 30; i++) frame();
-      renders = 0;
-      const passes = await run(FRAMES);
-      const redrawnPerFrame = renders / FRAMES;
-      // the same frames with the library's clock alignment left out, then with its drawing made trivial:
-      // what the pass costs beside the widget library's own work
-      lib.alignClocks = () => {};
-      const unaligned = await run(FRAMES / 3);
-      lib.render = () => '<g></g>';
-      const own = await run(FRAMES / 3);
-      lib.render = (w, c) => render(w, c);
-      lib.alignClocks = align;
-      // a pass with nothing changed, timed in batches (the page clock is coarse)
-      const still = [];
-      for (let b = 0; b < 20; b++) {
-        const t0 = performance.now();
-        for (let i = 0; i < 50; i++) feed.onFrame(bits.slice(), words, []);
-        still.push((performance.now() - t0) / 50);
-      }
-      const full = [];
-      lib.render = render;
-      // every widget of the page drawn again, the way a screen without render keys would
-      const els = Array.from(document.querySelectorAll('.hmi-canvas > .hw'));
-      const byId = new Map(plant.pages[0].widgets.map((w) => [w.id, w]));
-      const theme = plant.theme;
-      for (let r = 0; r < FULL_RUNS; r++) {
-        const t0 = performance.now();
-        for (const el of els) {
-          const w = byId.get(el.dataset.id);
-          const svg = el.querySelector('svg');
-          const i = Number(w.tagId.slice(1));
-          const state = bits[i * 3 + 1] ? 'trip' : bits[i * 3] ? 'run' : 'stop';
-          svg.innerHTML = render(w, { state, bound: true, colors: theme.colors, dark: true, animate: true, animSpeed: 1, text: w.id, uid: w.id, display: {} });
-        }
-        full.push(performance.now() - t0);
-        await new Promise((r) => requestAnimationFrame(r));
-      }
-      window.HMIRuntime.teardown();
-      return { passes, unaligned, own, still, full, redrawnPerFrame, widgets: els.length };
-    })()`)) as { passes: number[]; unaligned: number[]; own: number[]; still: number[]; full: number[]; redrawnPerFrame: number; widgets: number };
-    const pass = median(figures.passes);
-    const full = median(figures.full);
-    console.log(`refresh pass (${figures.widgets} widgets on one page, ${TAGS} tags, ${CHANGED * 100} % of tags changing per frame): ${pass.toFixed(3)} ms median of ${FRAMES} (target under 4 ms), ${figures.redrawnPerFrame.toFixed(1)} widgets redrawn per frame`);
-    console.log(`refresh pass, same frames without the widget library's clock alignment: ${median(figures.unaligned).toFixed(3)} ms; with its drawing also made trivial (the pass's own work): ${median(figures.own).toFixed(3)} ms`);
-    console.log(`refresh pass with nothing changed: ${median(figures.still).toFixed(3)} ms (median of 20 batches of 50; target under 0.3 ms)`);
-    console.log(`redrawing every widget of the page, same run: ${full.toFixed(1)} ms median of ${FULL_RUNS}; the refresh pass is ${(full / pass).toFixed(1)}x faster (target at least 10x)`);
-    await typeFigures(page);
+    try {
+      await page.goto(`${server.url}/fixtures/runtime-host.html`);
+      await typeFigures(page);
+    } finally {
+      await page.close();
+    }
   } finally {
     await browser.close();
     await server.close();

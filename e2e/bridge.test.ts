@@ -74,7 +74,7 @@ const closed: string[] = [];
 
 beforeAll(async () => {
   // the back end's relay of display sync beside the test's own channels
-  const relay = FAMILIES.filter((f) => f.name === 'display-sync');
+  const relay = FAMILIES.filter((f) => f.name === 'displays');
   station = await startTestStation({ families: [testFamily, ...relay], perfOff: 'Motion,flow' });
   station.backend.router.onWindowClosed((id) => closed.push(id));
   main = await station.openWindow(0);

@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { isDeepStrictEqual } from 'node:util';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { build, type Backend, type BuildOptions } from '../app/backend/index';
+import { HostSlot } from '../app/backend/host';
 import type { JournalEntry } from '../app/common/host-hooks';
 import { startShell, type Shell, type ShellOptions, type StationWindow } from '../app/shell/index';
 import { startSimulator, type Simulator } from '../app/sim/index';
@@ -181,6 +182,12 @@ export interface TestStationOptions {
   prepareData?: (dataDir: string) => void | Promise<void>;
   /** the clock of sessions and lock-outs (a test clock) */
   securityClock?: BuildOptions['securityClock'];
+  /** what the station watches about itself */
+  health?: BuildOptions['health'];
+  /** a folder for the data folder (such as a small file system of the test's own); a new temporary folder when absent */
+  dataDir?: string;
+  /** the shell's windows: shown by the browser on the environment's display (default: none, the test opens its own) */
+  windows?: { env: NodeJS.ProcessEnv; browserArgs?: readonly string[] };
 }
 
 /** Waits until a window's bridge socket is open. */
@@ -202,7 +209,8 @@ function whenConnected(shell: Shell, windowId: string, timeoutMs = 15_000): Prom
 
 /** Starts the back end and its page server on a free loopback port; opens no window by itself. */
 export async function startTestStation(options: TestStationOptions = {}): Promise<TestStation> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quendrix-e2e-'));
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'quendrix-e2e-'));
+  const host = new HostSlot();
   const logged: string[] = [];
   const printed: string[] = [];
   const log = (line: string) => logged.push(line);
@@ -211,22 +219,28 @@ export async function startTestStation(options: TestStationOptions = {}): Promis
     dataDir,
     projectPath: options.projectPath,
     perfOff: options.perfOff,
+    pagesDir: join(BUILD, 'app'),
     log,
     families: options.families,
     securityClock: options.securityClock,
     announce: (line) => printed.push(line),
+    host,
+    health: options.health,
   });
   const shell = await startShell({
     backend,
     buildDir: BUILD,
     dataDir,
-    noWindow: true,
+    noWindow: !options.windows,
+    env: options.windows?.env,
+    browserArgs: options.windows?.browserArgs,
     perfOff: options.perfOff,
     mediaRoot: options.mediaRoot,
     print: (line) => printed.push(line),
     log,
     windowGoneMs: options.windowGoneMs ?? 300,
   });
+  const unhost = host.set(shell.host);
   const windows: TestWindow[] = [];
   let mainUsed = false;
 
@@ -268,9 +282,10 @@ export async function startTestStation(options: TestStationOptions = {}): Promis
     openWindow,
     async close() {
       for (const w of windows.splice(0)) await w.context.close().catch(() => {});
+      unhost.dispose();
       await shell.dispose();
       backend.dispose();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

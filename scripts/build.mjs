@@ -26,6 +26,7 @@ export const PAGE_SCRIPTS = [
   { name: 'ui-dialog', entry: 'app/app/ui/ui-dialog.ts' },
   { name: 'quendrix', entry: 'app/app/quendrix/index.ts' },
   { name: 'security-ui', entry: 'app/app/security/security-ui.ts' },
+  { name: 'thin-ui', entry: 'app/app/security/admin/thin-ui.ts' },
   { name: 'thin', entry: 'app/app/thin/index.ts' },
   { name: 'gallery', entry: 'app/app/gallery/index.ts' },
 ];

@@ -2,8 +2,8 @@
 # Installs from the system's packages what the station's tests use and the machine lacks:
 # Chromium for the browser tests and the outside peers the tests meet (a Modbus client and server,
 # socat for serial pty pairs, tshark and text2pcap that decode the station's frames, a QR decoder, a PDF
-# reader) and the PAM headers for sign-in with this computer's accounts. Uses sudo when not run as root. Safe to
-# run again.
+# reader), a virtual X server with two screens and xrandr for the test of several displays, and the PAM headers
+# for sign-in with this computer's accounts. Uses sudo when not run as root. Safe to run again.
 set -euo pipefail
 
 need=()
@@ -19,6 +19,9 @@ command -v tshark >/dev/null 2>&1 || need+=(tshark)
 command -v text2pcap >/dev/null 2>&1 || need+=(wireshark-common)
 # the PAM headers, so that npm builds the module that checks passwords of this computer's accounts
 [ -f /usr/include/security/pam_appl.h ] || need+=(libpam0g-dev)
+# a virtual X server and xrandr: the test of several displays runs the station's windows on two screens
+command -v Xvfb >/dev/null 2>&1 || need+=(xvfb)
+command -v xrandr >/dev/null 2>&1 || need+=(x11-xserver-utils)
 # fonts so that screenshots show text the way a station does
 [ -d /usr/share/fonts/truetype/dejavu ] || need+=(fonts-dejavu-core)
 

@@ -10,3 +10,4 @@ declare var HMISign: import('./security/esign-ui').HMISignApi | undefined;
 declare var quendrix: import('../common/channels').QuendrixBridge | undefined;
 declare var Quendrix: import('./quendrix/index').QuendrixApi | undefined;
 declare var SecurityUI: import('./security/security-ui').SecurityUIApi | undefined;
+declare var ThinUI: import('./security/admin/thin-ui').ThinUIApi | undefined;

@@ -3,18 +3,22 @@
 // once, in FAMILIES; a new family adds one line there. `build` opens the store of the data folder
 // once and hands it, with the project in force, to every family through its deps: no family finds
 // another by itself.
-import { DisposableStore, type Disposable } from '../common/disposable';
+import { DisposableStore, type Disposable } from '../shared/disposable';
 import type { ChannelAnswer, RequestArgs, RequestChannel } from '../common/channels';
 import { INTERNAL, Router, type CallContext, type LogLine } from './router';
 import { register as registerPlc } from './plc/index';
 import { register as registerStation } from './station/index';
 import { register as registerAlarms } from './alarms/index';
-import { register as registerDisplaySync } from './display-sync/index';
 import { commandLockRefusal, register as registerLocks } from './locks/index';
 import { register as registerProject, type Plant, type PlcAddress, type ProjectFamily } from './project/index';
 import { register as registerScada } from './scada/index';
 import { register as registerSecurity, type SecurityClock } from './security/index';
+import { register as registerThin } from './thin/index';
 import { tryOpenStore, type Store } from './store/index';
+import { register as registerDisplays } from './displays/index';
+import { HEALTH_DEFAULTS, register as registerHealth, type HealthSettings } from './health/index';
+import { register as registerInfo } from './info/index';
+import type { HostSlot } from './host';
 
 export { Router, INTERNAL, type CallContext, type LogLine, type PushEvent, type PushTarget } from './router';
 
@@ -28,12 +32,22 @@ export interface BuildOptions {
   startPlc?: PlcAddress;
   /** the `--hmi-perf-off=` switch the station was started with, as given; absent when none */
   perfOff?: string;
+  /** the folder of the built pages (build/app), which the browser server serves; absent: it serves no page */
+  pagesDir?: string;
   /** the station log; defaults to standard error */
   log?: LogLine;
   /** shows a line to whoever started the station (the recovery credential at first start); nothing when absent */
   announce?: (line: string) => void;
   /** the clock of sessions and lock-outs; the system's when absent (tests pass a test clock) */
   securityClock?: SecurityClock;
+  /** where the shell puts itself once it runs (its windows and displays); none without a shell */
+  host?: HostSlot;
+  /** what the station watches about itself; the defaults where absent */
+  health?: Partial<HealthSettings>;
+  /** the folders where a project file opens on its own at start (named on the welcome screen) */
+  projectFolders?: readonly string[];
+  /** ends the station; absent where nothing may end it */
+  quit?: () => void;
   /** the families to build; defaults to FAMILIES (tests pass their own list) */
   families?: readonly Family[];
 }
@@ -103,7 +117,22 @@ export const FAMILIES: readonly Family[] = [
   { name: 'alarms', register: (router, { log, store }) => registerAlarms(router, { store: store(), log }) },
   { name: 'locks', register: (router, { log, store, project }) => registerLocks(router, { store: store(), log, plant: plantOf(project) }) },
   { name: 'scada', register: (router, { log, project }) => registerScada(router, { log, connection: () => project?.plant()?.connection ?? null }) },
-  { name: 'display-sync', register: (router, { log }) => registerDisplaySync(router, { log }) },
+  { name: 'displays', register: (router, { log, project, options }) => registerDisplays(router, { dataDir: options.dataDir, log, host: options.host, project }) },
+  {
+    name: 'health',
+    register: (router, { log, store, project, options }) =>
+      registerHealth(router, { dataDir: options.dataDir, log, settings: { ...HEALTH_DEFAULTS, ...options.health }, store: store(), project: project ?? undefined, host: options.host }),
+  },
+  {
+    name: 'info',
+    register: (router, { log, project, options }) =>
+      registerInfo(router, { dataDir: options.dataDir, log, project: project ?? undefined, projectFolders: options.projectFolders, host: options.host, quit: options.quit }),
+  },
+  {
+    name: 'thin',
+    register: (router, { log, store, project, options }) =>
+      registerThin(router, { store: store(), log, dataDir: options.dataDir, pagesDir: options.pagesDir, project, clock: options.securityClock }),
+  },
 ];
 
 /** The built back end. */

@@ -26,7 +26,7 @@ import {
 } from '../common/channels';
 import { BAD_ARGUMENTS, HANDLER_FAILED, NOT_OFFERED, SIGN_IN_NEEDED, failure } from '../common/answers';
 import type { RightId } from '../common/security';
-import { toDisposable, type Disposable } from '../common/disposable';
+import { toDisposable, type Disposable } from '../shared/disposable';
 
 /** Who made a call: the window's id, or `internal` for calls from inside the back end. */
 export interface CallContext {

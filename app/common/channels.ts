@@ -38,6 +38,7 @@ import type {
   StationSetpoints,
 } from './host-hooks';
 import type { LiveFrame, PlcStatus } from './live-frame';
+import type { DisplayLayoutRow } from './displays';
 import type { LoadedProject } from './loaded-project';
 import type {
   EnergyKeepAnswer,
@@ -375,6 +376,8 @@ const scadaLogin = shape<ScadaLoginRequest>({ base: text, username: text, passwo
 const energyExport = shape<EnergyExportRequest>({ kind: anything, from: anything, to: anything, save: bool });
 const certAction = shape<CertActionRequest>({ action: anything, thumbprint: anything });
 const id = either(text, num);
+const layoutRow = shape<DisplayLayoutRow>({ display: num, pageIndex: num, pageId: text, page: text });
+const layoutRows = checker<DisplayLayoutRow[]>('a list of display layout rows', (v) => Array.isArray(v) && v.every((row) => layoutRow(row)));
 
 type Id = string | number;
 
@@ -481,7 +484,7 @@ export const CHANNELS = {
   'remote:state': push<[state: RemoteStatus]>(),
   // displays
   'displays:list': request<[], DisplayList>(),
-  'displays:apply': request<[rows: Rec[]], DisplayApplyResult>(recList),
+  'displays:apply': request<[rows: DisplayLayoutRow[]], DisplayApplyResult>(layoutRows),
   'displays:identify': request<[], AnswerFields>(),
   'displays:restart': request<[], AnswerFields>(),
   'displays:project': request<[], LoadedProject>(),

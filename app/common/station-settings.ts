@@ -105,6 +105,8 @@ export interface StationInfo extends AnswerFields {
   engine?: { name?: string; version?: string };
   support?: { until?: string; contact?: string; policy?: string };
   internet?: { phoneApp?: string };
+  /** the folders where a project file `hmi-project.json` opens on its own at start */
+  projectFolders?: string[];
 }
 
 /** One PLC link as `plc:sources` describes it. */
@@ -169,6 +171,8 @@ export interface DisplayApplyResult extends AnswerFields {
 
 /** An alarm about the station itself (disk, clock, backups, project changed, rules that acted). */
 export interface StationAlarm {
+  /** what it is about, the same while the condition lasts (such as `disk`) */
+  id: string;
   /** one character that tells the priority without colour */
   shape: string;
   priority: string;

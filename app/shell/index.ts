@@ -1,11 +1,15 @@
 // The desktop shell layer: serves the station's windows from the built back end, carries the
-// bridge over one socket per window, and opens a browser window per display slot; where no window
-// can be shown it prints the station page's address.
+// bridge over one socket per window, and opens a browser window per display slot, each on its
+// display; where no window can be shown it prints the station page's address. It offers the back
+// end its displays and windows (StationHost).
 import { join } from 'node:path';
 import type { Backend } from '../backend/index';
 import type { LogLine } from '../backend/router';
-import { DisposableStore, type Disposable } from '../common/disposable';
-import { findBrowser, hasDisplay, launchWindow } from './launcher';
+import { DisposableStore, type Disposable } from '../shared/disposable';
+import type { Placement, StationHost } from '../backend/host';
+import { engineOf, identifyDisplays } from './identify';
+import { findBrowser, hasDisplay, launchWindow, type LaunchedWindow, type WindowPlace } from './launcher';
+import { listMonitors, type ShellMonitor, type ShellMonitorList } from './monitors';
 import { STATION_MENUS, menuForPage } from './menu';
 import { startPageServer } from './server';
 import { BridgeSockets } from './sockets';
@@ -40,18 +44,24 @@ export interface ShellOptions {
   env?: NodeJS.ProcessEnv;
   /** how long a window may go without a socket before it counts as closed (ms) */
   windowGoneMs?: number;
+  /** the display the main window opens on (a display id of the stored layout); the browser's choice when absent or not connected */
+  mainMonitor?: number | null;
+  /** more switches for every browser window the shell opens (tests) */
+  browserArgs?: readonly string[];
 }
 
 /** The running shell. */
 export interface Shell {
   readonly origin: string;
   readonly port: number;
-  /** the main window (display slot 0) */
+  /** the main window (display slot 0); another one after the windows were opened again */
   readonly main: StationWindow;
   /** the main window's launch address as first made (its token works once) */
   readonly mainAddress: string;
-  /** Makes a window for a display slot; launches it when windows can be shown. Answers its launch address. */
-  openWindow(slot: number): { window: StationWindow; address: string; launched: boolean };
+  /** the displays and windows as the back end asks for them */
+  readonly host: StationHost;
+  /** Makes a window for a display slot; launches it when windows can be shown (on a display when given). Answers its launch address. */
+  openWindow(slot: number, monitor?: ShellMonitor | null): { window: StationWindow; address: string; launched: boolean };
   /** Closes a window: its browser process, its socket and its session. */
   closeWindow(windowId: string): void;
   /** Whether a window's page has its bridge socket open. */
@@ -83,13 +93,22 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
     options.port ?? 0,
   );
 
-  const browser = options.noWindow ? null : findBrowser(options.browser, options.env ?? process.env);
-  const canShow = !options.noWindow && browser !== null && hasDisplay(options.env ?? process.env);
-  const launched = new Map<string, Disposable>();
+  const env = options.env ?? process.env;
+  const browser = options.noWindow ? null : findBrowser(options.browser, env);
+  const canShow = !options.noWindow && browser !== null && hasDisplay(env);
+  const launched = new Map<string, LaunchedWindow>();
+  /** the display each window was opened on */
+  const placed = new Map<string, number>();
+  /** the follower window of each display slot */
+  const followers = new Map<number, string>();
+  let monitors: ShellMonitorList = await listMonitors(env);
+  const engine = browser ? await engineOf(browser) : null;
 
   const closeWindow = (windowId: string) => {
     const process = launched.get(windowId);
     launched.delete(windowId);
+    placed.delete(windowId);
+    for (const [slot, id] of followers) if (id === windowId) followers.delete(slot);
     process?.dispose();
     if (windows.get(windowId)) {
       sockets.closeWindow(windowId);
@@ -97,28 +116,94 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
     }
   };
 
-  const openWindow = (slot: number) => {
+  /** Lets a window flush what it holds, then closes it. */
+  const leaveWindow = async (windowId: string) => {
+    await sockets.sayGoodbye(FLUSH_WAIT_MS, windowId);
+    closeWindow(windowId);
+  };
+
+  const placeOf = (monitor: ShellMonitor | null | undefined): WindowPlace | null =>
+    monitor && monitor.width > 0 ? { xDisplay: monitor.xDisplay, x: monitor.x, y: monitor.y, width: monitor.width, height: monitor.height } : null;
+
+  const openWindow = (slot: number, monitor?: ShellMonitor | null) => {
     const window = windows.open(slot, options.perfOff);
     const address = pages.launchAddress(window);
+    if (monitor) placed.set(window.id, monitor.id);
     if (canShow && browser) {
       const profile = join(options.dataDir, 'windows', `display-${slot}`);
-      launched.set(window.id, launchWindow(browser, address, profile, () => closeWindow(window.id)));
+      launched.set(window.id, launchWindow(browser, address, profile, () => closeWindow(window.id), placeOf(monitor), options.browserArgs));
     }
     return { window, address, launched: canShow };
   };
 
-  const main = openWindow(0);
-  if (!main.launched) {
-    if (!options.noWindow) log(browser ? 'shell: no display to show a window on.' : 'shell: no Chromium or Chrome browser was found.');
-    print(`Station page: ${main.address}`);
-  }
+  const monitorById = (id: number | null | undefined) => (id === null || id === undefined ? undefined : monitors.monitors.find((m) => m.id === id));
+  const primary = () => monitors.monitors.find((m) => m.primary) ?? monitors.monitors[0];
+
+  const openMain = (monitorId: number | null | undefined) => {
+    const opened = openWindow(0, monitorById(monitorId) ?? (canShow ? primary() : undefined));
+    if (!opened.launched) {
+      if (!options.noWindow) log(browser ? 'shell: no display to show a window on.' : 'shell: no Chromium or Chrome browser was found.');
+      print(`Station page: ${opened.address}`);
+    }
+    return opened;
+  };
+
+  const openFollower = (placement: Placement) => {
+    const opened = openWindow(placement.slot, monitorById(placement.monitor));
+    followers.set(placement.slot, opened.window.id);
+    if (!opened.launched) print(`Station page (display slot ${placement.slot}): ${opened.address}`);
+  };
+
+  let main = openMain(options.mainMonitor);
+  let mainWindow = main.window;
+
+  const host: StationHost = {
+    async monitors() {
+      monitors = await listMonitors(env);
+      return monitors;
+    },
+    windows: () =>
+      windows.list().map((w) => ({ id: w.id, slot: w.slot, connected: sockets.isConnected(w.id), monitor: placed.get(w.id) ?? null })),
+    placeFollowers(placements) {
+      const kept: string[] = [];
+      const wanted = new Map(placements.map((p) => [p.slot, p]));
+      for (const [slot, id] of [...followers]) {
+        const want = wanted.get(slot);
+        if (want && placed.get(id) === want.monitor && windows.get(id)) {
+          kept.push(id);
+          wanted.delete(slot);
+        } else {
+          followers.delete(slot);
+          void leaveWindow(id);
+        }
+      }
+      for (const placement of wanted.values()) openFollower(placement);
+      return kept;
+    },
+    async restartWindows(mainMonitor, placements) {
+      await sockets.sayGoodbye(FLUSH_WAIT_MS);
+      for (const w of windows.list()) closeWindow(w.id);
+      main = openMain(mainMonitor);
+      mainWindow = main.window;
+      for (const placement of placements) openFollower(placement);
+    },
+    identify(list) {
+      if (!canShow || !browser) return;
+      const shown = list.map((m) => monitorById(m.id)).filter((m): m is ShellMonitor => m !== undefined);
+      identifyDisplays(browser, shown, join(options.dataDir, 'windows'));
+    },
+    engine: () => engine,
+  };
 
   let stopped = false;
   return {
     origin: pages.origin,
     port: pages.port,
-    main: main.window,
+    get main() {
+      return mainWindow;
+    },
     mainAddress: main.address,
+    host,
     openWindow,
     closeWindow,
     isConnected: (id) => sockets.isConnected(id),
@@ -129,8 +214,13 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
       stopped = true;
       // the windows flush what they hold at page hide before their browsers are stopped
       await sockets.sayGoodbye(FLUSH_WAIT_MS);
+      // the browsers are waited for (a little), so their profile folders are no longer written to
+      const ended = [...launched.values()].map((process) => process.exited);
       for (const process of launched.values()) process.dispose();
       launched.clear();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([Promise.all(ended), new Promise((done) => (timer = setTimeout(done, FLUSH_WAIT_MS)))]);
+      clearTimeout(timer);
       store.dispose();
       await pages.close();
     },

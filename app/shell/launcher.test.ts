@@ -62,4 +62,12 @@ describe('browserArgs', () => {
     );
     expect(args.includes('--no-sandbox')).toBe(isRoot);
   });
+
+  it.each([
+    ['a display of known size', { xDisplay: ':0.1', x: 1920, y: 0, width: 1280, height: 1024 }, ['--window-position=1920,0', '--window-size=1280,1024']],
+    ['a display of unknown size', { xDisplay: '', x: 0, y: 0, width: 0, height: 0 }, ['--window-position=0,0']],
+  ])('opens a window on %s at its place', (_name, place, expected) => {
+    const args = browserArgs('http://x/', '/p', false, place);
+    expect(args.filter((a) => a.startsWith('--window-'))).toEqual(expected);
+  });
 });

@@ -4,7 +4,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { toDisposable, type Disposable } from '../common/disposable';
+import { toDisposable, type Disposable } from '../shared/disposable';
 
 /** Browser names looked for on PATH, in this order. */
 export const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome'];
@@ -50,8 +50,17 @@ export function hasDisplay(env: NodeJS.ProcessEnv = process.env, platform: NodeJ
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
+/** Where a window opens: the X display of its screen, and its place and size on that screen (pixels). */
+export interface WindowPlace {
+  xDisplay: string;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 /** The browser's command line for one window. `--no-sandbox` only when running as root, where Chromium needs it. */
-export function browserArgs(address: string, profileDir: string, isRoot: boolean): string[] {
+export function browserArgs(address: string, profileDir: string, isRoot: boolean, place?: WindowPlace | null, extra: readonly string[] = []): string[] {
   const args = [
     `--app=${address}`,
     `--user-data-dir=${profileDir}`,
@@ -63,23 +72,35 @@ export function browserArgs(address: string, profileDir: string, isRoot: boolean
     '--disable-backgrounding-occluded-windows',
   ];
   if (isRoot) args.push('--no-sandbox');
+  if (place) {
+    args.push(`--window-position=${place.x},${place.y}`);
+    if (place.width > 0 && place.height > 0) args.push(`--window-size=${place.width},${place.height}`);
+  }
+  args.push(...extra);
   return args;
 }
 
 /** A browser window process. */
 export interface LaunchedWindow extends Disposable {
   readonly child: ChildProcess;
+  /** settles once the browser process has ended */
+  readonly exited: Promise<void>;
 }
 
-/** Starts one window; `onExit` is told when its browser process ends. */
-export function launchWindow(browser: string, address: string, profileDir: string, onExit: () => void): LaunchedWindow {
+/** Starts one window (on a place when given); `onExit` is told when its browser process ends. */
+export function launchWindow(browser: string, address: string, profileDir: string, onExit: () => void, place?: WindowPlace | null, extra: readonly string[] = []): LaunchedWindow {
   mkdirSync(profileDir, { recursive: true });
   const isRoot = process.getuid?.() === 0;
-  const child = spawn(browser, browserArgs(address, profileDir, isRoot), { stdio: 'ignore' });
+  const env = place?.xDisplay ? { ...process.env, DISPLAY: place.xDisplay } : process.env;
+  const child = spawn(browser, browserArgs(address, profileDir, isRoot, place, extra), { stdio: 'ignore', env });
+  const exited = new Promise<void>((done) => {
+    child.once('exit', () => done());
+    child.once('error', () => done());
+  });
   child.on('error', onExit);
   child.on('exit', onExit);
   const stop = toDisposable(() => {
     if (child.exitCode === null && child.signalCode === null) child.kill();
   });
-  return { child, dispose: () => stop.dispose() };
+  return { child, exited, dispose: () => stop.dispose() };
 }

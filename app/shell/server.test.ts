@@ -1,6 +1,7 @@
 // Protects the page server's doors: only this server's own host names are answered, the station
-// page only to a window's session and with its policy, a launch token only once, media and
-// page files only from inside their folders, and beacons only with a session and within size.
+// page only to a window's session and with its policy, a launch token only once, media and page
+// files only from inside their folders (the folder rule's own cases are the station family's), and
+// beacons only with a session and within size.
 import { request as httpRequest } from 'node:http';
 import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,7 +9,6 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from '../backend/index';
 import { startShell, type Shell, STATION_CSP } from './index';
-import { confine } from './server';
 
 const root = mkdtempSync(join(tmpdir(), 'quendrix-server-'));
 const buildDir = join(root, 'build');
@@ -22,23 +22,6 @@ writeFileSync(join(media, '.secret'), 'hidden');
 writeFileSync(join(media, 'hmi-project.json'), '{}');
 writeFileSync(join(root, 'outside.txt'), 'outside');
 symlinkSync(join(root, 'outside.txt'), join(media, 'images', 'escape.jpeg'));
-
-describe('confine', () => {
-  it.each([
-    ['a file in a subfolder', ['images', 'mill-run.jpeg'], join(media, 'images', 'mill-run.jpeg')],
-    ['a step out of the folder', ['..', 'outside.txt'], null],
-    ['a step out hidden in a segment', ['images', '..', '..', 'outside.txt'], null],
-    ['a hidden file', ['.secret'], null],
-    ['a back slash in a segment', ['images\\..\\..\\outside.txt'], null],
-    ['a link that points outside', ['images', 'escape.jpeg'], null],
-    ['a folder', ['images'], null],
-    ['an empty segment', ['images', ''], null],
-    ['nothing', [], null],
-    ['a file that is not there', ['images', 'none.jpeg'], null],
-  ])('answers %s', async (_name, segments, expected) => {
-    expect(await confine(media, segments)).toBe(expected);
-  });
-});
 
 let shell: Shell;
 const printed: string[] = [];

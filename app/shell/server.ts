@@ -8,9 +8,9 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
-import { extname, resolve, sep } from 'node:path';
+import { extname } from 'node:path';
 import type { LogLine } from '../backend/router';
+import { FILE_TYPES, MEDIA_FILE, confineBelow } from '../backend/station/index';
 import { answerDrop } from './dropped';
 import type { BridgeSockets } from './sockets';
 import { SESSION_COOKIE, readCookies, type StationWindow, type WindowTable } from './windows';
@@ -39,28 +39,6 @@ const CLOSE_GRACE_MS = 1_000;
 /** The page-server path of the station's media (what the `hmi:` addresses name). */
 export const MEDIA_PATH = '/hmi/';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.gif': 'image/gif',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.mp3': 'audio/mpeg',
-  '.wav': 'audio/wav',
-};
-
-/** The files the media path gives out: pictures, sounds and fonts. */
-const MEDIA_TYPES = /\.(svg|png|jpe?g|webp|gif|ico|woff2?|mp3|wav)$/i;
-
 export interface PageServerOptions {
   windows: WindowTable;
   sockets: BridgeSockets;
@@ -82,25 +60,6 @@ export interface PageServer {
   /** The address a window is launched on (carries its one-time token). */
   launchAddress(window: StationWindow): string;
   close(): Promise<void>;
-}
-
-/**
- * The path of a file below a folder from the segments of an address, or null when a segment
- * would leave the folder or name something hidden. Symbolic links that point outside are refused.
- */
-export async function confine(root: string, segments: readonly string[]): Promise<string | null> {
-  if (segments.length === 0) return null;
-  for (const segment of segments) {
-    if (!segment || segment.startsWith('.') || /[\\/\0:]/.test(segment)) return null;
-  }
-  try {
-    const base = await realpath(root);
-    const target = await realpath(resolve(base, ...segments));
-    if (!target.startsWith(base + sep)) return null;
-    return (await stat(target)).isFile() ? target : null;
-  } catch {
-    return null;
-  }
 }
 
 function decodeSegments(path: string): string[] | null {
@@ -141,7 +100,7 @@ export async function startPageServer(options: PageServerOptions, port: number):
   };
 
   const sendFile = async (response: ServerResponse, file: string, extra: Record<string, string> = {}) => {
-    const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+    const type = FILE_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
     // every page this server gives out runs under the station page's policy
     if (type.startsWith('text/html')) extra = { 'Content-Security-Policy': STATION_CSP, ...extra };
     response.writeHead(200, {
@@ -157,7 +116,7 @@ export async function startPageServer(options: PageServerOptions, port: number):
   };
 
   const stationPage = async (response: ServerResponse) => {
-    const file = await confine(options.pagesDir, ['station.html']);
+    const file = await confineBelow(options.pagesDir, ['station.html']);
     if (!file) return plain(response, 500, 'The station page has not been built. Run the build first.');
     await sendFile(response, file, { 'Content-Security-Policy': STATION_CSP, 'Cache-Control': 'no-store' });
   };
@@ -165,7 +124,7 @@ export async function startPageServer(options: PageServerOptions, port: number):
   /** A media file below the media folder; only pictures, sounds and fonts: the folder may also hold the project file and other things no page needs. */
   const mediaFile = async (wanted: readonly string[]): Promise<string | null> => {
     const root = options.mediaRoot();
-    return root && MEDIA_TYPES.test(wanted[wanted.length - 1] ?? '') ? confine(root, wanted) : null;
+    return root && MEDIA_FILE.test(wanted[wanted.length - 1] ?? '') ? confineBelow(root, wanted) : null;
   };
 
   const readBody = (request: IncomingMessage, limit: number) =>
@@ -247,7 +206,7 @@ export async function startPageServer(options: PageServerOptions, port: number):
     }
     // a project's media prefix is relative to the project's folder ("images/"): an address the
     // station page names that way and the build does not hold is the media file of that name
-    const file = (await confine(options.pagesDir, rest)) ?? (await mediaFile(rest));
+    const file = (await confineBelow(options.pagesDir, rest)) ?? (await mediaFile(rest));
     return file ? sendFile(response, file) : plain(response, 404, 'Nothing here.');
   };
 

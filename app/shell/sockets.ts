@@ -10,7 +10,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { BAD_ARGUMENTS, HANDLER_FAILED, failure } from '../common/answers';
 import type { MenuCommand } from '../common/channels';
-import { toDisposable, type Disposable } from '../common/disposable';
+import { toDisposable, type Disposable } from '../shared/disposable';
 import type { LogLine, PushEvent, Router } from '../backend/router';
 import { encodeFrame, trimArgs } from '../shared/wire';
 import type { StationWindow } from './windows';
@@ -120,11 +120,12 @@ export class BridgeSockets implements Disposable {
   }
 
   /**
-   * Asks every connected window to leave its page, so that what it flushes at page hide reaches
-   * the back end, and waits until their sockets have closed or `timeoutMs` passed.
+   * Asks every connected window (or only the window `only`) to leave its page, so that what it
+   * flushes at page hide reaches the back end, and waits until their sockets have closed or
+   * `timeoutMs` passed.
    */
-  async sayGoodbye(timeoutMs: number): Promise<void> {
-    const open = [...this.live.values(), ...[...this.parked.values()].flat()];
+  async sayGoodbye(timeoutMs: number, only?: string): Promise<void> {
+    const open = [...this.live.values(), ...[...this.parked.values()].flat()].filter((l) => only === undefined || l.window.id === only);
     if (open.length === 0) return;
     const bye = encodeFrame({ t: 'bye' });
     const closed = open.map(

@@ -2,7 +2,7 @@
 // The station meets it only over Modbus, like a real PLC.
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Disposable } from '../common/disposable';
+import type { Disposable } from '../shared/disposable';
 import { parseJsonText } from '../common/json-text';
 import { newTables, serveModbus, type ModbusTables } from './modbus-server';
 import { scriptFor } from './demo-plant';

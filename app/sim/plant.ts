@@ -3,7 +3,7 @@
 // too, the mode coil sets the manual bit, a section starts its machines one after another and runs
 // while all of them run, and analog values wander inside their ranges. Outside clients may write
 // any coil or register: a written register is held and no longer wanders.
-import type { Disposable } from '../common/disposable';
+import type { Disposable } from '../shared/disposable';
 import type { ConnectionConfig, ReadRange } from '../common/project';
 import { MAX_ADDRESS, modbusAddress } from '../common/modbus';
 import { encodeRaw } from '../common/register-words';

@@ -28,6 +28,28 @@ export function showWelcome(text: string): void {
   if (welcome) welcome.hidden = false;
 }
 
+function code(text: string): HTMLElement {
+  const element = document.createElement('code');
+  element.textContent = text;
+  return element;
+}
+
+/**
+ * Names in the welcome screen's hint the folders where a project file opens on its own at start
+ * (the station's working folder and its data folder); the hint stays as it is without any.
+ */
+export function showProjectPlaces(folders: readonly string[]): void {
+  const hint = document.querySelector('#qx-welcome .qx-welcome-hint');
+  if (!hint || folders.length === 0) return;
+  const parts: (string | Node)[] = ['Drop a ', code('.hmiproj'), ' file onto this window, or place ', code('hmi-project.json'), ' in '];
+  folders.forEach((folder, i) => {
+    if (i > 0) parts.push(i === folders.length - 1 ? ' or ' : ', ');
+    parts.push(code(folder));
+  });
+  parts.push(' and it opens on its own at the next start.');
+  hint.replaceChildren(...parts);
+}
+
 function hideWelcome(): void {
   const welcome = document.getElementById('qx-welcome');
   if (welcome) welcome.hidden = true;

@@ -12,6 +12,11 @@ export interface ShellRuntime {
   pageCount?(): number;
   currentPage?(): number;
   setOutOfService?(map: unknown): void;
+  /** display-only changes (such as the animation speed) without a new load */
+  updateDisplay?(update: { display?: unknown }): void;
+  reconnect?(): void;
+  showTags?(on?: boolean): unknown;
+  openAlarms?(tab?: string): void;
 }
 
 /** The shell's state, one set per page. */

@@ -37,8 +37,21 @@ export function fakeBridge(displaySlot = 0) {
     whoami: member('whoami'),
     login: member('login'),
     info: member('info'),
+    settings: member('settings'),
     onCommand: subscription('onCommand'),
-    displays: { project: member('displays.project') },
+    displays: {
+      project: member('displays.project'),
+      list: member('displays.list'),
+      apply: member('displays.apply'),
+      identify: member('displays.identify'),
+      restart: member('displays.restart'),
+    },
+    health: {
+      alarms: member('health.alarms'),
+      ack: member('health.ack'),
+      diagnostics: member('health.diagnostics'),
+      onAlarms: subscription('health.onAlarms'),
+    },
     alarms: { oos: member('alarms.oos'), oosList: member('alarms.oosList'), onOos: subscription('alarms.onOos') },
   };
   return { bridge, calls, answers, subscribers, named: (name: string) => calls.filter(([n]) => n === name).map(([, a]) => a) };
@@ -46,7 +59,15 @@ export function fakeBridge(displaySlot = 0) {
 
 /** A runtime with `pages` pages that records its loads and the page it shows. */
 export function fakeRuntime(pages = 4) {
-  const state = { page: 0, count: pages, loads: [] as [unknown, unknown][], shown: [] as number[], outOfService: [] as unknown[] };
+  const state = {
+    page: 0,
+    count: pages,
+    loads: [] as [unknown, unknown][],
+    shown: [] as number[],
+    outOfService: [] as unknown[],
+    displayUpdates: [] as unknown[],
+    calls: [] as [string, unknown[]][],
+  };
   const runtime = {
     load(project: { pages: unknown[] }, options: unknown) {
       state.loads.push([project, options]);
@@ -62,6 +83,12 @@ export function fakeRuntime(pages = 4) {
     setOutOfService(map: unknown) {
       state.outOfService.push(map);
     },
+    updateDisplay(update: unknown) {
+      state.displayUpdates.push(update);
+    },
+    reconnect: (...args: unknown[]) => void state.calls.push(['reconnect', args]),
+    showTags: (...args: unknown[]) => void state.calls.push(['showTags', args]),
+    openAlarms: (...args: unknown[]) => void state.calls.push(['openAlarms', args]),
   };
   return { runtime, state };
 }
@@ -71,7 +98,7 @@ export function setGlobals(values: Record<string, unknown>): void {
   Object.assign(globalThis, values);
 }
 
-const NAMES = ['quendrix', 'HMIRuntime', 'HMISign', '__HMI_CAN__', '__HMI_NEED__', '__HMI_OOS__'];
+const NAMES = ['quendrix', 'HMIRuntime', 'HMISign', '__HMI_CAN__', '__HMI_NEED__', '__HMI_OOS__', 'UIDialog', 'SecurityUI', 'HMILocale'];
 
 export function clearGlobals(): void {
   for (const name of NAMES) delete (globalThis as Record<string, unknown>)[name];

@@ -105,7 +105,7 @@ export class SecurityModal {
     this.focusTimer = setTimeout(() => {
       // the first field in the body's order that is not a check box (Sign in's user list comes first)
       const fields = Array.from(this.body.querySelectorAll<HTMLInputElement | HTMLSelectElement>('input, select'));
-      fields.find((f) => !(f instanceof HTMLInputElement && f.type === 'checkbox'))?.focus();
+      fields.find((f) => f.type !== 'checkbox')?.focus();
     }, FOCUS_DELAY_MS);
   }
 

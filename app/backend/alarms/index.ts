@@ -3,7 +3,7 @@
 // it is answered, and the whole map then goes to every window on `alarms:oos`.
 import { failure, type ActionAnswer, type Failure, type Signature } from '../../common/answers';
 import type { OutOfServiceAnswer } from '../../common/channels';
-import { DisposableStore, toDisposable, type Disposable } from '../../common/disposable';
+import { DisposableStore, toDisposable, type Disposable } from '../../shared/disposable';
 import type { OutOfServiceEntry, OutOfServiceMap } from '../../common/host-hooks';
 import type { CallContext, LogLine, Router } from '../router';
 import { insertJournal, stationEntry, type Store } from '../store/index';

@@ -24,7 +24,9 @@ let pushes: PushEvent[];
 function start(): void {
   be = build({ dataDir: dir, projectPath: join(dir, 'plant.json'), log: () => undefined });
   pushes = [];
-  be.router.onPush((event) => pushes.push(event));
+  be.router.onPush((event) => {
+    if (event.channel === 'locks:state') pushes.push(event);
+  });
 }
 
 beforeEach(() => {

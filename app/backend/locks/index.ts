@@ -6,7 +6,7 @@
 // family, asked before it writes a command or mode coil.
 import { failure, type Failure } from '../../common/answers';
 import type { LockActAnswer, LockActRequest, PlcCommandRequest } from '../../common/channels';
-import { DisposableStore, toDisposable, type Disposable } from '../../common/disposable';
+import { DisposableStore, toDisposable, type Disposable } from '../../shared/disposable';
 import type { MaintenanceLock, MaintenanceLocks } from '../../common/host-hooks';
 import type { ConnectionConfig, Tag } from '../../common/project';
 import { commandOf, layout } from '../../shared/plc-sources';

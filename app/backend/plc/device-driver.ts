@@ -2,7 +2,7 @@
 // into device reads, each sent on the PLC's socket (frame-link.ts) and its answer checked by the
 // protocol's codec before a single value is taken; a refused request blanks what it would have read,
 // an answer that does not fit the request ends the socket.
-import type { Disposable } from '../../common/disposable';
+import type { Disposable } from '../../shared/disposable';
 import type { DriverTarget, PlcDriver, ReadTarget, WordAddress } from './driver';
 import { FrameLink, type FrameTransport } from './frame-link';
 import { PlcError } from './errors';

@@ -1,6 +1,6 @@
 // The one interface every PLC protocol driver implements. A driver only speaks its protocol over one
 // connection: reconnecting and the link-lost state belong to link.ts, the timing of reads to poll.ts.
-import type { Disposable } from '../../common/disposable';
+import type { Disposable } from '../../shared/disposable';
 import type { PlcConfig } from '../../common/project';
 import type { PlcError } from './errors';
 

@@ -5,7 +5,7 @@
 // pass for the next request's.
 import { createSocket, type Socket as UdpSocket } from 'node:dgram';
 import { connect, type Socket } from 'node:net';
-import type { Disposable } from '../../common/disposable';
+import type { Disposable } from '../../shared/disposable';
 import { PlcError, type PlcErrorKind } from './errors';
 
 /** Where a frame ends: the length of the whole frame at the start of `bytes`, 0 when more bytes are needed, -1 when they cannot begin a frame. */

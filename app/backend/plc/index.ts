@@ -4,7 +4,7 @@ import { failure, type ActionAnswer, type AnswerFields } from '../../common/answ
 import type { PlcCommandRequest, PlcStatusAnswer, PlcWriteRequest } from '../../common/channels';
 import type { PlcTestResult, SerialPortInfo } from '../../common/plc-test';
 import type { PlcSourceInfo, PlcWriteAnswer } from '../../common/station-settings';
-import { DisposableStore, toDisposable, type Disposable } from '../../common/disposable';
+import { DisposableStore, toDisposable, type Disposable } from '../../shared/disposable';
 import type { PlcStatus } from '../../common/live-frame';
 import type { PlcConfig, Tag } from '../../common/project';
 import { DEFAULT_READS, commandOf, rawValue, sourceOf, layout as sourceLayout, wordKey, isWide, nextRegister } from '../../shared/plc-sources';

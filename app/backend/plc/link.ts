@@ -1,7 +1,7 @@
 // Link supervision for every driver: connect, notice a lost link at once, and reconnect by itself
 // with back-off, alternating between the PLC's paths. Nothing here waits on the event loop: a PLC
 // that is down costs a timer, never a blocked back end.
-import type { Disposable } from '../../common/disposable';
+import type { Disposable } from '../../shared/disposable';
 import type { PlcDriver } from './driver';
 import { PlcError, plcErrorKind, type PlcErrorKind } from './errors';
 

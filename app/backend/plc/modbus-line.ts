@@ -3,7 +3,7 @@
 // once. PLCs on one RS-485 line share its line: their requests queue on it, and it closes when the
 // last of them lets go.
 import type ModbusRTU from 'modbus-serial';
-import type { Disposable } from '../../common/disposable';
+import type { Disposable } from '../../shared/disposable';
 import type { BitArea } from './driver';
 import { PlcError, type PlcErrorKind } from './errors';
 

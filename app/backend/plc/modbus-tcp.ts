@@ -2,7 +2,7 @@
 // requests within the protocol's limits and sent on the PLC's line (modbus-line.ts), one request in
 // flight at a time, every request under its own timeout; closing rejects whatever still waits.
 import ModbusRTU from 'modbus-serial';
-import type { Disposable } from '../../common/disposable';
+import type { Disposable } from '../../shared/disposable';
 import type { BitArea, BitSpan, DriverTarget, PlcDriver, ReadPlan, ReadTarget, WordAddress, WordPoint } from './driver';
 import type { PlcConfig, ReadRange } from '../../common/project';
 import { rangesOf } from '../../shared/plc-sources';

@@ -2,7 +2,7 @@
 // read in flight, its bits and words copied into the station's one live picture at the layout's
 // positions (the same layout module the pages read them with), and the calculated tags worked out
 // from them. Every change calls `onChange` once.
-import type { Disposable } from '../../common/disposable';
+import type { Disposable } from '../../shared/disposable';
 import type { ConnectionConfig, PlcConfig, ReadRange, Tag } from '../../common/project';
 import type { PlcStatus } from '../../common/live-frame';
 import { DEFAULT_READS, layout as sourceLayout, nextRegister, isWide, sourceOf, wordKey } from '../../shared/plc-sources';

@@ -1,6 +1,6 @@
 // Message boxes the back end asks a window for: pushed on `ui:box` only after that window said
 // `ui:ready`, each answered on `ui:box-result` with the same id by that window alone.
-import { DisposableStore, type Disposable } from '../../common/disposable';
+import { DisposableStore, type Disposable } from '../../shared/disposable';
 import type { Router } from '../router';
 
 /** One box as the pages draw it (the fields this family uses). */

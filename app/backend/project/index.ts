@@ -7,7 +7,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { layOver } from '../../shared/record-merge';
 import type { LoadedProject, ScreenRef } from '../../common/loaded-project';
-import { DisposableStore, toDisposable, type Disposable } from '../../common/disposable';
+import { DisposableStore, toDisposable, type Disposable } from '../../shared/disposable';
 import type { ConnectionConfig, Tag } from '../../common/project';
 import type { CallContext, LogLine, Router } from '../router';
 import { WindowBoxes } from './boxes';
@@ -20,6 +20,7 @@ export { keepDroppedCopy, droppedName, DROPPED_FOLDER, type KeepResult } from '.
 export { PROJECT_TEXT } from './errors';
 export { REFUSED_KEYS, layOver } from '../../shared/record-merge';
 export { connectionInForce, type StationView } from './merge';
+export { withoutCredentials } from './credentials';
 export { hasProjectExtension, MAX_PROJECT_BYTES, readProjectFile } from './read';
 
 export type { ScreenRef } from '../../common/loaded-project';
@@ -48,8 +49,8 @@ export interface ProjectDeps {
   readonly startPlc?: PlcAddress;
   /** the station's own connection, display and PLC settings; none when absent */
   station?(): StationView;
-  /** the page a window shows first (display layouts); none when absent */
-  screenFor?(windowId: string): ScreenRef | undefined;
+  /** the page a follower window shows first (its display slot's row of the layout); none when absent */
+  screenFor?(ctx: CallContext): ScreenRef | undefined;
   /** the file chooser of `openDialog`; the system's, else a box in the window */
   picker?: FilePicker;
 }
@@ -62,6 +63,8 @@ export interface ProjectFamily extends Disposable {
   plant(): Plant | null;
   /** tells when the project in force changes */
   onPlantChanged(listener: () => void): Disposable;
+  /** Lends the page each follower window shows first (the display layout's); disposing takes it back. */
+  useScreens(screenFor: (ctx: CallContext) => ScreenRef | undefined): Disposable;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -78,9 +81,11 @@ function readAtStart(path: string): ReadResult {
   }
 }
 
-class Family implements ProjectFamily {
+class Family implements Omit<ProjectFamily, 'useScreens'> {
   private held: { path: string; project: ProjectRecord } | null = null;
   private readonly listeners = new Set<() => void>();
+  /** the page each follower shows first, as the display layout lends it */
+  screens: ((ctx: CallContext) => ScreenRef | undefined) | null;
   private readonly store = new DisposableStore();
   private readonly picker: FilePicker;
   /** opens run one after another, so the last asked is the one in force */
@@ -90,6 +95,7 @@ class Family implements ProjectFamily {
     private readonly router: Router,
     private readonly deps: ProjectDeps,
   ) {
+    this.screens = deps.screenFor ?? null;
     if (deps.picker) this.picker = deps.picker;
     else {
       const boxes = this.store.add(new WindowBoxes(router));
@@ -122,7 +128,7 @@ class Family implements ProjectFamily {
 
   /** `project`: the project in force; with none, the start file is tried again. */
   async project(ctx: CallContext, forFollower: boolean): Promise<LoadedProject> {
-    if (this.held) return this.loaded(this.held, forFollower ? ctx.windowId : null);
+    if (this.held) return this.loaded(this.held, forFollower ? ctx : null);
     const start = this.deps.projectPath;
     if (!start || forFollower) return { ok: false, reason: 'none', error: PROJECT_TEXT.noProject };
     return this.serial(async () => {
@@ -197,11 +203,12 @@ class Family implements ProjectFamily {
     return this.loaded(this.held, null);
   }
 
-  private loaded(held: { path: string; project: ProjectRecord }, windowId: string | null): LoadedProject {
+
+  private loaded(held: { path: string; project: ProjectRecord }, follower: CallContext | null): LoadedProject {
     const station = this.station();
     const answer: LoadedProject = { ok: true, project: held.project, connection: layOver(null, station.connection), path: held.path };
     if (isRecord(station.display)) answer.display = layOver(null, station.display);
-    const screen = windowId !== null ? this.deps.screenFor?.(windowId) : undefined;
+    const screen = follower !== null ? this.screens?.(follower) : undefined;
     if (screen) answer.screen = { ...screen };
     return answer;
   }
@@ -219,6 +226,12 @@ export function register(router: Router, deps: ProjectDeps): ProjectFamily {
     current: () => family.current(),
     plant: () => family.plant(),
     onPlantChanged: (listener) => family.onPlantChanged(listener),
+    useScreens(screenFor) {
+      family.screens = screenFor;
+      return toDisposable(() => {
+        if (family.screens === screenFor) family.screens = null;
+      });
+    },
     dispose() {
       store.dispose();
       family.dispose();

@@ -4,7 +4,7 @@
 import { execFile, type ChildProcess } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join, sep } from 'node:path';
-import type { Disposable } from '../../common/disposable';
+import type { Disposable } from '../../shared/disposable';
 import type { WindowBoxes } from './boxes';
 
 /** The person's choice: a path, a cancel, or why no chooser could be shown. */

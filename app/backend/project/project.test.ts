@@ -72,7 +72,7 @@ describe('project requests', () => {
     const be = start({
       projectPath: path,
       station: () => ({ connection: { source: 'server', wsUrl: 'ws://b' }, display: { animSpeed: 2 } }),
-      screenFor: (id) => (id === FOLLOWER.windowId ? { page: 'Intake' } : undefined),
+      screenFor: (ctx) => (ctx.windowId === FOLLOWER.windowId ? { page: 'Intake' } : undefined),
     });
     expect(await be.callAs(MAIN, 'quendrix:project')).toEqual({
       ok: true,

@@ -4,7 +4,7 @@
 // see README.md), `quendrix:whoami` tells who is signed in. Every request goes only to the server
 // the connection in force names, with a deadline; the address (which may hold a device password
 // in its path), the password and the cookies never reach the station log or an answer's sentence.
-import { toDisposable, type Disposable, DisposableStore } from '../../common/disposable';
+import { toDisposable, type Disposable, DisposableStore } from '../../shared/disposable';
 import type { HttpGetAnswer, ScadaLoginAnswer, ScadaLoginRequest, WhoamiAnswer } from '../../common/channels';
 import type { ConnectionConfig } from '../../common/project';
 import type { LogLine, Router } from '../router';

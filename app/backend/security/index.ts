@@ -6,7 +6,7 @@
 // change of a window's session is pushed to that window as its SecurityState.
 import { NOT_OFFERED, failure, type AnswerFields } from '../../common/answers';
 import type { MenuCommandName } from '../../common/channels';
-import { DisposableStore, toDisposable, type Disposable } from '../../common/disposable';
+import { DisposableStore, toDisposable, type Disposable } from '../../shared/disposable';
 import type { AdminAnswer, AdminView, RecoverAnswer, RightId, RoleId, SecuritySession, SecurityState, SignInResult } from '../../common/security';
 import { ROLES, roleLabel } from '../../shared/roles';
 import type { CallContext, LogLine, Router } from '../router';
@@ -88,6 +88,47 @@ function describe(error: unknown): string {
 /** A hash to check unknown accounts against, so an unknown name takes as long as a wrong password. */
 const DUMMY_HASH = hashPassword('no such account');
 
+/** The sign-in notice of the settings: empty when it is off, the standard one when on without a text. */
+function noticeOf(settings: SecuritySettings): string {
+  return settings.notice.on ? settings.notice.text || STANDARD_NOTICE : '';
+}
+
+/** The sign-in notice the station shows above every sign-in; empty when it is off or without a store. */
+export function signInNotice(store: Store | null): string {
+  return store ? noticeOf(storedSettings(store)) : '';
+}
+
+/** A station account as a sign-in from outside the station sees it once its password matched. */
+export interface VerifiedAccount {
+  name: string;
+  display: string;
+  role: RoleId;
+  disabled: boolean;
+  /** still on its built-in default password */
+  isDefault: boolean;
+  /** must choose a new password at its next sign-in (a temporary one) */
+  mustChange: boolean;
+  /** ms since the epoch; 0 = not locked */
+  lockedUntil: number;
+}
+
+/**
+ * Checks a station account's password for a sign-in that throttles its own tries (the browsers):
+ * an unknown name takes as long as a wrong password, and a wrong try is not counted against the
+ * account, so guesses from elsewhere on the network cannot lock the station's own sign-in. Answers
+ * the account, or null for an unknown name or a wrong password alike.
+ */
+export async function verifyAccount(store: Store, name: string, password: string): Promise<VerifiedAccount | null> {
+  const found = password.length <= MAX_PASSWORD_LENGTH ? accountNamed(store, name) : null;
+  if (!found) {
+    await verifyPassword(password.slice(0, MAX_PASSWORD_LENGTH), await DUMMY_HASH);
+    return null;
+  }
+  if (!(await verifyPassword(password, found.secret))) return null;
+  const { display, role, disabled, isDefault, mustChange, lockedUntil } = found;
+  return { name: found.name, display, role, disabled, isDefault, mustChange, lockedUntil };
+}
+
 class SecurityFamily implements Disposable {
   private readonly clock: SecurityClock;
   private settings: SecuritySettings;
@@ -144,7 +185,7 @@ class SecurityFamily implements Disposable {
     const session = this.sessions.get(windowId) ?? null;
     const store = this.deps.store;
     const all = store ? accounts(store) : [];
-    const notice = settings.notice.on ? settings.notice.text || STANDARD_NOTICE : '';
+    const notice = noticeOf(settings);
     return {
       level: settings.level,
       session: session ? { name: session.name, display: session.display, role: session.role, roleLabel: session.roleLabel, method: session.method } : null,

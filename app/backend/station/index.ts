@@ -5,7 +5,7 @@
 // window's session user, whatever name the page sent.
 import { failure, type Failure } from '../../common/answers';
 import type { AppendAnswer, ExportAnswer, SaveCountersAnswer, StationQueryAnswer } from '../../common/channels';
-import { DisposableStore, toDisposable, type Disposable } from '../../common/disposable';
+import { DisposableStore, toDisposable, type Disposable } from '../../shared/disposable';
 import type { ExportColumn, RunCounters } from '../../common/host-hooks';
 import { INTERNAL, type CallContext, type LogLine, type Router } from '../router';
 import {
@@ -24,6 +24,7 @@ import { STATION_TEXT } from './errors';
 import { historyCsv, journalCsv, MAX_TEXT_LENGTH, saveExport, textFile } from './export';
 
 export { confine, baseNameOf } from './paths';
+export { FILE_TYPES, MEDIA_FILE, confineBelow } from './files';
 export { STATION_TEXT } from './errors';
 export { EXPORTS_FOLDER } from './export';
 

@@ -7,7 +7,7 @@
 import Database, { type Statement } from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Disposable } from '../../common/disposable';
+import { toDisposable, type Disposable } from '../../shared/disposable';
 import { MIGRATIONS, SCHEMA_VERSION } from './schema';
 
 /** The database's file name in the data folder. */
@@ -78,8 +78,25 @@ export class Store implements Disposable {
   private scheduled = false;
   private closed = false;
   private readonly statements = new Map<string, Statement>();
+  private readonly commitListeners = new Set<(failed: number, total: number) => void>();
 
   constructor(readonly db: Db) {}
+
+  /** Tells after every commit how many of its writes failed (all of them when the commit itself failed). */
+  onCommit(listener: (failed: number, total: number) => void): Disposable {
+    this.commitListeners.add(listener);
+    return toDisposable(() => this.commitListeners.delete(listener));
+  }
+
+  private committed(failed: number, total: number): void {
+    for (const listener of [...this.commitListeners]) {
+      try {
+        listener(failed, total);
+      } catch {
+        // a listener's fault never undoes a commit
+      }
+    }
+  }
 
   /** Whether the store has been closed. */
   get isClosed(): boolean {
@@ -139,13 +156,19 @@ export class Store implements Disposable {
       })();
     } catch (error) {
       for (const pending of batch) pending.reject(error);
+      this.committed(batch.length, batch.length);
       return;
     }
+    let failed = 0;
     for (let i = 0; i < batch.length; i++) {
       const outcome = outcomes[i]!;
       if (outcome.ok) batch[i]!.resolve(outcome.value);
-      else batch[i]!.reject(outcome.value);
+      else {
+        failed++;
+        batch[i]!.reject(outcome.value);
+      }
     }
+    this.committed(failed, batch.length);
   }
 
   /** Commits what is queued and closes the connection; idempotent. */

@@ -1,55 +1,9 @@
 // Whatever starts something returns what stops it: timers, listeners and observers are made as
 // disposables and added to the store of their owner, which stops them all at once, newest first.
-// Disposing twice is harmless. The pages take only types from app/common, so the store that the
-// back end uses from there is written here again for the page scripts, with the same rules.
-import type { Disposable } from '../../../common/disposable';
+// Disposing twice is harmless. The store itself is the one the back end uses too.
+import { toDisposable, type Disposable } from '../../../shared/disposable';
 
-export type { Disposable };
-
-/** A disposable that runs `stop` once. */
-export function toDisposable(stop: () => void): Disposable {
-  let done = false;
-  return {
-    dispose() {
-      if (done) return;
-      done = true;
-      stop();
-    },
-  };
-}
-
-/**
- * Disposables stopped together, newest first, once. One added after the store was disposed is
- * disposed at once, so a late start never outlives its owner.
- */
-export class DisposableStore implements Disposable {
-  private items: Disposable[] = [];
-  private disposed = false;
-
-  /** Adds one; answers it. */
-  add<T extends Disposable>(item: T): T {
-    if (this.disposed) item.dispose();
-    else this.items.push(item);
-    return item;
-  }
-
-  /** Stops every one, newest first; one that throws does not keep the others running. */
-  dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    const items = this.items;
-    this.items = [];
-    let failure: unknown = null;
-    for (let i = items.length - 1; i >= 0; i--) {
-      try {
-        items[i]!.dispose();
-      } catch (error) {
-        failure ??= error;
-      }
-    }
-    if (failure !== null) throw failure;
-  }
-}
+export { DisposableStore, toDisposable, type Disposable } from '../../../shared/disposable';
 
 /** One disposable at a time: setting another stops the one before. */
 export class Slot implements Disposable {
