@@ -1,121 +1,120 @@
-// Refresh pass with the tag status view open: the demo mill's tags copied line after line to 6,000
-// tags, in headless Chromium, fed as the station's adapter feeds the runtime (a new bit array and
-// the same word map changed in place with its changed keys), 2 % of the tags changing per frame
-// from a seeded 32-bit generator. Prints the median pass (the cards' states and counts of all
-// 6,000 tags, and the cards shown that changed), the same pass until the next frame is painted
-// (style, layout and paint of the cards), a pass with nothing changed, and, in the same run, a
-// paint of the first 300 cards from nothing, which every pass would cost without the paint keys.
+// Refresh pass with the tag status view open: the benchmarks' plant (the demo mill's lines, 26
+// pages of about 470 widgets, 6,006 tags), in headless Chromium on the runtime's host page, fed by a
+// timer in the page as the station's adapter feeds it, a third of the machines running and 2 % of
+// the tags changing per frame. Prints the pass as the page times it, and from a trace of the
+// timeline the pass's task and the task that paints its changes (style, layout and paint of the
+// cards); a pass with nothing changed; and, in the same run, the first 300 cards painted from
+// nothing (F9), which each pass would cost if the view were repainted whole.
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { generator, plantData, positionOf, tagPlant } from '../e2e/tag-plant.fixture';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium, startStaticServer } from '../e2e/fixtures/browser.mjs';
-import { median } from './figures';
+import { median, percentile, report, spread } from './figures';
+import { generateProject, PlantLive, type FrameChanges } from './plant';
+import { random } from './random';
+import { PASS_MARK, traceWindow, type TraceWindow } from './timeline';
 
-const TAGS = 6000;
+const PAGES = 26;
+const WIDGETS = 470;
 const CHANGED = 0.02;
-const FRAMES = 200;
-const PAINTED = 40;
-const FRESH = 15;
+/** ms between two data frames: a fast PLC poll, so that a trace window holds many */
+const FRAME_MS = 100;
+const SETTLE_MS = 1500;
+const WINDOW_MS = 3000;
+const TRACES = 2;
+/** the page's own budget for a pass and for the frame that shows it (ms) */
+const PASS_GOAL = 4;
+const FRAME_GOAL = 16.7;
+/** the view shown on F9 with its first 300 cards: an answer to a key press that feels at once (ms) */
+const SHOW_GOAL = 200;
+
+/** Traced data frames: each pass's task and the task that painted it. */
+async function traced(browser: Browser, page: Page): Promise<TraceWindow['dataFrames']> {
+  const out: TraceWindow['dataFrames'] = [];
+  for (let i = 0; i < TRACES; i++) out.push(...(await traceWindow(browser, page, WINDOW_MS)).dataFrames);
+  return out;
+}
+
+function printFrames(label: string, data: TraceWindow['dataFrames'], goal: number, why: string): void {
+  if (data.length === 0) {
+    report(label, 'no traced frame');
+    return;
+  }
+  const whole = data.map((d) => d.pass + d.render);
+  report(
+    label,
+    `median ${median(whole).toFixed(1)} ms (its task ${median(data.map((d) => d.pass)).toFixed(1)}, then drawing ${median(data.map((d) => d.render)).toFixed(1)}), p90 ${percentile(whole, 0.9).toFixed(1)} ms, n ${data.length}`,
+    `< ${goal} ms, ${why}`,
+    median(whole) < goal,
+  );
+}
 
 export default async function tagViewBench(): Promise<void> {
+  const plant = generateProject(PAGES, WIDGETS);
+  const tags = (plant.project.tags as unknown[]).length;
+  const live = new PlantLive(plant, random(0x7a9), 1 / 3);
+  const bits0 = Array.from(live.bits);
+  const words0 = { ...live.words };
+  const total = Math.ceil((SETTLE_MS + TRACES * (WINDOW_MS + 1000)) / FRAME_MS) + 60;
+  const frames: FrameChanges[] = [];
+  for (let i = 0; i < total; i++) frames.push(live.frame(CHANGED));
   const root = join(__dirname, '..');
-  const plant = tagPlant(TAGS);
-  const random = generator(11);
-  const data = plantData(plant, random);
-  const tags = (plant.project as { tags: { status?: number; trip?: number; register?: string }[] }).tags;
-  // the frames, drawn before the run: per frame the bit positions flipped and the registers changed
-  const frames: { flips: number[]; words: [string, number][] }[] = [];
-  for (let f = 0; f < FRAMES + PAINTED + 30; f++) {
-    const flips: number[] = [];
-    const words: [string, number][] = [];
-    for (let k = 0; k < TAGS * CHANGED; k++) {
-      const t = tags[Math.floor(random() * tags.length)]!;
-      if (t.register !== undefined) words.push([t.register, Math.floor(random() * 600)]);
-      else if (t.status !== undefined) flips.push(positionOf(random() < 0.9 || t.trip === undefined ? t.status : t.trip, plant.lines));
-    }
-    frames.push({ flips, words });
-  }
   const server = await startStaticServer({ '/app/': join(root, 'build', 'app'), '/fixtures/': join(root, 'e2e', 'fixtures') });
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
     const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
     await page.goto(`${server.url}/fixtures/runtime-host.html`);
-    await page.evaluate((input) => {
-      (window as unknown as { benchInput: unknown }).benchInput = input;
-    }, { project: plant.project, bits: data.bits, words: data.words, frames });
     // written as page text: the bench runner's transform would add helpers the page lacks
-    const figures = (await page.evaluate(`(async () => {
-      const { project, bits: first, words, frames } = window.benchInput;
-      const FRAMES = ${FRAMES}, PAINTED = ${PAINTED}, FRESH = ${FRESH};
+    await page.evaluate(`((a) => {
       let feed = null;
-      window.__HMI_PLC__ = { start(onFrame) { feed = { onFrame }; } };
-      window.HMIRuntime.load(project);
-      let bits = Uint8Array.from(first);
-      feed.onFrame(bits, words, null);
-      window.HMIRuntime.showTags(true);
-      const nextFrame = () => new Promise((r) => requestAnimationFrame(() => r()));
-      await nextFrame();
-      let at = 0;
-      const frame = () => {
-        const f = frames[at++];
+      window.__HMI_PLC__ = { start(onFrame) { feed = onFrame; }, stop() {} };
+      HMIRuntime.load(a.project);
+      let bits = Uint8Array.from(a.bits0);
+      const words = Object.assign({}, a.words0);
+      feed(bits, words, null);
+      HMIRuntime.showTags(true);
+      window.benchPasses = [];
+      let next = 0;
+      window.benchFeed = setInterval(() => {
+        const f = a.frames[next++];
+        if (!f) return;
         bits = bits.slice();
-        for (const p of f.flips) bits[p] ^= 1;
         const changed = [];
-        for (const [key, v] of f.words) { words[key] = v; changed.push(key); }
+        for (const [i, v] of f.bits) bits[i] = v;
+        for (const [k, v] of f.words) { words[k] = v; changed.push(k); }
+        performance.mark(a.mark);
         const t0 = performance.now();
-        feed.onFrame(bits, words, changed);
-        return performance.now() - t0;
+        feed(bits, words, changed);
+        window.benchPasses.push(performance.now() - t0);
+      }, a.frameMs);
+      window.benchStill = () => {
+        const out = [];
+        for (let b = 0; b < 20; b++) {
+          const t0 = performance.now();
+          for (let i = 0; i < 20; i++) feed(bits.slice(), words, []);
+          out.push((performance.now() - t0) / 20);
+        }
+        return out;
       };
-      for (let i = 0; i < 30; i++) frame();
-      const passes = [];
-      for (let i = 0; i < FRAMES; i++) {
-        passes.push(frame());
-        if (i % 20 === 19) await nextFrame();
-      }
-      // a pass and the frame that shows it: from the frame's arrival to the next frame painted
-      const painted = [];
-      for (let i = 0; i < PAINTED; i++) {
-        await nextFrame();
-        const t0 = performance.now();
-        frame();
-        await nextFrame();
-        painted.push(performance.now() - t0);
-      }
-      const still = [];
-      for (let b = 0; b < 20; b++) {
-        const t0 = performance.now();
-        for (let i = 0; i < 20; i++) feed.onFrame(bits.slice(), words, []);
-        still.push((performance.now() - t0) / 20);
-      }
-      // the first 300 cards painted from nothing: the view hidden and shown again
-      const fresh = [];
-      for (let r = 0; r < FRESH; r++) {
-        window.HMIRuntime.showTags(false);
-        await nextFrame();
-        const t0 = performance.now();
-        window.HMIRuntime.showTags(true);
-        await nextFrame();
-        fresh.push(performance.now() - t0);
-      }
-      const cards = document.querySelectorAll('.hmi-tv-card').length;
-      window.HMIRuntime.teardown();
-      return { passes, painted, still, fresh, cards };
-    })()`)) as { passes: number[]; painted: number[]; still: number[]; fresh: number[]; cards: number };
-    const pass = median(figures.passes);
-    const fresh = median(figures.fresh);
-    console.log(
-      `refresh pass with the tag view open (${TAGS} tags, ${figures.cards} cards shown, ${CHANGED * 100} % of tags changing per frame): ` +
-        `${pass.toFixed(3)} ms median of ${FRAMES} (target under 4 ms, the plant screen's pass)`,
-    );
-    console.log(
-      `the same pass until its frame is painted (style, layout and paint of the changed cards): ${median(figures.painted).toFixed(2)} ms median of ${PAINTED} ` +
-        `(target under 16.7 ms, one frame at 60 Hz)`,
-    );
-    console.log(`refresh pass with the tag view open and nothing changed: ${median(figures.still).toFixed(3)} ms (median of 20 batches of 20; target under 4 ms)`);
-    console.log(
-      `the 300 cards painted from nothing and shown, same run: ${fresh.toFixed(2)} ms median of ${FRESH}; ` +
-        `a pass that repaints only what changed is ${(fresh / median(figures.painted)).toFixed(1)}x faster (target at least 3x)`,
-    );
+    })(${JSON.stringify({ project: plant.project, bits0, words0, frames, frameMs: FRAME_MS, mark: PASS_MARK })})`);
+    await page.waitForTimeout(SETTLE_MS);
+    await page.evaluate('window.benchPasses.length = 0');
+    const data = await traced(browser, page);
+    const passes = (await page.evaluate('window.benchPasses')) as number[];
+    await page.evaluate('clearInterval(window.benchFeed)');
+    const still = (await page.evaluate('window.benchStill()')) as number[];
+    const cards = (await page.evaluate(`document.querySelectorAll('.hmi-tv-card').length`)) as number;
+    // the view hidden and shown again on a timer: every showing paints its cards from nothing
+    await page.evaluate(`window.benchToggle = setInterval(() => {
+      if (HMIRuntime.showTags()) performance.mark(${JSON.stringify(PASS_MARK)});
+    }, 250)`);
+    const fresh = (await traced(browser, page)).filter((d) => d.render > 0);
+    await page.evaluate('clearInterval(window.benchToggle); HMIRuntime.teardown()');
+
+    console.log(`  -- ${tags} tags on ${PAGES} pages, the tag status view open with ${cards} cards, ${CHANGED * 100} % of the tags changing every ${FRAME_MS} ms`);
+    report('refresh pass with the tag view open, as the page times it', spread(passes, 3), `< ${PASS_GOAL} ms, the plant screen's pass`, median(passes) < PASS_GOAL);
+    printFrames('one data frame on the main thread with the tag view open (the pass, then the task that paints the changed cards)', data, FRAME_GOAL, 'one frame at 60 Hz');
+    report('refresh pass with the tag view open and nothing changed', spread(still, 3), `< ${PASS_GOAL} ms`, median(still) < PASS_GOAL);
+    printFrames('the tag view shown with its 300 cards painted from nothing, same run (what each pass would cost without its paint keys)', fresh, SHOW_GOAL, 'a key press answered at once');
   } finally {
     await browser.close();
     await server.close();

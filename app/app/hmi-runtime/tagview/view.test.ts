@@ -48,7 +48,7 @@ function bits(...set: number[]): number[] {
 const q = <T extends Element = HTMLElement>(sel: string) => document.querySelector(sel) as T | null;
 const qa = (sel: string) => Array.from(document.querySelectorAll(sel)) as HTMLElement[];
 const card = (name: string) => qa('.hmi-tv-card').find((c) => c.querySelector('.hmi-tv-name')?.textContent === name) ?? null;
-const chipTexts = () => qa('.hmi-tv-chip').map((c) => `${c.querySelector('.hmi-tv-chip-label')!.textContent} ${c.querySelector('.hmi-tv-chip-count')!.textContent}`);
+const chipTexts = () => qa('.hmi-tv-chip').filter((c) => !c.hidden).map((c) => `${c.querySelector('.hmi-tv-chip-label')!.textContent} ${c.querySelector('.hmi-tv-chip-count')!.textContent}`);
 
 function type(text: string): void {
   const search = q<HTMLInputElement>('.hmi-tv-search')!;

@@ -31,6 +31,10 @@ interface ViewElements {
   grid: HTMLElement;
   more: HTMLElement;
   foot: HTMLElement;
+  /** the chips in their order, built at the first paint */
+  chipButtons: HTMLButtonElement[];
+  /** what the closing note says, as it was last written */
+  moreKey: string;
   /** the card elements in grid order, with the key each was built from */
   cards: HTMLElement[];
   keys: string[];
@@ -108,7 +112,7 @@ export class TagView implements Disposable {
     const stage = rt.frame.stage;
     if (stage && stage.parentNode === root) stage.after(view);
     else root.append(view);
-    this.els = { switch: sw, view, head, sub, search, chips, grid, more, foot, cards: [], keys: [], inHeader };
+    this.els = { switch: sw, view, head, sub, search, chips, grid, more, foot, chipButtons: [], moreKey: '', cards: [], keys: [], inHeader };
     this.state.paintKey = '';
     // a view shown before this load is shown again
     if (this.state.shown) this.apply(true, false);
@@ -219,22 +223,32 @@ export class TagView implements Disposable {
     );
   }
 
+  /** The chips: each one built once, then shown, hidden, marked and counted only where that changed. */
   private paintChips(els: ViewElements, paint: TagPaint): void {
     const filter = this.state.filter;
-    const out: HTMLElement[] = [];
-    for (const c of CHIPS) {
+    if (els.chipButtons.length === 0) {
+      for (const c of CHIPS) {
+        const chip = el('button', `hmi-tv-chip is-${c.filter}`);
+        chip.type = 'button';
+        chip.setAttribute('role', 'tab');
+        chip.dataset.filter = c.filter;
+        chip.append(el('span', 'hmi-tv-dot'), el('span', 'hmi-tv-chip-label', c.label), el('span', 'hmi-tv-chip-count'));
+        els.chipButtons.push(chip);
+      }
+      els.chips.append(...els.chipButtons);
+    }
+    CHIPS.forEach((c, i) => {
+      const chip = els.chipButtons[i]!;
       const n = paint.counts[c.filter];
       const active = c.filter === filter;
-      if (!(n > 0 || c.filter === 'all' || active)) continue;
-      const chip = el('button', `hmi-tv-chip is-${c.filter}${active ? ' is-active' : ''}`);
-      chip.type = 'button';
-      chip.setAttribute('role', 'tab');
-      chip.setAttribute('aria-selected', active ? 'true' : 'false');
-      chip.dataset.filter = c.filter;
-      chip.append(el('span', 'hmi-tv-dot'), el('span', 'hmi-tv-chip-label', c.label), el('span', 'hmi-tv-chip-count', String(n)));
-      out.push(chip);
-    }
-    els.chips.replaceChildren(...out);
+      const hidden = !(n > 0 || c.filter === 'all' || active);
+      if (chip.hidden !== hidden) chip.hidden = hidden;
+      if (chip.classList.contains('is-active') !== active) {
+        chip.classList.toggle('is-active', active);
+        chip.setAttribute('aria-selected', active ? 'true' : 'false');
+      }
+      setText(chip.lastElementChild as HTMLElement, String(n));
+    });
   }
 
   private paintCards(els: ViewElements, paint: TagPaint): void {
@@ -292,14 +306,15 @@ export class TagView implements Disposable {
   private paintMore(els: ViewElements, paint: TagPaint): void {
     const more = els.more;
     const shown = paint.kept.length;
+    const detail = this.rt.addressDetail;
+    const key = `${shown}|${paint.passing}|${paint.total}|${detail ? 1 : 0}`;
+    if (key === els.moreKey) return;
+    els.moreKey = key;
     if (paint.passing > shown) {
       const left = Math.min(CARDS_PER_PAGE, paint.passing - shown);
       const button = el('button', 'hmi-tv-showmore', `show ${left} more`);
       button.type = 'button';
-      more.replaceChildren(
-        `${shown} of ${paint.passing} shown. Search a name${this.rt.addressDetail ? ' or address' : ''} or pick a state above to narrow them, or `,
-        button,
-      );
+      more.replaceChildren(`${shown} of ${paint.passing} shown. Search a name${detail ? ' or address' : ''} or pick a state above to narrow them, or `, button);
       more.hidden = false;
     } else if (paint.passing === 0) {
       more.replaceChildren(paint.total > 0 ? 'No tags match.' : 'This project has no tags yet. Add them in Ostimar (Tags).');
