@@ -11,6 +11,7 @@ import { CHROMIUM_ARGS, findChromium, startStaticServer } from '../e2e/fixtures/
 import { median, percentile, report, spread } from './figures';
 import { generateProject, PlantLive, type FrameChanges } from './plant';
 import { random } from './random';
+import { feedPage } from './page-feed';
 import { PASS_MARK, traceWindow, type TraceWindow } from './timeline';
 
 const PAGES = 26;
@@ -63,45 +64,22 @@ export default async function tagViewBench(): Promise<void> {
   try {
     const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
     await page.goto(`${server.url}/fixtures/runtime-host.html`);
-    // written as page text: the bench runner's transform would add helpers the page lacks
-    await page.evaluate(`((a) => {
-      let feed = null;
-      window.__HMI_PLC__ = { start(onFrame) { feed = onFrame; }, stop() {} };
-      HMIRuntime.load(a.project);
-      let bits = Uint8Array.from(a.bits0);
-      const words = Object.assign({}, a.words0);
-      feed(bits, words, null);
-      HMIRuntime.showTags(true);
-      window.benchPasses = [];
-      let next = 0;
-      window.benchFeed = setInterval(() => {
-        const f = a.frames[next++];
-        if (!f) return;
-        bits = bits.slice();
-        const changed = [];
-        for (const [i, v] of f.bits) bits[i] = v;
-        for (const [k, v] of f.words) { words[k] = v; changed.push(k); }
-        performance.mark(a.mark);
-        const t0 = performance.now();
-        feed(bits, words, changed);
-        window.benchPasses.push(performance.now() - t0);
-      }, a.frameMs);
-      window.benchStill = () => {
-        const out = [];
-        for (let b = 0; b < 20; b++) {
-          const t0 = performance.now();
-          for (let i = 0; i < 20; i++) feed(bits.slice(), words, []);
-          out.push((performance.now() - t0) / 20);
-        }
-        return out;
-      };
-    })(${JSON.stringify({ project: plant.project, bits0, words0, frames, frameMs: FRAME_MS, mark: PASS_MARK })})`);
+    await feedPage(page, { project: plant.project, bits0, words0, frames, frameMs: FRAME_MS, after: 'HMIRuntime.showTags(true);' });
     await page.waitForTimeout(SETTLE_MS);
     await page.evaluate('window.benchPasses.length = 0');
     const data = await traced(browser, page);
     const passes = (await page.evaluate('window.benchPasses')) as number[];
     await page.evaluate('clearInterval(window.benchFeed)');
-    const still = (await page.evaluate('window.benchStill()')) as number[];
+    // a pass with nothing changed, timed in batches (the page clock is coarse)
+    const still = (await page.evaluate(`(() => {
+      const out = [];
+      for (let b = 0; b < 20; b++) {
+        const t0 = performance.now();
+        for (let i = 0; i < 20; i++) window.benchFrame(window.benchBits().slice(), window.benchWords, []);
+        out.push((performance.now() - t0) / 20);
+      }
+      return out;
+    })()`)) as number[];
     const cards = (await page.evaluate(`document.querySelectorAll('.hmi-tv-card').length`)) as number;
     // the view hidden and shown again on a timer: every showing paints its cards from nothing
     await page.evaluate(`window.benchToggle = setInterval(() => {
