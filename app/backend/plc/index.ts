@@ -7,7 +7,7 @@ import type { PlcSourceInfo, PlcWriteAnswer } from '../../common/station-setting
 import { DisposableStore, toDisposable, type Disposable } from '../../shared/disposable';
 import type { PlcStatus } from '../../common/live-frame';
 import type { PlcConfig, Tag } from '../../common/project';
-import { DEFAULT_READS, commandOf, rawValue, sourceOf, layout as sourceLayout, wordKey, isWide, nextRegister } from '../../shared/plc-sources';
+import { DEFAULT_READS, commandOf, rawValue, sourceOf, layout as sourceLayout, wordKey, isWide, nextRegister, type SourceLayout } from '../../shared/plc-sources';
 import type { RightId } from '../../common/security';
 import type { CallContext, Router } from '../router';
 import type { WordPoint } from './driver';
@@ -80,6 +80,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 class PlcFamily implements Disposable {
   private poll: PlantPoll | null = null;
   private readonly windows = new Map<string, FrameWindow>();
+  /** the station's own readers of the live picture (the historian): they keep the links running */
+  private holders = 0;
   private lastStatus = '';
   private readonly protocols: Readonly<Record<string, ProtocolEntry>>;
 
@@ -116,8 +118,29 @@ class PlcFamily implements Disposable {
   /** `plc:stop` (and a closed window): no more frames to it; the links close when no window is left. */
   stop(windowId: string): AnswerFields {
     this.windows.delete(windowId);
-    if (this.windows.size === 0) this.stopPoll();
+    if (this.windows.size === 0 && this.holders === 0) this.stopPoll();
     return { ok: true };
+  }
+
+  /** Keeps the links running for a reader of the station's own (no window needed) until disposed. */
+  hold(): Disposable {
+    this.holders++;
+    this.ensurePoll();
+    let held = true;
+    return toDisposable(() => {
+      if (!held) return;
+      held = false;
+      this.holders--;
+      if (this.windows.size === 0 && this.holders === 0) this.stopPoll();
+    });
+  }
+
+  /** The live picture while the links run: its bits and words, and whether the main PLC delivers. */
+  live(): LiveView | null {
+    const poll = this.poll;
+    if (!poll) return null;
+    const picture = poll.picture;
+    return { bits: picture.bits, word: (key) => picture.get(key), mainLink: poll.main.state === 'online', layout: poll.layout };
   }
 
   status(): PlcStatusAnswer {
@@ -261,7 +284,7 @@ class PlcFamily implements Disposable {
   /** The plant changed: rebuild the links for the windows that receive frames, each of which gets a new key list. */
   plantChanged(): void {
     this.stopPoll();
-    if (this.windows.size === 0) return;
+    if (this.windows.size === 0 && this.holders === 0) return;
     this.ensurePoll();
     for (const w of this.windows.values()) {
       w.keysVersion = -1;
@@ -375,8 +398,25 @@ export function commandRights(plant: PlantInput | null, plc: string, coil: numbe
   return rights.size > 0 ? [...rights] : null;
 }
 
+/** What the station's own readers see of the live picture (the same bits and words the windows get). */
+export interface LiveView {
+  readonly bits: Uint8Array;
+  /** a word by its word-map key; undefined when the picture has no such word */
+  word(key: string): number | undefined;
+  /** the main PLC delivers */
+  readonly mainLink: boolean;
+  readonly layout: SourceLayout;
+}
+
+/** The family as the rest of the back end sees it: what stops it, and the live picture for the station's own readers. */
+export interface PlcFamilyHandle extends Disposable {
+  live(): LiveView | null;
+  /** keeps the links running until disposed, with or without a window */
+  hold(): Disposable;
+}
+
 /** Registers the `plc` family's channels; returns what stops its links and listeners. */
-export function register(router: Router, deps: PlcDeps): Disposable {
+export function register(router: Router, deps: PlcDeps): PlcFamilyHandle {
   const family = new PlcFamily(router, deps);
   const store = new DisposableStore();
   store.add(family);
@@ -391,7 +431,7 @@ export function register(router: Router, deps: PlcDeps): Disposable {
   store.add(router.onWindowClosed((windowId) => void family.stop(windowId)));
   store.add(router.useFacts({ commandRight: (plc, coil) => commandRights(deps.plant(), plc, coil) }));
   if (deps.onPlantChanged) store.add(deps.onPlantChanged(() => family.plantChanged()));
-  return toDisposable(() => store.dispose());
+  return { live: () => family.live(), hold: () => family.hold(), dispose: () => store.dispose() };
 }
 
 /** The serial ports of this PC, as {path, manufacturer}; none when the serial library is missing. */

@@ -5,7 +5,7 @@
 import type { Disposable } from '../../shared/disposable';
 import type { ConnectionConfig, PlcConfig, ReadRange, Tag } from '../../common/project';
 import type { PlcStatus } from '../../common/live-frame';
-import { DEFAULT_READS, layout as sourceLayout, nextRegister, isWide, sourceOf, wordKey } from '../../shared/plc-sources';
+import { DEFAULT_READS, layout as sourceLayout, nextRegister, isWide, sourceOf, wordKey, type SourceLayout } from '../../shared/plc-sources';
 import { POLL_DEFAULT_MS, POLL_MIN_MS, isSerialLine } from '../../shared/plc-config';
 import { CalculatedTags } from './calc-tags';
 import type { DriverFactory, PlcDriver, ReadPlan, WordPoint } from './driver';
@@ -119,6 +119,8 @@ export function linkPaths(cfg: PlcConfig, defaultPort: number): LinkPath[] {
 /** The PLCs of a connection and the live picture they fill. */
 export class PlantPoll implements Disposable {
   readonly picture: LivePicture;
+  /** the PLC source layout of the connection (where each PLC's bits lie in the picture) */
+  readonly layout: SourceLayout;
   readonly sources: PollSource[] = [];
   private readonly calculated: CalculatedTags;
   readonly warnings: string[] = [];
@@ -134,6 +136,7 @@ export class PlantPoll implements Disposable {
     private readonly log: (line: string) => void = () => undefined,
   ) {
     const layout = sourceLayout(plant.connection);
+    this.layout = layout;
     this.picture = new LivePicture(layout.length);
     for (const src of layout.list) {
       const cfg: PlcConfig = src.cfg ?? {};

@@ -125,7 +125,7 @@ export class Alarms implements Disposable {
       endSilence: () => {
         this.summary.silenced = false;
       },
-      floodStarted: () => {},
+      floodStarted: () => rt.parts.panel.floodStarted(),
       forceFullPass: () => {
         rt.live.forceFull = true;
       },
@@ -198,6 +198,7 @@ export class Alarms implements Disposable {
       this.buttonKey = paintAlarmButton(button, this.buttonKey, view.shape, view.text, view.detail, rt.lang);
     }
     this.driveHorn(list);
+    rt.parts.panel.summaryChanged();
     this.sendStateWhenChanged();
   }
 
@@ -212,11 +213,15 @@ export class Alarms implements Disposable {
     return this.lasting.horn.sounding();
   }
 
-  /** Opens the Alarms and events panel at a tab ("alarms" when none); the panel is not offered yet. */
-  openAlarms(_tab?: string): void {}
+  /** Opens the Alarms and events panel at a tab ("alarms" when none). */
+  openAlarms(tab?: string): void {
+    this.rt.parts.panel.open(tab ?? 'alarms');
+  }
 
-  /** Repaints an open Alarms and events panel, whatever its tab (nothing while the panel is not offered). */
-  repaintPanel(): void {}
+  /** Repaints an open Alarms and events panel, whatever its tab. */
+  repaintPanel(): void {
+    this.rt.parts.panel.paint(false);
+  }
 
   /** Acknowledges alarms: locally with the right and a journal entry per alarm; from sync silently. */
   acknowledge(keys: readonly unknown[], fromSync: boolean): void {
