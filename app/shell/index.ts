@@ -11,11 +11,11 @@ import { engineOf, identifyDisplays } from './identify';
 import { findBrowser, hasDisplay, launchWindow, type LaunchedWindow, type WindowPlace } from './launcher';
 import { listMonitors, type ShellMonitor, type ShellMonitorList } from './monitors';
 import { STATION_MENUS, menuForPage } from './menu';
-import { startPageServer } from './server';
+import { socketOrigin, startPageServer } from './server';
 import { BridgeSockets } from './sockets';
 import { WindowTable, type StationWindow } from './windows';
 
-export { STATION_CSP, MEDIA_PATH } from './server';
+export { MEDIA_CSP, MEDIA_PATH, STATION_CSP, socketOrigin, stationCsp } from './server';
 export type { StationWindow } from './windows';
 
 /** How long the station waits for its windows to flush and leave when it stops (ms). */
@@ -38,6 +38,11 @@ export interface ShellOptions {
   perfOff?: string;
   /** the folder of the station's media (the `hmi:` addresses); null when none */
   mediaRoot?: () => string | null;
+  /**
+   * the WebSocket address of the SCADA server the project in force reads, or null (the station
+   * page may connect only there and to the station); by default the back end's project in force
+   */
+  scadaSocket?: () => string | null;
   /** writes a line to standard output (the station page's address) */
   print?: (line: string) => void;
   log?: LogLine;
@@ -66,10 +71,21 @@ export interface Shell {
   closeWindow(windowId: string): void;
   /** Whether a window's page has its bridge socket open. */
   isConnected(windowId: string): boolean;
+  /**
+   * The project in force changed: a window whose station page allows another SCADA server's
+   * socket than the project now reads starts its page afresh, under the policy that allows it.
+   */
+  projectChanged(): void;
   /** Listens for windows whose socket opened. */
   onConnected(listener: (windowId: string) => void): Disposable;
   windows(): StationWindow[];
   dispose(): Promise<void>;
+}
+
+/** The WebSocket address of the SCADA server the back end's project in force reads (its connection with the station's laid over it), or null when it reads PLCs. */
+export function scadaSocketOf(backend: Backend): string | null {
+  const connection = backend.project?.plant()?.connection;
+  return connection && connection.source !== 'plc' && typeof connection.wsUrl === 'string' ? connection.wsUrl : null;
 }
 
 /** Starts the page server, the bridge sockets and the main window. */
@@ -87,6 +103,7 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
       sockets,
       pagesDir: join(options.buildDir, 'app'),
       mediaRoot: options.mediaRoot ?? (() => null),
+      scadaSocket: () => socketOrigin((options.scadaSocket ?? (() => scadaSocketOf(options.backend)))()),
       dataDir: options.dataDir,
       log,
     },
@@ -195,6 +212,12 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
     engine: () => engine,
   };
 
+  const projectChanged = () => {
+    for (const id of pages.staleWindows()) sockets.reload(id);
+  };
+  const project = options.backend.project;
+  if (project) store.add(project.onPlantChanged(projectChanged));
+
   let stopped = false;
   return {
     origin: pages.origin,
@@ -207,6 +230,7 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
     openWindow,
     closeWindow,
     isConnected: (id) => sockets.isConnected(id),
+    projectChanged,
     onConnected: (listener) => sockets.onConnected(listener),
     windows: () => windows.list(),
     async dispose() {

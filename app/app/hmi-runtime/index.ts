@@ -11,6 +11,7 @@ import { assemble, contribution, lastingOf, PageScope, type ContributionTable, t
 import { LiveFeed } from './live/feed';
 import { DeviceDialogView } from './machines/device-dialog';
 import { Machines } from './machines/machines';
+import { connectionInForce } from '../../shared/project-restore';
 import { boot, fail, load, teardown, updateDisplay, type DisplayUpdate, type LoadOptions } from './project/load';
 import { ScreenFrame } from './screen/frame';
 import { RefreshPass } from './screen/refresh';
@@ -91,7 +92,7 @@ export const HMIRuntime: HMIRuntimeApi = {
   setConnection(patch: unknown): void {
     if (patch === null || typeof patch !== 'object') return;
     const rt = page.current;
-    rt.connection = { ...rt.connection, ...(patch as ConnectionConfig) };
+    rt.connection = connectionInForce(rt.connection, patch);
     rt.layout = null;
     rt.live.forceFull = true;
     if (rt.running) rt.parts.live.connect();

@@ -7,6 +7,7 @@ import { DisposableStore, toDisposable, type Disposable } from '../../shared/dis
 import type { OutOfServiceEntry, OutOfServiceMap } from '../../common/host-hooks';
 import type { CallContext, LogLine, Router } from '../router';
 import { insertJournal, stationEntry, type Store } from '../store/index';
+import { describeFailure } from '../store/failure';
 
 /** The family's sentences. */
 export const ALARMS_TEXT = {
@@ -51,9 +52,6 @@ interface StoredEntry {
   reason: string;
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? (error.stack ?? error.message) : String(error);
-}
 
 /** The whole out-of-service map as stored. */
 export function outOfServiceMap(store: Store): OutOfServiceMap {
@@ -111,7 +109,7 @@ class AlarmsFamily {
         return true;
       });
     } catch (error) {
-      this.deps.log(`alarms: an out-of-service change could not be written: ${describe(error)}`);
+      this.deps.log(`alarms: an out-of-service change could not be written: ${describeFailure(error)}`);
       return failure(ALARMS_TEXT.storeFailed);
     }
     const map = outOfServiceMap(store);

@@ -6,6 +6,7 @@ import type { PlcConfig, ReadRange } from '../../common/project';
 import { rangesOf } from '../../shared/plc-sources';
 import type { BitSpan, ReadPlan, WordPoint } from './driver';
 import type { RegisterWord } from './modbus-tcp';
+import { impossibleRange } from './errors';
 import { wordGroups } from './word-groups';
 
 /** Registers that may lie unused between two words and still be read in one request. */
@@ -34,13 +35,15 @@ export interface DeviceNaming {
 export function planDevices(reads: readonly ReadRange[], words: readonly RegisterWord[], cfg: PlcConfig, naming: DeviceNaming): ReadPlan {
   const bits: BitSpan[] = [];
   const warnings: string[] = [];
+  const problems: string[] = [];
   const places = rangesOf(reads);
   const last = places[places.length - 1];
   const length = last ? last.position + last.bits : 0;
   for (const place of places) {
     const runs = place.area === undefined ? naming.bits(place.device, place.count, cfg) : null;
     if (!runs) {
-      warnings.push(`The read range ${JSON.stringify(place.device ?? null)} (${place.count}) cannot be read over ${naming.protocol}; its bits stay 0.`);
+      const why = place.area !== undefined ? `it names the area ${JSON.stringify(place.area)}, which ${naming.protocol} does not have` : "it does not lie within the PLC's devices";
+      problems.push(impossibleRange(place.device, place.count, naming.protocol, why));
       continue;
     }
     let position = place.position;
@@ -57,12 +60,12 @@ export function planDevices(reads: readonly ReadRange[], words: readonly Registe
     seen.add(w.key);
     const at = naming.word(w.register, cfg);
     if (!at) {
-      warnings.push(`The register ${JSON.stringify(w.register)} cannot be read over ${naming.protocol}; it shows no value.`);
+      warnings.push(`The register ${JSON.stringify(w.register)} cannot be read over ${naming.protocol}; it shows no data.`);
       continue;
     }
     points.push({ key: w.key, unit: null, area: 'holding', address: at.address, device: at.device });
   }
-  return { length, bits, words: points, warnings };
+  return { length, bits, words: points, warnings, problems };
 }
 
 /** One request of a compiled device plan: `words` words of `device` from `start`. */
@@ -78,6 +81,8 @@ export interface DeviceRead {
   /** word reads: plan word indexes and their offsets from `start` */
   readonly wordIndexes: readonly number[];
   readonly wordOffsets: readonly number[];
+  /** the request's range as people read it */
+  readonly label: string;
 }
 
 /** Splits a device plan into requests of at most `maxWords` words each. */
@@ -93,14 +98,17 @@ export function compileDeviceReads(plan: ReadPlan, maxWords: number): DeviceRead
       const start = first - (first % 16);
       const skip = first - start;
       const n = Math.min(left, perRequest - skip);
-      out.push({ device, start, words: Math.ceil((skip + n) / 16), bits: n, skip, position, wordIndexes: [], wordOffsets: [] });
+      const label = n === span.count ? span.label : `${span.label}, ${n} of its points from point ${position - span.position}`;
+      out.push({ device, start, words: Math.ceil((skip + n) / 16), bits: n, skip, position, wordIndexes: [], wordOffsets: [], label });
       first += n;
       position += n;
       left -= n;
     }
   }
   for (const g of wordGroups(plan.words, (w) => w.device ?? '', maxWords, DEVICE_WORD_GAP)) {
-    out.push({ device: g.first.device ?? '', start: g.start, words: g.count, bits: 0, skip: 0, position: 0, wordIndexes: g.indexes, wordOffsets: g.offsets });
+    const device = g.first.device ?? '';
+    const label = `${device}${g.start}-${device}${g.start + g.count - 1}`;
+    out.push({ device, start: g.start, words: g.count, bits: 0, skip: 0, position: 0, wordIndexes: g.indexes, wordOffsets: g.offsets, label });
   }
   return out;
 }

@@ -41,8 +41,21 @@ export interface ReadPlan {
   readonly length: number;
   readonly bits: readonly BitSpan[];
   readonly words: readonly WordPoint[];
-  /** sentences about ranges or registers that this protocol cannot read (they stay 0 or absent) */
+  /** sentences about registers that this protocol cannot read (their tags show no data) */
   readonly warnings: readonly string[];
+  /** sentences naming read ranges that this protocol cannot read at all: a project with one is refused */
+  readonly problems: readonly string[];
+}
+
+/** One read the PLC refused at one poll: where its bits lie in the block, its words, and why. */
+export interface RefusedRead {
+  /** the first bit of the block it covers, and how many (0 for a read of words) */
+  readonly position: number;
+  readonly bits: number;
+  /** the range as people read it, such as "coils 8192-9001" or "holding registers 100-107" */
+  readonly what: string;
+  /** why, in the station's words, such as "exception 2, illegal data address" */
+  readonly why: string;
 }
 
 /** Where a poll writes what it read; buffers are owned by the caller and reused every poll. */
@@ -51,6 +64,11 @@ export interface ReadTarget {
   readonly bits: Uint8Array;
   /** one value per `plan.words` entry; NaN where the PLC refused that word */
   readonly words: Float64Array;
+  /**
+   * Told of each read the PLC refused in this pass (its bits are then 0 and its words NaN), so
+   * that the poll marks them as no data; absent where nobody needs to know (a connection test).
+   */
+  refuse?(read: RefusedRead): void;
 }
 
 /** A connection to one PLC. Every request has a timeout; `close` rejects every pending request as offline. */

@@ -83,6 +83,7 @@ describe('planFins', () => {
     ], {});
     expect(plan.bits.map((b) => [b.device, b.start])).toEqual([['W', 160], ['H', 32]]);
     expect(plan.words.map((w) => [w.device, w.address])).toEqual([['DM', 100], ['DM', 42], ['CIO', 20]]);
-    expect(plan.warnings).toEqual([expect.stringContaining('DM5'), expect.stringContaining('Q1')]);
+    expect(plan.problems).toEqual([expect.stringContaining('The read range "DM5" with 8 points cannot be read over FINS')]);
+    expect(plan.warnings).toEqual([expect.stringContaining('Q1')]);
   });
 });

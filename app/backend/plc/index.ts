@@ -10,7 +10,7 @@ import type { PlcConfig, Tag } from '../../common/project';
 import { DEFAULT_READS, commandOf, rawValue, sourceOf, layout as sourceLayout, wordKey, isWide, nextRegister, type SourceLayout } from '../../shared/plc-sources';
 import type { RightId } from '../../common/security';
 import type { CallContext, Router } from '../router';
-import type { WordPoint } from './driver';
+import type { RefusedRead, WordPoint } from './driver';
 import { PLC_ERROR_TEXT, PLC_TEXT, plcErrorText } from './errors';
 import type { FrameWindow } from './frames';
 import { MODBUS_PORT } from '../../common/modbus';
@@ -18,9 +18,11 @@ import { coilAddress, modbusTcpDriver, planModbus } from './modbus-tcp';
 import { ModbusLines, modbusRtuDriver } from './modbus-rtu';
 import { SLMP_PORT, melsecDriver, planSlmp, slmpCoilAddress } from './melsec';
 import { FINS_PORT, finsCoilAddress, finsDriver, planFins } from './fins';
-import { DEFAULT_TIMEOUT_MS, PlantPoll, linkPaths, unitIdOf, type PlantInput, type PollSource, type ProtocolEntry } from './poll';
+import { DEFAULT_TIMEOUT_MS, PlantPoll, linkPaths, plantProblems, unitIdOf, type PlantInput, type PollSource, type ProtocolEntry } from './poll';
 import { encodeSetpoint, checkSetpoint } from './setpoint';
 import { checkPlcConfig, isSerialLine } from '../../shared/plc-config';
+
+export { MAX_LIVE_BITS, plantProblems } from './poll';
 
 /** The protocols this station speaks, by PlcConfig `protocol`; serial lines are shared through `lines`. */
 export function stationProtocols(lines: ModbusLines = new ModbusLines()): Readonly<Record<string, ProtocolEntry>> {
@@ -151,8 +153,8 @@ class PlcFamily implements Disposable {
       ...poll.status(),
       ok: true,
       running: true,
-      ...(main.reason ? { error: PLC_ERROR_TEXT[main.reason] } : {}),
-      plcs: poll.sources.map((s) => ({ id: s.id, name: s.name, state: s.state, ...(s.reason ? { error: PLC_ERROR_TEXT[s.reason] } : {}) })),
+      ...(sourceError(main) ? { error: sourceError(main) } : {}),
+      plcs: poll.sources.map((s) => ({ id: s.id, name: s.name, state: s.state, ...(sourceError(s) ? { error: sourceError(s) } : {}) })),
     };
   }
 
@@ -243,6 +245,7 @@ class PlcFamily implements Disposable {
     if (refusal) return refusal;
     const reads = Array.isArray(cfg.reads) && cfg.reads.length > 0 ? cfg.reads : DEFAULT_READS;
     const plan = entry.plan(reads, [], cfg);
+    if (plan.problems.length > 0) return failure(plan.problems[0]!);
     const unitId = unitIdOf(cfg);
     const timeoutMs = Math.min(this.deps.timeoutMs ?? DEFAULT_TIMEOUT_MS, TEST_TIMEOUT_MS);
     const ranges = plan.bits.map((b) => b.label);
@@ -251,12 +254,17 @@ class PlcFamily implements Disposable {
       paths.map(async (path) => {
         const began = Date.now();
         const driver = entry.driver({ host: path.host, port: path.port, unitId, plan, timeoutMs, settings: cfg });
-        const target = { bits: new Uint8Array(plan.length), words: new Float64Array(0) };
+        const refused: RefusedRead[] = [];
+        const target = { bits: new Uint8Array(plan.length), words: new Float64Array(0), refuse: (read: RefusedRead) => void refused.push(read) };
         try {
           await driver.connect();
           await driver.readRanges(target);
           let on = 0;
           for (const b of plan.bits) for (let i = 0; i < b.count; i++) on += target.bits[b.position + i]!;
+          if (refused.length > 0) {
+            const error = PLC_TEXT.partial(refused.map((r) => `${r.what} (${r.why})`));
+            return { host: path.host, ok: false, points: 0, ms: Date.now() - began, on, error };
+          }
           return { host: path.host, ok: true, points, ms: Date.now() - began, on };
         } catch (error) {
           return { host: path.host, ok: false, points: 0, ms: Date.now() - began, on: 0, error: plcErrorText(error) };
@@ -301,6 +309,12 @@ class PlcFamily implements Disposable {
     if (this.poll) return this.poll;
     const plant = this.deps.plant();
     if (!plant) return null;
+    // a plan no PLC can answer is never polled (the project family refuses such a project when it reads it)
+    const problems = plantProblems(plant, this.protocols);
+    if (problems.length > 0) {
+      for (const problem of problems) this.deps.log(`plc: ${problem}`);
+      return null;
+    }
     const poll = new PlantPoll(plant, this.protocols, () => this.changed(), this.deps.timeoutMs ?? DEFAULT_TIMEOUT_MS, this.deps.log);
     for (const warning of poll.warnings) this.deps.log(`plc: ${warning}`);
     this.poll = poll;
@@ -336,6 +350,12 @@ class PlcFamily implements Disposable {
   }
 }
 
+/** What the link status says is wrong with a PLC: why its link is down, or what it refuses of its plan; undefined when nothing is. */
+function sourceError(s: PollSource): string | undefined {
+  if (s.reason) return PLC_ERROR_TEXT[s.reason];
+  return s.refusedText ?? undefined;
+}
+
 function describeSource(s: PollSource): PlcSourceInfo {
   const path = s.link?.path;
   return {
@@ -348,7 +368,7 @@ function describeSource(s: PollSource): PlcSourceInfo {
     length: s.length,
     pollMs: s.pollMs,
     state: s.state,
-    ...(s.reason ? { error: PLC_ERROR_TEXT[s.reason] } : {}),
+    ...(sourceError(s) ? { error: sourceError(s) } : {}),
     ranges: s.plan.bits.map((b) => b.label),
     words: s.plan.words.length,
   };

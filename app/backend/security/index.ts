@@ -24,6 +24,7 @@ import { adminView, planAdmin } from './admin';
 import { ownListeners, runSecurityCheck, type Listener } from './check';
 import { stationLinks } from './links';
 import { accountNamed, accounts, countFailure, countSuccess, earlierSecrets, ensureAdmin, restoreAdmin, setSecret, type Account } from './users';
+import { describeFailure } from '../store/failure';
 
 export { hashPassword, verifyPassword } from './password';
 export { DEFAULT_SECURITY_SETTINGS, LEVELS, type SecuritySettings, type PasswordPolicy } from './settings';
@@ -93,9 +94,6 @@ interface Session extends SecuritySession {
   cancelIdle: () => void;
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? (error.stack ?? error.message) : String(error);
-}
 
 /** A hash to check unknown accounts against, so an unknown name takes as long as a wrong password. */
 const DUMMY_HASH = hashPassword('no such account');
@@ -161,7 +159,7 @@ class SecurityFamily implements Disposable {
     this.clock = deps.clock ?? SYSTEM_CLOCK;
     this.settings = deps.store ? storedSettings(deps.store) : readSettings(undefined);
     if (deps.store?.chainFault) deps.log(`security: ${deps.store.chainFault}`);
-    this.started = this.firstStart().catch((error: unknown) => deps.log(`security: the first start could not be completed: ${describe(error)}`));
+    this.started = this.firstStart().catch((error: unknown) => deps.log(`security: the first start could not be completed: ${describeFailure(error)}`));
     void Promise.resolve(deps.os ?? osAccounts()).then((os) => {
       if (this.disposed) return;
       this.os = os;
@@ -584,7 +582,7 @@ class SecurityFamily implements Disposable {
         insertJournal(store, plan.journal.map((text) => this.entry(now, text, by)));
       });
     } catch (error) {
-      this.deps.log(`security: a change of Users and security could not be stored: ${describe(error)}`);
+      this.deps.log(`security: a change of Users and security could not be stored: ${describeFailure(error)}`);
       return failure(SECURITY_TEXT.storeFailed);
     }
     if (next) this.settings = next;
@@ -683,7 +681,7 @@ class SecurityFamily implements Disposable {
     try {
       await store.write(() => insertJournal(store, [this.entry(this.clock.now(), text, user)]));
     } catch (error) {
-      this.deps.log(`security: a journal entry could not be written: ${describe(error)}`);
+      this.deps.log(`security: a journal entry could not be written: ${describeFailure(error)}`);
     }
   }
 

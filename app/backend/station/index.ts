@@ -31,6 +31,7 @@ import { Historian } from './historian/index';
 import { journalPdf } from './pdf';
 import { pruneByAge, PRUNE_EVERY_MS, PRUNE_FIRST_MS } from './retention';
 import { readSettings } from './settings';
+import { describeFailure } from '../store/failure';
 
 export { confine, baseNameOf } from './paths';
 export { FILE_TYPES, MEDIA_FILE, confineBelow } from './files';
@@ -77,9 +78,6 @@ function historianColumnsOf(value: unknown): HistorianColumn[] | null {
 /** Channels one query or export names at most. */
 export const MAX_QUERY_KEYS = 200;
 
-function describe(error: unknown): string {
-  return error instanceof Error ? (error.stack ?? error.message) : String(error);
-}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -155,7 +153,7 @@ class StationFamily implements Disposable {
       const total = pruned.journal + pruned.history + pruned.historian;
       if (total > 0) this.deps.log(`station: deleted by age ${pruned.journal} journal entries, ${pruned.history} history samples and ${pruned.historian} historian points`);
     } catch (error) {
-      if (!store.isClosed) this.deps.log(`station: old journal entries and history could not be deleted: ${describe(error)}`);
+      if (!store.isClosed) this.deps.log(`station: old journal entries and history could not be deleted: ${describeFailure(error)}`);
     } finally {
       this.pruning = false;
     }
@@ -211,7 +209,7 @@ class StationFamily implements Disposable {
       const done = await save;
       return { ok: true, name: done.name, path: done.path, rows: done.rows };
     } catch (error) {
-      this.deps.log(`station: an export could not be written: ${describe(error)}`);
+      this.deps.log(`station: an export could not be written: ${describeFailure(error)}`);
       return failure(STATION_TEXT.exportFailed);
     }
   }
@@ -244,7 +242,7 @@ class StationFamily implements Disposable {
       try {
         done = await store.write(write);
       } catch (error) {
-        this.deps.log(`station: ${kind} entries could not be written: ${describe(error)}`);
+        this.deps.log(`station: ${kind} entries could not be written: ${describeFailure(error)}`);
         return failure(STATION_TEXT.storeFailed);
       }
     }
@@ -277,7 +275,7 @@ class StationFamily implements Disposable {
       try {
         await store.write(() => mergeCounters(store, rows));
       } catch (error) {
-        this.deps.log(`station: run-hour counters could not be written: ${describe(error)}`);
+        this.deps.log(`station: run-hour counters could not be written: ${describeFailure(error)}`);
         return failure(STATION_TEXT.storeFailed);
       }
     }
@@ -313,7 +311,7 @@ class StationFamily implements Disposable {
       const saved = await save;
       return { ok: true, name: saved.name, path: saved.path, rows: saved.rows };
     } catch (error) {
-      this.deps.log(`station: an export could not be written: ${describe(error)}`);
+      this.deps.log(`station: an export could not be written: ${describeFailure(error)}`);
       return failure(STATION_TEXT.exportFailed);
     }
   }

@@ -6,6 +6,7 @@
 // all of them), and each write has its own savepoint, so one failing write does not undo the others.
 // A commit takes the database's write lock before its first read, so what a write reads (the newest
 // link of the journal's chain) is still the newest when it writes.
+import { describeFailure } from './failure';
 import Database, { type Statement } from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -233,7 +234,7 @@ export function tryOpenStore(dataDir: string, log: (line: string) => void): Stor
   try {
     return openStore(dataDir);
   } catch (error) {
-    log(`station: the station's store could not be opened: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    log(`station: the station's store could not be opened: ${describeFailure(error)}`);
     return null;
   }
 }

@@ -11,6 +11,7 @@ import type { Store } from '../../store/index';
 import { channelsOf, catalogOf, ChannelReader, type ChannelSpec, type PictureView } from './channels';
 import { HistorianStore, BLOCK_POINTS, type LastPoint, type PointRow } from './store';
 import { thinPoints, type SeriesPoint } from './thin';
+import { describeFailure } from '../../store/failure';
 
 export { channelsOf, catalogOf, STATE_KEY, STATE_NAME, STATE_MANUAL, STATE_RUNNING, STATE_TRIPPED, type ChannelSpec } from './channels';
 export { HistorianStore, BLOCK_POINTS } from './store';
@@ -53,10 +54,6 @@ export function pointsAsked(points: number): number {
   return Math.min(MAX_POINTS, Math.max(MIN_POINTS, Math.floor(points)));
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? (error.stack ?? error.message) : String(error);
-}
-
 /** The historian of one back end. */
 export class Historian implements Disposable {
   readonly data: HistorianStore;
@@ -83,7 +80,7 @@ export class Historian implements Disposable {
       stored = this.data.lastPoints();
       for (const [channel, n] of this.data.recentCounts()) this.waiting.set(channel, n);
     } catch (error) {
-      deps.log(`historian: the stored history could not be read: ${describe(error)}`);
+      deps.log(`historian: the stored history could not be read: ${describeFailure(error)}`);
       stored = new Map();
     }
     for (const [channel, point] of stored) this.last.set(channel, point.v);
@@ -201,7 +198,7 @@ export class Historian implements Disposable {
       .catch((error: unknown) => {
         // what was not stored is stored with the next change; the last values are read again
         for (const row of rows) this.last.delete(row.channel);
-        this.deps.log(`historian: a sample could not be stored: ${describe(error)}`);
+        this.deps.log(`historian: a sample could not be stored: ${describeFailure(error)}`);
       })
       .finally(() => {
         this.writing = false;
@@ -230,11 +227,11 @@ export class Historian implements Disposable {
       const keys = this.channels.map((c) => c.key);
       let ids: number[] = [];
       // a write of its own, answered at once: the ids are needed before the first sample
-      this.deps.store.write(() => (ids = this.data.channelIds(keys))).catch((error: unknown) => this.deps.log(`historian: channels could not be stored: ${describe(error)}`));
+      this.deps.store.write(() => (ids = this.data.channelIds(keys))).catch((error: unknown) => this.deps.log(`historian: channels could not be stored: ${describeFailure(error)}`));
       this.deps.store.flush();
       this.ids = ids;
     } catch (error) {
-      this.deps.log(`historian: channels could not be stored: ${describe(error)}`);
+      this.deps.log(`historian: channels could not be stored: ${describeFailure(error)}`);
       this.ids = [];
     }
     if (this.ids.length !== this.channels.length) this.channels = [];
@@ -270,6 +267,6 @@ export class Historian implements Disposable {
       this.waiting.set(channel, (this.waiting.get(channel) ?? 0) + 1);
     }
     if (rows.length === 0) return;
-    this.deps.store.write(() => this.data.append(rows)).catch((error: unknown) => this.deps.log(`historian: the gap of a restart could not be marked: ${describe(error)}`));
+    this.deps.store.write(() => this.data.append(rows)).catch((error: unknown) => this.deps.log(`historian: the gap of a restart could not be marked: ${describeFailure(error)}`));
   }
 }
