@@ -15,7 +15,7 @@ import type { Family } from '../app/backend/index';
 import type { CallContext } from '../app/backend/router';
 import { STATION_CSP } from '../app/shell/index';
 import type { QuendrixBridge } from '../app/common/channels';
-import { build } from '../app/backend/index';
+import { build, FAMILIES } from '../app/backend/index';
 import { startShell } from '../app/shell/index';
 import { USAGE } from '../app/shell/command-line';
 import { BUILD, CHROMIUM_ARGS, DEMO_PROJECT, REPO, closeBrowser, findChromium, sessionCookie, sharedBrowser, startTestStation, type TestStation, type TestWindow, until, untilEqual } from './harness';
@@ -74,7 +74,9 @@ let follower: TestWindow;
 const closed: string[] = [];
 
 beforeAll(async () => {
-  station = await startTestStation({ families: [testFamily], perfOff: 'Motion,flow' });
+  // the back end's relay of display sync beside the test's own channels
+  const relay = FAMILIES.filter((f) => f.name === 'displays');
+  station = await startTestStation({ families: [testFamily, ...relay], perfOff: 'Motion,flow' });
   station.backend.router.onWindowClosed((id) => closed.push(id));
   main = await station.openWindow(0);
   follower = await station.openWindow(2);

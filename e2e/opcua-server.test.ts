@@ -110,10 +110,10 @@ describe('the station’s OPC UA server', () => {
   it('with encrypted only, refuses a session without encryption and a client certificate it has not trusted', async () => {
     await serve({ anonymous: true, secureOnly: true });
     expect(await client({})).toMatchObject({ ok: false });
-    const serverCertificate = join(station.dataDir, PKI_FOLDER, 'server', 'own', 'certs', 'certificate.pem');
+    const serverCertificate = join(station.dataDir, PKI_FOLDER, 'pki', 'own', 'certs', 'certificate.pem');
     expect(await client({ mode: 'SignAndEncrypt', policy: 'Basic256Sha256', serverCertificate })).toMatchObject({ ok: false });
     // the certificate waits among the rejected ones for an administrator
-    expect(readdirSync(join(station.dataDir, PKI_FOLDER, 'server', 'rejected')).length).toBeGreaterThan(0);
+    expect(readdirSync(join(station.dataDir, PKI_FOLDER, 'pki', 'rejected')).length).toBeGreaterThan(0);
   });
 
   it('stops when switched off', async () => {

@@ -110,10 +110,11 @@ const PROJECT = holder('project', 'project', (router, deps) => registerProject(r
 const SETTINGS = holder('settings', 'settings', (router, { log, store, project, options }) => registerSettings(router, { store: store(), dataDir: options.dataDir, log, project }));
 
 /** The PLC links, on the plant of the project in force. */
-const PLC = holder('plc', 'plc', (router, { log, store, project, settings }) => {
+const PLC = holder('plc', 'plc', (router, { log, store, project, settings, options }) => {
   const plant = plantOf(project);
   return registerPlc(router, {
     log,
+    dataDir: options.dataDir,
     plant,
     onPlantChanged: project ? (listener) => project.onPlantChanged(listener) : undefined,
     setpointsEnabled: () => settings?.current().setpoints?.enabled === true,

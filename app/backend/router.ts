@@ -3,11 +3,14 @@
 // once with a plain record: arguments are checked before the handler runs, then the right the
 // channel table declares for it against the calling window's session, and a throwing or missing
 // handler answers one of our sentences, never a library's message, and never stops the back end.
-// This is the one place where rights and electronic signatures are checked: handlers never check them.
+// A message whose sender lacks the right its channel's guard asks is dropped before any handler
+// sees it. This is the one place where rights and electronic signatures are checked: handlers
+// never check them.
 import {
   CHANNELS,
   argCheckers,
   rightsNeeded,
+  messageRightsNeeded,
   CHANNEL_GUARDS,
   signatureAsk,
   type GuardFacts,
@@ -172,6 +175,14 @@ export class Router {
     return null;
   }
 
+  /** The first right a message's guard asks that the sending window lacks; null when it may go ahead. */
+  missingMessageRight(channel: MessageChannel, args: readonly unknown[], ctx: CallContext): RightId | null {
+    const access = this.access;
+    if (!access || ctx === INTERNAL) return null;
+    for (const right of messageRightsNeeded(channel, args)) if (!access.can(right, ctx)) return right;
+    return null;
+  }
+
   /** Makes a request inside the back end, or for a window; the promise always resolves with the answer. */
   call<C extends RequestChannel>(channel: C, args: RequestArgs<C>, ctx: CallContext = INTERNAL): Promise<ChannelAnswer<C>> {
     return this.answer(channel, args, ctx) as Promise<ChannelAnswer<C>>;
@@ -203,6 +214,11 @@ export class Router {
     const problem = checkArgs(argCheckers(name, 'message'), args);
     if (problem) {
       this.log(`bridge: ${name} from window ${ctx.windowId} dropped: ${problem}`);
+      return false;
+    }
+    const missing = this.missingMessageRight(name, args, ctx);
+    if (missing) {
+      this.log(`bridge: ${name} from window ${ctx.windowId} dropped: the window's session lacks the right "${missing}"`);
       return false;
     }
     for (const handler of [...(this.messageHandlers.get(name) ?? [])]) {

@@ -794,14 +794,49 @@ export function signatureAsk(channel: RequestChannel, args: readonly unknown[], 
   return { action: policy.action, what: policy.what(args), given: policy.given(args) ?? null, rights: rightsNeeded(channel, args, facts) };
 }
 
-/** The rights a call on a channel needs; empty when it needs none. */
-export function rightsNeeded(channel: RequestChannel, args: readonly unknown[], facts: GuardFacts = {}): readonly RightId[] {
-  const guard = CHANNEL_GUARDS[channel] as ChannelGuard<readonly unknown[]>;
+/**
+ * The right a display sync message needs: an operator action is relayed to the station's other
+ * windows only from a window whose session holds the right the runtime asks for it; the asks and
+ * answers of the whole alarm state (and anything else) need none.
+ */
+function syncRight(message: Rec): RightId | null {
+  switch (message.op) {
+    case 'ack':
+    case 'silence':
+      return 'ack';
+    case 'shelve':
+      return 'shelve';
+    case 'reset':
+      return 'resetHours';
+    default:
+      return null;
+  }
+}
+
+/** Every message channel's guard: the router drops a message whose sender lacks the right. */
+export const MESSAGE_GUARDS: { readonly [C in MessageChannel]: ChannelGuard<MessageArgs<C>> } = {
+  'ui:box-result': open('answers a box the station asked this window'),
+  'ui:ready': open('says the window can show boxes'),
+  'remote:frame': open('what the window shows, for remote monitoring, which sends nothing to the plant'),
+  'display:sync': { right: { among: ['ack', 'shelve', 'resetHours'], pick: ([message]) => syncRight(message as unknown as Rec) } },
+};
+
+/** The rights a message on a channel needs; empty when it needs none. */
+export function messageRightsNeeded(channel: MessageChannel, args: readonly unknown[]): readonly RightId[] {
+  return pickRights(MESSAGE_GUARDS[channel] as ChannelGuard<readonly unknown[]>, args, {});
+}
+
+function pickRights(guard: ChannelGuard<readonly unknown[]>, args: readonly unknown[], facts: GuardFacts): readonly RightId[] {
   if ('open' in guard) return [];
   const right = guard.right;
   const picked = typeof right === 'object' && 'pick' in right ? right.pick(args, facts) : right;
   if (picked === null) return [];
   return typeof picked === 'string' ? [picked] : picked;
+}
+
+/** The rights a call on a channel needs; empty when it needs none. */
+export function rightsNeeded(channel: RequestChannel, args: readonly unknown[], facts: GuardFacts = {}): readonly RightId[] {
+  return pickRights(CHANNEL_GUARDS[channel] as ChannelGuard<readonly unknown[]>, args, facts);
 }
 
 type Table = typeof CHANNELS;

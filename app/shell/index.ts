@@ -1,7 +1,7 @@
 // The desktop shell layer: serves the station's windows from the built back end, carries the
-// bridge over one socket per window, relays display sync between windows, and opens a browser
-// window per display slot, each on its display; where no window can be shown it prints the
-// station page's address. It offers the back end its displays and windows (StationHost).
+// bridge over one socket per window, and opens a browser window per display slot, each on its
+// display; where no window can be shown it prints the station page's address. It offers the back
+// end its displays and windows (StationHost).
 import { join } from 'node:path';
 import type { Backend } from '../backend/index';
 import { prefixSegments } from '../backend/settings/index';
@@ -114,9 +114,6 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
   const store = new DisposableStore();
   const windows = new WindowTable();
   const sockets = store.add(new BridgeSockets({ router, log, menu: menuForPage(STATION_MENUS), goneAfterMs: options.windowGoneMs }));
-
-  // display sync: what one window sends reaches the station's other windows, never the sender
-  store.add(router.onMessage('display:sync', (args, ctx) => router.push('display:sync', args, { except: ctx.windowId })));
 
   const pages = await startPageServer(
     {

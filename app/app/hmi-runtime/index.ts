@@ -18,6 +18,7 @@ import { RefreshPass } from './screen/refresh';
 import { MotionTick } from './screen/tick';
 import { HistoryTab, HistoryView } from './station/history-tab';
 import { StationQueues, StationServices } from './station/services';
+import { initialViewState, type TagViewState } from './tagview/cards';
 import { TagView } from './tagview/view';
 
 /**
@@ -35,7 +36,7 @@ const CONTRIBUTIONS = {
   machines: contribution((rt, view: DeviceDialogView) => new Machines(rt, view), () => new DeviceDialogView()),
   panel: contribution((rt, state: PanelState) => new AlarmPanel(rt, state), () => new PanelState()),
   history: contribution((rt, view: HistoryView) => new HistoryTab(rt, view), () => new HistoryView()),
-  tagView: contribution(() => new TagView()),
+  tagView: contribution((rt, state: TagViewState) => new TagView(rt, state), initialViewState),
 } satisfies ContributionTable;
 
 /** The parts of a runtime, by name. */

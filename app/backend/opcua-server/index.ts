@@ -12,8 +12,8 @@ import type { ProjectFamily } from '../project/index';
 import { OPCUA_SERVER_PORT, type SettingsFamily } from '../settings/index';
 import { startServer, type RunningServer, type ServerConfig } from './server';
 
-/** The folder of the server's certificates below the data folder. */
-export const PKI_FOLDER = join('opcua', 'pki');
+/** The folder of the server's certificate stores below the data folder (beside the OPC UA client's `opcua/pki`). */
+export const PKI_FOLDER = join('opcua', 'server');
 
 /** What the family needs. */
 export interface OpcuaServerDeps {

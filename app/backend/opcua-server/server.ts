@@ -41,8 +41,8 @@ export interface PlantSource {
 export async function startServer(config: ServerConfig, plant: PlantSource, pkiFolder: string): Promise<RunningServer> {
   const ua = await import('node-opcua');
   const { OPCUAServer, OPCUACertificateManager, MessageSecurityMode, SecurityPolicy, DataType, DataValue, Variant, StatusCodes, makeApplicationUrn } = ua;
-  const serverCertificateManager = new OPCUACertificateManager({ rootFolder: join(pkiFolder, 'server'), automaticallyAcceptUnknownCertificate: false });
-  const userCertificateManager = new OPCUACertificateManager({ rootFolder: join(pkiFolder, 'users'), automaticallyAcceptUnknownCertificate: false });
+  const serverCertificateManager = new OPCUACertificateManager({ rootFolder: join(pkiFolder, 'pki'), automaticallyAcceptUnknownCertificate: false });
+  const userCertificateManager = new OPCUACertificateManager({ rootFolder: join(pkiFolder, 'user-pki'), automaticallyAcceptUnknownCertificate: false });
   const { username, passwordHash } = config;
   const server = new OPCUAServer({
     port: config.port,

@@ -31,6 +31,33 @@ export interface DeviceNaming {
   name(device: string, bit: number, cfg: PlcConfig): string;
 }
 
+/** The sentence that refuses a read range a protocol cannot read: one that names an area it does not have, or points outside its devices. */
+export function unreadableRange(place: { device?: unknown; count: number; area?: string }, protocol: string): string {
+  const why = place.area !== undefined ? `it names the area ${JSON.stringify(place.area)}, which ${protocol} does not have` : "it does not lie within the PLC's devices";
+  return impossibleRange(place.device, place.count, protocol, why);
+}
+
+/**
+ * The word points of a plan's register words: each word key once, at the device and address that
+ * `at` gives for its register (the running point count as `index`), or a warning for a register the
+ * protocol cannot name.
+ */
+export function planWords(words: readonly RegisterWord[], protocol: string, at: (register: string, index: number) => { device: string; address: number } | null, warnings: string[]): WordPoint[] {
+  const points: WordPoint[] = [];
+  const seen = new Set<string>();
+  for (const w of words) {
+    if (seen.has(w.key)) continue;
+    seen.add(w.key);
+    const place = at(w.register, points.length);
+    if (!place) {
+      warnings.push(`The register ${JSON.stringify(w.register)} cannot be read over ${protocol}; it shows no data.`);
+      continue;
+    }
+    points.push({ key: w.key, unit: null, area: 'holding', address: place.address, device: place.device });
+  }
+  return points;
+}
+
 /** The read plan of one PLC that names its devices. */
 export function planDevices(reads: readonly ReadRange[], words: readonly RegisterWord[], cfg: PlcConfig, naming: DeviceNaming): ReadPlan {
   const bits: BitSpan[] = [];
@@ -42,8 +69,7 @@ export function planDevices(reads: readonly ReadRange[], words: readonly Registe
   for (const place of places) {
     const runs = place.area === undefined ? naming.bits(place.device, place.count, cfg) : null;
     if (!runs) {
-      const why = place.area !== undefined ? `it names the area ${JSON.stringify(place.area)}, which ${naming.protocol} does not have` : "it does not lie within the PLC's devices";
-      problems.push(impossibleRange(place.device, place.count, naming.protocol, why));
+      problems.push(unreadableRange(place, naming.protocol));
       continue;
     }
     let position = place.position;
@@ -53,18 +79,7 @@ export function planDevices(reads: readonly ReadRange[], words: readonly Registe
       position += run.count;
     }
   }
-  const points: WordPoint[] = [];
-  const seen = new Set<string>();
-  for (const w of words) {
-    if (seen.has(w.key)) continue;
-    seen.add(w.key);
-    const at = naming.word(w.register, cfg);
-    if (!at) {
-      warnings.push(`The register ${JSON.stringify(w.register)} cannot be read over ${naming.protocol}; it shows no data.`);
-      continue;
-    }
-    points.push({ key: w.key, unit: null, area: 'holding', address: at.address, device: at.device });
-  }
+  const points = planWords(words, naming.protocol, (register) => naming.word(register, cfg), warnings);
   return { length, bits, words: points, warnings, problems };
 }
 

@@ -1,7 +1,7 @@
 // The one interface every PLC protocol driver implements. A driver only speaks its protocol over one
 // connection: reconnecting and the link-lost state belong to link.ts, the timing of reads to poll.ts.
 import type { Disposable } from '../../shared/disposable';
-import type { PlcConfig } from '../../common/project';
+import type { PlcConfig, Tag } from '../../common/project';
 import type { PlcError } from './errors';
 
 /** Where a bit range is read from on the PLC. */
@@ -18,7 +18,7 @@ export interface BitSpan {
   readonly position: number;
   /** the range as people read it, e.g. "coils 0-99" */
   readonly label: string;
-  /** device letters where the protocol names its bit areas (SLMP "Y", FINS "CIO"); absent for Modbus */
+  /** device letters where the protocol names its bit areas (SLMP "Y", FINS "CIO"), or the node or object it reads; absent for Modbus */
   readonly device?: string;
 }
 
@@ -45,6 +45,18 @@ export interface ReadPlan {
   readonly warnings: readonly string[];
   /** sentences naming read ranges that this protocol cannot read at all: a project with one is refused */
   readonly problems: readonly string[];
+  /** protocols that command by name (OPC UA): the node of each station command coil */
+  readonly commands?: ReadonlyMap<number, string>;
+}
+
+/** A tag of one PLC as a protocol that reads by tag sees it: its bit positions in the PLC's block (-1: none) and its command and mode coils (station coil numbers, the command base added; -1: none). */
+export interface PlanTag {
+  readonly tag: Tag;
+  readonly status: number;
+  readonly trip: number;
+  readonly manual: number;
+  readonly command: number;
+  readonly mode: number;
 }
 
 /** One read the PLC refused at one poll: where its bits lie in the block, its words, and why. */

@@ -13,7 +13,11 @@ export type PlcErrorKind =
   | 'not-serial' // the COM port named is not a serial port of this PC
   | 'port-busy' // another program holds the COM port
   | 'port-denied' // the station's user may not open the COM port
-  | 'port-missing'; // no such COM port (an adapter unplugged)
+  | 'port-missing' // no such COM port (an adapter unplugged)
+  | 'access' // the PLC refused access to its memory (S7: PUT/GET not permitted, an optimized DB)
+  | 'insecure' // the password would cross the network in the clear: the server offers no encrypting policy for it
+  | 'untrusted' // the server's certificate is not the one trusted for it
+  | 'denied'; // the server refused the user name and password
 
 /** Sentences for people, by error kind. */
 export const PLC_ERROR_TEXT: Readonly<Record<PlcErrorKind, string>> = {
@@ -28,6 +32,10 @@ export const PLC_ERROR_TEXT: Readonly<Record<PlcErrorKind, string>> = {
   'port-busy': 'The COM port is in use by another program.',
   'port-denied': 'The station may not open the COM port: its user needs the right to use serial ports.',
   'port-missing': 'The COM port was not found: is the adapter plugged in?',
+  access: 'The PLC refused access: PUT/GET access must be permitted on it, and optimized block access switched off on every DB that the screen reads.',
+  insecure: 'The server offers no encrypted way to send the password, so the station does not send it. Choose Sign or SignAndEncrypt, or a server that encrypts user passwords.',
+  untrusted: 'The server’s certificate is not the one this station trusts for it. Run Test connection to trust a new server.',
+  denied: 'The server refused the user name or password.',
 };
 
 /**
@@ -89,6 +97,9 @@ export const PLC_TEXT = {
   noComPort: 'Choose the COM port first.',
   badPort: 'The port is not a valid TCP port.',
   notStarted: 'The PLC link is not running.',
+  bacnetReadOnly: 'BACnet/IP is read only on this station: start, stop and setpoints are refused.',
+  iec104MonitorOnly: 'IEC 60870-5-104 is monitor only on this station: start, stop and setpoints are refused.',
+  noEndpoint: 'Enter the server’s endpoint first (opc.tcp://…).',
   /** the link state of a PLC that answers but refuses some of its reads, with what it refuses */
   partial: (refused: readonly string[]) =>
     `The PLC answers but refuses part of its read plan, so those points show no data: ${refused.length > 4 ? `${refused.slice(0, 4).join('; ')}; and ${refused.length - 4} more` : refused.join('; ')}.`,
@@ -110,10 +121,17 @@ export class PlcError extends Error {
     readonly port?: string,
     /** the protocol's exception code of an `exception` */
     readonly code?: number,
+    /** a sentence of its own that says more than the kind's (both thumbprints of a changed certificate) */
+    readonly said?: string,
   ) {
     super(detail ? `${PLC_ERROR_TEXT[kind]} (${detail})` : PLC_ERROR_TEXT[kind]);
     this.name = 'PlcError';
   }
+}
+
+/** A failure of `kind` told in a sentence of its own (the kind still decides what the link does). */
+export function saying(kind: PlcErrorKind, said: string): PlcError {
+  return new PlcError(kind, undefined, undefined, undefined, said);
 }
 
 /** A Modbus exception answer: its code, named. */
@@ -125,6 +143,7 @@ export function exceptionError(code: number): PlcError {
 /** The sentence for any failure: a PlcError's kind (an exception's own code), else the offline sentence (never the library's text). */
 export function plcErrorText(error: unknown): string {
   if (!(error instanceof PlcError)) return PLC_ERROR_TEXT.offline;
+  if (error.said) return error.said;
   if (error.kind === 'exception' && error.code !== undefined && EXCEPTION_TEXT[error.code]) return EXCEPTION_TEXT[error.code]!;
   const named = error.port ? PORT_TEXT[error.kind] : undefined;
   return named ? named(error.port!) : PLC_ERROR_TEXT[error.kind];

@@ -1,5 +1,6 @@
 // The `plc` family: the station's PLC links, the live frames for every window that started the
 // feed, commands and setpoint writes to the PLC, and the connection test of the settings dialog.
+import { join } from 'node:path';
 import { failure, type ActionAnswer, type AnswerFields } from '../../common/answers';
 import type { PlcCommandRequest, PlcStatusAnswer, PlcWriteRequest } from '../../common/channels';
 import type { PlcTestResult, SerialPortInfo } from '../../common/plc-test';
@@ -18,19 +19,40 @@ import { coilAddress, modbusTcpDriver, planModbus } from './modbus-tcp';
 import { ModbusLines, modbusRtuDriver } from './modbus-rtu';
 import { SLMP_PORT, melsecDriver, planSlmp, slmpCoilAddress } from './melsec';
 import { FINS_PORT, finsCoilAddress, finsDriver, planFins } from './fins';
+import { IEC104_PORT, iec104Driver, planIec104 } from './iec104';
+import { S7_PORT, planS7, s7CoilAddress, s7Driver } from './s7';
+import { OPCUA_PORT, opcuaCoil, opcuaDriver, planOpcua, testOpcua } from './opcua';
+import { OpcuaTrust } from './opcua-trust';
+import { BACNET_PORT, bacnetCoilAddress, bacnetDriver, planBacnet } from './bacnet';
+import { ENIP_PORT, enipCoilAddress, enipDriver, planEnip } from './enip';
 import { DEFAULT_TIMEOUT_MS, PlantPoll, linkPaths, plantProblems, unitIdOf, type PlantInput, type PollSource, type ProtocolEntry } from './poll';
 import { encodeSetpoint, checkSetpoint } from './setpoint';
 import { checkPlcConfig, isSerialLine } from '../../shared/plc-config';
 
 export { MAX_LIVE_BITS, plantProblems } from './poll';
 
-/** The protocols this station speaks, by PlcConfig `protocol`; serial lines are shared through `lines`. */
-export function stationProtocols(lines: ModbusLines = new ModbusLines()): Readonly<Record<string, ProtocolEntry>> {
+/** The protocols this station speaks, by PlcConfig `protocol`; serial lines are shared through `lines`, OPC UA trusts through `trust`. */
+export function stationProtocols(lines: ModbusLines = new ModbusLines(), trust: OpcuaTrust | null = null): Readonly<Record<string, ProtocolEntry>> {
+  let opcua: OpcuaTrust | null = trust;
+  // a station without a data folder (tests) keeps its OPC UA trust in a temporary folder, made when first needed
+  const ownTrust = (): OpcuaTrust => (opcua ??= new OpcuaTrust(null));
   return {
     modbus: { port: MODBUS_PORT, plan: planModbus, coil: coilAddress, driver: modbusTcpDriver },
     'modbus-rtu': { port: MODBUS_PORT, plan: planModbus, coil: coilAddress, driver: modbusRtuDriver(lines) },
     melsec: { port: SLMP_PORT, plan: planSlmp, coil: slmpCoilAddress, driver: melsecDriver },
     fins: { port: FINS_PORT, plan: planFins, coil: finsCoilAddress, driver: finsDriver },
+    s7: { port: S7_PORT, plan: planS7, coil: s7CoilAddress, driver: s7Driver },
+    opcua: {
+      port: OPCUA_PORT,
+      plan: planOpcua,
+      coil: opcuaCoil,
+      driver: (target) => opcuaDriver(ownTrust())(target),
+      typed: true,
+      test: (cfg, plant, timeoutMs) => testOpcua(ownTrust(), cfg, plant, timeoutMs),
+    },
+    enip: { port: ENIP_PORT, plan: planEnip, coil: enipCoilAddress, driver: enipDriver, typed: true },
+    bacnet: { port: BACNET_PORT, plan: planBacnet, coil: bacnetCoilAddress, driver: bacnetDriver, readOnly: PLC_TEXT.bacnetReadOnly, typed: true },
+    iec104: { port: IEC104_PORT, plan: planIec104, coil: () => null, driver: iec104Driver, readOnly: PLC_TEXT.iec104MonitorOnly, typed: true },
   };
 }
 
@@ -69,6 +91,8 @@ export interface PlcDeps {
   protocols?: Readonly<Record<string, ProtocolEntry>>;
   /** ms each PLC request may take */
   timeoutMs?: number;
+  /** the station's data folder: the OPC UA client's certificate and the pinned servers live there */
+  dataDir?: string;
 }
 
 /** Ms a connection test may take per path, in all. */
@@ -91,7 +115,7 @@ class PlcFamily implements Disposable {
     private readonly router: Router,
     private readonly deps: PlcDeps,
   ) {
-    this.protocols = deps.protocols ?? stationProtocols();
+    this.protocols = deps.protocols ?? stationProtocols(new ModbusLines(), deps.dataDir ? new OpcuaTrust(join(deps.dataDir, 'opcua')) : null);
   }
 
   /** `plc:start`: the window receives frames from now on, starting with a full key frame; the PLC is never reconnected. */
@@ -175,6 +199,9 @@ class PlcFamily implements Disposable {
     if (!poll) return failure(PLC_ERROR_TEXT.offline);
     const source = poll.source(request.plc ?? '');
     if (!source) return failure(PLC_TEXT.unknownPlc);
+    // a protocol the station only reads: nothing goes to the PLC, whatever the page asked
+    const readOnly = this.protocols[source.protocol]?.readOnly;
+    if (readOnly) return failure(readOnly);
     const address = source.coilAddress(source.commandBase + request.coil);
     if (address === null) return failure(PLC_TEXT.coilOutOfRange);
     // maintenance locks: the one place they are checked before a command
@@ -201,11 +228,14 @@ class PlcFamily implements Disposable {
     if (!poll) return failure(PLC_ERROR_TEXT.offline);
     const source = poll.source(sourceOf(sourceLayout(plant.connection), tag).id);
     if (!source) return failure(PLC_TEXT.unknownPlc);
+    const entry = this.protocols[source.protocol];
+    if (entry?.readOnly) return failure(entry.readOnly);
     const current = currentValue(poll, tag);
     const problem = checkSetpoint(tag, request.value, current);
     if (problem) return failure(problem);
     const points = setpointPoints(source, tag);
-    const words = points && encodeSetpoint(tag, request.value);
+    // a protocol that types its values takes the raw value itself for the "native" format
+    const words = points && (entry?.typed && tag.format === 'native' ? [request.value / (typeof tag.scale === 'number' && tag.scale !== 0 ? tag.scale : 1)] : encodeSetpoint(tag, request.value));
     if (!points || !words) return failure(words === null && points ? PLC_TEXT.valueDoesNotFit : PLC_TEXT.noRegister);
     const refusal = (await this.deps.guard?.write?.(request, tag, ctx)) ?? null;
     if (refusal) return refusal;
@@ -239,6 +269,13 @@ class PlcFamily implements Disposable {
     const protocol = typeof cfg.protocol === 'string' && cfg.protocol ? cfg.protocol : 'modbus';
     const entry = this.protocols[protocol];
     if (!entry) return failure(PLC_ERROR_TEXT.unsupported);
+    const timeoutMs = Math.min(this.deps.timeoutMs ?? DEFAULT_TIMEOUT_MS, TEST_TIMEOUT_MS);
+    if (entry.test) {
+      if (typeof cfg.host !== 'string' || !cfg.host.trim()) return failure(PLC_TEXT.noEndpoint);
+      const refusal = (await this.deps.guard?.test?.(cfg, ctx)) ?? null;
+      if (refusal) return refusal;
+      return entry.test(cfg, this.deps.plant(), timeoutMs);
+    }
     const paths = linkPaths(cfg, entry.port);
     if (paths.length === 0) return failure(isSerialLine(cfg) ? PLC_TEXT.noComPort : PLC_TEXT.noHost);
     const refusal = (await this.deps.guard?.test?.(cfg, ctx)) ?? null;
@@ -247,7 +284,6 @@ class PlcFamily implements Disposable {
     const plan = entry.plan(reads, [], cfg);
     if (plan.problems.length > 0) return failure(plan.problems[0]!);
     const unitId = unitIdOf(cfg);
-    const timeoutMs = Math.min(this.deps.timeoutMs ?? DEFAULT_TIMEOUT_MS, TEST_TIMEOUT_MS);
     const ranges = plan.bits.map((b) => b.label);
     const points = plan.bits.reduce((n, b) => n + b.count, 0);
     const results = await Promise.all(

@@ -5,10 +5,11 @@
 import type { Disposable } from '../../shared/disposable';
 import type { ConnectionConfig, PlcConfig, ReadRange, Tag } from '../../common/project';
 import type { PlcStatus } from '../../common/live-frame';
-import { DEFAULT_READS, layout as sourceLayout, nextRegister, isWide, noDataKey, refusingKey, sourceOf, wordKey, type SourceLayout } from '../../shared/plc-sources';
+import { DEFAULT_READS, bitIndex, commandOf, layout as sourceLayout, nextRegister, isWide, noDataKey, refusingKey, sourceOf, wordKey, type SourceLayout } from '../../shared/plc-sources';
 import { POLL_DEFAULT_MS, POLL_MIN_MS, isSerialLine } from '../../shared/plc-config';
 import { CalculatedTags } from './calc-tags';
-import type { DriverFactory, PlcDriver, ReadPlan, RefusedRead, WordPoint } from './driver';
+import type { DriverFactory, PlanTag, PlcDriver, ReadPlan, RefusedRead, WordPoint } from './driver';
+import type { PlcTestResult } from '../../common/plc-test';
 import { PlcError, PLC_ERROR_TEXT, PLC_TEXT, type PlcErrorKind } from './errors';
 import { LivePicture } from './frames';
 import { PlcLink, parsePath, type LinkEvent, type LinkPath } from './link';
@@ -36,10 +37,35 @@ export interface PlantInput {
 /** A protocol this station speaks: its read planner, driver factory and default port. */
 export interface ProtocolEntry {
   readonly port: number;
-  plan(reads: readonly ReadRange[], words: readonly RegisterWord[], cfg: PlcConfig): ReadPlan;
+  /** the read plan; `tags` are the PLC's own tags with their bit positions (protocols that read by tag need them) */
+  plan(reads: readonly ReadRange[], words: readonly RegisterWord[], cfg: PlcConfig, tags?: readonly PlanTag[]): ReadPlan;
   /** the protocol address of a station coil number, or null when the PLC has no such coil */
   coil(cfg: PlcConfig, coil: number): number | null;
   readonly driver: DriverFactory;
+  /** the sentence every command and register write to this protocol is answered with: the station only reads it */
+  readonly readOnly?: string;
+  /** register values travel as the PLC types them (one value each), not as 16-bit words */
+  readonly typed?: boolean;
+  /** a connection test of the protocol's own (OPC UA: nodes subscribed and names not found); the plant gives the tags */
+  test?(cfg: PlcConfig, plant: PlantInput | null, timeoutMs: number): Promise<PlcTestResult>;
+}
+
+/** The tags of one PLC with their bit positions in its block and their command coils (the command base added). */
+export function planTags(tags: readonly Tag[], layout: SourceLayout, id: string, commandBase: number): PlanTag[] {
+  const out: PlanTag[] = [];
+  const source = layout.byId[id];
+  const offset = source ? source.offset : 0;
+  for (const tag of tags) {
+    if (sourceOf(layout, tag).id !== id) continue;
+    const at = (field: 'status' | 'trip' | 'manual'): number => {
+      const i = bitIndex(layout, tag, field);
+      return i >= 0 ? i - offset : -1;
+    };
+    const command = commandOf(layout, tag).coil;
+    const mode = commandOf(layout, tag, true).coil;
+    out.push({ tag, status: at('status'), trip: at('trip'), manual: at('manual'), command: command >= 0 ? commandBase + command : -1, mode: mode >= 0 ? commandBase + mode : -1 });
+  }
+  return out;
 }
 
 /**
@@ -89,7 +115,7 @@ export interface PollSource {
   busy: boolean;
 }
 
-function wholeOr(value: unknown, fallback: number): number {
+export function wholeOr(value: unknown, fallback: number): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
   return Number.isFinite(n) ? Math.trunc(n) : fallback;
 }
@@ -190,7 +216,8 @@ export class PlantPoll implements Disposable {
       const entry = this.protocols[protocol];
       const reads = src.main ? (Array.isArray(cfg.reads) && cfg.reads.length > 0 ? cfg.reads : DEFAULT_READS) : Array.isArray(cfg.reads) ? cfg.reads : [];
       const words = registerWords(plant.tags, (tag) => sourceOf(layout, tag).id === src.id);
-      const plan = entry ? entry.plan(reads, words, cfg) : { length: src.length, bits: [], words: [], warnings: [], problems: [] };
+      const commandBase = wholeOr(cfg.commandBase, DEFAULT_COMMAND_BASE);
+      const plan = entry ? entry.plan(reads, words, cfg, planTags(plant.tags, layout, src.id, commandBase)) : { length: src.length, bits: [], words: [], warnings: [], problems: [] };
       for (const w of [...plan.problems, ...plan.warnings]) this.warnings.push(`${src.name}: ${w}`);
       const paths = entry ? linkPaths(cfg, entry.port) : [];
       const timeoutMs = this.timeoutMs;
@@ -208,7 +235,7 @@ export class PlantPoll implements Disposable {
         length: src.length,
         plan,
         pollMs: pollPeriod(cfg),
-        commandBase: wholeOr(cfg.commandBase, DEFAULT_COMMAND_BASE),
+        commandBase,
         coilAddress: (coil) => (entry ? entry.coil(cfg, coil) : null),
         link,
         linkKey: src.main ? '@' : `@${src.id}`,

@@ -198,7 +198,7 @@ describe('load', () => {
     const header = document.querySelector('#hmi-root > .hmi-header')!;
     expect(Array.from(header.children).map((c) => c.className)).toEqual(['hmi-title', 'hmi-tabs', 'hmi-headright']);
     expect(Array.from(header.querySelector('.hmi-headright')!.children).map((c) => c.classList[0])).toEqual([
-      'hmi-alarmcount', 'hmi-pill', 'hmi-clock',
+      'hmi-tv-switch', 'hmi-alarmcount', 'hmi-pill', 'hmi-clock',
     ]);
     // a server source without an address
     expect(header.querySelector('.hmi-pill')!.className).toBe('hmi-pill hmi-pill-bad');
@@ -211,7 +211,8 @@ describe('load', () => {
     tabs()[1]!.click();
     expect(R.currentPage()).toBe(1);
     expect(tabs().map((t) => t.classList.contains('is-active'))).toEqual([false, true]);
-    expect(document.querySelector('#hmi-root > .hmi-stage + *')).toBeNull();
+    // after the stage only the tag status view
+    expect(Array.from(document.querySelectorAll('#hmi-root > .hmi-stage ~ *')).map((e) => e.className)).toEqual(['hmi-tv']);
   });
 
   it('builds no header, tabs, pill or clock without showHeader', () => {

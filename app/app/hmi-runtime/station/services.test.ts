@@ -284,6 +284,8 @@ describe('resetRunHours', () => {
     g.__HMI_USER__ = () => 'ann';
     R.load(project());
     await settle();
+    // the load's own ask for the other windows' alarm state
+    expect(synced.splice(0)).toEqual([{ op: 'hello' }]);
     return { store, synced };
   }
 
