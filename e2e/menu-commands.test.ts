@@ -115,7 +115,11 @@ describe('the menu bar', () => {
     ['Display settings… says the station does not have it yet', 1, 'Display settings…', () => toastSays(page(), NOT_YET.display!).then(() => {})],
     ['Equipment photos… says the station does not have it yet', 1, 'Equipment photos…', () => toastSays(page(), NOT_YET.media!).then(() => {})],
     ['Connection settings… says the station does not have it yet', 0, 'Connection settings…', () => toastSays(page(), NOT_YET.connection!).then(() => {})],
-    ['Remote monitoring says the station does not have it yet', 0, 'Remote monitoring (phones)…', () => toastSays(page(), NOT_YET.remote!).then(() => {})],
+    ['Remote monitoring (phones)… opens its dialog, which its Close button closes', 0, 'Remote monitoring (phones)…', async () => {
+      await page().locator('#qx-remote:not([hidden])').waitFor(WAIT);
+      await page().click('#qx-remote-close');
+      await page().locator('#qx-remote').waitFor({ state: 'hidden', ...WAIT });
+    }],
     ['Reports and alerts… says the station does not have it yet', 0, 'Reports and alerts…', () => toastSays(page(), NOT_YET.reports!).then(() => {})],
     ['Read-only API… says the station does not have it yet', 0, 'Read-only API (MES / ERP)…', () => toastSays(page(), ADMIN_OWNERS['api-admin']![1]).then(() => {})],
     ['Project versions… says the station does not have it yet', 0, 'Project versions…', () => toastSays(page(), ADMIN_OWNERS.versions![1]).then(() => {})],

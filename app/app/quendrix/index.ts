@@ -1,8 +1,8 @@
 // The station page's shell script: publishes `Quendrix`, starts the page in the main window or a
 // follower window, asks the back end for the project and hands it to the runtime, and owns the
 // welcome screen, the drop of a project file, the SCADA-server sign-in, the menu commands, the
-// station-alarm strip, station diagnostics, about, multiple displays, the toast, the Escape key,
-// the docking into the runtime's header and the out-of-service hook.
+// station-alarm strip, station diagnostics, about, remote monitoring, multiple displays, the
+// toast, the Escape key, the docking into the runtime's header and the out-of-service hook.
 // The only file that assigns the global.
 import { wireAbout } from './about';
 import { startDocking } from './dock';
@@ -12,6 +12,7 @@ import { wireDrop } from './drop';
 import { onEscape } from './keys';
 import { signIn, wireSignIn } from './login';
 import { dispatchMenuCommand, openConnection, openReports } from './menu';
+import { wireRemote } from './remote';
 import { loadFollowerProject, loadProject, openProjectDialog, reload, showProjectPlaces } from './start';
 import { wireStationAlarms } from './station-alarms';
 import { bridge, displaySlot, shell } from './state';
@@ -50,6 +51,7 @@ function startMain(): void {
   document.getElementById('qx-open')?.addEventListener('click', () => void openProjectDialog());
   wireSignIn();
   wireAbout();
+  wireRemote();
   wireDisplays();
   wireDrop();
   bridge()?.onCommand(dispatchMenuCommand);

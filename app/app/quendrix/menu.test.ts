@@ -125,7 +125,6 @@ describe('open-path', () => {
 describe('dialogs this station does not have yet', () => {
   it.each([
     ['connection', NOT_YET.connection],
-    ['remote', NOT_YET.remote],
     ['display', NOT_YET.display],
     ['media', NOT_YET.media],
     ['reports', NOT_YET.reports],

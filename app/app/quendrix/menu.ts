@@ -4,6 +4,7 @@
 import { openAbout } from './about';
 import { openDiagnostics } from './diagnostics';
 import { openDisplays } from './displays';
+import { openRemote } from './remote';
 import { signIn } from './login';
 import { applyProject, loadProject, reload } from './start';
 import { bridge, runtime, shell, type LoadedProject } from './state';
@@ -17,7 +18,6 @@ export const NOT_YET: Readonly<Record<string, string>> = {
   connection: 'Connection settings are not part of this station yet.',
   display: 'Display settings are not part of this station yet.',
   media: 'Equipment photos are not part of this station yet.',
-  remote: 'Remote monitoring by phone is not part of this station yet.',
   reports: 'Reports and alerts are not part of this station yet.',
 };
 
@@ -165,7 +165,7 @@ export function dispatchMenuCommand(command: unknown, payload: unknown): void {
       notYetWithProject(command);
       return;
     case 'remote':
-      toast(NOT_YET.remote!);
+      void openRemote();
       return;
     case 'reports':
       openReports();
