@@ -28,6 +28,7 @@ export const PAGE_SCRIPTS = [
   { name: 'security-ui', entry: 'app/app/security/security-ui.ts' },
   { name: 'thin-ui', entry: 'app/app/security/admin/thin-ui.ts' },
   { name: 'thin', entry: 'app/app/thin/index.ts' },
+  { name: 'phone', entry: 'app/app/phone/index.ts' },
   { name: 'gallery', entry: 'app/app/gallery/index.ts' },
 ];
 
