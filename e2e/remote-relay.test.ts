@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HostSlot, type StationHost } from '../app/backend/host';
 import { build, FAMILIES, type Backend } from '../app/backend/index';
 import { REMOTE_TEXT, saveRelaySetting } from '../app/backend/remote/index';
 import { openStore } from '../app/backend/store/index';
@@ -61,7 +62,7 @@ interface Station {
 }
 
 /** A station back end (security, project, remote) on its own data folder, its relay setting stored first. */
-async function startStation(setting: { mode: 'on' | 'own' | 'off'; relay: string; relayCa: string }): Promise<Station> {
+async function startStation(setting: { mode: 'on' | 'own' | 'off'; relay: string; relayCa: string }, host?: HostSlot): Promise<Station> {
   const dataDir = mkdtempSync(join(folder, 'data-'));
   const projectDir = mkdtempSync(join(folder, 'project-'));
   const store = openStore(dataDir);
@@ -74,6 +75,7 @@ async function startStation(setting: { mode: 'on' | 'own' | 'off'; relay: string
     log: (line) => logged.push(line),
     families: FAMILIES.filter((f) => ['security', 'project', 'remote'].includes(f.name)),
     remote: { retry: { firstMs: 50, maxMs: 200 } },
+    host,
   });
   const pushes: RemoteStatus[] = [];
   backend.router.onPush((event) => {
@@ -140,9 +142,11 @@ describe('a station with the relay', () => {
   let station: Station;
   let stationId: string;
   let cookie: string;
+  const opened: string[] = [];
+  const host = new HostSlot();
 
   beforeAll(async () => {
-    station = await startStation(own());
+    station = await startStation(own(), host);
   });
   afterAll(() => station?.close());
 
@@ -165,6 +169,15 @@ describe('a station with the relay', () => {
     db.dispose();
     expect(JSON.stringify(rows)).toContain(stationId);
     expect(station.logged.join('\n')).not.toMatch(new RegExp(`${stationId}\\.`));
+  });
+
+  it('opens the phone app’s page the relay names, where the shell can show a window', async () => {
+    expect(await station.backend.call('remote:openApp')).toEqual({ ok: false, error: REMOTE_TEXT.cannotOpenApp });
+    const shell = { openAddress: (address: string) => (opened.push(address), true) } as unknown as StationHost;
+    const placed = host.set(shell);
+    expect(await station.backend.call('remote:openApp')).toEqual({ ok: true });
+    expect(opened).toEqual([`${relay.origin}/app/`]);
+    placed.dispose();
   });
 
   it('makes a code that works once, and lists the phone it paired', async () => {

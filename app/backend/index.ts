@@ -138,7 +138,7 @@ export const FAMILIES: readonly Family[] = [
   },
   {
     name: 'remote',
-    register: (router, { log, store, project, options }) => registerRemote(router, { store: store(), log, dataDir: options.dataDir, project, times: options.remote }),
+    register: (router, { log, store, project, options }) => registerRemote(router, { store: store(), log, dataDir: options.dataDir, project, times: options.remote, host: options.host }),
   },
 ];
 

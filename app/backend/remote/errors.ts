@@ -15,7 +15,7 @@ export const REMOTE_TEXT = {
   notRegistered: 'The station is not registered with the relay service yet.',
   noSuchPhone: 'That phone is not paired with this station.',
   disabledByRelay: 'The relay service has stopped this station.',
-  cannotOpenApp: 'This station has no browser to open the phone app with.',
+  cannotOpenApp: 'The phone app’s page cannot be opened here: this station shows no browser window, or the relay has not named the page yet.',
   fault: {
     unreachable: 'The relay service could not be reached.',
     certificate: 'The relay service’s certificate could not be verified, so the station did not talk to it.',

@@ -9,6 +9,7 @@
 import type { PairedPhone, PairedPhones, PairingCode, RemoteDisableAnswer, RemoteEnableAnswer, RemoteStatus } from '../../common/remote';
 import { failure, type AnswerFields, type Failure } from '../../common/answers';
 import { DisposableStore, type Disposable } from '../../shared/disposable';
+import type { HostSlot } from '../host';
 import type { CallContext, LogLine, Router } from '../router';
 import type { ProjectFamily } from '../project/index';
 import { stationSealer, type Sealer } from '../seal/index';
@@ -47,6 +48,8 @@ export interface RemoteDeps {
   readonly dataDir: string;
   readonly project: Pick<ProjectFamily, 'current' | 'plant' | 'onPlantChanged'> | null;
   readonly times?: Partial<RemoteTimes>;
+  /** where the shell puts itself: it opens the phone app's page */
+  readonly host?: HostSlot;
   /** the clock of the screens' time stamps (ms); the system's when absent */
   readonly now?: () => number;
 }
@@ -542,6 +545,14 @@ class RemoteFamily implements Disposable {
     return outcome.ok ? { ok: true } : failure(outcome.error);
   }
 
+  /** Opens the phone app's page in a browser window of this PC. */
+  openApp(): AnswerFields {
+    const address = this.appUrl;
+    const host = this.deps.host?.get();
+    if (!address || !host?.openAddress?.(address)) return failure(REMOTE_TEXT.cannotOpenApp);
+    return { ok: true };
+  }
+
   /** The station page's live state of one refresh pass; only the main window's counts. */
   frame(bits: ArrayLike<number> | null, linkUp: boolean, label: string, ctx: CallContext): void {
     if (!this.record.enabled || (ctx.slot ?? 0) > 0) return;
@@ -587,7 +598,10 @@ export function register(router: Router, deps: RemoteDeps): Remote {
   store.add(router.handle('remote:pair', () => family.pair()));
   store.add(router.handle('remote:devices', () => family.devices()));
   store.add(router.handle('remote:removeDevice', ([id]) => family.removeDevice(id)));
-  store.add(router.handle('remote:openApp', () => failure(REMOTE_TEXT.cannotOpenApp)));
+  store.add(router.handle('remote:openApp', async () => {
+    await family.ready;
+    return family.openApp();
+  }));
   store.add(router.onMessage('remote:frame', ([bits, linkUp, label], ctx) => family.frame(bits, linkUp, label, ctx)));
   return {
     ready: family.ready,
