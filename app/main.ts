@@ -2,13 +2,14 @@
 // main window (or prints its address) and the follower windows of the stored display layout. With
 // no project named, a project file `hmi-project.json` in the working folder or the data folder
 // opens on its own; with none there, the station plays the demo plant on the PLC simulator.
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { build, type Backend } from './backend/index';
 import { readLayout } from './backend/displays/index';
 import { HostSlot } from './backend/host';
 import { PROJECT_TEXT, hasProjectExtension, readProjectFile, type PlcAddress } from './backend/project/index';
-import { DisposableStore, toDisposable } from './shared/disposable';
+import { DisposableStore, toDisposable, type Disposable } from './shared/disposable';
 import { USAGE, defaultDataDir, parseStationArgs, type StationArgs } from './shell/command-line';
 import { prepareDataFolder } from './shell/data-folder';
 import { startShell, type Shell } from './shell/index';
@@ -37,7 +38,7 @@ export interface Station {
  * simulator that plays it, on a free port that the station hands to the project it loads. The
  * port the file names is never used, so a device listening there gets no connection.
  */
-async function startDemo(store: DisposableStore, log: (line: string) => void, print: (line: string) => void): Promise<{ path: string; plc: PlcAddress } | undefined> {
+async function startDemo(store: DisposableStore, log: (line: string) => void, print: (line: string) => void, dataDir: string): Promise<{ path: string; plc: PlcAddress } | undefined> {
   const path = demoProjectPath();
   if (!path) {
     log('station: the demo plant was not found; starting without a project.');
@@ -46,14 +47,42 @@ async function startDemo(store: DisposableStore, log: (line: string) => void, pr
   let simulator: Simulator;
   try {
     // every face at once, so that switching the protocol in Connection settings runs the demo on it
-    simulator = await startSimulator({ project: path, port: 0, faces: { slmp: 0, fins: 0, serial: 'pty' } });
+    simulator = await startSimulator({ project: path, port: 0, faces: { slmp: 0, fins: 0, serial: 'pty', s7: 0, enip: 0, iec104: 0, bacnet: 0 } });
   } catch {
     throw new StartError("The demo plant's PLC simulator could not start, so the station does not open the demo plant.");
   }
   store.add(toDisposable(() => void simulator.close()));
   print(`PLC simulator: Modbus TCP on ${simulator.host}:${simulator.port}`);
   for (const face of simulator.faces) print(`PLC simulator: ${face.where}`);
+  store.add(startOpcuaDemo(path, join(dataDir, 'demo-opcua'), log, print));
   return { path, plc: { host: simulator.host, port: simulator.port } };
+}
+
+/**
+ * The demo plant's OPC UA face: a simulator process of its own (the OPC UA stack takes seconds to
+ * start, which the station's own start does not wait for), playing the same plant, its server
+ * certificate kept in the data folder. Its line is printed when it listens; it ends with the station,
+ * also one that ends without stopping (its channel to the station closes).
+ */
+function startOpcuaDemo(project: string, pki: string, log: (line: string) => void, print: (line: string) => void): Disposable {
+  const sim = join(buildDir(), 'sim.js');
+  if (!existsSync(sim)) return toDisposable(() => undefined);
+  const child = spawn(process.execPath, [sim, '--port', '0', '--project', project, '--opcua', '0', '--opcua-pki', pki], { stdio: ['ignore', 'pipe', 'ignore', 'ipc'] });
+  let out = '';
+  child.stdout!.on('data', (d: Buffer) => {
+    out += d.toString();
+    const line = /^PLC simulator: (OPC UA .*)$/m.exec(out);
+    if (line) {
+      print(`PLC simulator: ${line[1]}`);
+      out = '';
+      child.stdout!.removeAllListeners('data');
+      child.stdout!.resume();
+    }
+  });
+  child.on('error', () => log('station: the demo plant’s OPC UA face could not start.'));
+  return toDisposable(() => {
+    if (child.exitCode === null && child.signalCode === null) child.kill();
+  });
 }
 
 /** The name of a project file that opens on its own when it stands in one of the station's folders. */
@@ -105,7 +134,7 @@ export async function startStation(
   };
   try {
     if (beside) print(`Project: ${beside}`);
-    const demo = args.project || beside ? undefined : await startDemo(store, log, print);
+    const demo = args.project || beside ? undefined : await startDemo(store, log, print, dataDir);
     const projectPath = args.project ? resolve(args.project) : (beside ?? demo?.path);
     backend = store.add(
       build({ dataDir, projectPath, startPlc: demo?.plc, perfOff: args.perfOff, pagesDir: join(buildDir(), 'app'), log, announce: print, host, projectFolders: folders, quit }),

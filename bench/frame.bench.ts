@@ -18,7 +18,8 @@ import { startSimulator } from '../app/sim/index';
 import { median, percentile, report } from './figures';
 import { DEMO_PROJECT, demoProject, generatePlant, PlantLive, type FrameChanges } from './plant';
 import { random } from './random';
-import { metricsWindow, traceWindow, CATEGORIES, PASS_MARK, type MetricsWindow, type TraceWindow } from './timeline';
+import { feedPage } from './page-feed';
+import { metricsWindow, traceWindow, CATEGORIES, type MetricsWindow, type TraceWindow } from './timeline';
 
 const WIDGETS = 3000;
 const CHANGED = 0.02;
@@ -91,30 +92,7 @@ async function generatedPage(browser: Browser, url: string, running: number, per
   const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
   try {
     await page.goto(url);
-    // written as page text: the bench runner's transform would add helpers the page lacks
-    await page.evaluate(`((a) => {
-      window.__HMI_PERF_OFF__ = a.perfOff;
-      let feed = null;
-      window.__HMI_PLC__ = { start(onFrame) { feed = onFrame; }, stop() {} };
-      HMIRuntime.load(a.project);
-      let bits = Uint8Array.from(a.bits0);
-      const words = Object.assign({}, a.words0);
-      feed(bits, words, null);
-      window.benchPasses = [];
-      let next = 0;
-      window.benchFeed = setInterval(() => {
-        const f = a.frames[next++];
-        if (!f) return;
-        bits = bits.slice();
-        const changed = [];
-        for (const [i, v] of f.bits) bits[i] = v;
-        for (const [k, v] of f.words) { words[k] = v; changed.push(k); }
-        performance.mark(a.mark);
-        const t0 = performance.now();
-        feed(bits, words, changed);
-        window.benchPasses.push(performance.now() - t0);
-      }, a.frameMs);
-    })(${JSON.stringify({ project: plant.project, bits0, words0, frames, frameMs: FRAME_MS, perfOff, mark: PASS_MARK })})`);
+    await feedPage(page, { project: plant.project, bits0, words0, frames, frameMs: FRAME_MS, perfOff });
     await page.waitForTimeout(SETTLE_MS);
     await page.evaluate('window.benchPasses.length = 0');
     const m = await measure(browser, page);

@@ -1,14 +1,17 @@
 // Protects the horn and the shelve across the windows of one station: the real back end and page
 // server, the PLC simulator over loopback, and headless Chromium with a main window and a
 // follower. With the horn at "high", a medium alarm leaves the main window's Web Audio silent and a
-// high one sounds it (the follower never sounds); a 30-minute shelve sent by the follower reaches
-// the main window through the station, and when the main window's clock has run 30 minutes on,
-// the shelve runs out and its end is in the station's journal.
+// high one sounds it (the follower never sounds); a 30-minute shelve sent by the follower, on a
+// station whose operators may shelve, reaches the main window through the station, and when the
+// main window's clock has run 30 minutes on, the shelve runs out and its end is in the station's
+// journal.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { QuendrixBridge } from '../app/common/channels';
 import type { HMIRuntimeApi } from '../app/app/hmi-runtime/index';
 import type { Simulator } from '../app/sim/index';
+import { DEFAULT_SECURITY_SETTINGS, saveSettings } from '../app/backend/security/settings';
+import { openStore } from '../app/backend/store/index';
 import { closeBrowser, startStationOnSimulator, storedJournal, type SimulatedStation, type TestStation, type TestWindow, until, whenProjectShown } from './harness';
 
 // the page globals, as the windows have them (the callbacks of page.evaluate run in the page)
@@ -73,8 +76,18 @@ function shelvedUntil(page: Page, key: string): Promise<number> {
   return page.evaluate((k) => HMIRuntime.alarmState().find((r) => r.key === k)?.shelvedUntil ?? 0, key);
 }
 
+/** Operators may shelve on this station (a right's lowest role is a station setting): the follower's shelve goes on. */
+async function operatorsShelve(dir: string): Promise<void> {
+  const store = openStore(dir);
+  try {
+    await store.write(() => saveSettings(store, { ...DEFAULT_SECURITY_SETTINGS, rights: { shelve: 'operator' } }));
+  } finally {
+    store.dispose();
+  }
+}
+
 beforeAll(async () => {
-  plant = await startStationOnSimulator(project);
+  plant = await startStationOnSimulator(project, { prepareData: operatorsShelve });
   ({ sim, station } = plant);
   // the main window's clock runs as usual until the test moves it on
   main = await station.openWindow(0, COUNT_BEEPS, (context) => context.clock.install());

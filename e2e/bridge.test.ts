@@ -15,10 +15,11 @@ import type { Family } from '../app/backend/index';
 import type { CallContext } from '../app/backend/router';
 import { STATION_CSP } from '../app/shell/index';
 import type { QuendrixBridge } from '../app/common/channels';
-import { build } from '../app/backend/index';
+import { build, FAMILIES } from '../app/backend/index';
 import { startShell } from '../app/shell/index';
 import { USAGE } from '../app/shell/command-line';
 import { BUILD, CHROMIUM_ARGS, DEMO_PROJECT, REPO, closeBrowser, findChromium, sessionCookie, sharedBrowser, startTestStation, type TestStation, type TestWindow, until, untilEqual } from './harness';
+import { plantProject } from '../app/backend/project/plant.fixture';
 
 // the page global, as the windows have it (the callbacks of page.evaluate run in the page)
 declare const quendrix: QuendrixBridge | undefined;
@@ -73,7 +74,9 @@ let follower: TestWindow;
 const closed: string[] = [];
 
 beforeAll(async () => {
-  station = await startTestStation({ families: [testFamily], perfOff: 'Motion,flow' });
+  // the back end's relay of display sync beside the test's own channels
+  const relay = FAMILIES.filter((f) => f.name === 'displays');
+  station = await startTestStation({ families: [testFamily, ...relay], perfOff: 'Motion,flow' });
   station.backend.router.onWindowClosed((id) => closed.push(id));
   main = await station.openWindow(0);
   follower = await station.openWindow(2);
@@ -337,7 +340,7 @@ describe('who may open a socket', () => {
     else expect(seen.length).toBe(before);
   });
 
-  it('answers or drops malformed frames and keeps serving the socket', async () => {
+  it('answers every malformed request by its id and keeps serving the socket; a frame it cannot answer closes the socket', async () => {
     const ws = new WebSocket(wsUrl, { headers: { Origin: station.origin, Cookie: cookie } });
     const answers = new Map<number, unknown>();
     ws.on('message', (data) => {
@@ -345,21 +348,20 @@ describe('who may open a socket', () => {
       if (frame.t === 'r' && frame.id !== undefined) answers.set(frame.id, frame.v);
     });
     await new Promise((r) => ws.once('open', r));
-    ws.send('this is not json');
-    ws.send('[1,2,3]');
     ws.send(JSON.stringify({ t: 'q', id: 5, c: 'plc:command', a: 'not a list' }));
     ws.send(JSON.stringify({ t: 'teleport', id: 6 }));
     ws.send('{"t":"q","id":7,"c":"quendrix:info","a":[{"__proto__":{"admin":true}}]}');
     ws.send(JSON.stringify({ t: 'q', id: 8, c: 'no:such-channel', a: [] }));
-    ws.send(Buffer.from([1, 2, 3]));
     ws.send(JSON.stringify({ t: 'q', id: 9, c: 'quendrix:info', a: [] }));
     await until(() => answers.has(9), 10_000, 'the last answer');
     expect(answers.get(5)).toEqual({ ok: false, error: BAD_ARGUMENTS });
     expect(answers.get(6)).toEqual({ ok: false, error: BAD_ARGUMENTS });
-    expect(answers.has(7)).toBe(false);
+    expect(answers.get(7)).toEqual({ ok: false, error: BAD_ARGUMENTS });
     expect(answers.get(8)).toEqual({ ok: false, error: NOT_OFFERED });
     expect(answers.get(9)).toEqual({ ok: true, version: 'test' });
-    ws.close();
+    const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)));
+    ws.send('this is not json');
+    expect(await closed).toBe(1007);
     expect(await main.page.evaluate(() => quendrix!.info())).toEqual({ ok: true, version: 'test' });
   });
 
@@ -387,7 +389,7 @@ describe('the station command', () => {
   it('prints one line with the station page address without a window (and at first start the owner’s recovery credential), and that page reaches the back end', async () => {
     const data = mkdtempSync(join(tmpdir(), 'quendrix-cmd-'));
     // a project without a PLC, so that no demo simulator is started
-    writeFileSync(join(data, 'empty.json'), JSON.stringify({ meta: { name: 'Empty' }, pages: [] }));
+    writeFileSync(join(data, 'empty.json'), JSON.stringify(plantProject({ meta: { name: 'Empty' } })));
     const child = spawn(process.execPath, [join(BUILD, 'main.js'), '--no-window', '--port', '0', '--data', join(data, 'station'), '--project', join(data, 'empty.json')], {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -403,7 +405,8 @@ describe('the station command', () => {
       const context = await (await sharedBrowser()).newContext();
       const page = await context.newPage();
       await page.goto(address!);
-      expect(await page.title()).toBe('Quendrix');
+      // the page shows the project it asked the back end for: its title becomes the plant's name
+      await page.waitForFunction(() => document.title === 'Empty');
       // whatever the families answer by now, the answer is a plain record that came back over the bridge
       const answer = await page.evaluate(() => quendrix!.project());
       expect(answer).toBeTypeOf('object');
@@ -507,7 +510,7 @@ describe('the station command', () => {
     for (const [plant, picture] of [['first', 'belt-run.png'], ['second', 'fan-run.png']]) {
       mkdirSync(join(dir, plant, 'images'), { recursive: true });
       writeFileSync(join(dir, plant, 'images', picture), 'picture');
-      writeFileSync(join(dir, plant, 'plant.json'), JSON.stringify({ meta: { name: plant }, pages: [] }));
+      writeFileSync(join(dir, plant, 'plant.json'), JSON.stringify(plantProject({ meta: { name: plant } })));
     }
     const child = spawn(process.execPath, [join(BUILD, 'main.js'), '--no-window', '--data', join(dir, 'station'), '--project', join(dir, 'first', 'plant.json')], {
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -521,11 +524,11 @@ describe('the station command', () => {
       const page = await context.newPage();
       await page.goto(address);
       const status = (path: string) => page.evaluate((p) => fetch(p).then((r) => r.status), path);
-      expect(await status('/hmi/images/belt-run.png')).toBe(200);
+      expect(await status('hmi/images/belt-run.png')).toBe(200);
       const opened = await page.evaluate((path) => quendrix!.openPath(path), join(dir, 'second', 'plant.json'));
       expect(opened.ok).toBe(true);
-      expect(await status('/hmi/images/fan-run.png')).toBe(200);
-      expect(await status('/hmi/images/belt-run.png')).toBe(404);
+      expect(await status('hmi/images/fan-run.png')).toBe(200);
+      expect(await status('hmi/images/belt-run.png')).toBe(404);
       await context.close();
     } finally {
       child.kill('SIGTERM');

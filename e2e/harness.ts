@@ -18,7 +18,7 @@ import { build, type Backend, type BuildOptions } from '../app/backend/index';
 import { HostSlot } from '../app/backend/host';
 import type { JournalEntry } from '../app/common/host-hooks';
 import { startShell, type Shell, type ShellOptions, type StationWindow } from '../app/shell/index';
-import { startSimulator, type Simulator } from '../app/sim/index';
+import { startSimulator, type Simulator, type SimulatorOptions } from '../app/sim/index';
 import { launchChromium, startStaticServer, type StaticServer } from './fixtures/browser.mjs';
 
 export { CHROMIUM_ARGS, GALLERY, findChromium, openGallery, startStaticServer, type StaticServer } from './fixtures/browser.mjs';
@@ -301,9 +301,8 @@ export interface SimulatedStation {
   close(): Promise<void>;
 }
 
-/** Starts a PLC simulator, writes the project `projectFor` gives for its port, and starts a station on that project. */
-export async function startStationOnSimulator(projectFor: (port: number) => unknown, options: Omit<TestStationOptions, 'projectPath'> = {}): Promise<SimulatedStation> {
-  const sim = await startSimulator({ port: 0, project: { connection: {}, tags: [] }, wander: false });
+/** Writes the project `projectFor` gives for a running simulator's port and starts a station on it; a failed start stops the simulator. */
+async function stationOn(sim: Simulator, projectFor: (port: number) => unknown, options: Omit<TestStationOptions, 'projectPath'>): Promise<SimulatedStation> {
   const folder = mkdtempSync(join(tmpdir(), 'quendrix-project-'));
   const stop = async (): Promise<void> => {
     await sim.close();
@@ -325,6 +324,30 @@ export async function startStationOnSimulator(projectFor: (port: number) => unkn
     await stop();
     throw error;
   }
+}
+
+/** Starts a PLC simulator, writes the project `projectFor` gives for its port, and starts a station on that project. */
+export async function startStationOnSimulator(projectFor: (port: number) => unknown, options: Omit<TestStationOptions, 'projectPath'> = {}): Promise<SimulatedStation> {
+  const sim = await startSimulator({ port: 0, project: { connection: {}, tags: [] }, wander: false });
+  return stationOn(sim, projectFor, options);
+}
+
+/**
+ * Starts the PLC simulator playing the demo mill, and a station on the demo project pointed at it
+ * and polling it every 100 ms.
+ */
+export async function startDemoOnSimulator(options: Omit<TestStationOptions, 'projectPath'> = {}, simulator: Omit<SimulatorOptions, 'port' | 'project'> = {}): Promise<SimulatedStation> {
+  const sim = await startSimulator({ wander: false, ...simulator, port: 0, project: DEMO_PROJECT });
+  return stationOn(
+    sim,
+    (port) => {
+      const project = JSON.parse(readFileSync(DEMO_PROJECT, 'utf8')) as { connection: { plc: { port: number; pollMs: number } } };
+      project.connection.plc.port = port;
+      project.connection.plc.pollMs = 100;
+      return project;
+    },
+    options,
+  );
 }
 
 /** Exchanges a window's launch address for its session cookie, as a browser would (for tests of the socket's checks). */

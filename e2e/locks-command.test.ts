@@ -10,6 +10,7 @@ import { startSimulator, type Simulator } from '../app/sim/index';
 import { build, type Backend } from '../app/backend/index';
 import { lockedCommandText } from '../app/backend/locks/index';
 import { until } from './harness';
+import { plantProject } from '../app/backend/project/plant.fixture';
 
 const COMMAND_BASE = 8192;
 const tags = [
@@ -23,7 +24,7 @@ let be: Backend;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quendrix-lock-command-'));
-  const project = { name: 'Mill', connection: { source: 'plc', plc: { protocol: 'modbus', host: '127.0.0.1', port: 0, pollMs: 100 } }, tags, pages: [] };
+  const project = plantProject({ name: 'Mill', connection: { source: 'plc', plc: { protocol: 'modbus', host: '127.0.0.1', port: 0, pollMs: 100 } }, tags });
   sim = await startSimulator({ port: 0, project, wander: false });
   project.connection.plc.port = sim.port;
   writeFileSync(join(dir, 'plant.json'), JSON.stringify(project));

@@ -121,7 +121,7 @@ describe('settings no form allows, sent over the bridge', () => {
     ['port 0', { protocol: 'modbus', host: '127.0.0.1', port: 0 }, 'Port must be a whole number from 1 to 65535.'],
     ['unit 300', { protocol: 'modbus', host: '127.0.0.1', unitId: 300 }, 'Unit ID must be a whole number from 0 to 255.'],
     ['a poll of 50 ms', { protocol: 'melsec', host: '127.0.0.1', pollMs: 50 }, 'Read every (ms) must be a whole number from 100 to 10000.'],
-    ['a protocol without a driver yet', { protocol: 's7', host: '127.0.0.1' }, 'This station cannot talk to that PLC protocol yet.'],
+    ['a protocol the station does not know', { protocol: 'profinet', host: '127.0.0.1' }, 'The PLC protocol is not one this station knows.'],
   ])('%s', async (_name, cfg, sentence) => {
     const answer = await win.page.evaluate((c) => (globalThis as unknown as Bridged).quendrix.plc.test(c), cfg);
     expect(answer).toMatchObject({ ok: false, error: sentence });

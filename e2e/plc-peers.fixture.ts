@@ -3,6 +3,7 @@
 // into a capture that tshark decodes. Each helper adds what stops it to the test's cleanups.
 import { execFile, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
+import { createSocket, type RemoteInfo } from 'node:dgram';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -41,6 +42,23 @@ export function plcStation(cleanups: Cleanups, plc: PlcConfig, tags: Tag[] = PEE
       const k = [...frames()].reverse().find((f) => f[2] === 'k')?.[1] as { keys: string[]; vals: number[] } | undefined;
       return k ? k.vals[k.keys.indexOf(key)] : undefined;
     },
+    /** a word as the frames so far leave it (key, full and delta frames replayed); undefined when absent or without a value */
+    value: (key: string): number | undefined => {
+      let keys: string[] = [];
+      let vals: (number | null)[] = [];
+      for (const f of frames()) {
+        const body = f[1] as unknown;
+        if (f[2] === 'k') ({ keys, vals } = body as { keys: string[]; vals: number[] });
+        else if (f[2] === 'v') vals = body as number[];
+        else if (f[2] === 'd') {
+          const d = body as { i: number[]; v: number[] };
+          vals = vals.slice();
+          d.i.forEach((at, j) => (vals[at] = d.v[j]!));
+        }
+      }
+      const v = vals[keys.indexOf(key)];
+      return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+    },
     call: (channel: string, ...args: unknown[]) => backend.router.call(channel as never, args as never, { windowId: 'w1' }) as Promise<Record<string, unknown>>,
   };
 }
@@ -56,14 +74,22 @@ export interface Relayed {
   bytes: Buffer;
 }
 
-/** A TCP relay on a free loopback port to `port`, logging each chunk and its direction; resolves with its port. */
-export async function relayTo(cleanups: Cleanups, port: number, log: Relayed[]): Promise<number> {
+/** A TCP relay on a free loopback port to `port`, logging each chunk and its direction (after `mutate`, which may change it); resolves with its port. */
+export async function relayTo(cleanups: Cleanups, port: number, log: Relayed[], mutate: (bytes: Buffer, out: boolean) => Buffer = (b) => b): Promise<number> {
   const sockets: Socket[] = [];
   const server: Server = createServer((client) => {
     const upstream = connect(port, '127.0.0.1');
     sockets.push(client, upstream);
-    client.on('data', (d) => (log.push({ out: true, bytes: Buffer.from(d) }), upstream.write(d)));
-    upstream.on('data', (d) => (log.push({ out: false, bytes: Buffer.from(d) }), client.write(d)));
+    client.on('data', (d: Buffer) => {
+      const bytes = mutate(Buffer.from(d), true);
+      log.push({ out: true, bytes });
+      upstream.write(bytes);
+    });
+    upstream.on('data', (d: Buffer) => {
+      const bytes = mutate(Buffer.from(d), false);
+      log.push({ out: false, bytes });
+      client.write(bytes);
+    });
     const end = (): void => {
       client.destroy();
       upstream.destroy();
@@ -76,12 +102,32 @@ export async function relayTo(cleanups: Cleanups, port: number, log: Relayed[]):
   return (server.address() as { port: number }).port;
 }
 
-/** What the relay logged, made a capture by text2pcap (station port 50000, PLC port `plcPort`), as tshark decodes it with `tsharkArgs`. */
-export async function decodeRelayed(log: readonly Relayed[], plcPort: number, tsharkArgs: string[]): Promise<string> {
+/** A UDP relay on a free loopback port to `port`: datagrams from the station go on to the PLC, the PLC's back to the station; each is logged with its direction. */
+export async function udpRelayTo(cleanups: Cleanups, port: number, log: Relayed[], mutate: (bytes: Buffer, out: boolean) => Buffer = (b) => b): Promise<number> {
+  const front = createSocket('udp4');
+  const back = createSocket('udp4');
+  let station: RemoteInfo | null = null;
+  front.on('message', (m, from) => {
+    station = from;
+    log.push({ out: true, bytes: Buffer.from(m) });
+    back.send(m, port, '127.0.0.1');
+  });
+  back.on('message', (m) => {
+    const bytes = mutate(Buffer.from(m), false);
+    log.push({ out: false, bytes });
+    if (station) front.send(bytes, station.port, station.address);
+  });
+  await Promise.all([front, back].map((sock) => new Promise<void>((r) => sock.bind(0, '127.0.0.1', () => r()))));
+  cleanups.push(() => (front.close(), back.close()));
+  return front.address().port;
+}
+
+/** What the relay logged, made a capture by text2pcap (station port 50000, PLC port `plcPort`; `udp` for datagrams), as tshark decodes it with `tsharkArgs`. */
+export async function decodeRelayed(log: readonly Relayed[], plcPort: number, tsharkArgs: string[], udp = false): Promise<string> {
   const dump = log.map((e) => `${e.out ? 'O' : 'I'}\n000000 ${[...e.bytes].map((b) => b.toString(16).padStart(2, '0')).join(' ')}\n`).join('');
   const dir = mkdtempSync(join(tmpdir(), 'qx-pcap-'));
   writeFileSync(join(dir, 'frames.txt'), dump);
-  await run('text2pcap', ['-q', '-D', '-T', `50000,${plcPort}`, join(dir, 'frames.txt'), join(dir, 'frames.pcap')]);
+  await run('text2pcap', ['-q', '-D', udp ? '-u' : '-T', `50000,${plcPort}`, join(dir, 'frames.txt'), join(dir, 'frames.pcap')]);
   const { stdout } = await run('tshark', ['-r', join(dir, 'frames.pcap'), ...tsharkArgs], { timeout: 20_000 });
   return stdout;
 }

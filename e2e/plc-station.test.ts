@@ -1,7 +1,8 @@
 // Protects the live feed end to end: the real station back end polls the simulator playing the
 // demo plant, a station page in headless Chromium receives typed coil bits and key lists through
 // the bridge, its command reaches the PLC, a reload starts afresh without reconnecting the PLC,
-// and closing the page closes the link.
+// and closing the page leaves the one link to the station's history, which stopping the station
+// closes.
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -84,8 +85,19 @@ describe('the live feed in a station page', () => {
     expect([sim.clients(), sim.connections()]).toEqual([1, connections]);
   });
 
-  it('closes the PLC link when the last page goes away', async () => {
+  it('keeps the one PLC link for the station\'s history when the last page goes away, and closes it with the station', async () => {
+    const connections = sim.connections();
     await page.close();
+    await until(() => !station.shell.isConnected(page.window.id));
+    const closed = Date.now();
+    // a change made after the page went away reaches the station's history, over the same link
+    sim.tables.coils[25] = 0;
+    await until(async () => {
+      const { series } = (await station.backend.call('historian:query', ['LS1#s'], closed - 600_000, Date.now() + 60_000, 100)) as { series: Record<string, [number, number | null][]> };
+      return (series['LS1#s'] ?? []).some(([t, v]) => t >= closed && v === 0);
+    }, 15_000, 'the level switch\'s change in the history');
+    expect([sim.clients(), sim.connections()]).toEqual([1, connections]);
+    await station.close();
     await until(() => sim.clients() === 0);
   });
 });

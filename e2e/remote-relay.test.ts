@@ -37,6 +37,8 @@ function writeProject(dir: string): string {
   writeFileSync(join(dir, 'private.jpeg'), 'outside the media folder');
   const project = {
     meta: { plant: 'Harrowgate Flour Mill' },
+    theme: { colors: {} },
+    options: {},
     media: { prefix: 'images/', ext: 'jpeg' },
     connection: {
       source: 'plc',
@@ -45,7 +47,7 @@ function writeProject(dir: string): string {
       plcs: [{ id: 'p2', protocol: 'opcua', host: 'opc.tcp://10.20.30.41:4840', user: 'ua-user', password: 'ua-Secret-2', reads: [[0, 16]] }],
     },
     tags: [{ id: 'E1', name: 'Elevator 1', kind: 'motor', status: 0, devicePassword: '2468' }],
-    pages: [{ id: 'p1', name: 'Intake', widgets: [{ id: 'e1', type: 'elevator', tagId: 'E1', x: 10, y: 10, w: 60, h: 160 }] }],
+    pages: [{ id: 'p1', name: 'Intake', width: 1280, height: 720, widgets: [{ id: 'e1', type: 'elevator', tagId: 'E1', x: 10, y: 10, w: 60, h: 160 }] }],
   };
   const path = join(dir, 'hmi-project.json');
   writeFileSync(path, JSON.stringify(project));

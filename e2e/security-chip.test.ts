@@ -4,8 +4,7 @@
 // chip then shows the person signed in, Force unlock clears a lost lock under their name, the back
 // end signs them out after their idle time on its test clock, and no password typed on the way is
 // found in clear in the data folder, the database or the station log.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -14,15 +13,13 @@ import { TestClock } from '../app/backend/security/test-clock.fixture';
 import { hashPassword } from '../app/backend/security/password';
 import { openStore } from '../app/backend/store/index';
 import type { SecurityState } from '../app/common/security';
-import { startSimulator, type Simulator } from '../app/sim/index';
-import { DEMO_PROJECT, closeBrowser, startTestStation, storedJournal, until, type TestStation, type TestWindow } from './harness';
+import { closeBrowser, startDemoOnSimulator, storedJournal, until, type SimulatedStation, type TestStation, type TestWindow } from './harness';
 
 const WAIT = { timeout: 15_000 };
 const PASSWORDS = { sue: 'sues-pass-9', wrong: 'wrong-pass-4', fresh: 'Sue-new-pass-2' };
 
 
-let folder: string;
-let sim: Simulator;
+let mill: SimulatedStation;
 let station: TestStation;
 let main: TestWindow;
 const clock = new TestClock(Date.now());
@@ -39,9 +36,14 @@ async function closeDeviceDialog(page: Page): Promise<void> {
   await page.locator('#hmi-dialog').waitFor({ ...WAIT, state: 'hidden' });
 }
 
+/** Waits until the security modal has put the focus on its first field, so that typing goes where it is meant. */
+function whenFocused(page: Page, id: string): Promise<unknown> {
+  return page.waitForFunction((field) => document.activeElement?.id === field, id, WAIT);
+}
+
 async function signIn(page: Page, user: string, password: string): Promise<void> {
   await page.evaluate(() => (window as unknown as { SecurityUI: { signIn(): void } }).SecurityUI.signIn());
-  await page.locator('#sec-user').waitFor(WAIT);
+  await whenFocused(page, 'sec-user');
   await page.locator('#sec-user').selectOption(user);
   await page.locator('#sec-pass').fill(password);
   await page.locator('#sec-modal button[type="submit"]').click();
@@ -56,15 +58,7 @@ function filesIn(dir: string): string[] {
 }
 
 beforeAll(async () => {
-  folder = mkdtempSync(join(tmpdir(), 'quendrix-security-chip-'));
-  sim = await startSimulator({ port: 0, project: DEMO_PROJECT, wander: false });
-  const project = JSON.parse(readFileSync(DEMO_PROJECT, 'utf8')) as { connection: { plc: { port: number; pollMs: number } } };
-  project.connection.plc.port = sim.port;
-  project.connection.plc.pollMs = 100;
-  const projectPath = join(folder, 'hmi-project.json');
-  writeFileSync(projectPath, JSON.stringify(project));
-  station = await startTestStation({
-    projectPath,
+  mill = await startDemoOnSimulator({
     securityClock: clock,
     prepareData: async (dir) => {
       const store = openStore(dir);
@@ -82,6 +76,7 @@ beforeAll(async () => {
       }
     },
   });
+  station = mill.station;
   // a lock whose password nobody knows any more
   expect(await station.backend.call('locks:act', { op: 'lock', tagId: 'EL1', password: 'lost-wrench-7' })).toMatchObject({ ok: true });
   main = await station.openWindow();
@@ -89,10 +84,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await station?.close();
+  await mill?.close();
   await closeBrowser();
-  await sim?.close().catch(() => {});
-  rmSync(folder, { recursive: true, force: true });
 });
 
 describe('the sign-in chip', () => {
@@ -137,6 +130,7 @@ describe('the sign-in chip', () => {
     const page = main.page;
     await page.locator('.sec-chip').click();
     await page.locator('.sec-menu button', { hasText: 'Change my password…' }).click();
+    await whenFocused(page, 'sec-old');
     await page.locator('#sec-old').fill(PASSWORDS.sue);
     await page.locator('#sec-new').fill(PASSWORDS.fresh);
     await page.locator('#sec-new2').fill(PASSWORDS.fresh);
@@ -163,7 +157,7 @@ describe('the sign-in chip', () => {
       const title = () => page.locator('#sec-modal-head').textContent();
       // Users and security needs the `users` right: the back end refuses it and Sign in opens with its sentence
       await page.evaluate(() => (window as unknown as { SecurityUI: { admin(): void } }).SecurityUI.admin());
-      await page.locator('#sec-user').waitFor(WAIT);
+      await whenFocused(page, 'sec-user');
       expect(await page.locator('#sec-modal .sec-warn').textContent()).toBe('Sign in as someone allowed to do this.');
       await page.locator('#sec-user').selectOption('sue');
       await page.locator('#sec-pass').fill(PASSWORDS.fresh);
@@ -171,6 +165,7 @@ describe('the sign-in chip', () => {
       // replayed once, refused again for her: Sign in comes back instead of the dialog
       await until(() => replays.length === 1, 10_000, 'the replay');
       await page.waitForFunction(() => document.getElementById('sec-modal-head')?.textContent === 'Sign in' && !document.getElementById('sec-modal')!.hidden, undefined, WAIT);
+      await whenFocused(page, 'sec-user');
       await page.locator('#sec-user').selectOption('admin');
       await page.locator('#sec-pass').fill(DEFAULT_SECURITY_SETTINGS.adminDefaultPin);
       await page.locator('#sec-modal button[type="submit"]').click();

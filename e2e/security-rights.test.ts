@@ -14,13 +14,14 @@ import { RIGHTS } from '../app/backend/security/rights';
 import { openStore } from '../app/backend/store/index';
 import { decodeFrame, encodeFrame } from '../app/shared/wire';
 import { sessionCookie, startStationOnSimulator, until, type SimulatedStation } from './harness';
+import { plantProject } from '../app/backend/project/plant.fixture';
 
 const COMMAND_BASE = 8192;
 const tags = [
   { id: 'BC1', name: 'Intake belt BC1', kind: 'motor', status: 2, command: 2, manual: 62 },
   { id: 'SP1', name: 'Feed rate', kind: 'analog', register: 10, sp: { on: true, min: 0, max: 100 }, alarm: { hi: 90 } },
 ];
-const project = (port: number) => ({ name: 'Mill', connection: { source: 'plc', plc: { protocol: 'modbus', host: '127.0.0.1', port, pollMs: 100 } }, tags, pages: [] });
+const project = (port: number) => plantProject({ name: 'Mill', connection: { source: 'plc', plc: { protocol: 'modbus', host: '127.0.0.1', port, pollMs: 100 } }, tags });
 
 /** Valid arguments of every guarded channel; a guarded channel missing here fails the table. */
 const ARGS: { [C in RequestChannel]?: RequestArgs<C> } = {

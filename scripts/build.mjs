@@ -26,7 +26,9 @@ export const PAGE_SCRIPTS = [
   { name: 'ui-dialog', entry: 'app/app/ui/ui-dialog.ts' },
   { name: 'quendrix', entry: 'app/app/quendrix/index.ts' },
   { name: 'security-ui', entry: 'app/app/security/security-ui.ts' },
+  // the administration dialogs, in the station page's order
   { name: 'thin-ui', entry: 'app/app/security/admin/thin-ui.ts' },
+  { name: 'security-check-ui', entry: 'app/app/security/admin/security-check-ui.ts' },
   { name: 'thin', entry: 'app/app/thin/index.ts' },
   { name: 'phone', entry: 'app/app/phone/index.ts' },
   { name: 'gallery', entry: 'app/app/gallery/index.ts' },

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { build, FAMILIES, type BackendDeps, type Family } from './index';
 import { DATABASE_FILE, type Store } from './store/index';
+import { plantProjectText } from './project/plant.fixture';
 
 let dir: string;
 beforeEach(() => {
@@ -63,8 +64,8 @@ describe('the project build hands the families', () => {
   it('reaches the families listed after the project family, and follows a newly opened project', async () => {
     const first = join(dir, 'first.json');
     const second = join(dir, 'second.json');
-    writeFileSync(first, JSON.stringify({ pages: [{ id: 'p' }], tags: [{ id: 'T1' }], connection: { plc: { host: '10.0.0.1' } } }));
-    writeFileSync(second, JSON.stringify({ pages: [{ id: 'p' }], tags: [{ id: 'T2' }], connection: { plc: { host: '10.0.0.2' } } }));
+    writeFileSync(first, plantProjectText({ tags: [{ id: 'T1' }], connection: { plc: { host: '10.0.0.1' } } }));
+    writeFileSync(second, plantProjectText({ tags: [{ id: 'T2' }], connection: { plc: { host: '10.0.0.2' } } }));
     const seen = new Map<string, BackendDeps>();
     const project = FAMILIES.find((f) => f.name === 'project')!;
     const be = build({ dataDir: dir, projectPath: first, log: () => {}, families: [keeping('before', seen, [], false), project, keeping('after', seen, [], false)] });

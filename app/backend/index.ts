@@ -6,7 +6,7 @@
 import { DisposableStore, type Disposable } from '../shared/disposable';
 import type { ChannelAnswer, RequestArgs, RequestChannel } from '../common/channels';
 import { INTERNAL, Router, type CallContext, type LogLine } from './router';
-import { register as registerPlc } from './plc/index';
+import { register as registerPlc, type PlcFamilyHandle } from './plc/index';
 import { register as registerStation } from './station/index';
 import { register as registerAlarms } from './alarms/index';
 import { commandLockRefusal, register as registerLocks } from './locks/index';
@@ -66,6 +66,8 @@ export interface BackendDeps {
   store(): Store | null;
   /** the plant project in force, held by the project family when the list built it before this one; else null */
   readonly project: ProjectFamily | null;
+  /** the PLC links' live picture for the station's own readers, when the list built the plc family before this one; else null */
+  readonly plc: PlcFamilyHandle | null;
 }
 
 /** One back-end family: registers its channels and returns what stops it. */
@@ -84,6 +86,16 @@ function holdsProject(family: Family): family is ProjectHolder {
   return (family as Partial<ProjectHolder>).holdsProject === true;
 }
 
+/** The family of the PLC links: what it registers is the live picture that the families after it get. */
+export interface PlcHolder extends Family {
+  readonly holdsPlc: true;
+  register(router: Router, deps: BackendDeps): PlcFamilyHandle;
+}
+
+function holdsPlc(family: Family): family is PlcHolder {
+  return (family as Partial<PlcHolder>).holdsPlc === true;
+}
+
 /** The plant of the project in force, or null without a project. */
 function plantOf(project: ProjectFamily | null): () => Plant | null {
   return () => project?.plant() ?? null;
@@ -96,27 +108,41 @@ const PROJECT: ProjectHolder = {
   register: (router, deps) => registerProject(router, { log: deps.log, projectPath: deps.options.projectPath, startPlc: deps.options.startPlc }),
 };
 
+/** The PLC links, on the plant of the project in force. */
+const PLC: PlcHolder = {
+  name: 'plc',
+  holdsPlc: true,
+  register: (router, { log, store, project, options }) => {
+    const plant = plantOf(project);
+    return registerPlc(router, {
+      log,
+      dataDir: options.dataDir,
+      plant,
+      onPlantChanged: project ? (listener) => project.onPlantChanged(listener) : undefined,
+      // a locked machine's command and mode coils are refused before anything reaches the PLC
+      guard: { command: (request) => commandLockRefusal(store(), plant(), request) },
+    });
+  },
+};
+
 /** Every family of the station, in the order they start (they stop in reverse). */
 export const FAMILIES: readonly Family[] = [
-  {
-    name: 'security',
-    register: (router, { log, store, options }) => registerSecurity(router, { store: store(), log, announce: options.announce, clock: options.securityClock }),
-  },
   PROJECT,
   {
-    name: 'plc',
-    register: (router, { log, store, project }) => {
-      const plant = plantOf(project);
-      return registerPlc(router, {
+    name: 'security',
+    // after the project: the station's links are those of the plant in force
+    register: (router, { log, store, options, project }) =>
+      registerSecurity(router, {
+        store: store(),
         log,
-        plant,
-        onPlantChanged: project ? (listener) => project.onPlantChanged(listener) : undefined,
-        // a locked machine's command and mode coils are refused before anything reaches the PLC
-        guard: { command: (request) => commandLockRefusal(store(), plant(), request) },
-      });
-    },
+        announce: options.announce,
+        clock: options.securityClock,
+        dataDir: options.dataDir,
+        connection: () => project?.plant()?.connection ?? null,
+      }),
   },
-  { name: 'station', register: (router, { log, store, options }) => registerStation(router, { store: store(), dataDir: options.dataDir, log }) },
+  PLC,
+  { name: 'station', register: (router, { log, store, options, project, plc }) => registerStation(router, { store: store(), dataDir: options.dataDir, log, project, plc }) },
   { name: 'alarms', register: (router, { log, store }) => registerAlarms(router, { store: store(), log }) },
   { name: 'locks', register: (router, { log, store, project }) => registerLocks(router, { store: store(), log, plant: plantOf(project) }) },
   { name: 'scada', register: (router, { log, project }) => registerScada(router, { log, connection: () => project?.plant()?.connection ?? null }) },
@@ -172,10 +198,12 @@ export function build(options: BuildOptions): Backend {
   // the store closes after every family has stopped, whichever family opened it
   const closeStore = () => opened?.store?.dispose();
   let project: ProjectFamily | null = null;
+  let plc: PlcFamilyHandle | null = null;
   try {
     for (const family of options.families ?? FAMILIES) {
-      const deps: BackendDeps = Object.freeze({ options: frozen, log, store, project });
+      const deps: BackendDeps = Object.freeze({ options: frozen, log, store, project, plc });
       if (holdsProject(family)) project = families.add(family.register(router, deps));
+      else if (holdsPlc(family)) plc = families.add(family.register(router, deps));
       else families.add(family.register(router, deps));
     }
   } catch (err) {

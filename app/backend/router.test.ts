@@ -3,7 +3,7 @@
 // request still works, and pushes and window closes reach their listeners.
 import { describe, expect, it, vi } from 'vitest';
 import { BAD_ARGUMENTS, HANDLER_FAILED, NOT_OFFERED, SIGN_IN_NEEDED } from '../common/answers';
-import { CHANNELS, CHANNEL_GUARDS, channelHasKind, type ChannelGuard, type ChannelName, type RequestChannel } from '../common/channels';
+import { CHANNELS, CHANNEL_GUARDS, MESSAGE_GUARDS, channelHasKind, type ChannelGuard, type ChannelName, type MessageChannel, type RequestChannel } from '../common/channels';
 import type { RightId } from '../common/security';
 import { RIGHTS } from './security/index';
 import { build } from './index';
@@ -185,6 +185,19 @@ describe('rights in the router', () => {
       const rights = typeof right === 'string' ? [right] : 'among' in right ? right.among : right;
       for (const id of rights) expect(known.has(id), `${channel} needs ${id}`).toBe(true);
     }
+  });
+
+  it('has a guard for every message channel, and drops a message whose sender lacks its right before any handler', () => {
+    const messages = (Object.keys(CHANNELS) as ChannelName[]).filter((c) => channelHasKind(c, 'message'));
+    expect(Object.keys(MESSAGE_GUARDS).sort()).toEqual(messages.sort());
+    const router = quiet();
+    const seen: unknown[] = [];
+    router.onMessage('display:sync', ([m]) => seen.push(m));
+    router.useAccess({ can: () => false, user: () => 'kim' });
+    expect(router.deliver('display:sync' satisfies MessageChannel, [{ op: 'ack', keys: ['a'] }], ctx)).toBe(false);
+    expect(router.deliver('display:sync', [{ op: 'hello' }], ctx)).toBe(true);
+    router.send('display:sync', [{ op: 'silence' }]);
+    expect(seen).toEqual([{ op: 'hello' }, { op: 'silence' }]);
   });
 
   it.each([

@@ -3,13 +3,18 @@
 // once with a plain record: arguments are checked before the handler runs, then the right the
 // channel table declares for it against the calling window's session, and a throwing or missing
 // handler answers one of our sentences, never a library's message, and never stops the back end.
-// This is the one place where rights are checked: handlers never check them.
+// A message whose sender lacks the right its channel's guard asks is dropped before any handler
+// sees it. This is the one place where rights and electronic signatures are checked: handlers
+// never check them.
 import {
   CHANNELS,
   argCheckers,
   rightsNeeded,
+  messageRightsNeeded,
   CHANNEL_GUARDS,
+  signatureAsk,
   type GuardFacts,
+  type SignatureAsk,
   channelHasKind,
   checkArgs,
   isChannelName,
@@ -55,6 +60,11 @@ export interface Access {
   can(right: RightId, ctx: CallContext): boolean;
   /** the name the station stamps on what it journals for the call */
   user(ctx: CallContext): string;
+  /**
+   * The signature policy for a signed action: null lets the call go on (none asked, or the signature
+   * given is good and journaled); otherwise the answer (`needSignature`, or the refused signature).
+   */
+  sign?(ask: SignatureAsk, ctx: CallContext): Promise<unknown | null>;
 }
 
 /** The user of calls while no security family has plugged in. */
@@ -165,6 +175,14 @@ export class Router {
     return null;
   }
 
+  /** The first right a message's guard asks that the sending window lacks; null when it may go ahead. */
+  missingMessageRight(channel: MessageChannel, args: readonly unknown[], ctx: CallContext): RightId | null {
+    const access = this.access;
+    if (!access || ctx === INTERNAL) return null;
+    for (const right of messageRightsNeeded(channel, args)) if (!access.can(right, ctx)) return right;
+    return null;
+  }
+
   /** Makes a request inside the back end, or for a window; the promise always resolves with the answer. */
   call<C extends RequestChannel>(channel: C, args: RequestArgs<C>, ctx: CallContext = INTERNAL): Promise<ChannelAnswer<C>> {
     return this.answer(channel, args, ctx) as Promise<ChannelAnswer<C>>;
@@ -196,6 +214,11 @@ export class Router {
     const problem = checkArgs(argCheckers(name, 'message'), args);
     if (problem) {
       this.log(`bridge: ${name} from window ${ctx.windowId} dropped: ${problem}`);
+      return false;
+    }
+    const missing = this.missingMessageRight(name, args, ctx);
+    if (missing) {
+      this.log(`bridge: ${name} from window ${ctx.windowId} dropped: the window's session lacks the right "${missing}"`);
       return false;
     }
     for (const handler of [...(this.messageHandlers.get(name) ?? [])]) {
@@ -248,6 +271,23 @@ export class Router {
     }
   }
 
+  /** The signature policy's part of a call; null when none can be asked (no policy, a call from inside, a channel never signed). */
+  private signatureAskOf(channel: RequestChannel, args: readonly unknown[], ctx: CallContext): SignatureAsk | null {
+    // calls from inside the back end act for the station itself, which never signs
+    if (!this.access?.sign || ctx === INTERNAL) return null;
+    return signatureAsk(channel, args, this.facts);
+  }
+
+  /** The answer of a signed action whose signature is missing or refused; null when the call may go on. */
+  private async signatureRefusal(channel: RequestChannel, ask: SignatureAsk, ctx: CallContext): Promise<unknown | null> {
+    try {
+      return (await this.access?.sign?.(ask, ctx)) ?? null;
+    } catch (err) {
+      this.log(`bridge: the signature of ${channel} could not be checked: ${describe(err)}`);
+      return failure(HANDLER_FAILED);
+    }
+  }
+
   private async answer(channel: RequestChannel, args: readonly unknown[], ctx: CallContext): Promise<unknown> {
     const problem = checkArgs(argCheckers(channel, 'request'), args);
     if (problem) {
@@ -258,6 +298,11 @@ export class Router {
     if (missing) {
       const guard = CHANNEL_GUARDS[channel];
       return needAnswer(missing, 'denied' in guard && guard.denied === true);
+    }
+    const ask = this.signatureAskOf(channel, args, ctx);
+    if (ask) {
+      const unsigned = await this.signatureRefusal(channel, ask, ctx);
+      if (unsigned) return unsigned;
     }
     const handler = this.handlers.get(channel);
     if (!handler) return failure(NOT_OFFERED);

@@ -1,8 +1,11 @@
-// Protects the page side of the transport: a request never hangs (no socket in time, or the socket
-// closes before the answer), answers find their own promise by id, what is sent before the socket
-// opens goes once it opens, and what the page sends while it goes away goes by the beacon.
+// Protects the page side of the transport: a request never hangs (no socket in time, the socket
+// closes before the answer, the answer cannot be read or does not come within its channel's
+// deadline, unless a person is choosing), each settles once, answers find their own promise by id,
+// what is sent before the socket opens goes once it opens, and what the page sends while it goes
+// away goes by the beacon.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CONNECT_WAIT_MS, NO_BACKEND_ANSWER, SocketTransport, UNSENDABLE_ANSWER, type Hello } from './transport';
+import { ANSWER_DEADLINE_MS, LONG_DEADLINE_MS, answerDeadline } from './deadlines';
+import { CONNECT_WAIT_MS, LATE_ANSWER, NO_BACKEND_ANSWER, SocketTransport, UNREADABLE_ANSWER, UNSENDABLE_ANSWER, type Hello } from './transport';
 import { decodeFrame, encodeFrame } from '../shared/wire';
 
 class FakeSocket {
@@ -63,6 +66,58 @@ describe('SocketTransport', () => {
     socket().answer(999, { ok: true, n: 'stray' });
     expect(await first).toEqual({ ok: true, n: 1 });
     expect(await second).toEqual({ ok: true, n: 2 });
+  });
+
+  it("settles a request the back end leaves unanswered at its channel's deadline, once, and takes no late answer", async () => {
+    const { t, socket } = transport();
+    socket().open();
+    const answers: unknown[] = [];
+    void t.request('plc:command', [{ coil: 3, on: true }]).then((a) => answers.push(a));
+    const [q] = socket().sent;
+    await vi.advanceTimersByTimeAsync(ANSWER_DEADLINE_MS - 1);
+    expect(answers).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(answers).toEqual([LATE_ANSWER]);
+    socket().answer(q!.id, { ok: true });
+    socket().close();
+    await vi.advanceTimersByTimeAsync(LONG_DEADLINE_MS);
+    expect(answers).toEqual([LATE_ANSWER]);
+    expect(vi.getTimerCount()).toBe(0); // the deadline went with its request
+  });
+
+  it('lets a request that waits on a person (a file chooser) wait for as long as it takes', async () => {
+    const { t, socket } = transport();
+    socket().open();
+    const answer = t.request('quendrix:openDialog', []);
+    const [q] = socket().sent;
+    await vi.advanceTimersByTimeAsync(LONG_DEADLINE_MS * 10);
+    socket().answer(q!.id, { ok: false, canceled: true });
+    expect(await answer).toEqual({ ok: false, canceled: true });
+  });
+
+  it.each([
+    ['a refused key', (id: number) => `{"t":"r","id":${id},"v":{"__proto__":{"x":1}}}`],
+    ['bytes that are no base64', (id: number) => `{"t":"r","id":${id},"v":{"$qx:u8":"@@"}}`],
+    ['nesting 10,000 deep', (id: number) => `{"t":"r","id":${id},"v":${'['.repeat(10_000)}${']'.repeat(10_000)}}`],
+  ])('settles a request whose answer holds %s, once', async (_name, answerText) => {
+    const { t, socket } = transport();
+    socket().open();
+    const answer = t.request('quendrix:info', []);
+    const [q] = socket().sent;
+    socket().onmessage?.({ data: answerText(q!.id as number) });
+    expect(await answer).toEqual(UNREADABLE_ANSWER);
+    expect(({} as Record<string, unknown>).x).toBeUndefined();
+  });
+
+  it.each<[string, number | null]>([
+    ['a command to a PLC', ANSWER_DEADLINE_MS],
+    ['a project read and checked', LONG_DEADLINE_MS],
+    ['the file chooser', null],
+    ['a save chooser of an export', null],
+    ['a channel the table does not know', ANSWER_DEADLINE_MS],
+  ])('gives %s its deadline', (name, ms) => {
+    const channel = { 'a command to a PLC': 'plc:command', 'a project read and checked': 'quendrix:openPath', 'the file chooser': 'quendrix:openDialog', 'a save chooser of an export': 'station:export' }[name] ?? 'x:y';
+    expect(answerDeadline(channel)).toBe(ms);
   });
 
   it('answers the failure when no socket opens in time', async () => {

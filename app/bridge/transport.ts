@@ -1,18 +1,26 @@
 // The page side of the bridge's transport: one WebSocket to the back end per window. Requests
 // carry an id so that answers reach their own promise in any order; a request never hangs: when
-// the back end cannot be reached, or the socket closes before the answer, it answers a failure.
+// the back end cannot be reached, the socket closes before the answer, the answer cannot be read
+// or does not come within its channel's deadline, it answers a failure, once.
 // While the page is going away, what the page still sends goes by `navigator.sendBeacon`, which
 // outlives the page. When a newer page of the same window (a second tab) takes the window over,
 // the back end parks this page's socket: the page counts itself cut off until the back end hands
 // the socket back, once the newer page has gone.
 import type { BridgeTransport } from './create';
-import { decodeFrame, encodeFrame, trimArgs } from '../shared/wire';
+import { decodeFrame, encodeFrame, frameId, trimArgs } from '../shared/wire';
+import { answerDeadline } from './deadlines';
 
 /** The answer of a request that never reached the back end, or whose socket closed first. */
 export const NO_BACKEND_ANSWER = Object.freeze({ ok: false, error: 'The station back end did not answer.' });
 
 /** The answer of a request whose arguments cannot be written. */
 export const UNSENDABLE_ANSWER = Object.freeze({ ok: false, error: 'The station could not read that request.' });
+
+/** The answer of a request the back end did not answer within its channel's deadline. */
+export const LATE_ANSWER = Object.freeze({ ok: false, error: 'The station back end did not answer in time.' });
+
+/** The answer of a request whose answer came but cannot be read. */
+export const UNREADABLE_ANSWER = Object.freeze({ ok: false, error: 'The station sent an answer this page cannot read.' });
 
 /** How long a request waits for a socket before it answers the failure (ms). */
 export const CONNECT_WAIT_MS = 10_000;
@@ -49,7 +57,10 @@ export type LinkLoss = 'closed' | 'replaced';
 
 interface Waiting {
   resolve(answer: unknown): void;
+  /** the wait for a socket to send on */
   timer: ReturnType<typeof setTimeout> | null;
+  /** the channel's deadline for the answer; null for a request that waits on a person */
+  deadline: ReturnType<typeof setTimeout> | null;
   text: string;
   sent: boolean;
 }
@@ -64,6 +75,8 @@ export interface SocketTransportOptions {
   sendBeacon?: (url: string, body: string) => boolean;
   /** the window whose page lifecycle marks the going away */
   win?: Pick<Window, 'addEventListener'>;
+  /** how long a request on a channel may wait for its answer (ms, null: no deadline); the channel table of deadlines when absent */
+  deadline?: (channel: string) => number | null;
 }
 
 /** The WebSocket transport of one window. */
@@ -91,6 +104,7 @@ export class SocketTransport implements BridgeTransport {
       beaconUrl: options.beaconUrl,
       WebSocketImpl: options.WebSocketImpl ?? WebSocket,
       sendBeacon: options.sendBeacon ?? ((url, body) => navigator.sendBeacon(url, body)),
+      deadline: options.deadline ?? answerDeadline,
     };
     options.win?.addEventListener('pagehide', () => (this.leaving = true));
     options.win?.addEventListener('pageshow', () => (this.leaving = false));
@@ -108,15 +122,23 @@ export class SocketTransport implements BridgeTransport {
     }
     if (this.leaving && this.beacon(text)) return Promise.resolve({});
     return new Promise((resolve) => {
-      const entry: Waiting = { resolve, timer: null, text, sent: false };
+      const entry: Waiting = { resolve, timer: null, deadline: null, text, sent: false };
       this.waiting.set(id, entry);
+      const deadline = this.options.deadline(channel);
+      if (deadline !== null) entry.deadline = setTimeout(() => this.settle(id, { ...LATE_ANSWER }), deadline);
       if (this.open) this.transmit(entry);
-      else
-        entry.timer = setTimeout(() => {
-          this.waiting.delete(id);
-          resolve({ ...NO_BACKEND_ANSWER });
-        }, CONNECT_WAIT_MS);
+      else entry.timer = setTimeout(() => this.settle(id, { ...NO_BACKEND_ANSWER }), CONNECT_WAIT_MS);
     });
+  }
+
+  /** Settles a waiting request once with its answer; an answer after that (a late one) finds nothing to settle. */
+  private settle(id: number, answer: unknown): void {
+    const entry = this.waiting.get(id);
+    if (!entry) return;
+    this.waiting.delete(id);
+    if (entry.timer !== null) clearTimeout(entry.timer);
+    if (entry.deadline !== null) clearTimeout(entry.deadline);
+    entry.resolve(answer);
   }
 
   send(channel: string, args: unknown[]): void {
@@ -205,11 +227,7 @@ export class SocketTransport implements BridgeTransport {
       this.open = false;
       this.socket = null;
       // answers to what was sent on this socket will not come
-      for (const [id, entry] of this.waiting) {
-        if (!entry.sent) continue;
-        this.waiting.delete(id);
-        entry.resolve({ ...NO_BACKEND_ANSWER });
-      }
+      for (const [id, entry] of [...this.waiting]) if (entry.sent) this.settle(id, { ...NO_BACKEND_ANSWER });
       if (!this.leaving) this.tellLink(false, 'closed');
       this.scheduleReconnect();
     };
@@ -239,15 +257,16 @@ export class SocketTransport implements BridgeTransport {
 
   private receive(text: string): void {
     const frame = decodeFrame(text);
-    if (!frame) return;
+    if (!frame) {
+      // an answer that cannot be read whole still settles its request
+      const id = frameId(text);
+      if (id !== undefined) this.settle(id, { ...UNREADABLE_ANSWER });
+      return;
+    }
     switch (frame.t) {
-      case 'r': {
-        const entry = typeof frame.id === 'number' ? this.waiting.get(frame.id) : undefined;
-        if (!entry) return;
-        this.waiting.delete(frame.id as number);
-        entry.resolve(frame.v);
+      case 'r':
+        if (typeof frame.id === 'number') this.settle(frame.id, frame.v);
         return;
-      }
       case 'p':
         if (typeof frame.c === 'string' && Array.isArray(frame.a)) {
           for (const listener of this.pushListeners) listener(frame.c, frame.a);

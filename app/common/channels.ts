@@ -232,6 +232,20 @@ export interface ExportAnswer extends AnswerFields {
   rows?: number;
 }
 
+/** The answer of `historian:stats`: the channels of the project, those ever recorded, the points held and their span. */
+export interface HistorianStats extends AnswerFields {
+  channels: number;
+  recorded: number;
+  points: number;
+  /** ms since the epoch; null when nothing is held */
+  oldest: number | null;
+  newest: number | null;
+  /** ms between two samples */
+  intervalMs: number;
+  /** days the samples are kept */
+  keepDays: number;
+}
+
 /** The answer of `alarms:oos`: the whole out-of-service map after the change. */
 export interface OutOfServiceAnswer extends AnswerFields {
   oos?: OutOfServiceMap;
@@ -434,7 +448,7 @@ export const CHANNELS = {
   'security:links': request<[], LinkEntry[] | Failure>(),
   'security:run': request<[command: string, payload: unknown], AnswerFields>(text, anything),
   // station: journal, history, counters
-  'journal:exportPdf': request<[request: Rec], FileAnswer>(rec),
+  'journal:exportPdf': request<[request: Rec], ExportAnswer>(rec),
   'station:append': request<[kind: string, entries: unknown[]], AppendAnswer>(text, list),
   'station:query': request<[kind: string, from: number, to: number, limit: number], StationQueryAnswer>(text, num, num, num),
   'station:counters': request<[], RunCounters | Failure>(),
@@ -443,8 +457,8 @@ export const CHANNELS = {
   'station:export': request<[request: Rec], ExportAnswer>(rec),
   'historian:catalog': request<[], HistorianChannel[] | Failure>(),
   'historian:query': request<[keys: string[], from: number, to: number, points: number], HistorianSeries | Failure>(textList, num, num, num),
-  'historian:stats': request<[], AnswerFields>(),
-  'historian:export': request<[request: Rec], FileAnswer>(rec),
+  'historian:stats': request<[], HistorianStats | Failure>(),
+  'historian:export': request<[request: Rec], ExportAnswer>(rec),
   // link
   'link:state': requestAndPush<[], LinkState, [state: LinkState]>(),
   'link:apply': request<[settings: Rec], AnswerFields>(rec),
@@ -549,13 +563,35 @@ export interface GuardFacts {
   commandRight?(plc: string, coil: number): readonly RightId[] | null;
 }
 
-/** What a signature for an action means, for the signature policy. */
-export interface SignaturePolicy {
+/** The actions that may ask for an electronic signature. */
+export type SignedAction = 'command' | 'setpoint' | 'recipe' | 'oos' | 'version';
+
+/** Who signs an action: nobody (`off`), one person (`sign`), or one who signs and a second who verifies (`verify`). */
+export type SignatureMode = 'off' | 'sign' | 'verify';
+
+/** One signed action as delivered: what it covers, the mode a new station asks for and the meanings offered. */
+export interface SignedActionEntry {
+  readonly label: string;
+  readonly mode: SignatureMode;
+  readonly meanings: readonly string[];
+}
+
+/** Every signed action; a station's own policy may ask another mode of each (the security settings). */
+export const SIGNED_ACTIONS: Readonly<Record<SignedAction, SignedActionEntry>> = {
+  command: { label: 'Commands to machines and sections', mode: 'off', meanings: ['Performed', 'Approved'] },
+  setpoint: { label: 'Setpoint changes', mode: 'off', meanings: ['Performed', 'Approved'] },
+  recipe: { label: 'Recipe downloads and put-backs', mode: 'off', meanings: ['Performed', 'Approved'] },
+  oos: { label: 'Alarms taken out of service and back', mode: 'off', meanings: ['Performed', 'Approved'] },
+  version: { label: 'Project versions confirmed and returned to', mode: 'sign', meanings: ['Approved', 'Reviewed'] },
+};
+
+/** Where a request takes part in the signature policy: its action, what the person signs, and the Signature it carries. */
+export interface SignaturePolicy<A> {
+  readonly action: SignedAction;
   /** the action to be signed, as the signature dialog names it */
-  readonly what: string;
-  /** `verify`: a second person verifies */
-  readonly mode?: 'sign' | 'verify';
-  readonly meanings?: readonly string[];
+  readonly what: (args: A) => string;
+  /** the Signature the request carries; null on its first try */
+  readonly given: (args: A) => Signature | null | undefined;
 }
 
 /** A right chosen from the request itself: the rights among which it picks, and the pick (null: none needed for this call). */
@@ -574,8 +610,8 @@ export interface RightGuard<A> {
   readonly right: RightId | readonly RightId[] | RightChoice<A>;
   /** a refused change of settings answers `denied` besides `need` */
   readonly denied?: true;
-  /** what a signature means for this action; absent: no signature is asked */
-  readonly signature?: SignaturePolicy;
+  /** the signed action this request is; absent: no signature is ever asked */
+  readonly signature?: SignaturePolicy<A>;
 }
 
 /** The guard of one request channel. */
@@ -620,19 +656,19 @@ export const CHANNEL_GUARDS: { readonly [C in RequestChannel]: ChannelGuard<Requ
   'plc:start': open('starts the live frames of the calling window'),
   'plc:stop': open('stops the live frames of the calling window'),
   'plc:status': open(READS),
-  'plc:command': { right: { among: COMMAND_RIGHTS, pick: commandRight } },
+  'plc:command': { right: { among: COMMAND_RIGHTS, pick: commandRight }, signature: { action: 'command', what: () => 'A command to the plant', given: ([r]) => r.sig } },
   'plc:sources': open(READS),
   'plc:setpoints': open(READS),
-  'plc:write': { right: 'setpoint' },
+  'plc:write': { right: 'setpoint', signature: { action: 'setpoint', what: ([r]) => `Setpoint ${r.tagId} to ${r.value}`, given: ([r]) => r.sig } },
   'plc:test': { right: 'settings' },
   'plc:ports': open(READS),
   'opcua-server:status': open(READS),
   // recipes
   'recipes:list': open(READS),
   'recipes:preview': open('plans a download and writes nothing'),
-  'recipes:download': { right: ['recipe', 'setpoint'] },
+  'recipes:download': { right: ['recipe', 'setpoint'], signature: { action: 'recipe', what: ([recipe]) => `Download of recipe ${recipe}`, given: (args) => args[2] } },
   'recipes:undoPreview': open('plans an undo and writes nothing'),
-  'recipes:undo': { right: ['recipe', 'setpoint'] },
+  'recipes:undo': { right: ['recipe', 'setpoint'], signature: { action: 'recipe', what: () => 'Putting back the values before a recipe download', given: (args) => args[1] } },
   'recipes:save': { right: 'recipeEdit' },
   'recipes:remove': { right: 'recipeEdit' },
   // locks
@@ -700,7 +736,7 @@ export const CHANNEL_GUARDS: { readonly [C in RequestChannel]: ChannelGuard<Requ
   'displays:restart': { right: 'display' },
   'displays:project': open(READS),
   // alarms out of service
-  'alarms:oos': { right: 'oos' },
+  'alarms:oos': { right: 'oos', signature: { action: 'oos', what: ([key, out, , alarm]) => `${alarm || key}: ${out ? 'out of service' : 'back in service'}`, given: (args) => args[4] } },
   'alarms:oosList': open(READS),
   // administration
   'security-check:run': { right: 'users' },
@@ -732,8 +768,8 @@ export const CHANNEL_GUARDS: { readonly [C in RequestChannel]: ChannelGuard<Requ
   'forward:apply': { right: 'settings', denied: true },
   'versions:list': { right: 'project' },
   'versions:compare': { right: 'project' },
-  'versions:confirm': { right: 'project' },
-  'versions:return': { right: 'project' },
+  'versions:confirm': { right: 'project', signature: { action: 'version', what: () => 'Confirming the command bits of the project version in force', given: ([sig]) => sig } },
+  'versions:return': { right: 'project', signature: { action: 'version', what: ([version]) => `Returning to project version ${version}`, given: (args) => args[1] } },
   'versions:sealedOnly': { right: 'project' },
   'versions:export': { right: 'project' },
   // station alarms and diagnostics
@@ -742,14 +778,65 @@ export const CHANNEL_GUARDS: { readonly [C in RequestChannel]: ChannelGuard<Requ
   'diag:station': { right: 'settings' },
 };
 
-/** The rights a call on a channel needs; empty when it needs none. */
-export function rightsNeeded(channel: RequestChannel, args: readonly unknown[], facts: GuardFacts = {}): readonly RightId[] {
+/** A call's part in the signature policy: its action, what is signed, the Signature given and the rights the signers need. */
+export interface SignatureAsk {
+  readonly action: SignedAction;
+  readonly what: string;
+  readonly given: Signature | null;
+  readonly rights: readonly RightId[];
+}
+
+/** The signature policy's part of a call; null for a channel that never asks for a signature. */
+export function signatureAsk(channel: RequestChannel, args: readonly unknown[], facts: GuardFacts = {}): SignatureAsk | null {
   const guard = CHANNEL_GUARDS[channel] as ChannelGuard<readonly unknown[]>;
+  if ('open' in guard || !guard.signature) return null;
+  const policy = guard.signature;
+  return { action: policy.action, what: policy.what(args), given: policy.given(args) ?? null, rights: rightsNeeded(channel, args, facts) };
+}
+
+/**
+ * The right a display sync message needs: an operator action is relayed to the station's other
+ * windows only from a window whose session holds the right the runtime asks for it; the asks and
+ * answers of the whole alarm state (and anything else) need none.
+ */
+function syncRight(message: Rec): RightId | null {
+  switch (message.op) {
+    case 'ack':
+    case 'silence':
+      return 'ack';
+    case 'shelve':
+      return 'shelve';
+    case 'reset':
+      return 'resetHours';
+    default:
+      return null;
+  }
+}
+
+/** Every message channel's guard: the router drops a message whose sender lacks the right. */
+export const MESSAGE_GUARDS: { readonly [C in MessageChannel]: ChannelGuard<MessageArgs<C>> } = {
+  'ui:box-result': open('answers a box the station asked this window'),
+  'ui:ready': open('says the window can show boxes'),
+  'remote:frame': open('what the window shows, for remote monitoring, which sends nothing to the plant'),
+  'display:sync': { right: { among: ['ack', 'shelve', 'resetHours'], pick: ([message]) => syncRight(message as unknown as Rec) } },
+};
+
+/** The rights a message on a channel needs; empty when it needs none. */
+export function messageRightsNeeded(channel: MessageChannel, args: readonly unknown[]): readonly RightId[] {
+  return pickRights(MESSAGE_GUARDS[channel] as ChannelGuard<readonly unknown[]>, args, {});
+}
+
+function pickRights(guard: ChannelGuard<readonly unknown[]>, args: readonly unknown[], facts: GuardFacts): readonly RightId[] {
   if ('open' in guard) return [];
   const right = guard.right;
   const picked = typeof right === 'object' && 'pick' in right ? right.pick(args, facts) : right;
   if (picked === null) return [];
   return typeof picked === 'string' ? [picked] : picked;
+}
+
+/** The rights a call on a channel needs; empty when it needs none. */
+export function rightsNeeded(channel: RequestChannel, args: readonly unknown[], facts: GuardFacts = {}): readonly RightId[] {
+  return pickRights(CHANNEL_GUARDS[channel] as ChannelGuard<readonly unknown[]>, args, facts);
 }
 
 type Table = typeof CHANNELS;

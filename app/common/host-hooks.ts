@@ -80,9 +80,26 @@ export type SyncMessage =
   | { op: 'shelve'; key: string; until: number }
   | { op: 'silence' }
   | { op: 'reset'; id: string; since: number }
-  | { op: 'state'; alarms: { key: string; acked: boolean; shelvedUntil: number }[] }
-  /** a follower that has just loaded asks the main window for its whole alarm state */
+  | { op: 'state'; alarms: AlarmStateEntry[] }
+  /** a window that has just loaded asks the others (and the back end) for their whole alarm state */
   | { op: 'hello' };
+
+/**
+ * One alarm of a whole alarm state: its key, flags and shelve, and what a window that loads again
+ * needs to show an alarm it never saw raised (its source, text, priority and times, in ms).
+ */
+export interface AlarmStateEntry {
+  key: string;
+  active?: boolean;
+  acked: boolean;
+  shelvedUntil: number;
+  tagId?: string;
+  source?: string;
+  text?: string;
+  priority?: string;
+  raisedAt?: number;
+  clearedAt?: number;
+}
 
 /** An alarm out of service, keyed by alarm key or by "tag:" + tag id. */
 export interface OutOfServiceEntry {

@@ -112,6 +112,16 @@ export const OPCUA_PATTERNS: Readonly<Record<'status' | 'trip' | 'manual' | 'com
   command: 'ns={ns};s=Plant/{id}/Command',
 };
 
+/** A tag's name as the {id} of a node-name pattern writes it: spaces and symbols as "_". */
+export function opcuaNodeId(name: string): string {
+  return name.replace(/[^A-Za-z0-9]/g, '_');
+}
+
+/** The node name of a pattern for a tag: {name} and {id} in place; {ns} stays for the namespace index, known once connected. */
+export function opcuaNodeName(pattern: string, tagName: string): string {
+  return pattern.replace(/\{name\}/g, tagName).replace(/\{id\}/g, opcuaNodeId(tagName));
+}
+
 /**
  * A form field's text as a whole number in base 10 from its start: leading spaces and a sign
  * allowed, anything after the digits ignored; null when the text holds no such number.

@@ -315,6 +315,60 @@ export function offsetKey(plcId: string): string {
   return '#' + plcId;
 }
 
+/**
+ * Word-map key that marks bits a PLC refused to read: "!" and the bit-array index of the first of
+ * them. Its value is how many bits from there have no data; 0 once they are read again.
+ */
+export function noDataKey(index: number): string {
+  return '!' + index;
+}
+
+/**
+ * Word-map key of a PLC's count of refused reads: "!@" and its id ("!@" for the main PLC). Above 0,
+ * the PLC answers but refuses part of what is read from it.
+ */
+export function refusingKey(plcId: string): string {
+  return '!@' + plcId;
+}
+
+/**
+ * The bits a word map marks as no data: pairs of first index and count, flat ([first, count, …]),
+ * in key order; empty when the PLCs refuse nothing.
+ */
+export function noDataSpans(words: Readonly<Record<string, unknown>> | null | undefined): number[] {
+  const spans: number[] = [];
+  if (!words) return spans;
+  for (const key in words) {
+    if (key.charCodeAt(0) !== 33 /* ! */ || key.charCodeAt(1) === 64 /* @ */) continue;
+    const first = Number(key.slice(1));
+    const count = words[key];
+    if (Number.isInteger(first) && first >= 0 && typeof count === 'number' && count > 0) spans.push(first, count);
+  }
+  return spans;
+}
+
+/** Whether a bit-array index lies in one of the no-data spans (`noDataSpans`). */
+export function inNoData(spans: readonly number[], index: number): boolean {
+  for (let i = 0; i < spans.length; i += 2) if (index >= spans[i]! && index < spans[i]! + spans[i + 1]!) return true;
+  return false;
+}
+
+/**
+ * Whether a word of the map is one its PLC refused or could not read: present, but no number (a
+ * frame carries the back end's NaN as null). A word that is absent is merely not known.
+ */
+export function refusedWord(words: Readonly<Record<string, unknown>> | null | undefined, key: string): boolean {
+  if (!words || key === '' || !Object.prototype.hasOwnProperty.call(words, key)) return false;
+  const w = words[key];
+  return w === null || (typeof w === 'number' && w !== w);
+}
+
+/** Whether the word map says the PLC answers but refuses part of what is read from it. */
+export function refusing(words: Readonly<Record<string, unknown>> | null | undefined, plcId: string): boolean {
+  const n = words ? words[refusingKey(plcId)] : undefined;
+  return typeof n === 'number' && n > 0;
+}
+
 /** Word-map key of a calculated tag's value (engineering units). */
 export function calcKey(tagId: string): string {
   return '=' + tagId;

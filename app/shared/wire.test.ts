@@ -1,9 +1,10 @@
 // Protects the bridge's frame format that page and back end share: typed bytes come back as the
 // same bytes (of any length, from a view into a larger buffer too), absent list entries stay
 // absent, plain values are written as they stand and the caller's frame is never changed, and a
-// frame with a prototype key or bytes that are no base64 is refused as a whole.
+// frame with a prototype key, bytes that are no base64 or nesting past its bound is refused as a
+// whole, with its id still read so that its request can be answered.
 import { describe, expect, it } from 'vitest';
-import { decodeFrame, encodeFrame, fromBase64, toBase64, trimArgs } from './wire';
+import { MAX_FRAME_DEPTH, decodeFrame, encodeFrame, frameId, fromBase64, toBase64, trimArgs } from './wire';
 
 /** The bytes 0, 7, 14, … of the given length, so every byte value turns up in a long run. */
 const bytesOf = (length: number) => Uint8Array.from({ length }, (_, i) => (i * 7) & 255);
@@ -85,9 +86,29 @@ describe('encodeFrame and decodeFrame', () => {
     ['text that is not JSON', 'not json'],
     ['a list instead of a record', '[1,2,3]'],
     ['a bare value', '7'],
+    ['nesting 10,000 deep', `{"t":"r","id":1,"v":${'['.repeat(10_000)}${']'.repeat(10_000)}}`],
+    ['nesting one level past the limit', `{"t":"r","id":1,"v":${'['.repeat(MAX_FRAME_DEPTH)}${']'.repeat(MAX_FRAME_DEPTH)}}`],
   ])('refuses a frame with %s', (_name, text) => {
     expect(decodeFrame(text)).toBeNull();
     expect(({} as Record<string, unknown>).x).toBeUndefined();
+  });
+
+  it('reads a frame nested as deep as it allows (a project inside an answer)', () => {
+    const depth = MAX_FRAME_DEPTH - 1;
+    expect(decodeFrame(`{"t":"r","id":1,"v":${'['.repeat(depth - 1)}${']'.repeat(depth - 1)}}`)).not.toBeNull();
+  });
+});
+
+describe('frameId', () => {
+  it.each<[string, string, number | undefined]>([
+    ['a frame with a refused key', '{"t":"q","id":3,"a":[{"__proto__":{}}]}', 3],
+    ['a frame nested too deep', `{"id":4,"v":${'['.repeat(10_000)}${']'.repeat(10_000)}}`, 4],
+    ['an id that is no whole number', '{"t":"q","id":"3"}', undefined],
+    ['an id beyond the safe numbers', '{"t":"q","id":1e300}', undefined],
+    ['text that is not JSON', '{"t":"q","id":3', undefined],
+    ['a list', '[3]', undefined],
+  ])('of %s', (_name, text, id) => {
+    expect(frameId(text)).toBe(id);
   });
 });
 

@@ -5,8 +5,14 @@
 // `hello` the window's greeting, `bye` the window is being closed, `reload` the page is to start
 // afresh, `parked` a newer page of the window has the socket's pushes now, `resumed` this page has
 // them again. Coil bits travel as typed byte arrays and an absent value in an argument list stays
-// absent; records with `__proto__` or `constructor` keys are refused. Pure: no DOM, no Node, no
-// globals read or written.
+// absent; records with `__proto__` or `constructor` keys, and nesting past a bound, are refused.
+// Pure: no DOM, no Node, no globals read or written.
+
+/**
+ * Deepest nesting of records and lists a frame may carry: deeper than any project (which nests 64
+ * levels at most) inside an answer, and shallow enough to be walked without running out of stack.
+ */
+export const MAX_FRAME_DEPTH = 128;
 
 const BYTES = '$qx:u8';
 const ABSENT = '$qx:absent';
@@ -89,13 +95,15 @@ const ABSENT_MARK = Object.freeze({ [ABSENT]: 1 });
  * The value with typed bytes and absent list entries replaced by their marks; containers are
  * copied only where something was replaced, so a frame of plain values is written as it stands.
  */
-function prepare(value: unknown): unknown {
+function prepare(value: unknown, depth = 0): unknown {
   if (value instanceof Uint8Array) return { [BYTES]: toBase64(value) };
+  // what the other end would refuse to read is not written (a cycle, too, ends here)
+  if (typeof value === 'object' && value !== null && depth >= MAX_FRAME_DEPTH) throw new RangeError('nested too deep');
   if (Array.isArray(value)) {
     let copy: unknown[] | null = null;
     for (let i = 0; i < value.length; i++) {
       const v: unknown = value[i];
-      const p = v === undefined ? ABSENT_MARK : typeof v === 'object' && v !== null ? prepare(v) : v;
+      const p = v === undefined ? ABSENT_MARK : typeof v === 'object' && v !== null ? prepare(v, depth + 1) : v;
       if (p !== v) (copy ??= value.slice())[i] = p;
     }
     return copy ?? value;
@@ -106,7 +114,7 @@ function prepare(value: unknown): unknown {
     for (const key of Object.keys(record)) {
       const v = record[key];
       if (typeof v !== 'object' || v === null) continue;
-      const p = prepare(v);
+      const p = prepare(v, depth + 1);
       if (p !== v) (copy ??= { ...record })[key] = p;
     }
     return copy ?? value;
@@ -114,16 +122,20 @@ function prepare(value: unknown): unknown {
   return value;
 }
 
-/** Puts typed bytes and absent entries back, in place; throws on `__proto__` and `constructor` keys and on bytes that are no base64. */
-function revive(value: unknown): unknown {
+/**
+ * Puts typed bytes and absent entries back, in place; throws on `__proto__` and `constructor` keys,
+ * on bytes that are no base64 and on nesting deeper than `MAX_FRAME_DEPTH`.
+ */
+function revive(value: unknown, depth = 0): unknown {
+  if (typeof value !== 'object' || value === null) return value;
+  if (depth >= MAX_FRAME_DEPTH) throw new SyntaxError('nested too deep');
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
       const v: unknown = value[i];
-      if (typeof v === 'object' && v !== null) value[i] = revive(v);
+      if (typeof v === 'object' && v !== null) value[i] = revive(v, depth + 1);
     }
     return value;
   }
-  if (typeof value !== 'object' || value === null) return value;
   const record = value as Record<string, unknown>;
   const keys = Object.keys(record);
   if (keys.length === 1) {
@@ -137,23 +149,43 @@ function revive(value: unknown): unknown {
   for (const key of keys) {
     if (key === '__proto__' || key === 'constructor') throw new SyntaxError('refused key');
     const v = record[key];
-    if (typeof v === 'object' && v !== null) record[key] = revive(v);
+    if (typeof v === 'object' && v !== null) record[key] = revive(v, depth + 1);
   }
   return value;
 }
 
-/** Writes one frame. Trailing absent values are left off by the caller (trimArgs), so a list's length says what was passed. */
+/**
+ * Writes one frame; throws on a value that cannot travel (nesting deeper than `MAX_FRAME_DEPTH`, a
+ * cycle, a big integer). Trailing absent values are left off by the caller (trimArgs), so a list's
+ * length says what was passed.
+ */
 export function encodeFrame(frame: Record<string, unknown>): string {
   return JSON.stringify(prepare(frame));
 }
 
-/** Reads one frame; null when it is not a JSON record, holds a refused key or bytes that are no base64. */
+/** Reads one frame; null when it is not a JSON record, holds a refused key, bytes that are no base64 or nesting too deep. */
 export function decodeFrame(text: string): Record<string, unknown> | null {
   try {
     const value = revive(JSON.parse(text));
     return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
   } catch {
     return null;
+  }
+}
+
+/**
+ * The id of a frame that cannot be read as a whole (a refused key, bad bytes, nesting too deep),
+ * so that its request can still be answered: the `id` of the JSON record it is, when that is a
+ * whole number; undefined when the text is not a JSON record at all.
+ */
+export function frameId(text: string): number | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+    const id = (value as { id?: unknown }).id;
+    return typeof id === 'number' && Number.isSafeInteger(id) ? id : undefined;
+  } catch {
+    return undefined;
   }
 }
 

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from '../backend/index';
 import { startShell, type Shell } from './index';
+import { plantProjectText } from '../backend/project/plant.fixture';
 
 const root = mkdtempSync(join(tmpdir(), 'quendrix-drop-'));
 const buildDir = join(root, 'build');
@@ -51,13 +52,13 @@ afterAll(async () => {
 
 describe('the drop door', () => {
   it('keeps the posted project as a copy and answers its path', async () => {
-    const answer = await post(`/w/${windowId}/drop?name=Plant.JSON`, { Cookie: cookie, Origin: origin }, '{"pages":[]}');
+    const answer = await post(`/w/${windowId}/drop?name=Plant.JSON`, { Cookie: cookie, Origin: origin }, plantProjectText());
     expect(answer.status).toBe(200);
     const { ok, path } = JSON.parse(answer.body) as { ok: boolean; path: string };
     expect(ok).toBe(true);
     expect(path.startsWith(join(dataDir, 'dropped'))).toBe(true);
     expect(path.endsWith('-Plant.JSON')).toBe(true);
-    expect(readFileSync(path, 'utf8')).toBe('{"pages":[]}');
+    expect(readFileSync(path, 'utf8')).toBe(plantProjectText());
   });
 
   it.each<[string, () => [string, Record<string, string>, string], number, string | null]>([

@@ -1,7 +1,7 @@
 // The desktop shell layer: serves the station's windows from the built back end, carries the
-// bridge over one socket per window, relays display sync between windows, and opens a browser
-// window per display slot, each on its display; where no window can be shown it prints the
-// station page's address. It offers the back end its displays and windows (StationHost).
+// bridge over one socket per window, and opens a browser window per display slot, each on its
+// display; where no window can be shown it prints the station page's address. It offers the back
+// end its displays and windows (StationHost).
 import { join } from 'node:path';
 import type { Backend } from '../backend/index';
 import type { LogLine } from '../backend/router';
@@ -11,11 +11,11 @@ import { engineOf, identifyDisplays } from './identify';
 import { findBrowser, hasDisplay, launchWindow, type LaunchedWindow, type WindowPlace } from './launcher';
 import { listMonitors, type ShellMonitor, type ShellMonitorList } from './monitors';
 import { STATION_MENUS, menuForPage } from './menu';
-import { startPageServer } from './server';
+import { socketOrigin, startPageServer } from './server';
 import { BridgeSockets } from './sockets';
 import { WindowTable, type StationWindow } from './windows';
 
-export { STATION_CSP, MEDIA_PATH } from './server';
+export { MEDIA_CSP, MEDIA_PATH, STATION_CSP, socketOrigin, stationCsp } from './server';
 export type { StationWindow } from './windows';
 
 /** How long the station waits for its windows to flush and leave when it stops (ms). */
@@ -38,6 +38,11 @@ export interface ShellOptions {
   perfOff?: string;
   /** the folder of the station's media (the `hmi:` addresses); null when none */
   mediaRoot?: () => string | null;
+  /**
+   * the WebSocket address of the SCADA server the project in force reads, or null (the station
+   * page may connect only there and to the station); by default the back end's project in force
+   */
+  scadaSocket?: () => string | null;
   /** writes a line to standard output (the station page's address) */
   print?: (line: string) => void;
   log?: LogLine;
@@ -66,10 +71,21 @@ export interface Shell {
   closeWindow(windowId: string): void;
   /** Whether a window's page has its bridge socket open. */
   isConnected(windowId: string): boolean;
+  /**
+   * The project in force changed: a window whose station page allows another SCADA server's
+   * socket than the project now reads starts its page afresh, under the policy that allows it.
+   */
+  projectChanged(): void;
   /** Listens for windows whose socket opened. */
   onConnected(listener: (windowId: string) => void): Disposable;
   windows(): StationWindow[];
   dispose(): Promise<void>;
+}
+
+/** The WebSocket address of the SCADA server the back end's project in force reads (its connection with the station's laid over it), or null when it reads PLCs. */
+export function scadaSocketOf(backend: Backend): string | null {
+  const connection = backend.project?.plant()?.connection;
+  return connection && connection.source !== 'plc' && typeof connection.wsUrl === 'string' ? connection.wsUrl : null;
 }
 
 /** Starts the page server, the bridge sockets and the main window. */
@@ -81,15 +97,13 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
   const windows = new WindowTable();
   const sockets = store.add(new BridgeSockets({ router, log, menu: menuForPage(STATION_MENUS), goneAfterMs: options.windowGoneMs }));
 
-  // display sync: what one window sends reaches the station's other windows, never the sender
-  store.add(router.onMessage('display:sync', (args, ctx) => router.push('display:sync', args, { except: ctx.windowId })));
-
   const pages = await startPageServer(
     {
       windows,
       sockets,
       pagesDir: join(options.buildDir, 'app'),
       mediaRoot: options.mediaRoot ?? (() => null),
+      scadaSocket: () => socketOrigin((options.scadaSocket ?? (() => scadaSocketOf(options.backend)))()),
       dataDir: options.dataDir,
       log,
     },
@@ -204,6 +218,12 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
     },
   };
 
+  const projectChanged = () => {
+    for (const id of pages.staleWindows()) sockets.reload(id);
+  };
+  const project = options.backend.project;
+  if (project) store.add(project.onPlantChanged(projectChanged));
+
   let stopped = false;
   return {
     origin: pages.origin,
@@ -216,6 +236,7 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
     openWindow,
     closeWindow,
     isConnected: (id) => sockets.isConnected(id),
+    projectChanged,
     onConnected: (listener) => sockets.onConnected(listener),
     windows: () => windows.list(),
     async dispose() {

@@ -1,9 +1,13 @@
 // The page server of the station's windows, on the loopback address only. It serves the station
-// page with its content security policy, the built page scripts, and the station's own media
-// under /hmi/ and at the addresses relative to a window's page that the build does not hold; it exchanges a window's launch token for its session cookie and lets only pages
-// with that session open a bridge socket or send a beacon. Every request's Host must name this
-// server, and a socket's or beacon's Origin must be the server's own, so neither another web page
-// (DNS rebinding, cross-site posts) nor another program can drive the plant through it.
+// page with its content security policy, the built page scripts, and the station's own media (the
+// `hmi:` addresses, under each window's own folder, and the addresses relative to a window's page
+// that the build does not hold); it exchanges a window's launch token for its session cookie, and
+// hands out nothing but the launch without that session: no page, script, map, picture or socket.
+// Every request's Host must name this server, and a socket's or beacon's Origin must be the
+// server's own, so neither another web page (DNS rebinding, cross-site posts) nor another program
+// can drive the plant through it. Nothing but the station page itself may run a script: every other
+// file goes out under a policy that sandboxes it, so a picture of the project's folder opened as a
+// page runs nothing and reaches no bridge.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
@@ -15,20 +19,49 @@ import { answerDrop } from './dropped';
 import type { BridgeSockets } from './sockets';
 import { SESSION_COOKIE, readCookies, type StationWindow, type WindowTable } from './windows';
 
-/** The station page's content security policy. */
-export const STATION_CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob: hmi:",
-  "media-src 'self' data: blob: hmi:",
-  "font-src 'self' data:",
-  "connect-src 'self' hmi: ws: wss:",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+/**
+ * The station page's content security policy: scripts from its own origin only, and connections to
+ * its own origin and, when the project in force reads a SCADA server, that server's socket (the
+ * origin of its `wsUrl`) and nothing else.
+ */
+export function stationCsp(scadaSocket: string | null = null): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: hmi:",
+    "media-src 'self' data: blob: hmi:",
+    "font-src 'self' data:",
+    `connect-src 'self'${scadaSocket ? ` ${scadaSocket}` : ''}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** The station page's policy when it reads no SCADA server. */
+export const STATION_CSP = stationCsp();
+
+/**
+ * The policy of every file but the station page: opened as a page of its own (an SVG, a picture
+ * of the project's folder) it runs in a sandbox with no script and loads nothing from anywhere.
+ */
+export const MEDIA_CSP = "sandbox; default-src 'none'; img-src data:; style-src 'unsafe-inline'";
+
+/**
+ * The origin of a SCADA server's WebSocket address (`ws:` or `wss:` with its host and port), as a
+ * policy names it; null for anything else.
+ */
+export function socketOrigin(url: unknown): string | null {
+  if (typeof url !== 'string') return null;
+  try {
+    const parsed = new URL(url.trim());
+    return parsed.protocol === 'ws:' || parsed.protocol === 'wss:' ? `${parsed.protocol}//${parsed.host}` : null;
+  } catch {
+    return null;
+  }
+}
 
 /** The largest beacon body the server reads (bytes). */
 export const MAX_BEACON = 64 * 1024;
@@ -36,8 +69,8 @@ export const MAX_BEACON = 64 * 1024;
 /** How long requests in flight may take to finish when the server closes (ms). */
 const CLOSE_GRACE_MS = 1_000;
 
-/** The page-server path of the station's media (what the `hmi:` addresses name). */
-export const MEDIA_PATH = '/hmi/';
+/** The path of the station's media (what the `hmi:` addresses name) in a window's own folder: /w/<id>/hmi/. */
+export const MEDIA_PATH = 'hmi/';
 
 export interface PageServerOptions {
   windows: WindowTable;
@@ -48,6 +81,8 @@ export interface PageServerOptions {
   mediaRoot: () => string | null;
   /** the station's data folder, where a dropped project file is kept; without it no drop is taken */
   dataDir?: string;
+  /** the WebSocket origin of the SCADA server the project in force reads (`socketOrigin`), or null */
+  scadaSocket?: () => string | null;
   log: LogLine;
 }
 
@@ -59,6 +94,8 @@ export interface PageServer {
   readonly origin: string;
   /** The address a window is launched on (carries its one-time token). */
   launchAddress(window: StationWindow): string;
+  /** The windows whose station page allows another SCADA server's socket than the project in force reads. */
+  staleWindows(): string[];
   close(): Promise<void>;
 }
 
@@ -101,13 +138,15 @@ export async function startPageServer(options: PageServerOptions, port: number):
 
   const sendFile = async (response: ServerResponse, file: string, extra: Record<string, string> = {}) => {
     const type = FILE_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-    // every page this server gives out runs under the station page's policy
-    if (type.startsWith('text/html')) extra = { 'Content-Security-Policy': STATION_CSP, ...extra };
+    // the station page runs under its own policy; any other page of the build (there is none to
+    // be used) only under the plain station policy, and every other file in the sandbox
+    const policy = type.startsWith('text/html') ? STATION_CSP : MEDIA_CSP;
     response.writeHead(200, {
       'Content-Type': type,
       'X-Content-Type-Options': 'nosniff',
       'Referrer-Policy': 'no-referrer',
       'Cache-Control': 'no-cache',
+      'Content-Security-Policy': policy,
       ...extra,
     });
     const stream = createReadStream(file);
@@ -115,10 +154,22 @@ export async function startPageServer(options: PageServerOptions, port: number):
     stream.pipe(response);
   };
 
-  const stationPage = async (response: ServerResponse) => {
+  /** the SCADA socket each window's station page was last served to allow */
+  const served = new Map<string, string | null>();
+  const scadaSocket = () => {
+    try {
+      return options.scadaSocket?.() ?? null;
+    } catch {
+      return null;
+    }
+  };
+
+  const stationPage = async (response: ServerResponse, window: StationWindow) => {
     const file = await confineBelow(options.pagesDir, ['station.html']);
     if (!file) return plain(response, 500, 'The station page has not been built. Run the build first.');
-    await sendFile(response, file, { 'Content-Security-Policy': STATION_CSP, 'Cache-Control': 'no-store' });
+    const socket = scadaSocket();
+    served.set(window.id, socket);
+    await sendFile(response, file, { 'Content-Security-Policy': stationCsp(socket), 'Cache-Control': 'no-store' });
   };
 
   /** A media file below the media folder; only pictures, sounds and fonts: the folder may also hold the project file and other things no page needs. */
@@ -153,12 +204,6 @@ export async function startPageServer(options: PageServerOptions, port: number):
     }
     const segments = decodeSegments(url.pathname.slice(1));
     if (!segments) return plain(response, 400, 'That address cannot be read.');
-
-    if (segments[0] === 'hmi') {
-      if (request.method !== 'GET' && request.method !== 'HEAD') return plain(response, 405, 'Only reading is allowed here.');
-      const file = await mediaFile(segments.slice(1));
-      return file ? sendFile(response, file) : plain(response, 404, 'No such picture.');
-    }
     if (segments[0] !== 'w' || segments.length < 3) return plain(response, 404, 'Nothing here.');
     const window = windows.get(segments[1]);
     if (!window) return plain(response, 404, 'That station window is not open.');
@@ -200,9 +245,12 @@ export async function startPageServer(options: PageServerOptions, port: number):
       return answerDrop(request, response, url.searchParams.get('name') ?? '', options.dataDir);
     }
     if (request.method !== 'GET' && request.method !== 'HEAD') return plain(response, 405, 'Only reading is allowed here.');
-    if (name === '' || name.toLowerCase() === 'station.html') {
-      if (!sessionOk(request, window)) return plain(response, 403, 'This station window is not signed on. Open the address the station printed.');
-      return stationPage(response);
+    // past the launch, everything of a window is for its own page only
+    if (!sessionOk(request, window)) return plain(response, 403, 'This station window is not signed on. Open the address the station printed.');
+    if (name === '' || name.toLowerCase() === 'station.html') return stationPage(response, window);
+    if (rest[0] === MEDIA_PATH.slice(0, -1)) {
+      const file = await mediaFile(rest.slice(1));
+      return file ? sendFile(response, file) : plain(response, 404, 'No such picture.');
     }
     // a project's media prefix is relative to the project's folder ("images/"): an address the
     // station page names that way and the build does not hold is the media file of that name
@@ -255,6 +303,15 @@ export async function startPageServer(options: PageServerOptions, port: number):
     launchAddress: (window) => {
       const token = windows.launchToken(window.id);
       return `${origin}/w/${window.id}/launch${token ? `?token=${token}` : ''}`;
+    },
+    staleWindows: () => {
+      const now = scadaSocket();
+      const stale: string[] = [];
+      for (const [id, socket] of served) {
+        if (!windows.get(id)) served.delete(id);
+        else if (socket !== now) stale.push(id);
+      }
+      return stale;
     },
     close: () =>
       new Promise<void>((done) => {

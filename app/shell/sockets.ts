@@ -81,25 +81,35 @@ export class BridgeSockets implements Disposable {
     this.server.handleUpgrade(request, socket, head, (ws) => this.attach(ws, window));
   }
 
-  /** Handles one frame from a window, from its socket or its beacon; `reply` carries an answer back. */
-  receive(window: StationWindow, text: string, reply: ((text: string) => void) | null): void {
+  /**
+   * Handles one frame from a window, from its socket or its beacon; `reply` carries an answer back,
+   * `cut` closes the socket it came on (a frame that cannot be answered).
+   */
+  receive(window: StationWindow, text: string, reply: ((text: string) => void) | null, cut: (() => void) | null = null): void {
     const { router, log } = this.options;
     const ctx = { windowId: window.id, slot: window.slot };
     const frame = decodePageFrame(text);
     switch (frame.t) {
       case 'q':
-        void router.dispatch(frame.c, frame.a, ctx).then((answer) => {
-          if (!reply) return;
-          let text: string;
-          try {
-            text = encodeFrame({ t: 'r', id: frame.id, v: answer });
-          } catch (err) {
-            // an answer that cannot travel (a cycle, a big integer) is a fault of its handler
-            log(`bridge: the answer on ${String(frame.c)} could not be written: ${err instanceof Error ? err.message : String(err)}`);
-            text = encodeFrame({ t: 'r', id: frame.id, v: failure(HANDLER_FAILED) });
-          }
-          reply(text);
-        });
+        void router
+          .dispatch(frame.c, frame.a, ctx)
+          .catch((err: unknown) => {
+            // the router answers every request itself; whatever slips past it is still answered
+            log(`bridge: ${String(frame.c).slice(0, 80)} could not be answered: ${err instanceof Error ? err.message : String(err)}`);
+            return failure(HANDLER_FAILED);
+          })
+          .then((answer) => {
+            if (!reply) return;
+            let text: string;
+            try {
+              text = encodeFrame({ t: 'r', id: frame.id, v: answer });
+            } catch (err) {
+              // an answer that cannot travel (a cycle, a big integer) is a fault of its handler
+              log(`bridge: the answer on ${String(frame.c)} could not be written: ${err instanceof Error ? err.message : String(err)}`);
+              text = encodeFrame({ t: 'r', id: frame.id, v: failure(HANDLER_FAILED) });
+            }
+            reply(text);
+          });
         return;
       case 'm':
         router.deliver(frame.c, frame.a, ctx);
@@ -112,7 +122,10 @@ export class BridgeSockets implements Disposable {
       }
       case 'bad':
         log(`bridge: window ${window.id} sent a frame the station cannot read`);
+        // a frame with an id is answered, so its request settles; one whose id cannot be read may
+        // have been a request all the same: the socket closes, and the page answers what it sent
         if (frame.id !== undefined) reply?.(encodeFrame({ t: 'r', id: frame.id, v: failure(BAD_ARGUMENTS) }));
+        else cut?.();
         return;
       default:
         return unreachable(frame);
@@ -139,6 +152,12 @@ export class BridgeSockets implements Disposable {
     let timer: ReturnType<typeof setTimeout> | undefined;
     await Promise.race([Promise.all(closed), new Promise<void>((done) => (timer = setTimeout(done, timeoutMs)))]);
     clearTimeout(timer);
+  }
+
+  /** Asks a window's page to start afresh (it loads the station page again). */
+  reload(windowId: string): void {
+    const live = this.live.get(windowId);
+    if (live && live.socket.readyState === live.socket.OPEN) live.socket.send(encodeFrame({ t: 'reload' }));
   }
 
   /** Closes a window's socket and tells the back end at once that the window is gone. */
@@ -181,9 +200,10 @@ export class BridgeSockets implements Disposable {
     socket.on('message', (data, isBinary) => {
       if (isBinary) {
         this.options.log(`bridge: window ${window.id} sent a binary frame, which the bridge does not use`);
+        socket.close(1003, 'the bridge takes text frames only');
         return;
       }
-      this.receive(window, data.toString(), send);
+      this.receive(window, data.toString(), send, () => socket.close(1007, 'a frame the station cannot read'));
     });
     socket.on('error', () => socket.terminate());
     socket.on('close', () => {

@@ -26,8 +26,12 @@ describe('decodePageFrame', () => {
     ['an answer, which only the back end sends', '{"t":"r","id":2,"v":1}', { t: 'bad', id: 2 }],
     ['text that is not JSON', 'this is not json', { t: 'bad' }],
     ['a list', '[1,2,3]', { t: 'bad' }],
-    ['a __proto__ key', '{"t":"q","id":7,"c":"quendrix:info","a":[{"__proto__":{"admin":true}}]}', { t: 'bad' }],
-    ['bytes that are no base64', '{"t":"m","c":"remote:frame","a":[{"$qx:u8":"@@@@"}]}', { t: 'bad' }],
+    // what cannot be read whole keeps its id, so that its request is answered all the same
+    ['a __proto__ key in a request', '{"t":"q","id":7,"c":"quendrix:info","a":[{"__proto__":{"admin":true}}]}', { t: 'bad', id: 7 }],
+    ['a constructor key in a request', '{"t":"q","id":8,"c":"plc:command","a":[{"constructor":{"prototype":{}}}]}', { t: 'bad', id: 8 }],
+    ['bytes that are no base64 in a request', '{"t":"q","id":9,"c":"quendrix:info","a":[{"$qx:u8":"@@@@"}]}', { t: 'bad', id: 9 }],
+    ['a request nested 10,000 deep', `{"t":"q","id":10,"c":"quendrix:info","a":${'['.repeat(10_000)}${']'.repeat(10_000)}}`, { t: 'bad', id: 10 }],
+    ['bytes that are no base64 in a message', '{"t":"m","c":"remote:frame","a":[{"$qx:u8":"@@@@"}]}', { t: 'bad' }],
   ])('reads %s', (_name, text, expected) => {
     expect(decodePageFrame(text)).toEqual(expected);
   });

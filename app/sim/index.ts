@@ -8,6 +8,10 @@ import { newTables, serveModbus, type ModbusTables } from './modbus-server';
 import { scriptFor } from './demo-plant';
 import { SimPlant, type PlantOptions, type SimProject } from './plant';
 import { startFaces, type FaceInfo, type FaceOptions } from './faces';
+import type { Iec104Server } from './iec104-server';
+import type { BacnetServer } from './bacnet-server';
+import type { EnipServer } from './enip-server';
+import { servedPoints } from './plant';
 
 /** Port used when neither the caller nor the project names one. */
 export const FALLBACK_PORT = 15020;
@@ -36,6 +40,12 @@ export interface Simulator extends Disposable {
   readonly plant: SimPlant;
   /** the further faces and where each listens */
   readonly faces: readonly FaceInfo[];
+  /** the IEC 104 outstation when it was asked for */
+  readonly iec104: Iec104Server | null;
+  /** the BACnet face when it was asked for */
+  readonly bacnet: BacnetServer | null;
+  /** the EtherNet/IP face when it was asked for */
+  readonly enip: EnipServer | null;
   /** Clients connected now. */
   clients(): number;
   /** Connections accepted since it started (a client that reconnects counts again). */
@@ -99,7 +109,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     plant.dispose();
     throw error;
   }
-  const faces = await startFaces(tables, { ...options.faces, host: options.host, unitId: unitOf(project), onWrite: (write) => plant.onWrite(write) });
+  const faces = await startFaces(tables, { ...options.faces, host: options.host, unitId: unitOf(project), points: servedPoints(project), project, onWrite: (write) => plant.onWrite(write) });
   let closing: Promise<void> | null = null;
   const close = (): Promise<void> => {
     closing ??= (plant.dispose(), Promise.all([server.close(), faces.close()]).then(() => undefined));
@@ -111,6 +121,9 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     tables,
     plant,
     faces: faces.list,
+    iec104: faces.iec104,
+    bacnet: faces.bacnet,
+    enip: faces.enip,
     clients: () => server.clients(),
     connections: () => server.connections(),
     close,

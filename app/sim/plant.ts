@@ -132,6 +132,24 @@ function num(value: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
+/** The points a project reads from its main PLC: its coil ranges (numbered reads) and the holding registers of its tags (both words of a wide one). */
+export function servedPoints(project: SimProject): { coils: [number, number][]; registers: number[] } {
+  const coils: [number, number][] = [];
+  for (const place of rangesOf(mainReads(project.connection ?? {}))) {
+    const start = place.area === undefined ? modbusAddress(place.device) : null;
+    if (start !== null) coils.push([start, place.count]);
+  }
+  const registers = new Set<number>();
+  for (const tag of Array.isArray(project.tags) ? project.tags : []) {
+    if (!tag || typeof tag !== 'object' || tag.plc || tag.calc || tag.register === undefined) continue;
+    const address = modbusAddress(tag.register);
+    if (address === null) continue;
+    registers.add(address);
+    if (tag.format === 'int32' || tag.format === 'uint32' || tag.format === 'float32') registers.add(address + 1);
+  }
+  return { coils, registers: [...registers].sort((a, b) => a - b) };
+}
+
 /** Where each position of the main PLC's bit block lives on the PLC, from its read list. */
 export function bitHomes(reads: readonly ReadRange[]): (position: number) => BitHome | null {
   const places = rangesOf(reads).map((place) => ({ place, start: modbusAddress(place.device) }));

@@ -5,16 +5,20 @@ import type { SyncMessage } from '../../common/host-hooks';
 import type { ConnectionConfig } from '../../common/project';
 import { Alarms, type AlarmInfo, type AlarmListEntry, type AlarmsLasting } from './alarms/alarms';
 import { Horn } from './alarms/horn';
+import { AlarmPanel, PanelState } from './alarms/panel';
 import { hook, localeGlobal } from './core/globals';
 import { assemble, contribution, lastingOf, PageScope, type ContributionTable, type PartsOf, type Runtime } from './core/runtime';
 import { LiveFeed } from './live/feed';
 import { DeviceDialogView } from './machines/device-dialog';
 import { Machines } from './machines/machines';
+import { connectionInForce } from '../../shared/project-restore';
 import { boot, fail, load, teardown, updateDisplay, type DisplayUpdate, type LoadOptions } from './project/load';
 import { ScreenFrame } from './screen/frame';
 import { RefreshPass } from './screen/refresh';
 import { MotionTick } from './screen/tick';
+import { HistoryTab, HistoryView } from './station/history-tab';
 import { StationQueues, StationServices } from './station/services';
+import { initialViewState, type TagViewState } from './tagview/cards';
 import { TagView } from './tagview/view';
 
 /**
@@ -30,7 +34,9 @@ const CONTRIBUTIONS = {
   station: contribution((rt, queues: StationQueues) => new StationServices(rt, queues), () => new StationQueues()),
   alarms: contribution((rt, lasting: AlarmsLasting) => new Alarms(rt, lasting), (): AlarmsLasting => ({ horn: new Horn(), outOfService: {} })),
   machines: contribution((rt, view: DeviceDialogView) => new Machines(rt, view), () => new DeviceDialogView()),
-  tagView: contribution(() => new TagView()),
+  panel: contribution((rt, state: PanelState) => new AlarmPanel(rt, state), () => new PanelState()),
+  history: contribution((rt, view: HistoryView) => new HistoryTab(rt, view), () => new HistoryView()),
+  tagView: contribution((rt, state: TagViewState) => new TagView(rt, state), initialViewState),
 } satisfies ContributionTable;
 
 /** The parts of a runtime, by name. */
@@ -86,7 +92,7 @@ export const HMIRuntime: HMIRuntimeApi = {
   setConnection(patch: unknown): void {
     if (patch === null || typeof patch !== 'object') return;
     const rt = page.current;
-    rt.connection = { ...rt.connection, ...(patch as ConnectionConfig) };
+    rt.connection = connectionInForce(rt.connection, patch);
     rt.layout = null;
     rt.live.forceFull = true;
     if (rt.running) rt.parts.live.connect();
@@ -121,6 +127,7 @@ export const HMIRuntime: HMIRuntimeApi = {
     if (!rt.running) return;
     rt.parts.live.repaintPill();
     rt.parts.frame.showPage(rt.pageIndex);
+    rt.parts.panel.paint(false);
   },
   pageCount(): number {
     const project = page.current.project;

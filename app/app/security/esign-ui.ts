@@ -2,6 +2,10 @@
 // person for a signature in a dialog of its own, and makes the same request again with it, until the
 // back end accepts the signature or the person cancels. Publishes `HMISign`.
 import type { AnswerFields, Signature, SignatureNeed } from '../../common/answers';
+import { REFUSAL_STARTS, refusesSignatureText } from '../../shared/signature-refusals';
+import { holdFocus } from '../ui/modal-stack';
+
+export { REFUSAL_STARTS };
 
 /** A request that may need a signature: given null on the first try, then the Signature. */
 export type SignedRequest<A> = (signature: Signature | null) => A | Promise<A>;
@@ -21,9 +25,6 @@ export interface HMISignApi {
 
 /** The sentence of the cancel answer. */
 export const NOT_SIGNED = 'Not signed.';
-
-/** Starts of the back end's errors that refuse the signature itself; the dialog then asks again. */
-export const REFUSAL_STARTS = ['Signature', 'Verification', 'The verifier', 'A second person', 'Choose or type', 'Type the name'] as const;
 
 const REASON_MAX = 200; // characters
 const FOCUS_DELAY = 30; // ms after the dialog is shown
@@ -49,7 +50,7 @@ export function settleNeed(raw: unknown): SettledNeed {
 export function refusesSignature(answer: unknown): answer is AnswerFields & { error: string } {
   if (typeof answer !== 'object' || answer === null) return false;
   const a = answer as AnswerFields;
-  return a.ok !== true && !a.needSignature && typeof a.error === 'string' && REFUSAL_STARTS.some((s) => a.error!.startsWith(s));
+  return a.ok !== true && !a.needSignature && typeof a.error === 'string' && refusesSignatureText(a.error);
 }
 
 function needOf(answer: unknown): unknown {
@@ -174,8 +175,11 @@ export function askSignature(need: SettledNeed, error: string, meaning?: string)
 
   return new Promise<Signature | null>((resolve) => {
     let timer: ReturnType<typeof setTimeout> | undefined;
+    // over the device dialog or any other, this dialog keeps Tab while it is the topmost one
+    const release = holdFocus(modal, form);
     const close = (signature: Signature | null): void => {
       clearTimeout(timer);
+      release();
       modal.remove();
       if (returnTo instanceof HTMLElement && returnTo !== doc.body && returnTo.isConnected) returnTo.focus({ preventScroll: true });
       resolve(signature);

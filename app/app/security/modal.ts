@@ -1,6 +1,8 @@
 // The security modal: one hidden `qx-modal` with a form card that Sign in, the password dialogs,
 // the owner's recovery and Users and security all draw into. Opening one replaces what it shows;
 // nothing is ever sent by the form itself, only by the submit action.
+import { escapeMarkup } from '../../shared/escape';
+import { holdFocus } from '../ui/modal-stack';
 
 /** One button of the modal's foot. */
 export interface ModalButton {
@@ -71,6 +73,8 @@ export class SecurityModal {
       if (event.target === root) this.close();
     });
     doc.body.appendChild(root);
+    // Tab stays inside the card while the modal is open and the topmost one; it lives as long as the page
+    holdFocus(root, card);
     this.root = root;
     this.card = card;
     this.head = head;
@@ -131,10 +135,8 @@ export class SecurityModal {
   }
 }
 
-/** Escapes text for markup: `&`, `<`, `>` and `"`. */
-export function esc(text: unknown): string {
-  return String(text ?? '').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-}
+/** Escapes text for markup: all five markup characters, since names and texts come from people and outside systems. */
+export const esc = escapeMarkup;
 
 /** The message line's markup. */
 export const MESSAGE_LINE = '<div class="qx-modal-msg" role="status"></div>';

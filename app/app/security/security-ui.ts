@@ -5,9 +5,10 @@
 // again. The back end checks every right itself; this module only mirrors it. Publishes `SecurityUI`.
 import type { QuendrixBridge } from '../../common/channels';
 import type { NeedRequest, SecurityState } from '../../common/security';
-import { MESSAGE_LINE, SecurityModal, esc } from './modal';
+import { SecurityModal, esc } from './modal';
 import { openChangePassword, openSignIn, type SignInHost } from './signin';
 import { SECURITY_CSS } from './styles';
+import { UsersAdmin } from './users-admin';
 
 /** The page global `SecurityUI`. */
 export interface SecurityUIApi {
@@ -62,6 +63,7 @@ export class SecurityPage implements SignInHost {
   readonly chip: HTMLButtonElement;
   private readonly menu: HTMLElement;
   readonly modal: SecurityModal;
+  private readonly usersAdmin: UsersAdmin;
 
   constructor(
     private readonly doc: Document,
@@ -89,6 +91,7 @@ export class SecurityPage implements SignInHost {
     this.menu = menu;
 
     this.modal = new SecurityModal(doc, () => this.closeMenu());
+    this.usersAdmin = new UsersAdmin(this);
   }
 
   state(): SecurityState | null {
@@ -153,63 +156,7 @@ export class SecurityPage implements SignInHost {
 
   /** Users and security: asks the back end for its view; a refusal asks for a sign-in with the right `users`. */
   admin(warning?: string): void {
-    void this.security.admin('view').then(
-      (answer) => {
-        if (isRecord(answer) && answer.ok === true && isRecord(answer.view)) return this.paintAdmin(answer.view, warning);
-        const error = isRecord(answer) && typeof answer.error === 'string' ? answer.error : '';
-        this.need({ right: 'users', text: error, then: 'security-admin' });
-      },
-      () => this.need({ right: 'users', then: 'security-admin' }),
-    );
-  }
-
-  /** Paints Users and security from the back end's view: the security level, which asks before it changes. */
-  private paintAdmin(view: Record<string, unknown>, warning?: string): void {
-    const levels = isRecord(view.levels) ? view.levels : {};
-    const inForce = typeof view.level === 'string' ? view.level : '';
-    const options = Object.entries(levels)
-      .map(([key, v]) => `<option value="${esc(key)}"${key === inForce ? ' selected' : ''}>${esc(isRecord(v) ? v.label : key)}</option>`)
-      .join('');
-    this.modal.open({
-      title: 'Users and security',
-      body:
-        (warning ? `<div class="sec-warn">${esc(warning)}</div>` : '') +
-        `<label class="qx-field" for="sec-level"><span>Security level</span><select id="sec-level">${options}</select></label>` +
-        MESSAGE_LINE,
-      width: 820,
-      share: 0.96,
-      buttons: [{ label: 'Close' }],
-    });
-    const select = this.modal.field<HTMLSelectElement>('sec-level');
-    select?.addEventListener('change', () => void this.changeLevel(select, levels, inForce));
-  }
-
-  private async changeLevel(select: HTMLSelectElement, levels: Record<string, unknown>, inForce: string): Promise<void> {
-    const key = select.value;
-    const entry = levels[key];
-    const label = isRecord(entry) && typeof entry.label === 'string' ? entry.label : key;
-    const boxes = (globalThis as { UIDialog?: { confirm(o: Record<string, unknown>): Promise<boolean> } }).UIDialog;
-    // without the message boxes the change is not confirmed, so it is not made
-    const yes = boxes
-      ? await boxes.confirm({
-          title: 'Change the security level?',
-          message: `New level: ${label}.`,
-          ...(key === 'standard' ? { detail: 'Everyone will sign in; default passwords must be changed at the next sign-in.' } : {}),
-          ok: 'Change level',
-        })
-      : false;
-    if (!yes) {
-      select.value = inForce;
-      return;
-    }
-    const answer = await this.security.admin('level', { level: key }).catch(() => null);
-    if (isRecord(answer) && answer.ok === true && isRecord(answer.view)) {
-      this.paintAdmin(answer.view);
-      this.modal.message('Saved.');
-      return;
-    }
-    select.value = inForce;
-    this.modal.message(isRecord(answer) && typeof answer.error === 'string' ? answer.error : 'The security level was not changed.', true);
+    this.usersAdmin.open(warning);
   }
 
   // -- the chip and its menu ------------------------------------------------------------------

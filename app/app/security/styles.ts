@@ -31,4 +31,9 @@ export const SECURITY_CSS = `
 .sec-acts{display:flex;flex-wrap:wrap;gap:4px}
 .sec-acts .qx-btn{padding:3px 8px;font-size:12px}
 #sec-modal .qx-modal-body{max-height:72vh;overflow:auto}
+.sec-pane{display:flex;flex-direction:column;gap:8px}
+.sec-pane h4{margin:10px 0 2px;font-size:14px}
+.sec-pane small{opacity:.75;font-size:12px}
+.sec-pane textarea{width:100%;box-sizing:border-box;font:inherit;padding:6px 8px}
+.qx-check{display:flex;align-items:center;gap:6px;font-size:13px}
 `;

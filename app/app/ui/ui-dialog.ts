@@ -2,6 +2,7 @@
 // the page's own scripts and for the boxes the station back end asks for. Publishes `UIDialog`.
 // Self-contained: it brings its own styles and reads no other page global but the bridge object.
 import type { QuendrixBridge } from '../../common/channels';
+import { escapeMarkup } from '../../shared/escape';
 
 /** A box's icon. */
 export type BoxType = 'info' | 'question' | 'warning' | 'error';
@@ -116,7 +117,7 @@ export function settle(raw: unknown): SettledBox {
 
 /** Escapes the five markup characters of a text. */
 export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => (c === '&' ? '&amp;' : c === '<' ? '&lt;' : c === '>' ? '&gt;' : c === '"' ? '&quot;' : '&#39;'));
+  return escapeMarkup(text);
 }
 
 function lines(text: string): string {

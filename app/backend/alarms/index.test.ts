@@ -97,18 +97,4 @@ describe('rights and user', () => {
       store.dispose();
     }
   });
-
-  it('asks the signature policy and answers its refusal unchanged', async () => {
-    const router = new Router(() => undefined);
-    const store = openStore(dir);
-    const family = register(router, { store, log: () => undefined, guard: (request) => (request.signature ? null : { ok: false, needSignature: { what: 'oos' } }) });
-    try {
-      expect(await router.call('alarms:oos', ['hi:T1', true, 'r', 't', null])).toEqual({ ok: false, needSignature: { what: 'oos' } });
-      const signed = await router.call('alarms:oos', ['hi:T1', true, 'r', 't', { name: 'a', password: 'p', meaning: 'm', reason: '' }]);
-      expect(signed.ok).toBe(true);
-    } finally {
-      family.dispose();
-      store.dispose();
-    }
-  });
 });

@@ -1,12 +1,13 @@
 // The `alarms` family: the station's map of alarms out of service. Taking an alarm out of service
 // or returning it is written to the store together with its journal entry (`oos` or `ins`) before
 // it is answered, and the whole map then goes to every window on `alarms:oos`.
-import { failure, type ActionAnswer, type Failure, type Signature } from '../../common/answers';
+import { failure, type Failure, type Signature } from '../../common/answers';
 import type { OutOfServiceAnswer } from '../../common/channels';
 import { DisposableStore, toDisposable, type Disposable } from '../../shared/disposable';
 import type { OutOfServiceEntry, OutOfServiceMap } from '../../common/host-hooks';
 import type { CallContext, LogLine, Router } from '../router';
 import { insertJournal, stationEntry, type Store } from '../store/index';
+import { describeFailure } from '../store/failure';
 
 /** The family's sentences. */
 export const ALARMS_TEXT = {
@@ -40,8 +41,6 @@ export interface OutOfServiceRequest {
 export interface AlarmsDeps {
   readonly store: Store | null;
   readonly log: LogLine;
-  /** a signature policy: answers null to go ahead, or the refusal (`needSignature`, an error) */
-  readonly guard?: (request: OutOfServiceRequest, ctx: CallContext) => ActionAnswer | null | Promise<ActionAnswer | null>;
   readonly now?: () => number;
 }
 
@@ -53,9 +52,6 @@ interface StoredEntry {
   reason: string;
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? (error.stack ?? error.message) : String(error);
-}
 
 /** The whole out-of-service map as stored. */
 export function outOfServiceMap(store: Store): OutOfServiceMap {
@@ -93,8 +89,6 @@ class AlarmsFamily {
     const given = request.text.trim();
     if (reason.length > MAX_TEXT_LENGTH || given.length > MAX_TEXT_LENGTH) return failure(ALARMS_TEXT.tooLong);
     if (request.outOfService && reason === '') return failure(ALARMS_TEXT.noReason);
-    const refusal = (await this.deps.guard?.(request, ctx)) ?? null;
-    if (refusal) return refusal;
     const user = this.router.userOf(ctx);
     const t = this.now();
     let changed: boolean;
@@ -115,7 +109,7 @@ class AlarmsFamily {
         return true;
       });
     } catch (error) {
-      this.deps.log(`alarms: an out-of-service change could not be written: ${describe(error)}`);
+      this.deps.log(`alarms: an out-of-service change could not be written: ${describeFailure(error)}`);
       return failure(ALARMS_TEXT.storeFailed);
     }
     const map = outOfServiceMap(store);

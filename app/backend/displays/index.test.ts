@@ -1,7 +1,9 @@
 // Protects the displays family: the list marks the display this window is on and where the stored
 // layout's rows are, Apply stores the layout and places one follower per further connected display
 // (asking for a restart when the main window must move), a follower is given its row's page, a
-// layout naming a display twice is refused, and the main window gets its last alarm state back.
+// layout naming a display twice is refused; display sync reaches the other windows, an operator
+// action only from a session with its right, and a window that loads gets the main window's last
+// alarm state back.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +11,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DisplayLayoutRow } from '../../common/displays';
 import { HostSlot, type HostWindow, type Monitor, type Placement, type StationHost } from '../host';
 import { Router, type PushEvent } from '../router';
+import type { RightId } from '../../common/security';
+import { keptEntry } from './alarm-state';
 import { LAYOUT_FILE, LAYOUT_TEXT, register, type DisplaysFamily } from './index';
 
 const MONITORS: Monitor[] = [
@@ -139,15 +143,75 @@ describe('displays:apply', () => {
   });
 });
 
-describe('the main window’s alarm state', () => {
-  it('is kept as the main window last sent it and handed back when the main window says hello', () => {
-    const state = { op: 'state', alarms: [{ key: 'hi:T1', acked: true, shelvedUntil: 0 }] };
-    router.send('display:sync', [{ op: 'state', alarms: [] }], { windowId: 'w2', slot: 1 });
-    router.send('display:sync', [state], MAIN);
+describe('display sync', () => {
+  const FOLLOWER = { windowId: 'w2', slot: 1 };
+  const active = { key: 'trip:M', active: true, acked: false, shelvedUntil: 0, tagId: 'M', source: 'Motor', text: 'Motor tripped', priority: 'high', raisedAt: 1000, clearedAt: 0 };
+  const cleared = { key: 'trip:N', active: false, acked: false, shelvedUntil: 0, tagId: 'N', source: 'Fan', text: 'Fan tripped', priority: 'low', raisedAt: 500, clearedAt: 900 };
+  const send = (message: Record<string, unknown>, ctx: { windowId: string; slot: number } = MAIN) => router.deliver('display:sync', [message], ctx);
+  /** What a window that says hello is handed back. */
+  const hello = (ctx: { windowId: string; slot: number } = MAIN) => {
     pushes.length = 0;
-    router.send('display:sync', [{ op: 'hello' }], { windowId: 'w2', slot: 1 });
-    expect(pushes).toEqual([]);
-    router.send('display:sync', [{ op: 'hello' }], { windowId: 'w7', slot: 0 });
-    expect(pushes).toEqual([{ channel: 'display:sync', payload: [state], to: 'w7' }]);
+    send({ op: 'hello' }, ctx);
+    return pushes.filter((p) => p.to === ctx.windowId).map((p) => p.payload[0]);
+  };
+
+  it('hands a message to every window but its sender', () => {
+    send({ op: 'ack', keys: ['trip:M'] }, FOLLOWER);
+    expect(pushes).toEqual([{ channel: 'display:sync', payload: [{ op: 'ack', keys: ['trip:M'] }], to: { except: 'w2' } }]);
+  });
+
+  it.each<[string, Record<string, unknown>, RightId[], boolean]>([
+    ['an acknowledgement needs the ack right', { op: 'ack', keys: ['trip:M'] }, ['shelve', 'resetHours'], false],
+    ['a silence needs the ack right', { op: 'silence' }, ['shelve'], false],
+    ['a shelve needs the shelve right', { op: 'shelve', key: 'trip:M', until: 5 }, ['ack'], false],
+    ['a run-hour reset needs its right', { op: 'reset', id: 'M', since: 1 }, ['ack', 'shelve'], false],
+    ['a reset with it goes on', { op: 'reset', id: 'M', since: 1 }, ['resetHours'], true],
+    ['a hello needs none', { op: 'hello' }, [], true],
+    ['a whole state needs none', { op: 'state', alarms: [] }, [], true],
+  ])('relays only from a session with the right: %s', (_name, message, held, goes) => {
+    router.useAccess({ can: (right) => held.includes(right), user: () => 'kim' });
+    expect(send(message, FOLLOWER)).toBe(goes);
+    expect(pushes.some((p) => p.payload[0] === message)).toBe(goes);
+  });
+
+  it('answers a hello with nothing until the main window has sent a state, and passes the hello on', () => {
+    expect(hello()).toEqual([]);
+    expect(pushes).toEqual([{ channel: 'display:sync', payload: [{ op: 'hello' }], to: { except: 'w1' } }]);
+  });
+
+  it('keeps the main window’s last state and hands it to a window that loads, main or follower', () => {
+    send({ op: 'state', alarms: [active] });
+    send({ op: 'state', alarms: [active, cleared] });
+    // a follower's answer to a hello is relayed, never kept
+    send({ op: 'state', alarms: [] }, FOLLOWER);
+    expect(hello({ windowId: 'w7', slot: 0 })).toEqual([{ op: 'state', alarms: [active, cleared] }]);
+    expect(hello(FOLLOWER)).toEqual([{ op: 'state', alarms: [active, cleared] }]);
+  });
+
+  it('follows the acknowledgements and shelves that pass, and not a refused one', () => {
+    router.useAccess({ can: (_right, ctx) => ctx.windowId !== 'w3', user: () => 'kim' });
+    send({ op: 'state', alarms: [active, cleared] });
+    send({ op: 'ack', keys: ['trip:M', 'trip:N'] }, FOLLOWER);
+    send({ op: 'shelve', key: 'trip:M', until: 9000 }, FOLLOWER);
+    send({ op: 'shelve', key: 'trip:M', until: 1 }, { windowId: 'w3', slot: 2 });
+    expect(hello()).toEqual([{ op: 'state', alarms: [{ ...active, acked: true, shelvedUntil: 9000 }] }]);
+  });
+
+  it('answers a whole state the main window sent empty as empty', () => {
+    send({ op: 'state', alarms: [active] });
+    send({ op: 'state', alarms: [] });
+    expect(hello()).toEqual([{ op: 'state', alarms: [] }]);
+  });
+});
+
+describe('keptEntry', () => {
+  it.each<[string, unknown, unknown]>([
+    ['a whole entry as it is', { key: 'k', active: false, acked: true, shelvedUntil: 3, tagId: 'T', source: 'S', text: 'x', priority: 'low', raisedAt: 1, clearedAt: 2 }, { key: 'k', active: false, acked: true, shelvedUntil: 3, tagId: 'T', source: 'S', text: 'x', priority: 'low', raisedAt: 1, clearedAt: 2 }],
+    ['only the fields of an entry, each of its own type', { key: 'k', acked: 'yes', shelvedUntil: 'soon', raisedAt: NaN, text: 5, extra: { big: 1 } }, { key: 'k', acked: false, shelvedUntil: 0 }],
+    ['nothing without a text key', { key: 7, acked: true }, null],
+    ['nothing for an empty key', { key: '' }, null],
+    ['nothing for a list', ['trip:M'], null],
+  ])('%s', (_name, raw, want) => {
+    expect(keptEntry(raw)).toEqual(want);
   });
 });

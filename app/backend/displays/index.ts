@@ -1,8 +1,10 @@
 // The `displays` family: the displays of the PC and the stored layout (`displays:list`), a new
 // layout (`displays:apply`), which places one follower window per further display through the
 // shell, `displays:identify` and `displays:restart`; and the page each follower shows first.
-// It also keeps the main window's last whole alarm state, as it sent it to the other windows, and
-// hands it back to the main window when that window loads again and asks for it.
+// It also carries display sync: what one window sends on `display:sync` reaches every other window,
+// never the sender (the router has already dropped an operator action whose sender lacks its
+// right), and the main window's last whole alarm state is kept and handed to every window that
+// loads and asks for it with "hello".
 import type { DisplayLayoutRow } from '../../common/displays';
 import type { ScreenRef } from '../../common/loaded-project';
 import type { ConnectedDisplay, DisplayApplyResult, DisplayList } from '../../common/station-settings';
@@ -11,6 +13,7 @@ import { failure } from '../../common/answers';
 import { DisposableStore, type Disposable } from '../../shared/disposable';
 import type { HostSlot, Monitor, MonitorList, Placement, StationHost } from '../host';
 import type { CallContext, LogLine, Router } from '../router';
+import { KeptAlarmState } from './alarm-state';
 import { LAYOUT_TEXT, cleanRows, layoutProblem, readLayout, writeLayout } from './layout';
 
 export { readLayout, LAYOUT_FILE, LAYOUT_TEXT } from './layout';
@@ -48,8 +51,8 @@ export function followerPlacements(rows: readonly DisplayLayoutRow[], connected:
 
 class Family {
   private rows: DisplayLayoutRow[];
-  /** the main window's last whole alarm state, as it sent it */
-  private mainAlarmState: SyncMessage | null = null;
+  /** the main window's last whole alarm state, kept up to date by what passes between the windows */
+  private readonly alarms = new KeptAlarmState();
 
   constructor(
     private readonly router: Router,
@@ -153,11 +156,28 @@ class Family {
     return row ? screenOf(row) : undefined;
   }
 
-  /** A sync message between windows: the main window's whole alarm state is kept; its hello gets it back. */
+  /** A sync message from a window: kept where it changes the main window's alarm state, answered when a hello, then relayed. */
   synced(message: SyncMessage, ctx: CallContext): void {
-    if (ctx.slot !== 0) return;
-    if (message.op === 'state') this.mainAlarmState = message;
-    else if (message.op === 'hello' && this.mainAlarmState) this.router.push('display:sync', [this.mainAlarmState], ctx.windowId);
+    const m = message as unknown as Record<string, unknown>;
+    switch (m.op) {
+      case 'state':
+        if (ctx.slot === 0) this.alarms.take(m.alarms);
+        break;
+      case 'ack':
+        this.alarms.ack(m.keys);
+        break;
+      case 'shelve':
+        this.alarms.shelve(m.key, m.until);
+        break;
+      case 'hello': {
+        const state = this.alarms.message();
+        if (state) this.router.push('display:sync', [state], ctx.windowId);
+        break;
+      }
+      default:
+        break;
+    }
+    this.router.push('display:sync', [message], { except: ctx.windowId });
   }
 }
 

@@ -10,6 +10,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PLC_ERROR_TEXT } from '../plc/errors';
 import { build, type Backend } from '../index';
 import { commandLockRefusal, LOCKS_TEXT, lockedCommandText } from './index';
+import { plantProjectText } from '../project/plant.fixture';
 
 const tags = [
   { id: 'BC1', name: 'Intake belt BC1', kind: 'motor', status: 2, command: 2, manual: 62 },
@@ -28,7 +29,7 @@ let be: Backend;
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quendrix-lock-command-'));
-  writeFileSync(join(dir, 'plant.json'), JSON.stringify({ name: 'Mill', connection, tags, pages: [] }));
+  writeFileSync(join(dir, 'plant.json'), plantProjectText({ name: 'Mill', connection, tags }));
   be = build({ dataDir: dir, projectPath: join(dir, 'plant.json'), log: () => undefined });
   await be.callAs({ windowId: 'w1' }, 'plc:start', null);
 });

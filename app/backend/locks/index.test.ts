@@ -15,6 +15,7 @@ import { SIGN_IN_NEEDED } from '../../common/answers';
 import type { Access } from '../router';
 import { alreadyLockedText, LOCKS_TEXT, register, waitText } from './index';
 import { FIRST_WAIT_MS } from './throttle';
+import { plantProjectText } from '../project/plant.fixture';
 
 const PASSWORD = 'wrench-4711';
 let dir: string;
@@ -33,7 +34,7 @@ beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'quendrix-locks-'));
   writeFileSync(
     join(dir, 'plant.json'),
-    JSON.stringify({ name: 'Mill', connection: { source: 'plc', plc: { host: '127.0.0.1', port: 1 } }, tags: [{ id: 'BC1', name: 'Intake belt BC1', status: 2, command: 2, manual: 62 }], pages: [] }),
+    plantProjectText({ name: 'Mill', connection: { source: 'plc', plc: { host: '127.0.0.1', port: 1 } }, tags: [{ id: 'BC1', name: 'Intake belt BC1', status: 2, command: 2, manual: 62 }] }),
   );
   start();
 });

@@ -14,6 +14,7 @@ import type { CallContext, LogLine, Router } from '../router';
 import { insertJournal, stationEntry, type Store } from '../store/index';
 import { hashPassword, verifyPassword } from '../security/index';
 import { UnlockThrottle } from './throttle';
+import { describeFailure } from '../store/failure';
 
 /** Shortest and longest lock password (characters). */
 export const MIN_PASSWORD_LENGTH = 4;
@@ -80,9 +81,6 @@ interface StoredLock {
   secret: string;
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? (error.stack ?? error.message) : String(error);
-}
 
 function storedLocks(store: Store): StoredLock[] {
   return store.read(() => store.statement<StoredLock>('SELECT * FROM locks ORDER BY tag').all());
@@ -139,7 +137,7 @@ class LocksFamily {
       if (op === 'unlock') return await this.serialUnlock(store, tagId, name, request.password, ctx);
       return await this.force(store, tagId, name, ctx);
     } catch (error) {
-      this.deps.log(`locks: a ${op} could not be recorded: ${describe(error)}`);
+      this.deps.log(`locks: a ${op} could not be recorded: ${describeFailure(error)}`);
       return this.refuse(store, LOCKS_TEXT.storeFailed);
     }
   }

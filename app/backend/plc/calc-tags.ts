@@ -155,19 +155,27 @@ export class CalculatedTags {
     }
   }
 
-  // A tag's value in engineering units, as the pages work it out, or undefined when it has none.
   private value(tag: Tag | undefined): number | undefined {
-    if (!tag) return undefined;
-    let raw: number | undefined;
-    if (hasValueWord(tag)) {
-      if (!online(this.words, tag, this.mainLink)) return undefined;
-      raw = rawValue(this.words, tag);
-    } else if (typeof tag.analog === 'number' && tag.analog >= 0 && this.mainLink) {
-      // older projects: the value sits in the bit array at its index
-      raw = this.bits[tag.analog];
-    }
-    if (raw === undefined || !Number.isFinite(raw)) return undefined;
-    // rounded to the nearest thousandth, halves upwards
-    return Math.floor(raw * scaleOf(tag) * 1000 + 0.5) / 1000;
+    return tag ? engineeringValue(this.words, this.bits, this.mainLink, tag) : undefined;
   }
+}
+
+/**
+ * A tag's value in engineering units as the pages work it out, or undefined when it has none:
+ * none while its PLC is down; its value word decoded by the shared layout module, or for older
+ * projects the bit array's entry at its analog index; times its scale, rounded to the thousandth.
+ * `words` holds at least the tag's value and link words.
+ */
+export function engineeringValue(words: Readonly<Record<string, number | undefined>>, bits: ArrayLike<number>, mainLink: boolean, tag: Tag): number | undefined {
+  let raw: number | undefined;
+  if (hasValueWord(tag)) {
+    if (!online(words, tag, mainLink)) return undefined;
+    raw = rawValue(words, tag);
+  } else if (typeof tag.analog === 'number' && tag.analog >= 0 && mainLink) {
+    // older projects: the value sits in the bit array at its index
+    raw = bits[tag.analog];
+  }
+  if (raw === undefined || !Number.isFinite(raw)) return undefined;
+  // rounded to the nearest thousandth, halves upwards
+  return Math.floor(raw * scaleOf(tag) * 1000 + 0.5) / 1000;
 }

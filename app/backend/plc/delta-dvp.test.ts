@@ -64,10 +64,15 @@ describe('a Delta DVP plan', () => {
     ]);
   });
 
-  it('warns about the bits of a range that lie past the PLC devices', () => {
+  it('refuses a range whose bits lie partly past the PLC devices, naming how many', () => {
     const plan = planModbus([[250, 10]], [], dvp);
-    expect(plan.bits.map((b) => b.count)).toEqual([6]);
-    expect(plan.warnings).toEqual([expect.stringContaining('4 bits')]);
+    expect(plan.bits).toEqual([]);
+    expect(plan.problems).toEqual([expect.stringContaining('4 of its points lie outside')]);
+  });
+
+  it('refuses a range larger than any device area before walking its points', () => {
+    const plan = planModbus([['M0', 1e9]], [], dvp);
+    expect(plan.problems).toEqual([expect.stringContaining('more points than the PLC has coils')]);
   });
 
   it('sends a command coil to its device', () => {

@@ -63,6 +63,7 @@ export class DeviceDriver implements PlcDriver {
         if (data === null) throw this.link.outOfSync();
         if (data === 'refused') {
           blankDeviceRead(read, target.bits, target.words);
+          target.refuse?.({ position: read.position, bits: read.bits, what: read.label, why: 'an error end code' });
           continue;
         }
         takeDeviceRead(read, (i) => codec.word(data, i), target.bits, target.words);

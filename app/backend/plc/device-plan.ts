@@ -6,6 +6,7 @@ import type { PlcConfig, ReadRange } from '../../common/project';
 import { rangesOf } from '../../shared/plc-sources';
 import type { BitSpan, ReadPlan, WordPoint } from './driver';
 import type { RegisterWord } from './modbus-tcp';
+import { impossibleRange } from './errors';
 import { wordGroups } from './word-groups';
 
 /** Registers that may lie unused between two words and still be read in one request. */
@@ -30,17 +31,45 @@ export interface DeviceNaming {
   name(device: string, bit: number, cfg: PlcConfig): string;
 }
 
+/** The sentence that refuses a read range a protocol cannot read: one that names an area it does not have, or points outside its devices. */
+export function unreadableRange(place: { device?: unknown; count: number; area?: string }, protocol: string): string {
+  const why = place.area !== undefined ? `it names the area ${JSON.stringify(place.area)}, which ${protocol} does not have` : "it does not lie within the PLC's devices";
+  return impossibleRange(place.device, place.count, protocol, why);
+}
+
+/**
+ * The word points of a plan's register words: each word key once, at the device and address that
+ * `at` gives for its register (the running point count as `index`), or a warning for a register the
+ * protocol cannot name.
+ */
+export function planWords(words: readonly RegisterWord[], protocol: string, at: (register: string, index: number) => { device: string; address: number } | null, warnings: string[]): WordPoint[] {
+  const points: WordPoint[] = [];
+  const seen = new Set<string>();
+  for (const w of words) {
+    if (seen.has(w.key)) continue;
+    seen.add(w.key);
+    const place = at(w.register, points.length);
+    if (!place) {
+      warnings.push(`The register ${JSON.stringify(w.register)} cannot be read over ${protocol}; it shows no data.`);
+      continue;
+    }
+    points.push({ key: w.key, unit: null, area: 'holding', address: place.address, device: place.device });
+  }
+  return points;
+}
+
 /** The read plan of one PLC that names its devices. */
 export function planDevices(reads: readonly ReadRange[], words: readonly RegisterWord[], cfg: PlcConfig, naming: DeviceNaming): ReadPlan {
   const bits: BitSpan[] = [];
   const warnings: string[] = [];
+  const problems: string[] = [];
   const places = rangesOf(reads);
   const last = places[places.length - 1];
   const length = last ? last.position + last.bits : 0;
   for (const place of places) {
     const runs = place.area === undefined ? naming.bits(place.device, place.count, cfg) : null;
     if (!runs) {
-      warnings.push(`The read range ${JSON.stringify(place.device ?? null)} (${place.count}) cannot be read over ${naming.protocol}; its bits stay 0.`);
+      problems.push(unreadableRange(place, naming.protocol));
       continue;
     }
     let position = place.position;
@@ -50,19 +79,8 @@ export function planDevices(reads: readonly ReadRange[], words: readonly Registe
       position += run.count;
     }
   }
-  const points: WordPoint[] = [];
-  const seen = new Set<string>();
-  for (const w of words) {
-    if (seen.has(w.key)) continue;
-    seen.add(w.key);
-    const at = naming.word(w.register, cfg);
-    if (!at) {
-      warnings.push(`The register ${JSON.stringify(w.register)} cannot be read over ${naming.protocol}; it shows no value.`);
-      continue;
-    }
-    points.push({ key: w.key, unit: null, area: 'holding', address: at.address, device: at.device });
-  }
-  return { length, bits, words: points, warnings };
+  const points = planWords(words, naming.protocol, (register) => naming.word(register, cfg), warnings);
+  return { length, bits, words: points, warnings, problems };
 }
 
 /** One request of a compiled device plan: `words` words of `device` from `start`. */
@@ -78,6 +96,8 @@ export interface DeviceRead {
   /** word reads: plan word indexes and their offsets from `start` */
   readonly wordIndexes: readonly number[];
   readonly wordOffsets: readonly number[];
+  /** the request's range as people read it */
+  readonly label: string;
 }
 
 /** Splits a device plan into requests of at most `maxWords` words each. */
@@ -93,14 +113,17 @@ export function compileDeviceReads(plan: ReadPlan, maxWords: number): DeviceRead
       const start = first - (first % 16);
       const skip = first - start;
       const n = Math.min(left, perRequest - skip);
-      out.push({ device, start, words: Math.ceil((skip + n) / 16), bits: n, skip, position, wordIndexes: [], wordOffsets: [] });
+      const label = n === span.count ? span.label : `${span.label}, ${n} of its points from point ${position - span.position}`;
+      out.push({ device, start, words: Math.ceil((skip + n) / 16), bits: n, skip, position, wordIndexes: [], wordOffsets: [], label });
       first += n;
       position += n;
       left -= n;
     }
   }
   for (const g of wordGroups(plan.words, (w) => w.device ?? '', maxWords, DEVICE_WORD_GAP)) {
-    out.push({ device: g.first.device ?? '', start: g.start, words: g.count, bits: 0, skip: 0, position: 0, wordIndexes: g.indexes, wordOffsets: g.offsets });
+    const device = g.first.device ?? '';
+    const label = `${device}${g.start}-${device}${g.start + g.count - 1}`;
+    out.push({ device, start: g.start, words: g.count, bits: 0, skip: 0, position: 0, wordIndexes: g.indexes, wordOffsets: g.offsets, label });
   }
   return out;
 }

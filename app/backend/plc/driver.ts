@@ -1,7 +1,7 @@
 // The one interface every PLC protocol driver implements. A driver only speaks its protocol over one
 // connection: reconnecting and the link-lost state belong to link.ts, the timing of reads to poll.ts.
 import type { Disposable } from '../../shared/disposable';
-import type { PlcConfig } from '../../common/project';
+import type { PlcConfig, Tag } from '../../common/project';
 import type { PlcError } from './errors';
 
 /** Where a bit range is read from on the PLC. */
@@ -18,7 +18,7 @@ export interface BitSpan {
   readonly position: number;
   /** the range as people read it, e.g. "coils 0-99" */
   readonly label: string;
-  /** device letters where the protocol names its bit areas (SLMP "Y", FINS "CIO"); absent for Modbus */
+  /** device letters where the protocol names its bit areas (SLMP "Y", FINS "CIO"), or the node or object it reads; absent for Modbus */
   readonly device?: string;
 }
 
@@ -41,8 +41,33 @@ export interface ReadPlan {
   readonly length: number;
   readonly bits: readonly BitSpan[];
   readonly words: readonly WordPoint[];
-  /** sentences about ranges or registers that this protocol cannot read (they stay 0 or absent) */
+  /** sentences about registers that this protocol cannot read (their tags show no data) */
   readonly warnings: readonly string[];
+  /** sentences naming read ranges that this protocol cannot read at all: a project with one is refused */
+  readonly problems: readonly string[];
+  /** protocols that command by name (OPC UA): the node of each station command coil */
+  readonly commands?: ReadonlyMap<number, string>;
+}
+
+/** A tag of one PLC as a protocol that reads by tag sees it: its bit positions in the PLC's block (-1: none) and its command and mode coils (station coil numbers, the command base added; -1: none). */
+export interface PlanTag {
+  readonly tag: Tag;
+  readonly status: number;
+  readonly trip: number;
+  readonly manual: number;
+  readonly command: number;
+  readonly mode: number;
+}
+
+/** One read the PLC refused at one poll: where its bits lie in the block, its words, and why. */
+export interface RefusedRead {
+  /** the first bit of the block it covers, and how many (0 for a read of words) */
+  readonly position: number;
+  readonly bits: number;
+  /** the range as people read it, such as "coils 8192-9001" or "holding registers 100-107" */
+  readonly what: string;
+  /** why, in the station's words, such as "exception 2, illegal data address" */
+  readonly why: string;
 }
 
 /** Where a poll writes what it read; buffers are owned by the caller and reused every poll. */
@@ -51,6 +76,11 @@ export interface ReadTarget {
   readonly bits: Uint8Array;
   /** one value per `plan.words` entry; NaN where the PLC refused that word */
   readonly words: Float64Array;
+  /**
+   * Told of each read the PLC refused in this pass (its bits are then 0 and its words NaN), so
+   * that the poll marks them as no data; absent where nobody needs to know (a connection test).
+   */
+  refuse?(read: RefusedRead): void;
 }
 
 /** A connection to one PLC. Every request has a timeout; `close` rejects every pending request as offline. */

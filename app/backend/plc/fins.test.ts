@@ -3,6 +3,7 @@
 // for (anything else is no answer), and the device map: coil 0 = CIO 0.00, coil 8192 = W0.00,
 // registers as DM words.
 import { describe, expect, it } from 'vitest';
+import { flips, longer, truncations } from '../../common/frame-faults.fixture';
 import { compileDeviceReads } from './device-plan';
 import { finsAnswer, finsCodec, finsFrameLength, finsNodeRequest, finsNodes, finsRequest, planFins } from './fins';
 
@@ -51,6 +52,13 @@ describe('memory area requests and answers', () => {
     expect(finsFrameLength(answer('07', '0000', '1234abcd'))).toBe(34);
   });
 
+  it.each([...truncations(answer('07', '0000', '1234abcd')), longer(answer('07', '0000', '1234abcd')), ...flips(answer('07', '0000', '1234abcd'), [0, 1, 2, 3, 4, 5, 6, 7, 8, 11, 12, 15, 20, 23, 25, 26, 27])])(
+    'an answer %s is no answer, never a value',
+    (_name, frame) => {
+      expect(finsAnswer(frame, NODES, 7, 0x01, 4)).toBeNull();
+    },
+  );
+
   it.each<[string, Buffer, 'refused' | null | 'data']>([
     ['an address range error', answer('07', '1103', ''), 'refused'],
     ['a non-fatal CPU error flag alone', answer('07', '0040', '1234abcd'), 'data'],
@@ -83,6 +91,7 @@ describe('planFins', () => {
     ], {});
     expect(plan.bits.map((b) => [b.device, b.start])).toEqual([['W', 160], ['H', 32]]);
     expect(plan.words.map((w) => [w.device, w.address])).toEqual([['DM', 100], ['DM', 42], ['CIO', 20]]);
-    expect(plan.warnings).toEqual([expect.stringContaining('DM5'), expect.stringContaining('Q1')]);
+    expect(plan.problems).toEqual([expect.stringContaining('The read range "DM5" with 8 points cannot be read over FINS')]);
+    expect(plan.warnings).toEqual([expect.stringContaining('Q1')]);
   });
 });

@@ -82,7 +82,7 @@ describe('the plc family', () => {
     await call('plc:start', 'w2', null);
     expect(frames('w1').map((f) => f[2])).toEqual(['k', 'k']);
     expect(frames('w2').map((f) => f[2])).toEqual(['k']);
-    expect(frames('w2')[0]![1]).toEqual({ keys: ['@', '3'], vals: [1, 7] });
+    expect(frames('w2')[0]![1]).toEqual({ keys: ['@', '!@', '3'], vals: [1, 0, 7] });
     expect(connects).toBe(1);
   });
 
@@ -117,7 +117,7 @@ describe('the plc family', () => {
     await vi.advanceTimersByTimeAsync(0);
     const last = frames('w1').at(-1)!;
     expect(last[2]).toBe('k');
-    expect((last[1] as { keys: string[] }).keys).toEqual(['@', '3', '4']);
+    expect((last[1] as { keys: string[] }).keys).toEqual(['@', '!@', '3', '4']);
     expect([connects, closes]).toEqual([2, 1]);
   });
 

@@ -1,5 +1,6 @@
 // The `plc` family: the station's PLC links, the live frames for every window that started the
 // feed, commands and setpoint writes to the PLC, and the connection test of the settings dialog.
+import { join } from 'node:path';
 import { failure, type ActionAnswer, type AnswerFields } from '../../common/answers';
 import type { PlcCommandRequest, PlcStatusAnswer, PlcWriteRequest } from '../../common/channels';
 import type { PlcTestResult, SerialPortInfo } from '../../common/plc-test';
@@ -7,10 +8,10 @@ import type { PlcSourceInfo, PlcWriteAnswer } from '../../common/station-setting
 import { DisposableStore, toDisposable, type Disposable } from '../../shared/disposable';
 import type { PlcStatus } from '../../common/live-frame';
 import type { PlcConfig, Tag } from '../../common/project';
-import { DEFAULT_READS, commandOf, rawValue, sourceOf, layout as sourceLayout, wordKey, isWide, nextRegister } from '../../shared/plc-sources';
+import { DEFAULT_READS, commandOf, rawValue, sourceOf, layout as sourceLayout, wordKey, isWide, nextRegister, type SourceLayout } from '../../shared/plc-sources';
 import type { RightId } from '../../common/security';
 import type { CallContext, Router } from '../router';
-import type { WordPoint } from './driver';
+import type { RefusedRead, WordPoint } from './driver';
 import { PLC_ERROR_TEXT, PLC_TEXT, plcErrorText } from './errors';
 import type { FrameWindow } from './frames';
 import { MODBUS_PORT } from '../../common/modbus';
@@ -18,17 +19,40 @@ import { coilAddress, modbusTcpDriver, planModbus } from './modbus-tcp';
 import { ModbusLines, modbusRtuDriver } from './modbus-rtu';
 import { SLMP_PORT, melsecDriver, planSlmp, slmpCoilAddress } from './melsec';
 import { FINS_PORT, finsCoilAddress, finsDriver, planFins } from './fins';
-import { DEFAULT_TIMEOUT_MS, PlantPoll, linkPaths, unitIdOf, type PlantInput, type PollSource, type ProtocolEntry } from './poll';
+import { IEC104_PORT, iec104Driver, planIec104 } from './iec104';
+import { S7_PORT, planS7, s7CoilAddress, s7Driver } from './s7';
+import { OPCUA_PORT, opcuaCoil, opcuaDriver, planOpcua, testOpcua } from './opcua';
+import { OpcuaTrust } from './opcua-trust';
+import { BACNET_PORT, bacnetCoilAddress, bacnetDriver, planBacnet } from './bacnet';
+import { ENIP_PORT, enipCoilAddress, enipDriver, planEnip } from './enip';
+import { DEFAULT_TIMEOUT_MS, PlantPoll, linkPaths, plantProblems, unitIdOf, type PlantInput, type PollSource, type ProtocolEntry } from './poll';
 import { encodeSetpoint, checkSetpoint } from './setpoint';
 import { checkPlcConfig, isSerialLine } from '../../shared/plc-config';
 
-/** The protocols this station speaks, by PlcConfig `protocol`; serial lines are shared through `lines`. */
-export function stationProtocols(lines: ModbusLines = new ModbusLines()): Readonly<Record<string, ProtocolEntry>> {
+export { MAX_LIVE_BITS, plantProblems } from './poll';
+
+/** The protocols this station speaks, by PlcConfig `protocol`; serial lines are shared through `lines`, OPC UA trusts through `trust`. */
+export function stationProtocols(lines: ModbusLines = new ModbusLines(), trust: OpcuaTrust | null = null): Readonly<Record<string, ProtocolEntry>> {
+  let opcua: OpcuaTrust | null = trust;
+  // a station without a data folder (tests) keeps its OPC UA trust in a temporary folder, made when first needed
+  const ownTrust = (): OpcuaTrust => (opcua ??= new OpcuaTrust(null));
   return {
     modbus: { port: MODBUS_PORT, plan: planModbus, coil: coilAddress, driver: modbusTcpDriver },
     'modbus-rtu': { port: MODBUS_PORT, plan: planModbus, coil: coilAddress, driver: modbusRtuDriver(lines) },
     melsec: { port: SLMP_PORT, plan: planSlmp, coil: slmpCoilAddress, driver: melsecDriver },
     fins: { port: FINS_PORT, plan: planFins, coil: finsCoilAddress, driver: finsDriver },
+    s7: { port: S7_PORT, plan: planS7, coil: s7CoilAddress, driver: s7Driver },
+    opcua: {
+      port: OPCUA_PORT,
+      plan: planOpcua,
+      coil: opcuaCoil,
+      driver: (target) => opcuaDriver(ownTrust())(target),
+      typed: true,
+      test: (cfg, plant, timeoutMs) => testOpcua(ownTrust(), cfg, plant, timeoutMs),
+    },
+    enip: { port: ENIP_PORT, plan: planEnip, coil: enipCoilAddress, driver: enipDriver, typed: true },
+    bacnet: { port: BACNET_PORT, plan: planBacnet, coil: bacnetCoilAddress, driver: bacnetDriver, readOnly: PLC_TEXT.bacnetReadOnly, typed: true },
+    iec104: { port: IEC104_PORT, plan: planIec104, coil: () => null, driver: iec104Driver, readOnly: PLC_TEXT.iec104MonitorOnly, typed: true },
   };
 }
 
@@ -67,6 +91,8 @@ export interface PlcDeps {
   protocols?: Readonly<Record<string, ProtocolEntry>>;
   /** ms each PLC request may take */
   timeoutMs?: number;
+  /** the station's data folder: the OPC UA client's certificate and the pinned servers live there */
+  dataDir?: string;
 }
 
 /** Ms a connection test may take per path, in all. */
@@ -80,6 +106,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 class PlcFamily implements Disposable {
   private poll: PlantPoll | null = null;
   private readonly windows = new Map<string, FrameWindow>();
+  /** the station's own readers of the live picture (the historian): they keep the links running */
+  private holders = 0;
   private lastStatus = '';
   private readonly protocols: Readonly<Record<string, ProtocolEntry>>;
 
@@ -87,7 +115,7 @@ class PlcFamily implements Disposable {
     private readonly router: Router,
     private readonly deps: PlcDeps,
   ) {
-    this.protocols = deps.protocols ?? stationProtocols();
+    this.protocols = deps.protocols ?? stationProtocols(new ModbusLines(), deps.dataDir ? new OpcuaTrust(join(deps.dataDir, 'opcua')) : null);
   }
 
   /** `plc:start`: the window receives frames from now on, starting with a full key frame; the PLC is never reconnected. */
@@ -116,8 +144,29 @@ class PlcFamily implements Disposable {
   /** `plc:stop` (and a closed window): no more frames to it; the links close when no window is left. */
   stop(windowId: string): AnswerFields {
     this.windows.delete(windowId);
-    if (this.windows.size === 0) this.stopPoll();
+    if (this.windows.size === 0 && this.holders === 0) this.stopPoll();
     return { ok: true };
+  }
+
+  /** Keeps the links running for a reader of the station's own (no window needed) until disposed. */
+  hold(): Disposable {
+    this.holders++;
+    this.ensurePoll();
+    let held = true;
+    return toDisposable(() => {
+      if (!held) return;
+      held = false;
+      this.holders--;
+      if (this.windows.size === 0 && this.holders === 0) this.stopPoll();
+    });
+  }
+
+  /** The live picture while the links run: its bits and words, and whether the main PLC delivers. */
+  live(): LiveView | null {
+    const poll = this.poll;
+    if (!poll) return null;
+    const picture = poll.picture;
+    return { bits: picture.bits, word: (key) => picture.get(key), mainLink: poll.main.state === 'online', layout: poll.layout };
   }
 
   status(): PlcStatusAnswer {
@@ -128,8 +177,8 @@ class PlcFamily implements Disposable {
       ...poll.status(),
       ok: true,
       running: true,
-      ...(main.reason ? { error: PLC_ERROR_TEXT[main.reason] } : {}),
-      plcs: poll.sources.map((s) => ({ id: s.id, name: s.name, state: s.state, ...(s.reason ? { error: PLC_ERROR_TEXT[s.reason] } : {}) })),
+      ...(sourceError(main) ? { error: sourceError(main) } : {}),
+      plcs: poll.sources.map((s) => ({ id: s.id, name: s.name, state: s.state, ...(sourceError(s) ? { error: sourceError(s) } : {}) })),
     };
   }
 
@@ -150,6 +199,9 @@ class PlcFamily implements Disposable {
     if (!poll) return failure(PLC_ERROR_TEXT.offline);
     const source = poll.source(request.plc ?? '');
     if (!source) return failure(PLC_TEXT.unknownPlc);
+    // a protocol the station only reads: nothing goes to the PLC, whatever the page asked
+    const readOnly = this.protocols[source.protocol]?.readOnly;
+    if (readOnly) return failure(readOnly);
     const address = source.coilAddress(source.commandBase + request.coil);
     if (address === null) return failure(PLC_TEXT.coilOutOfRange);
     // maintenance locks: the one place they are checked before a command
@@ -176,11 +228,14 @@ class PlcFamily implements Disposable {
     if (!poll) return failure(PLC_ERROR_TEXT.offline);
     const source = poll.source(sourceOf(sourceLayout(plant.connection), tag).id);
     if (!source) return failure(PLC_TEXT.unknownPlc);
+    const entry = this.protocols[source.protocol];
+    if (entry?.readOnly) return failure(entry.readOnly);
     const current = currentValue(poll, tag);
     const problem = checkSetpoint(tag, request.value, current);
     if (problem) return failure(problem);
     const points = setpointPoints(source, tag);
-    const words = points && encodeSetpoint(tag, request.value);
+    // a protocol that types its values takes the raw value itself for the "native" format
+    const words = points && (entry?.typed && tag.format === 'native' ? [request.value / (typeof tag.scale === 'number' && tag.scale !== 0 ? tag.scale : 1)] : encodeSetpoint(tag, request.value));
     if (!points || !words) return failure(words === null && points ? PLC_TEXT.valueDoesNotFit : PLC_TEXT.noRegister);
     const refusal = (await this.deps.guard?.write?.(request, tag, ctx)) ?? null;
     if (refusal) return refusal;
@@ -214,26 +269,38 @@ class PlcFamily implements Disposable {
     const protocol = typeof cfg.protocol === 'string' && cfg.protocol ? cfg.protocol : 'modbus';
     const entry = this.protocols[protocol];
     if (!entry) return failure(PLC_ERROR_TEXT.unsupported);
+    const timeoutMs = Math.min(this.deps.timeoutMs ?? DEFAULT_TIMEOUT_MS, TEST_TIMEOUT_MS);
+    if (entry.test) {
+      if (typeof cfg.host !== 'string' || !cfg.host.trim()) return failure(PLC_TEXT.noEndpoint);
+      const refusal = (await this.deps.guard?.test?.(cfg, ctx)) ?? null;
+      if (refusal) return refusal;
+      return entry.test(cfg, this.deps.plant(), timeoutMs);
+    }
     const paths = linkPaths(cfg, entry.port);
     if (paths.length === 0) return failure(isSerialLine(cfg) ? PLC_TEXT.noComPort : PLC_TEXT.noHost);
     const refusal = (await this.deps.guard?.test?.(cfg, ctx)) ?? null;
     if (refusal) return refusal;
     const reads = Array.isArray(cfg.reads) && cfg.reads.length > 0 ? cfg.reads : DEFAULT_READS;
     const plan = entry.plan(reads, [], cfg);
+    if (plan.problems.length > 0) return failure(plan.problems[0]!);
     const unitId = unitIdOf(cfg);
-    const timeoutMs = Math.min(this.deps.timeoutMs ?? DEFAULT_TIMEOUT_MS, TEST_TIMEOUT_MS);
     const ranges = plan.bits.map((b) => b.label);
     const points = plan.bits.reduce((n, b) => n + b.count, 0);
     const results = await Promise.all(
       paths.map(async (path) => {
         const began = Date.now();
         const driver = entry.driver({ host: path.host, port: path.port, unitId, plan, timeoutMs, settings: cfg });
-        const target = { bits: new Uint8Array(plan.length), words: new Float64Array(0) };
+        const refused: RefusedRead[] = [];
+        const target = { bits: new Uint8Array(plan.length), words: new Float64Array(0), refuse: (read: RefusedRead) => void refused.push(read) };
         try {
           await driver.connect();
           await driver.readRanges(target);
           let on = 0;
           for (const b of plan.bits) for (let i = 0; i < b.count; i++) on += target.bits[b.position + i]!;
+          if (refused.length > 0) {
+            const error = PLC_TEXT.partial(refused.map((r) => `${r.what} (${r.why})`));
+            return { host: path.host, ok: false, points: 0, ms: Date.now() - began, on, error };
+          }
           return { host: path.host, ok: true, points, ms: Date.now() - began, on };
         } catch (error) {
           return { host: path.host, ok: false, points: 0, ms: Date.now() - began, on: 0, error: plcErrorText(error) };
@@ -261,7 +328,7 @@ class PlcFamily implements Disposable {
   /** The plant changed: rebuild the links for the windows that receive frames, each of which gets a new key list. */
   plantChanged(): void {
     this.stopPoll();
-    if (this.windows.size === 0) return;
+    if (this.windows.size === 0 && this.holders === 0) return;
     this.ensurePoll();
     for (const w of this.windows.values()) {
       w.keysVersion = -1;
@@ -278,6 +345,12 @@ class PlcFamily implements Disposable {
     if (this.poll) return this.poll;
     const plant = this.deps.plant();
     if (!plant) return null;
+    // a plan no PLC can answer is never polled (the project family refuses such a project when it reads it)
+    const problems = plantProblems(plant, this.protocols);
+    if (problems.length > 0) {
+      for (const problem of problems) this.deps.log(`plc: ${problem}`);
+      return null;
+    }
     const poll = new PlantPoll(plant, this.protocols, () => this.changed(), this.deps.timeoutMs ?? DEFAULT_TIMEOUT_MS, this.deps.log);
     for (const warning of poll.warnings) this.deps.log(`plc: ${warning}`);
     this.poll = poll;
@@ -313,6 +386,12 @@ class PlcFamily implements Disposable {
   }
 }
 
+/** What the link status says is wrong with a PLC: why its link is down, or what it refuses of its plan; undefined when nothing is. */
+function sourceError(s: PollSource): string | undefined {
+  if (s.reason) return PLC_ERROR_TEXT[s.reason];
+  return s.refusedText ?? undefined;
+}
+
 function describeSource(s: PollSource): PlcSourceInfo {
   const path = s.link?.path;
   return {
@@ -325,7 +404,7 @@ function describeSource(s: PollSource): PlcSourceInfo {
     length: s.length,
     pollMs: s.pollMs,
     state: s.state,
-    ...(s.reason ? { error: PLC_ERROR_TEXT[s.reason] } : {}),
+    ...(sourceError(s) ? { error: sourceError(s) } : {}),
     ranges: s.plan.bits.map((b) => b.label),
     words: s.plan.words.length,
   };
@@ -375,8 +454,25 @@ export function commandRights(plant: PlantInput | null, plc: string, coil: numbe
   return rights.size > 0 ? [...rights] : null;
 }
 
+/** What the station's own readers see of the live picture (the same bits and words the windows get). */
+export interface LiveView {
+  readonly bits: Uint8Array;
+  /** a word by its word-map key; undefined when the picture has no such word */
+  word(key: string): number | undefined;
+  /** the main PLC delivers */
+  readonly mainLink: boolean;
+  readonly layout: SourceLayout;
+}
+
+/** The family as the rest of the back end sees it: what stops it, and the live picture for the station's own readers. */
+export interface PlcFamilyHandle extends Disposable {
+  live(): LiveView | null;
+  /** keeps the links running until disposed, with or without a window */
+  hold(): Disposable;
+}
+
 /** Registers the `plc` family's channels; returns what stops its links and listeners. */
-export function register(router: Router, deps: PlcDeps): Disposable {
+export function register(router: Router, deps: PlcDeps): PlcFamilyHandle {
   const family = new PlcFamily(router, deps);
   const store = new DisposableStore();
   store.add(family);
@@ -391,7 +487,7 @@ export function register(router: Router, deps: PlcDeps): Disposable {
   store.add(router.onWindowClosed((windowId) => void family.stop(windowId)));
   store.add(router.useFacts({ commandRight: (plc, coil) => commandRights(deps.plant(), plc, coil) }));
   if (deps.onPlantChanged) store.add(deps.onPlantChanged(() => family.plantChanged()));
-  return toDisposable(() => store.dispose());
+  return { live: () => family.live(), hold: () => family.hold(), dispose: () => store.dispose() };
 }
 
 /** The serial ports of this PC, as {path, manufacturer}; none when the serial library is missing. */

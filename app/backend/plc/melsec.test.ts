@@ -2,6 +2,7 @@
 // word and bit units, an error answer), the checks that keep a stray or malformed answer from ever
 // becoming values, and the device plan: coil 0 = Y0, coil 8192 = M0, X/Y numbers in the CPU's radix.
 import { describe, expect, it } from 'vitest';
+import { flips, longer, truncations } from '../../common/frame-faults.fixture';
 import { SLMP_BITS, SLMP_DEVICES, SLMP_READ, SLMP_WORDS, SLMP_WRITE } from '../../common/slmp';
 import { compileDeviceReads } from './device-plan';
 import { monitoringTimer, planSlmp, slmpAnswer, slmpCodec, slmpFrameLength, slmpRequest, slmpRoute } from './melsec';
@@ -53,6 +54,14 @@ describe('3E binary answers', () => {
     ['a cut header', hex('D00000FFFF03'), 0],
   ])('%s is no answer', (_name, frame, bytes) => {
     expect(slmpAnswer(frame, CPU, bytes)).toBeNull();
+  });
+
+  it.each([...truncations(D100), longer(D100), ...flips(D100, [0, 1, 2, 3, 4, 5, 6, 7, 8])])('the reference answer %s is no answer, never a value', (_name, frame) => {
+    expect(slmpAnswer(frame, CPU, 6)).toBeNull();
+  });
+
+  it.each(flips(D100, [9, 10]))('the reference answer with %s in its end code is a refusal', (_name, frame) => {
+    expect(slmpAnswer(frame, CPU, 6)).toBe('refused');
   });
 
   it('a stream that does not begin with an answer is out of step', () => {

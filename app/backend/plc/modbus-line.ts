@@ -5,7 +5,7 @@
 import type ModbusRTU from 'modbus-serial';
 import type { Disposable } from '../../shared/disposable';
 import type { BitArea } from './driver';
-import { PlcError, type PlcErrorKind } from './errors';
+import { PlcError, exceptionError, type PlcErrorKind } from './errors';
 
 /** The kinds of request a line sends. */
 export type LineRequest = BitArea | 'coil-write' | 'register-write';
@@ -48,8 +48,27 @@ export function failureKind(error: unknown): PlcErrorKind {
   if (/permission denied|EACCES/i.test(message)) return 'port-denied';
   if (/cannot lock|resource (temporarily )?unavailable|resource busy|EBUSY|access denied/i.test(message)) return 'port-busy';
   if (/no such file|ENOENT|cannot find the file/i.test(message)) return 'port-missing';
+  // a whole answer (its frame and check sum sound) from another unit, to another function or of
+  // another length: that one request was refused, the line itself is in step
+  if (/^(data length error|unexpected data error)/i.test(message)) return 'mismatch';
   if (/crc|lrc|length|unexpected|address/i.test(message) && !/not open/i.test(message)) return 'out-of-sync';
   return 'offline';
+}
+
+/** What did not fit in an answer that does not fit its request, in the station's words. */
+function mismatchDetail(message: string): string {
+  if (/expected address/i.test(message)) return 'an answer from another unit';
+  if (/expected code/i.test(message)) return 'an answer to another function';
+  return 'an answer of the wrong length';
+}
+
+/** A modbus-serial, socket or serial-port failure as a PlcError: its kind, and an exception's code. */
+export function plcErrorOf(error: unknown): PlcError {
+  if (error instanceof PlcError) return error;
+  const e = (error ?? {}) as ModbusFailure;
+  if (typeof e.modbusCode === 'number') return exceptionError(e.modbusCode);
+  const kind = failureKind(error);
+  return kind === 'mismatch' ? new PlcError(kind, mismatchDetail(String(e.message ?? ''))) : new PlcError(kind);
 }
 
 /** The request in flight: what settles it, once. */
@@ -78,6 +97,12 @@ export class ModbusLine {
     private readonly transport: 'socket' | 'port',
     /** called once when the line has closed, so that a registry forgets it */
     private readonly onClosed: () => void = () => undefined,
+    /**
+     * whether every answer carries its request's own number (Modbus TCP): an answer that does not
+     * fit its request then refuses that request only. On a line without (RTU, ASCII) it may be a
+     * late answer to an earlier request, so the line is out of step and is opened afresh.
+     */
+    private readonly numbered = false,
   ) {}
 
   /** Whether the line is open now. */
@@ -153,7 +178,8 @@ export class ModbusLine {
         flight.done = null;
         if (this.inFlight === flight) this.inFlight = null;
         if (!error) return done(null, answer);
-        done(error instanceof PlcError ? error : new PlcError(failureKind(error)));
+        const failure = plcErrorOf(error);
+        done(failure.kind === 'mismatch' && !this.numbered ? new PlcError('out-of-sync', failure.detail) : failure);
       },
     };
     this.inFlight = flight;

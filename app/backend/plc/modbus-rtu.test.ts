@@ -122,6 +122,8 @@ describe('Modbus ASCII through a gateway', () => {
     expect(lines.size).toBe(0);
   });
 
+  // a line without request numbers may be carrying a late answer to an earlier request: the line
+  // is out of step, and is opened afresh rather than taken as one refused read
   it.each<[string, (request: Uint8Array) => string]>([
     ['a bad LRC', (r) => asciiFrame(registers(r[0]!, [42])).replace(/..\r\n$/, '00\r\n')],
     ['another unit', (r) => asciiFrame(registers(r[0]! + 1, [42]))],

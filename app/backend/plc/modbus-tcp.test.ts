@@ -1,13 +1,14 @@
 // Protects the Modbus TCP driver: read ranges land at the positions the pages read them from,
 // requests stay within the protocol's limits, a request to a server that never answers times out,
-// a close rejects what waits, and a refused address is not a lost link. (The driver against the
+// a close rejects what waits, and a refused read is not a lost link but named, with its reason, and a
+// refused command gets the sentence of its exception code. (The driver against the
 // simulator: e2e/plc-driver.test.ts.)
 import { createServer, type Server, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { scanLength } from '../../shared/plc-sources';
 import type { ReadRange } from '../../common/project';
-import type { ReadPlan } from './driver';
-import { PlcError } from './errors';
+import type { ReadPlan, RefusedRead } from './driver';
+import { EXCEPTION_TEXT, PLC_ERROR_TEXT, PlcError, plcErrorText } from './errors';
 import { MAX_READ_COILS, MAX_READ_REGISTERS } from '../../common/modbus';
 import { compileReads, failureKind, ModbusTcpDriver, planModbus, WORD_GAP } from './modbus-tcp';
 
@@ -32,13 +33,17 @@ describe('planModbus', () => {
   });
 
   it.each([
-    ['device letters', [['M100', 16]] as ReadRange[]],
-    ['a range past the last coil', [[65530, 10]] as ReadRange[]],
-    ['an unknown area', [{ device: 0, count: 8, area: 'memory' }] as ReadRange[]],
-  ])('warns about %s and reads nothing there', (_name, reads) => {
+    ['device letters', [['M100', 16]] as ReadRange[], '"M100" with 16 points', 'not a Modbus address'],
+    ['a range past the last coil', [[65530, 10]] as ReadRange[], '65530 with 10 points', 'end at address 65539'],
+    ['a count of a billion', [[0, 1e9]] as ReadRange[], '0 with 1000000000 points', 'past the last address'],
+    ['holding register bits past the last register', [{ device: 65535, count: 32, area: 'holding' }] as ReadRange[], '65535 with 32 points', 'end at address 65536'],
+    ['an unknown area', [{ device: 0, count: 8, area: 'memory' }] as ReadRange[], '0 with 8 points', '"memory"'],
+  ])('refuses %s with a sentence naming the range, and reads nothing there', (_name, reads, range, why) => {
     const plan = planModbus(reads, []);
     expect(plan.bits).toEqual([]);
-    expect(plan.warnings).toHaveLength(1);
+    expect(plan.problems).toEqual([expect.stringContaining(`The read range ${range} cannot be read over Modbus`)]);
+    expect(plan.problems[0]).toContain(why);
+    expect(plan.warnings).toEqual([]);
   });
 
   it('reads each register word once, and warns about a register it cannot address', () => {
@@ -57,7 +62,7 @@ describe('planModbus', () => {
 });
 
 describe('compileReads', () => {
-  const plan = (bits: ReadPlan['bits'], words: ReadPlan['words'] = []): ReadPlan => ({ length: 0, bits, words, warnings: [] });
+  const plan = (bits: ReadPlan['bits'], words: ReadPlan['words'] = []): ReadPlan => ({ length: 0, bits, words, warnings: [], problems: [] });
 
   it('splits a coil range at the largest coil read', () => {
     const reads = compileReads(plan([{ area: 'coil', start: 10, count: 4500, position: 8, label: '' }]));
@@ -96,7 +101,9 @@ describe('failureKind', () => {
     ['a refused connection', Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' }), 'refused'],
     ['the library timeout', Object.assign(new Error('Timed out'), { errno: 'ETIMEDOUT' }), 'timeout'],
     ['a port that is not open', Object.assign(new Error('Port Not Open'), { errno: 'ECONNREFUSED' }), 'refused'],
-    ['a bad answer length', new Error('Data length error, expected 9 got 7'), 'out-of-sync'],
+    ['a whole answer of another length', new Error('Data length error, expected 9 got 7'), 'mismatch'],
+    ['a whole answer from another unit', new Error('Unexpected data error, expected address 1 got 2'), 'mismatch'],
+    ['a bad check sum', new Error('CRC error'), 'out-of-sync'],
     ['anything else', new Error('boom'), 'offline'],
   ])('maps %s', (_name, error, kind) => {
     expect(failureKind(error)).toBe(kind);
@@ -129,14 +136,18 @@ describe('ModbusTcpDriver', () => {
     return typeof address === 'object' && address ? address.port : 0;
   }
 
-  it('leaves what the PLC refuses empty, without calling the link lost', async () => {
-    // a PLC that answers every request with "illegal data address"
+  it.each([
+    [1, 'exception 1, illegal function'],
+    [2, 'exception 2, illegal data address'],
+    [4, 'exception 4, device failure'],
+    [11, 'exception 11, gateway target failed to respond'],
+  ])('leaves what the PLC refuses with exception %i empty, says which read and why, keeps the link, and gives its command its own sentence', async (code, why) => {
+    // a PLC that answers every request with the exception
     const sockets: Socket[] = [];
     silent = createServer((socket) => {
       sockets.push(socket);
-      socket.on('data', (d: Buffer) => socket.write(Buffer.from([d[0]!, d[1]!, 0, 0, 0, 3, d[6]!, d[7]! | 0x80, 2])));
+      socket.on('data', (d: Buffer) => socket.write(Buffer.from([d[0]!, d[1]!, 0, 0, 0, 3, d[6]!, d[7]! | 0x80, code])));
     });
-    silent.on('close', () => undefined);
     await new Promise<void>((done) => silent!.listen(0, '127.0.0.1', () => done()));
     const address = silent.address();
     const plan = planModbus([[0, 8]], [{ key: '10', register: '10', unit: null }]);
@@ -144,14 +155,26 @@ describe('ModbusTcpDriver', () => {
     await d.connect();
     const lost: string[] = [];
     d.onLost((e) => lost.push(e.kind));
-    const target = { bits: new Uint8Array(8).fill(1), words: new Float64Array(1) };
+    const refused: RefusedRead[] = [];
+    const target = { bits: new Uint8Array(8).fill(1), words: new Float64Array(1), refuse: (r: RefusedRead) => void refused.push(r) };
     await d.readRanges(target);
     expect([...target.bits]).toEqual([0, 0, 0, 0, 0, 0, 0, 0]);
     expect(target.words[0]).toBeNaN();
+    expect(refused).toEqual([
+      { position: 0, bits: 8, what: 'coils 0-7', why },
+      { position: 0, bits: 0, what: 'holding registers 10-10', why },
+    ]);
     expect(lost).toEqual([]);
-    await expect(d.writeCoil(1, true)).rejects.toMatchObject({ kind: 'exception' });
+    const failure = await d.writeCoil(1, true).catch((e: unknown) => e);
+    expect(failure).toMatchObject({ kind: 'exception', code });
+    expect(plcErrorText(failure)).toBe(EXCEPTION_TEXT[code]);
     d.close();
     sockets.forEach((s) => s.destroy());
+  });
+
+  it('words a device failure and a gateway without its PLC apart, for a command', () => {
+    expect(EXCEPTION_TEXT[4]).not.toBe(EXCEPTION_TEXT[11]);
+    expect(plcErrorText(new PlcError('exception', undefined, undefined, 99))).toBe(PLC_ERROR_TEXT.exception);
   });
 
   it('times out a request that gets no answer, and reports the link lost', async () => {

@@ -7,8 +7,8 @@ import type { BitArea, BitSpan, DriverTarget, PlcDriver, ReadPlan, ReadTarget, W
 import type { PlcConfig, ReadRange } from '../../common/project';
 import { rangesOf } from '../../shared/plc-sources';
 import { dvpBit, dvpCoil, dvpDeviceIndex, dvpRegister, type DvpBit } from './delta-dvp';
-import { PlcError } from './errors';
-import { ModbusLine, failureKind, type Done, type LineRequest } from './modbus-line';
+import { PlcError, impossibleRange, refusalReason, refusesOnly } from './errors';
+import { ModbusLine, failureKind, plcErrorOf, type Done, type LineRequest } from './modbus-line';
 import { wordGroups } from './word-groups';
 import { MAX_ADDRESS, MAX_READ_COILS, MAX_READ_REGISTERS, MAX_WRITE_REGISTERS, modbusAddress } from '../../common/modbus';
 
@@ -29,6 +29,8 @@ export interface ModbusRead {
   /** register reads for words: plan word indexes and their offsets from `start` */
   readonly wordIndexes: readonly number[];
   readonly wordOffsets: readonly number[];
+  /** the request's range as people read it ("coils 8192-9001", "holding registers 100-107") */
+  readonly label: string;
 }
 
 const AREA_OF_RANGE: Readonly<Record<string, BitArea>> = { input: 'input', holding: 'holding', inputreg: 'inputreg' };
@@ -82,21 +84,24 @@ function spansOf(count: number, position: number, at: (i: number) => DvpBit | nu
 /**
  * The read plan of one Modbus PLC: each read range at its position in the bit block (its count
  * rounded up to 8 bits, in list order) and each register word at its holding register. A Delta DVP
- * reads its coil numbers and device names (Y0, M100, D100) at the DVP's own addresses.
+ * reads its coil numbers and device names (Y0, M100, D100) at the DVP's own addresses. A range that
+ * does not lie whole within the PLC's addresses is a problem (the project is refused), never a
+ * block of bits that would only ever read 0.
  */
 export function planModbus(reads: readonly ReadRange[], words: readonly RegisterWord[], cfg?: PlcConfig | null): ReadPlan {
   const delta = isDeltaDvp(cfg);
   const bits: BitSpan[] = [];
   const warnings: string[] = [];
+  const problems: string[] = [];
   // positions come from the layout module itself, so that they cannot drift from the pages' reading
   const places = rangesOf(reads);
   const last = places[places.length - 1];
   const length = last ? last.position + last.bits : 0;
   for (const place of places) {
     const count = place.count;
-    const refuse = (): void => void warnings.push(`The read range ${JSON.stringify(place.device ?? null)} (${count}) cannot be read over Modbus; its bits stay 0.`);
+    const refuse = (why: string): void => void problems.push(impossibleRange(place.device, count, 'Modbus', why));
     if (place.area !== undefined && !AREA_OF_RANGE[place.area]) {
-      refuse();
+      refuse(`its area ${JSON.stringify(place.area)} is none of "input", "holding" and "inputreg"`);
       continue;
     }
     const area: BitArea = (place.area && AREA_OF_RANGE[place.area]) || 'coil';
@@ -104,18 +109,30 @@ export function planModbus(reads: readonly ReadRange[], words: readonly Register
     if (delta && area === 'coil') {
       const name = typeof place.device === 'string' && start === null ? dvpDeviceIndex(place.device) : null;
       if (start === null && !name) {
-        refuse();
+        refuse('its start is neither a coil number nor a device of the PLC');
+        continue;
+      }
+      // no device area of the PLC is that large: refused before its points are walked one by one
+      if (count > MAX_ADDRESS + 1) {
+        refuse('it has more points than the PLC has coils');
         continue;
       }
       const label = name ? `${String(place.device).trim().toUpperCase()} and on (${count})` : `coils ${start}-${start! + count - 1}`;
       const { spans, missing } = spansOf(count, place.position, (i) => (name ? dvpBit(name.letter, name.index + i) : dvpCoil(start! + i)), label);
-      if (missing > 0) warnings.push(`${missing} bits of the read range ${JSON.stringify(place.device ?? null)} (${count}) lie outside the PLC's devices; they stay 0.`);
+      if (missing > 0) {
+        refuse(`${missing} of its points lie outside the PLC's devices`);
+        continue;
+      }
       bits.push(...spans);
       continue;
     }
-    const lastAddress = area === 'holding' || area === 'inputreg' ? (start ?? 0) + Math.ceil(count / 16) - 1 : (start ?? 0) + count - 1;
-    if (start === null || lastAddress > MAX_ADDRESS) {
-      refuse();
+    if (start === null) {
+      refuse('its start is not a Modbus address from 0 to 65535');
+      continue;
+    }
+    const lastAddress = area === 'holding' || area === 'inputreg' ? start + Math.ceil(count / 16) - 1 : start + count - 1;
+    if (lastAddress > MAX_ADDRESS) {
+      refuse(`it would end at address ${lastAddress}, past the last address, ${MAX_ADDRESS}`);
       continue;
     }
     const end = area === 'coil' || area === 'input' ? start + count - 1 : start * 16 + count - 1;
@@ -132,12 +149,20 @@ export function planModbus(reads: readonly ReadRange[], words: readonly Register
     seen.add(word.key);
     const address = (delta ? dvpRegister(word.register) : null) ?? modbusAddress(word.register);
     if (address === null) {
-      warnings.push(`The register ${JSON.stringify(word.register)} cannot be read over Modbus; it shows no value.`);
+      warnings.push(`The register ${JSON.stringify(word.register)} cannot be read over Modbus; it shows no data.`);
       continue;
     }
     points.push({ key: word.key, unit: word.unit, area: 'holding', address });
   }
-  return { length, bits, words: points, warnings };
+  return { length, bits, words: points, warnings, problems };
+}
+
+/** The label of one bit read: the span's own when the read is the whole span, else its addresses. */
+function bitReadLabel(span: BitSpan, start: number, n: number): string {
+  if (n === span.count && start === span.start) return span.label;
+  if (span.area === 'coil' || span.area === 'input') return `${AREA_WORDS[span.area]} ${start}-${start + n - 1}`;
+  const end = start * 16 + n - 1;
+  return `${AREA_WORDS[span.area]} ${start}.0-${Math.floor(end / 16)}.${end % 16}`;
 }
 
 /** Splits a plan into requests within the protocol's limits; neighbouring words share a request. */
@@ -147,19 +172,22 @@ export function compileReads(plan: ReadPlan): ModbusRead[] {
     if (span.area === 'coil' || span.area === 'input') {
       for (let done = 0; done < span.count; done += MAX_READ_COILS) {
         const n = Math.min(MAX_READ_COILS, span.count - done);
-        out.push({ area: span.area, unit: null, start: span.start + done, count: n, position: span.position + done, bits: n, wordIndexes: [], wordOffsets: [] });
+        const start = span.start + done;
+        out.push({ area: span.area, unit: null, start, count: n, position: span.position + done, bits: n, wordIndexes: [], wordOffsets: [], label: bitReadLabel(span, start, n) });
       }
     } else {
       const perRequest = MAX_READ_REGISTERS * 16;
       for (let done = 0; done < span.count; done += perRequest) {
         const n = Math.min(perRequest, span.count - done);
-        out.push({ area: span.area, unit: null, start: span.start + done / 16, count: Math.ceil(n / 16), position: span.position + done, bits: n, wordIndexes: [], wordOffsets: [] });
+        const start = span.start + done / 16;
+        out.push({ area: span.area, unit: null, start, count: Math.ceil(n / 16), position: span.position + done, bits: n, wordIndexes: [], wordOffsets: [], label: bitReadLabel(span, start, n) });
       }
     }
   }
   // words: by unit and area, in address order, merged across small gaps
   for (const g of wordGroups(plan.words, (w) => `${w.unit ?? ''}|${w.area}`, MAX_READ_REGISTERS, WORD_GAP)) {
-    out.push({ area: g.first.area, unit: g.first.unit, start: g.start, count: g.count, position: 0, bits: 0, wordIndexes: g.indexes, wordOffsets: g.offsets });
+    const label = `${g.first.area === 'holding' ? 'holding registers' : 'input registers'} ${g.start}-${g.start + g.count - 1}${g.first.unit === null ? '' : ` of unit ${g.first.unit}`}`;
+    out.push({ area: g.first.area, unit: g.first.unit, start: g.start, count: g.count, position: 0, bits: 0, wordIndexes: g.indexes, wordOffsets: g.offsets, label });
   }
   return out;
 }
@@ -224,8 +252,11 @@ export class ModbusDriver implements PlcDriver {
             const read = reads[at++]!;
             this.send(read.unit, read.area, read.start, read.count, (error, answer) => {
               if (error) {
-                if (error instanceof PlcError && error.kind === 'exception') {
+                // the PLC refused this read (an exception, or an answer that does not fit it):
+                // what it would have read has no data, and the other reads go on
+                if (refusesOnly(error)) {
                   this.blank(read, target);
+                  target.refuse?.({ position: read.position, bits: read.bits, what: read.label, why: refusalReason(error as PlcError) });
                   return next();
                 }
                 return reject(error);
@@ -289,15 +320,15 @@ export class ModbusDriver implements PlcDriver {
     return new Promise((resolve, reject) => this.send(unit, kind, address, value, (error, answer) => (error ? reject(error) : resolve(answer ?? { data: [] }))));
   }
 
-  /** Sends one request on the line; a failure other than a protocol exception loses this PLC's link. */
+  /** Sends one request on the line; a failure other than a refusal of the request itself loses this PLC's link. */
   private send(unit: number | null, kind: LineRequest, address: number, value: number | boolean | number[], done: Done): void {
     if (!this.open || this.closed) return done(new PlcError('offline'));
     const [out, back] = rtuBytes(kind, value);
     const timeoutMs = this.target.timeoutMs + this.wire(out, back);
     this.line.send(unit ?? this.target.unitId, kind, address, value, timeoutMs, (error, answer) => {
       if (!error) return done(null, answer);
-      const failure = error instanceof PlcError ? error : new PlcError(failureKind(error));
-      if (failure.kind !== 'exception') this.drop(failure);
+      const failure = plcErrorOf(error);
+      if (!refusesOnly(failure)) this.drop(failure);
       done(failure);
     });
   }
@@ -320,7 +351,7 @@ export class ModbusTcpDriver extends ModbusDriver {
         const client = new ModbusRTU();
         client.connectTCP(target.host, { port: target.port }, done);
         return client;
-      }, 'socket'),
+      }, 'socket', undefined, true),
     );
   }
 }

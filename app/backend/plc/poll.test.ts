@@ -8,7 +8,7 @@ import type { DriverTarget, PlcDriver, ReadTarget } from './driver';
 import { PlcError } from './errors';
 import { coilAddress, planModbus } from './modbus-tcp';
 import { stationProtocols } from './index';
-import { DEFAULT_POLL_MS, MIN_POLL_MS, linkPaths, PlantPoll, pollPeriod, registerWords, unitIdOf, type ProtocolEntry } from './poll';
+import { DEFAULT_POLL_MS, MAX_LIVE_BITS, MIN_POLL_MS, linkPaths, PlantPoll, plantProblems, pollPeriod, registerWords, unitIdOf, type ProtocolEntry } from './poll';
 
 const tag = (t: Partial<Tag> & { id: string }): Tag => ({ name: t.id, kind: 'motor', format: '', signed: true, scale: 1, units: '', deadband: 0, priority: 'high', alarm: {}, log: true, ...t }) as Tag;
 
@@ -74,6 +74,8 @@ interface FakePlc {
   answers: boolean;
   reads: number;
   connects: number;
+  /** the first addresses of the bit spans it refuses, each with an exception */
+  refuses?: Set<number>;
 }
 
 function protocolOf(plcs: Record<string, FakePlc>): Record<string, ProtocolEntry> {
@@ -92,7 +94,14 @@ function protocolOf(plcs: Record<string, FakePlc>): Record<string, ProtocolEntry
           readRanges: async (into: ReadTarget) => {
             plc.reads++;
             if (!plc.answers) throw new PlcError('timeout');
-            for (const span of target.plan.bits) for (let i = 0; i < span.count; i++) into.bits[span.position + i] = plc.bits[span.start + i] ?? 0;
+            for (const span of target.plan.bits) {
+              if (plc.refuses?.has(span.start)) {
+                into.bits.fill(0, span.position, span.position + span.count);
+                into.refuse?.({ position: span.position, bits: span.count, what: span.label, why: 'exception 2, illegal data address' });
+                continue;
+              }
+              for (let i = 0; i < span.count; i++) into.bits[span.position + i] = plc.bits[span.start + i] ?? 0;
+            }
             target.plan.words.forEach((w, i) => (into.words[i] = plc.words[w.address] ?? NaN));
           },
           writeCoil: async () => undefined,
@@ -162,6 +171,41 @@ describe('PlantPoll', () => {
     expect(poll!.picture.get('5')).toBe(51);
   });
 
+  it('marks a read the PLC refuses as no data in the same change as its blanked bits, names it, and takes the mark away when it reads again', async () => {
+    poll!.dispose();
+    const logged: string[] = [];
+    const two: ConnectionConfig = { plc: { host: 'main', pollMs: 200, reads: [[0, 8], [100, 16]] } };
+    plcs.main!.bits[100] = 1;
+    poll = new PlantPoll({ connection: two, tags }, protocolOf(plcs), () => changes++, 2000, (line) => logged.push(line));
+    poll.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([poll.picture.bits[8], poll.picture.get('!8'), poll.picture.get('!@'), poll.main.state]).toEqual([1, undefined, 0, 'online']);
+    plcs.main!.refuses = new Set([100]);
+    const before = changes;
+    await vi.advanceTimersByTimeAsync(200);
+    // one change carries the blanked bits and their mark together
+    expect(changes).toBe(before + 1);
+    expect([poll.picture.bits[8], poll.picture.get('!8'), poll.picture.get('!@')]).toEqual([0, 16, 1]);
+    expect([poll.main.state, poll.status()]).toEqual(['partial', { state: 'online' }]);
+    expect(poll.picture.get('@')).toBe(1);
+    expect(poll.main.refusedText).toBe('The PLC answers but refuses part of its read plan, so those points show no data: coils 100-115 (exception 2, illegal data address).');
+    expect(logged).toEqual([`plc: Main PLC: ${poll.main.refusedText}`]);
+    // the same refusal again is no news
+    await vi.advanceTimersByTimeAsync(400);
+    expect(logged).toHaveLength(1);
+    plcs.main!.refuses = new Set();
+    await vi.advanceTimersByTimeAsync(200);
+    expect([poll.picture.bits[8], poll.picture.get('!8'), poll.picture.get('!@'), poll.main.state, poll.main.refusedText]).toEqual([1, 0, 0, 'online', null]);
+    expect(logged[1]).toBe('plc: Main PLC reads its whole plan again.');
+  });
+
+  it('gives a register its protocol cannot name a word without a value, so its tag shows no data', () => {
+    const p = new PlantPoll({ connection: { plc: { host: 'main', reads: [[0, 8]] } }, tags: [tag({ id: 'm', register: 'MW10' })] }, protocolOf(plcs), () => undefined);
+    expect(p.picture.get('MW10')).toBeNaN();
+    expect(p.warnings).toEqual([expect.stringContaining('"MW10" cannot be read over Modbus')]);
+    p.dispose();
+  });
+
   it('names a protocol it cannot speak, and leaves that PLC down', () => {
     expect(poll!.warnings).toEqual([expect.stringContaining('p3')]);
     expect(poll!.source('p3')?.state).toBe('unsupported');
@@ -220,6 +264,24 @@ describe('PlantPoll', () => {
     expect(p.main.state).toBe('lost');
     expect(p.status()).toEqual({ state: 'error' });
     p.dispose();
+  });
+});
+
+describe('plantProblems', () => {
+  const protocols = stationProtocols();
+  it.each<[string, ConnectionConfig, string[]]>([
+    ['a plan that can be read', { plc: { reads: [[0, 100], [8192, 810]] } }, []],
+    ['a count of a billion', { plc: { reads: [[0, 1_000_000_000]] } }, ['The read range 0 with 1000000000 points cannot be read over Modbus']],
+    ['a further PLC with a range past its last coil', { plcs: [{ id: 'p2', name: 'Dryer', reads: [[65535, 2]] }] }, ['Dryer: The read range 65535 with 2 points']],
+    ['every coil of five PLCs', { plc: { reads: [[0, 65536]] }, plcs: [1, 2, 3, 4].map((n) => ({ id: `p${n + 1}`, reads: [[0, 65536]] })) }, [`this station reads at most ${MAX_LIVE_BITS}`]],
+  ])('%s', (_name, connection, problems) => {
+    const found = plantProblems({ connection, tags: [] }, protocols);
+    expect(found).toHaveLength(problems.length);
+    problems.forEach((p, i) => expect(found[i]).toContain(p));
+  });
+
+  it('never takes a buffer for an unchecked plant past the limit', () => {
+    expect(() => new PlantPoll({ connection: { plc: { reads: [[0, 60000], [0, 60000], [0, 60000], [0, 60000], [0, 60000]] } }, tags: [] }, protocols, () => undefined)).toThrow();
   });
 });
 

@@ -5,11 +5,12 @@
 import type { Disposable } from '../../shared/disposable';
 import type { ConnectionConfig, PlcConfig, ReadRange, Tag } from '../../common/project';
 import type { PlcStatus } from '../../common/live-frame';
-import { DEFAULT_READS, layout as sourceLayout, nextRegister, isWide, sourceOf, wordKey } from '../../shared/plc-sources';
+import { DEFAULT_READS, bitIndex, commandOf, layout as sourceLayout, nextRegister, isWide, noDataKey, refusingKey, sourceOf, wordKey, type SourceLayout } from '../../shared/plc-sources';
 import { POLL_DEFAULT_MS, POLL_MIN_MS, isSerialLine } from '../../shared/plc-config';
 import { CalculatedTags } from './calc-tags';
-import type { DriverFactory, PlcDriver, ReadPlan, WordPoint } from './driver';
-import { PlcError, PLC_ERROR_TEXT, type PlcErrorKind } from './errors';
+import type { DriverFactory, PlanTag, PlcDriver, ReadPlan, RefusedRead, WordPoint } from './driver';
+import type { PlcTestResult } from '../../common/plc-test';
+import { PlcError, PLC_ERROR_TEXT, PLC_TEXT, type PlcErrorKind } from './errors';
 import { LivePicture } from './frames';
 import { PlcLink, parsePath, type LinkEvent, type LinkPath } from './link';
 import type { RegisterWord } from './modbus-tcp';
@@ -21,6 +22,11 @@ export const MIN_POLL_MS = POLL_MIN_MS;
 export const DEFAULT_TIMEOUT_MS = 2000;
 /** Default coil number of command 0. */
 export const DEFAULT_COMMAND_BASE = 8192;
+/**
+ * Most bits the PLCs of one station read in all: four times every coil of a Modbus PLC. The live
+ * picture and every frame to a window are sized by the bits read, so a plan past this is refused.
+ */
+export const MAX_LIVE_BITS = 262_144;
 
 /** What the poll runs: the connection in force and the project's tags. */
 export interface PlantInput {
@@ -31,14 +37,47 @@ export interface PlantInput {
 /** A protocol this station speaks: its read planner, driver factory and default port. */
 export interface ProtocolEntry {
   readonly port: number;
-  plan(reads: readonly ReadRange[], words: readonly RegisterWord[], cfg: PlcConfig): ReadPlan;
+  /** the read plan; `tags` are the PLC's own tags with their bit positions (protocols that read by tag need them) */
+  plan(reads: readonly ReadRange[], words: readonly RegisterWord[], cfg: PlcConfig, tags?: readonly PlanTag[]): ReadPlan;
   /** the protocol address of a station coil number, or null when the PLC has no such coil */
   coil(cfg: PlcConfig, coil: number): number | null;
   readonly driver: DriverFactory;
+  /** the sentence every command and register write to this protocol is answered with: the station only reads it */
+  readonly readOnly?: string;
+  /** register values travel as the PLC types them (one value each), not as 16-bit words */
+  readonly typed?: boolean;
+  /** a connection test of the protocol's own (OPC UA: nodes subscribed and names not found); the plant gives the tags */
+  test?(cfg: PlcConfig, plant: PlantInput | null, timeoutMs: number): Promise<PlcTestResult>;
 }
 
-/** State of one PLC as the family reports it (`unsupported`: this station has no driver for its protocol). */
-export type SourceState = 'connecting' | 'online' | 'lost' | 'unsupported';
+/** The tags of one PLC with their bit positions in its block and their command coils (the command base added). */
+export function planTags(tags: readonly Tag[], layout: SourceLayout, id: string, commandBase: number): PlanTag[] {
+  const out: PlanTag[] = [];
+  const source = layout.byId[id];
+  const offset = source ? source.offset : 0;
+  for (const tag of tags) {
+    if (sourceOf(layout, tag).id !== id) continue;
+    const at = (field: 'status' | 'trip' | 'manual'): number => {
+      const i = bitIndex(layout, tag, field);
+      return i >= 0 ? i - offset : -1;
+    };
+    const command = commandOf(layout, tag).coil;
+    const mode = commandOf(layout, tag, true).coil;
+    out.push({ tag, status: at('status'), trip: at('trip'), manual: at('manual'), command: command >= 0 ? commandBase + command : -1, mode: mode >= 0 ? commandBase + mode : -1 });
+  }
+  return out;
+}
+
+/**
+ * State of one PLC as the family reports it: `partial` when it answers but refuses some of its
+ * reads (those show no data); `unsupported` when this station has no driver for its protocol.
+ */
+export type SourceState = 'connecting' | 'online' | 'partial' | 'lost' | 'unsupported';
+
+/** Whether a PLC in this state delivers data (all of it, or all but what it refuses). */
+export function delivers(state: SourceState): boolean {
+  return state === 'online' || state === 'partial';
+}
 
 /** One PLC of the poll. */
 export interface PollSource {
@@ -58,16 +97,25 @@ export interface PollSource {
   readonly linkKey: string;
   state: SourceState;
   reason: PlcErrorKind | null;
+  /** what the PLC refuses of its plan (state `partial`), as the link status says it; null when it refuses nothing */
+  refusedText: string | null;
   /** buffers the driver reads into, reused every poll */
   readonly bits: Uint8Array;
   readonly words: Float64Array;
+  /** the reads refused in the pass under way, and what the last pass's refusals were */
+  readonly refusing: RefusedRead[];
+  refusedSignature: string;
+  /** the picture's no-data words this PLC has set */
+  readonly noDataKeys: Set<string>;
+  /** the driver tells of each refused read here (a ReadTarget's `refuse`) */
+  readonly refuse: (read: RefusedRead) => void;
   /** picture slot of each plan word; -1 until its first value */
   readonly slots: Int32Array;
   timer: ReturnType<typeof setTimeout> | null;
   busy: boolean;
 }
 
-function wholeOr(value: unknown, fallback: number): number {
+export function wholeOr(value: unknown, fallback: number): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
   return Number.isFinite(n) ? Math.trunc(n) : fallback;
 }
@@ -81,6 +129,28 @@ export function unitIdOf(cfg: PlcConfig): number {
 /** The poll period of a PLC's settings, ms: `pollMs`, at least the shortest period. */
 export function pollPeriod(cfg: PlcConfig): number {
   return Math.max(MIN_POLL_MS, wholeOr(cfg['pollMs'], DEFAULT_POLL_MS));
+}
+
+/**
+ * What makes a plant impossible to read: every read range that its PLC's protocol cannot read, and
+ * a plan that reads more bits in all than the station takes. Empty when the plant can be read.
+ * Works the plans out without reading anything.
+ */
+export function plantProblems(plant: PlantInput, protocols: Readonly<Record<string, ProtocolEntry>>): string[] {
+  const layout = sourceLayout(plant.connection);
+  const problems: string[] = [];
+  for (const src of layout.list) {
+    const cfg: PlcConfig = src.cfg ?? {};
+    const protocol = typeof cfg.protocol === 'string' && cfg.protocol ? cfg.protocol : 'modbus';
+    const entry = protocols[protocol];
+    if (!entry) continue; // a protocol this station does not speak is read by nobody: it takes no buffers
+    const reads = src.main ? (Array.isArray(cfg.reads) && cfg.reads.length > 0 ? cfg.reads : DEFAULT_READS) : Array.isArray(cfg.reads) ? cfg.reads : [];
+    for (const problem of entry.plan(reads, [], cfg).problems) problems.push(layout.list.length > 1 ? `${src.name}: ${problem}` : problem);
+  }
+  if (problems.length === 0 && layout.length > MAX_LIVE_BITS) {
+    problems.push(`The PLCs of the connection would read ${layout.length} bits in all; this station reads at most ${MAX_LIVE_BITS}.`);
+  }
+  return problems;
 }
 
 /** The register words of the tags of one PLC: the tag's register, and the next one for a wide format. */
@@ -119,6 +189,8 @@ export function linkPaths(cfg: PlcConfig, defaultPort: number): LinkPath[] {
 /** The PLCs of a connection and the live picture they fill. */
 export class PlantPoll implements Disposable {
   readonly picture: LivePicture;
+  /** the PLC source layout of the connection (where each PLC's bits lie in the picture) */
+  readonly layout: SourceLayout;
   readonly sources: PollSource[] = [];
   private readonly calculated: CalculatedTags;
   readonly warnings: string[] = [];
@@ -134,6 +206,9 @@ export class PlantPoll implements Disposable {
     private readonly log: (line: string) => void = () => undefined,
   ) {
     const layout = sourceLayout(plant.connection);
+    // the plant was checked when its project was read: a plan past the limit is a fault of the caller
+    if (layout.length > MAX_LIVE_BITS) throw new Error(`a plant of ${layout.length} bits reached the poll unchecked`);
+    this.layout = layout;
     this.picture = new LivePicture(layout.length);
     for (const src of layout.list) {
       const cfg: PlcConfig = src.cfg ?? {};
@@ -141,8 +216,9 @@ export class PlantPoll implements Disposable {
       const entry = this.protocols[protocol];
       const reads = src.main ? (Array.isArray(cfg.reads) && cfg.reads.length > 0 ? cfg.reads : DEFAULT_READS) : Array.isArray(cfg.reads) ? cfg.reads : [];
       const words = registerWords(plant.tags, (tag) => sourceOf(layout, tag).id === src.id);
-      const plan = entry ? entry.plan(reads, words, cfg) : { length: src.length, bits: [], words: [], warnings: [] };
-      for (const w of plan.warnings) this.warnings.push(`${src.name}: ${w}`);
+      const commandBase = wholeOr(cfg.commandBase, DEFAULT_COMMAND_BASE);
+      const plan = entry ? entry.plan(reads, words, cfg, planTags(plant.tags, layout, src.id, commandBase)) : { length: src.length, bits: [], words: [], warnings: [], problems: [] };
+      for (const w of [...plan.problems, ...plan.warnings]) this.warnings.push(`${src.name}: ${w}`);
       const paths = entry ? linkPaths(cfg, entry.port) : [];
       const timeoutMs = this.timeoutMs;
       const unitId = unitIdOf(cfg);
@@ -159,23 +235,32 @@ export class PlantPoll implements Disposable {
         length: src.length,
         plan,
         pollMs: pollPeriod(cfg),
-        commandBase: wholeOr(cfg.commandBase, DEFAULT_COMMAND_BASE),
+        commandBase,
         coilAddress: (coil) => (entry ? entry.coil(cfg, coil) : null),
         link,
         linkKey: src.main ? '@' : `@${src.id}`,
         // without a driver or an address the PLC stays down for good; no reconnect is tried
         state: link ? 'connecting' : entry ? 'lost' : 'unsupported',
         reason: link ? null : entry ? 'offline' : 'unsupported',
+        refusedText: null,
         bits: new Uint8Array(plan.length),
         words: new Float64Array(plan.words.length).fill(NaN),
         slots: new Int32Array(plan.words.length).fill(-1),
         timer: null,
         busy: false,
+        refusing: [],
+        refusedSignature: '',
+        noDataKeys: new Set(),
+        refuse: (read) => void source.refusing.push(read),
       };
       if (!entry) this.warnings.push(`${src.name}: ${PLC_ERROR_TEXT.unsupported}`);
       else if (!link) this.warnings.push(`${src.name}: no PLC address is set.`);
       this.sources.push(source);
       this.picture.set(source.linkKey, 0);
+      this.picture.set(refusingKey(source.id), 0);
+      // a register the protocol cannot name is never read: its word is there, without a value, so its tags show no data
+      const planned = new Set(plan.words.map((w) => w.key));
+      if (entry) for (const w of words) if (!planned.has(w.key)) this.picture.set(w.key, NaN);
     }
     this.calculated = new CalculatedTags(plant.tags, layout, this.picture);
     this.warnings.push(...this.calculated.warnings);
@@ -202,11 +287,12 @@ export class PlantPoll implements Disposable {
     }
   }
 
-  /** The main PLC's status for the pages. */
+  /** The main PLC's status for the pages (a PLC that refuses part of its plan is online: the frames mark what it refuses). */
   status(): PlcStatus {
     const state = this.main.state;
     switch (state) {
       case 'online':
+      case 'partial':
         return { state: 'online' };
       case 'connecting':
         return { state: 'connecting' };
@@ -276,6 +362,7 @@ export class PlantPoll implements Disposable {
     if (this.disposed || !driver) return 'failed';
     if (source.busy) return 'busy';
     source.busy = true;
+    source.refusing.length = 0;
     try {
       await driver.readRanges(source);
     } catch (error) {
@@ -287,12 +374,42 @@ export class PlantPoll implements Disposable {
     if (this.disposed || source.link?.driver !== driver) return 'failed';
     source.link.healthy();
     this.take(source);
-    if (source.state !== 'online') this.setState(source, 'online');
+    const state: SourceState = this.takeRefusals(source) ? 'partial' : 'online';
+    if (source.state !== state) this.setState(source, state);
     else {
       this.calculate();
       this.onChange();
     }
     return 'read';
+  }
+
+  /**
+   * Marks in the picture what the PLC refused in the pass just read: a no-data word at the first
+   * bit of each refused read holding its number of bits (0 once it reads again), and the PLC's
+   * count of refused reads. Told in the log whenever what is refused changes. Answers whether the
+   * PLC refused anything.
+   */
+  private takeRefusals(source: PollSource): boolean {
+    const list = source.refusing;
+    let signature = '';
+    for (let i = 0; i < list.length; i++) signature += `${list[i]!.position}/${list[i]!.bits}/${list[i]!.what}/${list[i]!.why};`;
+    if (signature === source.refusedSignature) return list.length > 0;
+    source.refusedSignature = signature;
+    const picture = this.picture;
+    for (const key of source.noDataKeys) picture.set(key, 0);
+    source.noDataKeys.clear();
+    for (const read of list) {
+      if (read.bits <= 0) continue;
+      const key = noDataKey(source.offset + read.position);
+      picture.set(key, read.bits);
+      source.noDataKeys.add(key);
+    }
+    picture.set(refusingKey(source.id), list.length);
+    const was = source.refusedText;
+    source.refusedText = list.length > 0 ? PLC_TEXT.partial(list.map((r) => `${r.what} (${r.why})`)) : null;
+    if (source.refusedText) this.log(`plc: ${source.name}: ${source.refusedText}`);
+    else if (was) this.log(`plc: ${source.name} reads its whole plan again.`);
+    return list.length > 0;
   }
 
   /** Copies a source's last read into the picture. */
@@ -306,27 +423,23 @@ export class PlantPoll implements Disposable {
     for (let i = 0; i < words.length; i++) {
       const value = words[i]!;
       let at = slots[i]!;
-      if (value !== value) {
-        // NaN: the PLC refused this word; it has no value (never the last one shown as live)
-        if (at >= 0) picture.values[at] = NaN;
-        continue;
-      }
       if (at < 0) slots[i] = at = picture.slot(points[i]!.key);
+      // NaN: the PLC refused this word; it has no value (never the last one shown as live)
       picture.values[at] = value;
     }
   }
 
   private setState(source: PollSource, state: SourceState): void {
     source.state = state;
-    if (state === 'online') source.reason = null;
-    this.picture.set(source.linkKey, state === 'online' ? 1 : 0);
-    this.picture.linked = this.sources.some((s) => s.state === 'online');
+    if (delivers(state)) source.reason = null;
+    this.picture.set(source.linkKey, delivers(state) ? 1 : 0);
+    this.picture.linked = this.sources.some((s) => delivers(s.state));
     this.calculate();
     this.onChange();
   }
 
   /** Works out the calculated tags from the picture as it stands now. */
   private calculate(): void {
-    this.calculated.update(this.picture, this.main.state === 'online');
+    this.calculated.update(this.picture, delivers(this.main.state));
   }
 }

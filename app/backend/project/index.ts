@@ -4,13 +4,14 @@
 // over the project's; it keeps a dropped file's contents as a copy in the data folder; and it
 // hands the PLC links the connection in force, telling them when the project changes.
 import { readFileSync, statSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { basename, dirname, resolve } from 'node:path';
 import { layOver } from '../../shared/record-merge';
 import type { LoadedProject, ScreenRef } from '../../common/loaded-project';
 import { DisposableStore, toDisposable, type Disposable } from '../../shared/disposable';
 import type { ConnectionConfig, Tag } from '../../common/project';
 import type { CallContext, LogLine, Router } from '../router';
 import { WindowBoxes } from './boxes';
+import { planProblem } from './check';
 import { PROJECT_TEXT } from './errors';
 import { connectionInForce, type StationView } from './merge';
 import { findSystemChooser, makeFilePicker, type FilePicker } from './picker';
@@ -105,7 +106,8 @@ class Family implements Omit<ProjectFamily, 'useScreens'> {
     const start = deps.projectPath;
     if (start) {
       const read = readAtStart(start);
-      if (read.ok) this.held = { path: start, project: this.played(start, read.project) };
+      const project = read.ok ? this.played(start, read.project) : null;
+      if (project && !this.runProblem(start, project)) this.held = { path: start, project };
       else deps.log('project: the start project could not be read; the welcome screen says why.');
     }
   }
@@ -187,8 +189,16 @@ class Family implements Omit<ProjectFamily, 'useScreens'> {
     return { ...project, connection: { ...connection, plc: { ...projectPlc, host: plc.host, port: plc.port } } };
   }
 
+  /** Why a project that passed its own check cannot run on this station's connection (its PLC settings over the project's); null when it can. */
+  private runProblem(path: string, project: ProjectRecord): string | null {
+    const tags = Array.isArray(project.tags) ? (project.tags.filter(isRecord) as unknown as Tag[]) : [];
+    return planProblem(basename(path), connectionInForce(project.connection, this.station()), tags);
+  }
+
   private apply(path: string, read: ProjectRecord, ctx: CallContext): LoadedProject {
     const project = this.played(path, read);
+    const problem = this.runProblem(path, project);
+    if (problem) return { ok: false, reason: 'error', error: problem };
     this.held = { path, project };
     this.deps.log(`project: opened ${path}`);
     for (const listener of [...this.listeners]) {

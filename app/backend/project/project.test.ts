@@ -14,6 +14,9 @@ import { PROJECT_TEXT } from './errors';
 import { droppedName, keepDroppedCopy, layOver, connectionInForce, register, type ProjectDeps, type ProjectFamily } from './index';
 import { parseProject } from './read';
 import type { FilePicker } from './picker';
+import { plantProject } from './plant.fixture';
+import { MAX_PROJECT_DEPTH } from '../../shared/project-restore';
+import { impossibleRange } from '../plc/errors';
 
 let dir: string;
 let backend: Backend | null = null;
@@ -22,7 +25,7 @@ let pushes: PushEvent[] = [];
 
 const MAIN: CallContext = { windowId: 'w-main' };
 const FOLLOWER: CallContext = { windowId: 'w-follower' };
-const PROJECT = { meta: { plant: 'Mill' }, pages: [{ id: 'p1', name: 'Intake', widgets: [] }], tags: [{ id: 't1' }], connection: { source: 'plc', httpBase: 'http://a', plc: { host: '10.0.0.1', reads: [[0, 16]] } } };
+const PROJECT = plantProject({ meta: { plant: 'Mill' }, pages: [{ id: 'p1', name: 'Intake', width: 800, height: 600, widgets: [] }], tags: [{ id: 't1' }], connection: { source: 'plc', httpBase: 'http://a', plc: { host: '10.0.0.1', reads: [[0, 16]] } } });
 
 function file(name: string, text: string): string {
   const path = join(dir, name);
@@ -122,7 +125,7 @@ describe('the PLC that plays the start project', () => {
   });
 
   it('gives a start project without a connection one to the simulator', async () => {
-    const be = start({ projectPath: file('bare.json', JSON.stringify({ pages: [] })), startPlc: SIM });
+    const be = start({ projectPath: file('bare.json', JSON.stringify(plantProject())), startPlc: SIM });
     expect(connectionOf(await be.callAs(MAIN, 'quendrix:project'))).toEqual({ plc: SIM });
   });
 });
@@ -137,11 +140,20 @@ describe('openPath', () => {
     ['pages that are not a list', () => file('odd.json', '{"pages": {}}'), () => PROJECT_TEXT.notProject('odd.json')],
     ['a file of another kind', () => file('plant.txt', JSON.stringify(PROJECT)), () => PROJECT_TEXT.wrongType],
     ['a relative path', () => 'plant.json', () => PROJECT_TEXT.notFullPath],
+    ['a path of ten million characters', () => `/${'a'.repeat(10_000_000)}.json`, () => PROJECT_TEXT.pathTooLong],
+    // what the station page would refuse at load is refused here, with the page's own sentences
+    ['a project without theme', () => file('theme.json', JSON.stringify({ ...PROJECT, theme: undefined })), () => PROJECT_TEXT.refused('theme.json', ['It has no theme.'], 0)],
+    ['a tag without id', () => file('tag.json', JSON.stringify({ ...PROJECT, tags: [{ name: 'Elevator' }] })), () => PROJECT_TEXT.refused('tag.json', ['Tag 1 ("Elevator") has no id.'], 0)],
+    ['a null among the further PLCs', () => file('null.json', JSON.stringify({ ...PROJECT, connection: { plcs: [null] } })), () => PROJECT_TEXT.refused('null.json', ['Further PLC 1 of the connection is not a record.'], 0)],
+    ['a read range no Modbus PLC has', () => file('range.json', JSON.stringify({ ...PROJECT, connection: { plc: { reads: [[0, 1e9]] } } })), () => PROJECT_TEXT.refused('range.json', [impossibleRange(0, 1e9, 'Modbus', 'it would end at address 999999999, past the last address, 65535')], 0)],
+    ['valid JSON nested 10,000 deep', () => file('deep.json', JSON.stringify({ ...PROJECT, library: 'X' }).replace('"X"', '['.repeat(10_000) + ']'.repeat(10_000))), () => PROJECT_TEXT.tooDeep('deep.json', MAX_PROJECT_DEPTH)],
   ])('refuses %s with a sentence and keeps the project in force', async (_name, make, sentence) => {
     const good = file('good.json', JSON.stringify(PROJECT));
     const be = start({ projectPath: good });
     const path = make();
-    expect(await be.callAs(MAIN, 'quendrix:openPath', path)).toEqual({ ok: false, reason: 'error', error: sentence(path) });
+    const answer = await be.callAs(MAIN, 'quendrix:openPath', path);
+    expect(answer).toEqual({ ok: false, reason: 'error', error: sentence(path) });
+    expect(String(answer.error).length).toBeLessThan(400);
     expect(await be.callAs(MAIN, 'quendrix:project')).toMatchObject({ ok: true, path: good });
     expect(pushes).toEqual([]);
   });
@@ -176,11 +188,12 @@ describe('openPath', () => {
 
 describe('prototype keys', () => {
   it('are dropped when a project is read, at every depth', () => {
-    const read = parseProject('{"pages":[{"__proto__":{"x":1},"constructor":{"y":2},"id":"p"}],"prototype":{"z":3},"__proto__":{"polluted":true}}', 'p.json');
+    const text = JSON.stringify(plantProject()).replace('"pages":[{', '"prototype":{"z":3},"__proto__":{"polluted":true},"pages":[{"__proto__":{"x":1},"constructor":{"y":2},');
+    const read = parseProject(text, 'p.json');
     expect(read.ok).toBe(true);
     const project = (read as { project: Record<string, unknown> }).project;
-    expect(Object.keys(project)).toEqual(['pages']);
-    expect(Object.keys((project.pages as object[])[0]!)).toEqual(['id']);
+    expect(Object.keys(project)).toEqual(Object.keys(plantProject()));
+    expect(Object.keys((project.pages as object[])[0]!)).toEqual(['id', 'name', 'width', 'height', 'widgets']);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
@@ -268,7 +281,7 @@ describe('dropped files', () => {
   it('keeps each drop as its own copy in the data folder', async () => {
     const bytes = new TextEncoder().encode(JSON.stringify(PROJECT));
     const first = await keepDroppedCopy(dir, 'Plant.json', bytes);
-    const second = await keepDroppedCopy(dir, 'Plant.json', new TextEncoder().encode('{"pages":[]}'));
+    const second = await keepDroppedCopy(dir, 'Plant.json', new TextEncoder().encode(JSON.stringify(plantProject({ meta: { plant: 'Other' } }))));
     expect(first.ok && second.ok).toBe(true);
     const paths = [first, second].map((r) => (r as { path: string }).path);
     expect(paths[0]).not.toBe(paths[1]);

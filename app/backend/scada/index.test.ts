@@ -13,6 +13,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ConnectionConfig } from '../../common/project';
 import { FAMILIES, Router, build } from '../index';
 import { SCADA_TEXT, parseServerJson, register, userFrom } from './index';
+import { plantProjectText } from '../project/plant.fixture';
 
 const PASSWORD = 'Zq9-devpass';
 const SIGN_IN_PASSWORD = 'Kx7-signin';
@@ -359,7 +360,7 @@ describe('the family in the station', () => {
 
   it('takes the SCADA server from the project in force', async () => {
     const projectPath = join(dir, 'plant.hmiproj');
-    writeFileSync(projectPath, JSON.stringify({ pages: [], connection: { source: 'server', httpBase: `${scada.base}/api` } }));
+    writeFileSync(projectPath, plantProjectText({ connection: { source: 'server', httpBase: `${scada.base}/api` } }));
     const families = FAMILIES.filter((f) => f.name === 'project' || f.name === 'scada');
     const be = build({ dataDir: dir, projectPath, log: (line) => logged.push(line), families });
     try {

@@ -4,20 +4,27 @@
 // window closes. The family plugs the router's one rights check (every request's right, as the
 // channel table declares it) and stamps the session's user on what the station journals. Every
 // change of a window's session is pushed to that window as its SecurityState.
-import { NOT_OFFERED, failure, type AnswerFields } from '../../common/answers';
-import type { MenuCommandName } from '../../common/channels';
+import { failure, type AnswerFields } from '../../common/answers';
+import { SIGNED_ACTIONS, type MenuCommandName, type SignatureAsk, type SignedAction } from '../../common/channels';
+import type { ConnectionConfig } from '../../common/project';
 import { DisposableStore, toDisposable, type Disposable } from '../../shared/disposable';
-import type { AdminAnswer, AdminView, RecoverAnswer, RightId, RoleId, SecuritySession, SecurityState, SignInResult } from '../../common/security';
+import type { AdminAnswer, AdminView, AuditCheck, LinkEntry, RecoverAnswer, RightId, RoleId, SecuritySession, SecurityState, SignInResult } from '../../common/security';
+import type { SecurityCheckReport } from '../../common/admin-records';
 import { ROLES, roleLabel } from '../../shared/roles';
 import type { CallContext, LogLine, Router } from '../router';
-import { insertJournal, stationEntry, type Store } from '../store/index';
-import { JOURNAL_SOURCE, SECURITY_JOURNAL, SECURITY_TEXT } from './errors';
+import { checkJournalChain, insertJournal, stationEntry, type Store } from '../store/index';
+import { JOURNAL_SOURCE, PASSWORD_REFUSALS, SECURITY_JOURNAL, SECURITY_TEXT, type PasswordPurpose } from './errors';
 import { NO_OS_ACCOUNTS, isAccountName, osAccounts, type OsAccounts } from './os-accounts';
 import { hashPassword, verifyPassword } from './password';
 import { RECOVERY_KEYS, RECOVERY_LOCK_MS, RECOVERY_TRIES, newCredential, normalCredential, secret, setSecretValue } from './recovery';
-import { RIGHTS, highestRole, lowestRole, rightsOfRole, roleInForce } from './rights';
-import { LEVELS, NOTICE_MAX, STANDARD_NOTICE, effectivePolicy, readSettings, saveSettings, storedSettings, type SecurityLevel, type SecuritySettings } from './settings';
+import { highestRole, rightsOfRole, roleInForce } from './rights';
+import { LEVELS, STANDARD_NOTICE, effectivePolicy, readSettings, saveSettings, signatureMode, storedSettings, type SecuritySettings } from './settings';
+import { checkSignature, type Signer } from './signatures';
+import { adminView, planAdmin } from './admin';
+import { ownListeners, runSecurityCheck, type Listener } from './check';
+import { stationLinks } from './links';
 import { accountNamed, accounts, countFailure, countSuccess, earlierSecrets, ensureAdmin, restoreAdmin, setSecret, type Account } from './users';
+import { describeFailure } from '../store/failure';
 
 export { hashPassword, verifyPassword } from './password';
 export { DEFAULT_SECURITY_SETTINGS, LEVELS, type SecuritySettings, type PasswordPolicy } from './settings';
@@ -68,6 +75,12 @@ export interface SecurityDeps {
   readonly clock?: SecurityClock;
   /** the accounts of this computer; loaded from the system when absent */
   readonly os?: OsAccounts | Promise<OsAccounts>;
+  /** the station's data folder, whose files the security check looks at */
+  readonly dataDir?: string;
+  /** the connection of the plant in force, for the station's links; none when absent */
+  readonly connection?: () => ConnectionConfig | null;
+  /** the sockets this process listens on (the system's tables when absent) */
+  readonly listeners?: () => Promise<Listener[] | null>;
 }
 
 /** The line that shows the recovery credential at first start. */
@@ -81,9 +94,6 @@ interface Session extends SecuritySession {
   cancelIdle: () => void;
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? (error.stack ?? error.message) : String(error);
-}
 
 /** A hash to check unknown accounts against, so an unknown name takes as long as a wrong password. */
 const DUMMY_HASH = hashPassword('no such account');
@@ -136,6 +146,8 @@ class SecurityFamily implements Disposable {
   /** windows that have asked for their state: they get every change pushed */
   private readonly windows = new Set<string>();
   private os: OsAccounts = NO_OS_ACCOUNTS;
+  /** changes of Users and security run one after another */
+  private adminTurn: Promise<unknown> = Promise.resolve();
   private disposed = false;
   /** settles once the first start is done; sign-ins wait for it */
   readonly started: Promise<void>;
@@ -146,7 +158,8 @@ class SecurityFamily implements Disposable {
   ) {
     this.clock = deps.clock ?? SYSTEM_CLOCK;
     this.settings = deps.store ? storedSettings(deps.store) : readSettings(undefined);
-    this.started = this.firstStart().catch((error: unknown) => deps.log(`security: the first start could not be completed: ${describe(error)}`));
+    if (deps.store?.chainFault) deps.log(`security: ${deps.store.chainFault}`);
+    this.started = this.firstStart().catch((error: unknown) => deps.log(`security: the first start could not be completed: ${describeFailure(error)}`));
     void Promise.resolve(deps.os ?? osAccounts()).then((os) => {
       if (this.disposed) return;
       this.os = os;
@@ -285,41 +298,45 @@ class SecurityFamily implements Disposable {
 
   // -- sign-in with a station account ---------------------------------------------------------
 
-  /** Checks an account's password with lock-out; answers the account, or the refusal. */
-  private async checkPassword(store: Store, name: string, password: string): Promise<{ account: Account } | { refusal: SignInResult }> {
+  /**
+   * Checks an account's password with lock-out, for a sign-in, a signature or its verification: a
+   * wrong one counts toward the lock-out either way. Answers the account, or the refusal.
+   */
+  private async checkPassword(store: Store, name: string, password: string, purpose: PasswordPurpose = 'signIn'): Promise<{ account: Account } | { refusal: SignInResult }> {
+    const texts = PASSWORD_REFUSALS[purpose];
     const policy = effectivePolicy(this.settings.policy);
     const found = password.length <= MAX_PASSWORD_LENGTH ? accountNamed(store, name) : null;
     if (!found) {
       await verifyPassword(password.slice(0, MAX_PASSWORD_LENGTH), await DUMMY_HASH);
       // the name typed is not journaled: it may be a password typed into the wrong field
-      await this.journal(SECURITY_JOURNAL.noAccount, null);
-      return { refusal: { ok: false, error: SECURITY_TEXT.wrongPassword } };
+      await this.journal(texts.journalNoAccount, null);
+      return { refusal: { ok: false, error: texts.wrong } };
     }
     const now = this.clock.now();
     if (found.lockedUntil > now) {
-      await this.journal(SECURITY_JOURNAL.refusedLocked, found.name);
-      return { refusal: this.lockedAnswer(found.lockedUntil, now) };
+      await this.journal(texts.journalLocked, found.name);
+      return { refusal: this.lockedAnswer(found.lockedUntil, now, texts.locked) };
     }
     if (!(await verifyPassword(password, found.secret))) {
       const lockMs = policy.lockoutMinutes * 60_000;
       const until = await store.write(() => {
         const lockedUntil = countFailure(store, found.name, policy.lockoutAttempts, lockMs, now);
-        insertJournal(store, [this.entry(now, SECURITY_JOURNAL.wrongPassword, found.name)]);
+        insertJournal(store, [this.entry(now, texts.journalWrong, found.name)]);
         if (lockedUntil > 0) insertJournal(store, [this.entry(now, SECURITY_JOURNAL.lockedNow(policy.lockoutAttempts), found.name)]);
         return lockedUntil;
       });
-      if (until > 0) return { refusal: this.lockedAnswer(until, now) };
-      return { refusal: { ok: false, error: SECURITY_TEXT.wrongPassword } };
+      if (until > 0) return { refusal: this.lockedAnswer(until, now, texts.locked) };
+      return { refusal: { ok: false, error: texts.wrong } };
     }
     if (found.disabled) {
-      await this.journal(SECURITY_JOURNAL.refusedDisabled, found.name);
-      return { refusal: { ok: false, error: SECURITY_TEXT.disabled } };
+      await this.journal(texts.journalDisabled, found.name);
+      return { refusal: { ok: false, error: texts.disabled } };
     }
     return { account: found };
   }
 
-  private lockedAnswer(until: number, now: number): SignInResult {
-    return { ok: false, error: SECURITY_TEXT.locked, lockedFor: Math.max(1, Math.ceil((until - now) / 1000)) };
+  private lockedAnswer(until: number, now: number, error: string): SignInResult {
+    return { ok: false, error, lockedFor: Math.max(1, Math.ceil((until - now) / 1000)) };
   }
 
   /** Why an account must choose a new password before it signs in; null when it need not. */
@@ -362,14 +379,22 @@ class SecurityFamily implements Disposable {
     this.push(windowId);
   }
 
+  /** The first rule of length, letters and digits, and the default PIN that a password breaks (also a temporary one); null for none. */
+  private plainRule(password: string): string | null {
+    const policy = effectivePolicy(this.settings.policy);
+    if (password.length < policy.minLength) return SECURITY_TEXT.tooShort(policy.minLength);
+    if (password.length > MAX_PASSWORD_LENGTH) return SECURITY_TEXT.tooLong(MAX_PASSWORD_LENGTH);
+    if (policy.requireMix && !(/\p{L}/u.test(password) && /\p{Nd}/u.test(password))) return SECURITY_TEXT.needMix;
+    if (password === this.settings.adminDefaultPin) return SECURITY_TEXT.defaultPin;
+    return null;
+  }
+
   /** The first password rule a new password breaks; null when it keeps them all. */
   private async ruleBroken(account: Account, oldPassword: string, newPassword: string): Promise<string | null> {
     const policy = effectivePolicy(this.settings.policy);
-    if (newPassword.length < policy.minLength) return SECURITY_TEXT.tooShort(policy.minLength);
-    if (newPassword.length > MAX_PASSWORD_LENGTH) return SECURITY_TEXT.tooLong(MAX_PASSWORD_LENGTH);
-    if (policy.requireMix && !(/\p{L}/u.test(newPassword) && /\p{Nd}/u.test(newPassword))) return SECURITY_TEXT.needMix;
+    const plain = this.plainRule(newPassword);
+    if (plain) return plain;
     if (newPassword === oldPassword) return SECURITY_TEXT.reused;
-    if (newPassword === this.settings.adminDefaultPin) return SECURITY_TEXT.defaultPin;
     for (const earlier of earlierSecrets(this.deps.store!, account.name, policy.history)) {
       if (await verifyPassword(newPassword, earlier)) return SECURITY_TEXT.reused;
     }
@@ -416,11 +441,7 @@ class SecurityFamily implements Disposable {
       await this.journal(SECURITY_JOURNAL.osWrong, null);
       return { ok: false, error: SECURITY_TEXT.osWrong };
     }
-    const groups = new Set(await os.groupsOf(name));
-    const role = highestRole(ROLES.filter((r) => {
-      const group = this.settings.windows.groups[r]?.trim();
-      return !!group && groups.has(group);
-    }));
+    const role = await this.osRole(name);
     if (!role) {
       await this.journal(SECURITY_JOURNAL.osNoRole, name);
       return { ok: false, error: SECURITY_TEXT.osNoRole };
@@ -430,6 +451,63 @@ class SecurityFamily implements Disposable {
     await this.journal(SECURITY_JOURNAL.signedInOs(roleLabel(role)), name);
     this.push(ctx.windowId);
     return { ok: true };
+  }
+
+  /** The role an account of this computer takes: that of the highest role whose group it is in; null for none. */
+  private async osRole(name: string): Promise<RoleId | null> {
+    const groups = new Set(await this.os.groupsOf(name));
+    return highestRole(ROLES.filter((r) => {
+      const group = this.settings.windows.groups[r]?.trim();
+      return !!group && groups.has(group);
+    }));
+  }
+
+  // -- electronic signatures ------------------------------------------------------------------
+
+  /** The signature policy for a signed call (the router asks before its handler runs). */
+  sign(ask: SignatureAsk): Promise<AnswerFields | null> {
+    return checkSignature(
+      {
+        mode: (action) => signatureMode(this.settings, action),
+        signer: (name, password, purpose) => this.signer(name, password, purpose),
+        holds: (role, rights) => {
+          const held = rightsOfRole(role, this.settings);
+          return rights.every((right) => held[right]);
+        },
+        journal: (source, text, user) => this.journalSigned(source, text, user),
+      },
+      ask,
+    );
+  }
+
+  /** A signer or verifier: a station account checked with lock-out, else an account of this computer. */
+  private async signer(name: string, password: string, purpose: 'sign' | 'verify'): Promise<Signer | string> {
+    await this.started;
+    const store = this.deps.store;
+    if (!store) return SECURITY_TEXT.storeUnavailable;
+    const texts = PASSWORD_REFUSALS[purpose];
+    if (!accountNamed(store, name) && this.osAvailable() && isAccountName(name)) {
+      if (!(await this.os.check(name, password))) {
+        await this.journal(texts.journalWrong, null);
+        return texts.wrong;
+      }
+      const role = await this.osRole(name);
+      if (!role) return purpose === 'sign' ? SECURITY_TEXT.signNoRight(name) : SECURITY_TEXT.verifyNoRight(name);
+      return { name, display: name, role };
+    }
+    const checked = await this.checkPassword(store, name, password, purpose);
+    if ('refusal' in checked) return checked.refusal.error ?? texts.wrong;
+    const account = checked.account;
+    // a built-in, temporary or outdated password proves nobody: it must be changed first
+    if (account.isDefault || this.mustChangeReason(account)) return purpose === 'sign' ? SECURITY_TEXT.signOwnPassword : SECURITY_TEXT.verifyOwnPassword;
+    return { name: account.name, display: account.display, role: account.role };
+  }
+
+  /** Journals a good signature; a signature that cannot be journaled lets nothing go on, so this throws. */
+  private async journalSigned(source: string, text: string, user: string): Promise<void> {
+    const store = this.deps.store;
+    if (!store) throw new Error('no store to journal the signature in');
+    await store.write(() => insertJournal(store, [stationEntry({ t: this.clock.now(), kind: 'esign', source, text, user })]));
   }
 
   // -- the owner's recovery -------------------------------------------------------------------
@@ -470,51 +548,117 @@ class SecurityFamily implements Disposable {
 
   // -- administration -------------------------------------------------------------------------
 
-  /** The administration view: levels, accounts, rights, policy, notice and sign-in with this computer's accounts. */
-  private view(): AdminView {
-    const settings = this.settings;
-    const store = this.deps.store;
-    const now = this.clock.now();
-    return {
-      levels: LEVELS,
-      level: settings.level,
-      users: (store ? accounts(store) : []).map((a) => ({
-        name: a.name,
-        display: a.display,
-        role: a.role,
-        lang: a.lang,
-        disabled: a.disabled,
-        locked: a.lockedUntil > now,
-        isDefault: a.isDefault,
-        mustChange: a.mustChange,
-        ...(a.lastLogin !== null ? { lastLogin: a.lastLogin } : {}),
-      })),
-      rights: RIGHTS.map((r) => ({ id: r.id, label: r.label, role: lowestRole(r, settings), defaultRole: r.defaultRole })),
-      policy: settings.policy,
-      notice: { on: settings.notice.on, text: settings.notice.text, max: NOTICE_MAX },
-      windows: { platform: this.os.available, enabled: settings.windows.enabled, groups: settings.windows.groups, current: this.os.current },
-    };
+  /** `security:admin`: the view, and every change of Users and security, one at a time; the router has checked the `users` right. */
+  admin(operation: string, payload: unknown, ctx: CallContext): Promise<AdminAnswer> {
+    const turn = this.adminTurn.then(() => this.adminNow(operation, payload, ctx));
+    this.adminTurn = turn.catch(() => undefined);
+    return turn;
   }
 
-  /** `security:admin`: the view, and the change of the security level; the router has checked the `users` right. */
-  async admin(operation: string, payload: unknown, ctx: CallContext): Promise<AdminAnswer> {
+  private view(): AdminView {
+    return adminView(this.deps.store, this.settings, this.os, this.clock.now());
+  }
+
+  private async adminNow(operation: string, payload: unknown, ctx: CallContext): Promise<AdminAnswer> {
+    await this.started;
     const store = this.deps.store;
     if (!store) return failure(SECURITY_TEXT.storeUnavailable);
     if (operation === 'view') return { ok: true, view: this.view() };
-    if (operation === 'level') {
-      const level = typeof payload === 'object' && payload !== null ? (payload as { level?: unknown }).level : undefined;
-      if (typeof level !== 'string' || !Object.hasOwn(LEVELS, level)) return failure(SECURITY_TEXT.unknownLevel);
-      const next: SecuritySettings = { ...this.settings, level: level as SecurityLevel };
-      const now = this.clock.now();
+    const now = this.clock.now();
+    const plan = await planAdmin(operation, payload, {
+      store,
+      settings: this.settings,
+      now,
+      passwordRule: (password) => this.plainRule(password),
+      hash: hashPassword,
+    });
+    if (typeof plan === 'string') return failure(plan);
+    const by = this.user(ctx);
+    const next = plan.settings;
+    try {
       await store.write(() => {
-        saveSettings(store, next);
-        insertJournal(store, [this.entry(now, SECURITY_JOURNAL.levelChanged(LEVELS[next.level].label), this.user(ctx))]);
+        plan.write?.(store);
+        if (next) saveSettings(store, next);
+        insertJournal(store, plan.journal.map((text) => this.entry(now, text, by)));
       });
-      this.settings = next;
-      this.pushAll();
-      return { ok: true, view: this.view() };
+    } catch (error) {
+      this.deps.log(`security: a change of Users and security could not be stored: ${describeFailure(error)}`);
+      return failure(SECURITY_TEXT.storeFailed);
     }
-    return failure(NOT_OFFERED);
+    if (next) this.settings = next;
+    this.followAccounts();
+    this.pushAll();
+    return { ok: true, view: this.view() };
+  }
+
+  /**
+   * After a change of accounts or settings, every session follows what is stored now: a removed or
+   * disabled account is signed out, a new role or name takes effect at once, and the idle time of
+   * the role is the policy's.
+   */
+  private followAccounts(): void {
+    const store = this.deps.store;
+    for (const [windowId, session] of [...this.sessions]) {
+      if (session.method === 'windows') {
+        if (!this.osAvailable()) this.end(windowId, SECURITY_JOURNAL.signedOutOs);
+        else this.retime(windowId, session);
+        continue;
+      }
+      const account = store ? accountNamed(store, session.name) : null;
+      if (!account || account.disabled) {
+        this.end(windowId, SECURITY_JOURNAL.signedOutAccount);
+        continue;
+      }
+      session.role = account.role;
+      session.roleLabel = roleLabel(account.role);
+      session.display = account.display;
+      this.retime(windowId, session);
+    }
+  }
+
+  private retime(windowId: string, session: Session): void {
+    const idle = this.settings.policy.idle[session.role] ?? 0;
+    if (idle === session.idleMinutes) return;
+    session.idleMinutes = idle;
+    this.armIdle(windowId, session);
+  }
+
+  // -- the journal's chain, the links and the security check -------------------------------------
+
+  async verifyAudit(): Promise<AuditCheck> {
+    await this.started;
+    const store = this.deps.store;
+    if (!store) return { ok: false, checked: 0, unchained: 0, broken: [], error: SECURITY_TEXT.storeUnavailable };
+    return checkJournalChain(store, this.clock.now());
+  }
+
+  links(): LinkEntry[] {
+    return stationLinks(this.deps.connection?.() ?? null);
+  }
+
+  /** The signature each signed action asks for now. */
+  signatures(): AnswerFields & { actions: unknown[] } {
+    const actions = (Object.keys(SIGNED_ACTIONS) as SignedAction[]).map((action) => ({
+      action,
+      label: SIGNED_ACTIONS[action].label,
+      mode: signatureMode(this.settings, action),
+      defaultMode: SIGNED_ACTIONS[action].mode,
+      meanings: [...SIGNED_ACTIONS[action].meanings],
+    }));
+    return { ok: true, actions };
+  }
+
+  async securityCheck(): Promise<SecurityCheckReport> {
+    await this.started;
+    return runSecurityCheck({
+      store: this.deps.store,
+      settings: this.settings,
+      dataDir: this.deps.dataDir ?? '',
+      links: this.links(),
+      listeners: await (this.deps.listeners ?? ownListeners)(),
+      runsAsRoot: typeof process.getuid === 'function' && process.getuid() === 0,
+      now: this.clock.now(),
+    });
   }
 
   // -- replay ---------------------------------------------------------------------------------
@@ -537,7 +681,7 @@ class SecurityFamily implements Disposable {
     try {
       await store.write(() => insertJournal(store, [this.entry(this.clock.now(), text, user)]));
     } catch (error) {
-      this.deps.log(`security: a journal entry could not be written: ${describe(error)}`);
+      this.deps.log(`security: a journal entry could not be written: ${describeFailure(error)}`);
     }
   }
 
@@ -560,7 +704,7 @@ export function register(router: Router, deps: SecurityDeps): Security {
   const family = new SecurityFamily(router, deps);
   const store = new DisposableStore();
   store.add(family);
-  store.add(router.useAccess({ can: (right, ctx) => family.can(right, ctx), user: (ctx) => family.user(ctx) }));
+  store.add(router.useAccess({ can: (right, ctx) => family.can(right, ctx), user: (ctx) => family.user(ctx), sign: (ask) => family.sign(ask) }));
   store.add(router.handle('security:state', (_args, ctx) => family.ask(ctx)));
   store.add(router.handle('security:activity', (_args, ctx) => family.activity(ctx)));
   store.add(router.handle('security:login', ([name, password], ctx) => family.login(name, password, ctx)));
@@ -570,6 +714,10 @@ export function register(router: Router, deps: SecurityDeps): Security {
   store.add(router.handle('security:recover', ([credential]) => family.recover(credential)));
   store.add(router.handle('security:admin', ([operation, payload], ctx) => family.admin(operation, payload, ctx)));
   store.add(router.handle('security:run', ([command, payload], ctx) => family.run(command, payload, ctx)));
+  store.add(router.handle('security:verifyAudit', () => family.verifyAudit()));
+  store.add(router.handle('security:links', () => family.links()));
+  store.add(router.handle('security:signatures', () => family.signatures()));
+  store.add(router.handle('security-check:run', () => family.securityCheck()));
   store.add(router.onWindowClosed((windowId) => family.windowClosed(windowId)));
   return Object.assign(toDisposable(() => store.dispose()), { ready: family.started, state: (windowId: string) => family.state(windowId) });
 }

@@ -1,32 +1,16 @@
 // The security settings of the station: the level in force, the password and log-off policy, the
 // lowest role of each right, the sign-in notice, sign-in with accounts of the operating system,
-// and the admin account's default PIN. Kept as one record in the station database; a stored
-// record is read over the defaults field by field, so a damaged or older record never weakens
-// what it cannot name.
+// the admin account's default PIN and the signature each signed action asks for. Kept as one
+// record in the station database; a stored record is read over the defaults field by field, so a
+// damaged or older record never weakens what it cannot name.
+import { SIGNED_ACTIONS, type SignatureMode, type SignedAction } from '../../common/channels';
 import { parseJsonText } from '../../common/json-text';
-import type { RightId, RoleId } from '../../common/security';
+import type { PasswordPolicy as PolicyRecord, RightId, RoleId } from '../../common/security';
 import { ROLES, isRole } from '../../shared/roles';
 import type { Store } from '../store/index';
 
-/** The password and log-off policy. */
-export interface PasswordPolicy {
-  /** shortest password (characters) */
-  minLength: number;
-  /** days after which a password must be changed; 0 = never */
-  maxAgeDays: number;
-  /** how many earlier passwords may not be used again */
-  history: number;
-  /** wrong tries after which an account locks; 0 = never */
-  lockoutAttempts: number;
-  /** how long it stays locked (minutes) */
-  lockoutMinutes: number;
-  /** letters and digits required */
-  requireMix: boolean;
-  /** default and temporary passwords must be changed at sign-in */
-  forceChange: boolean;
-  /** minutes without input before each role is signed out; 0 or missing = never */
-  idle: Partial<Record<RoleId, number>>;
-}
+/** The password and log-off policy as the station keeps it: every rule present (the record Users and security shows). */
+export type PasswordPolicy = Required<PolicyRecord> & { idle: Partial<Record<RoleId, number>> };
 
 /** The security settings as stored. */
 export interface SecuritySettings {
@@ -40,6 +24,8 @@ export interface SecuritySettings {
   windows: { enabled: boolean; groups: Partial<Record<RoleId, string>> };
   /** the built-in admin account's password at first start and after the owner's recovery */
   adminDefaultPin: string;
+  /** the signature each signed action asks for, where it differs from the delivered mode */
+  signatures: Partial<Record<SignedAction, SignatureMode>>;
 }
 
 /** The security levels, in the order offered, with their labels. */
@@ -69,7 +55,15 @@ export const DEFAULT_SECURITY_SETTINGS: SecuritySettings = Object.freeze({
   notice: Object.freeze({ on: false, text: '' }),
   windows: Object.freeze({ enabled: true, groups: Object.freeze({ operator: 'hmi-operators', supervisor: 'hmi-supervisors', engineer: 'hmi-engineers', admin: 'hmi-admins' }) }),
   adminDefaultPin: '1357',
+  signatures: Object.freeze({}),
 }) as SecuritySettings;
+
+const MODES: readonly SignatureMode[] = ['off', 'sign', 'verify'];
+
+/** The signature a signed action asks for now. */
+export function signatureMode(settings: SecuritySettings, action: SignedAction): SignatureMode {
+  return settings.signatures[action] ?? SIGNED_ACTIONS[action].mode;
+}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -117,6 +111,13 @@ export function readSettings(raw: unknown): SecuritySettings {
   const rights: Partial<Record<RightId, RoleId>> = {};
   if (isRecord(r.rights)) for (const [id, role] of Object.entries(r.rights)) if (isRole(role)) rights[id as RightId] = role;
   const pin = r.adminDefaultPin;
+  const signatures: Partial<Record<SignedAction, SignatureMode>> = {};
+  if (isRecord(r.signatures)) {
+    for (const action of Object.keys(SIGNED_ACTIONS) as SignedAction[]) {
+      const mode = r.signatures[action];
+      if (typeof mode === 'string' && (MODES as readonly string[]).includes(mode)) signatures[action] = mode as SignatureMode;
+    }
+  }
   return {
     level: typeof r.level === 'string' && Object.hasOwn(LEVELS, r.level) ? (r.level as SecurityLevel) : d.level,
     policy: readPolicy(r.policy, d.policy),
@@ -130,6 +131,7 @@ export function readSettings(raw: unknown): SecuritySettings {
       groups: isRecord(windows.groups) ? byRole(windows.groups, (v) => (typeof v === 'string' ? v : undefined)) : { ...d.windows.groups },
     },
     adminDefaultPin: typeof pin === 'string' && pin.length > 0 && pin.length <= 256 ? pin : d.adminDefaultPin,
+    signatures,
   };
 }
 

@@ -11,4 +11,6 @@ export const STATION_TEXT = {
   textTooLarge: 'The text is too large to be saved.',
   exportFailed: 'The export could not be written to the station’s exports folder.',
   noColumns: 'Choose at least one value to export.',
+  noProject: 'No project is open, so there is no history to show.',
+  tooManyKeys: 'Ask for fewer channels at a time.',
 } as const;

@@ -7,7 +7,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { basename, dirname, extname, join } from 'node:path';
 import { journalLabel } from '../../shared/journal-kinds';
-import type { ExportColumn, JournalEntry } from '../../common/host-hooks';
+import type { ExportColumn, HistorianColumn, JournalEntry } from '../../common/host-hooks';
+import type { Historian } from './historian/index';
 import { historyPage, journalPage, type PageCursor, type Store } from '../store/index';
 import { BOM, csvLine, dateTime } from './csv';
 import { confine } from './paths';
@@ -35,7 +36,7 @@ export interface SavedExport {
 }
 
 /** Writes the parts of a file in turn; answers the number of data rows written. */
-type Writer = (write: (chunk: string) => Promise<void>) => Promise<number>;
+export type Writer = (write: (chunk: string | Uint8Array) => Promise<void>) => Promise<number>;
 
 /** Takes the first free name of `path`, `path-2`, ... by creating it empty; answers the path taken. */
 async function reserve(path: string): Promise<string> {
@@ -66,7 +67,8 @@ export async function saveExport(dataDir: string, suggested: string, fallback: s
     handle = await open(part, 'wx');
     const file = handle;
     const rows = await writer(async (chunk) => {
-      await file.write(chunk, null, 'utf8');
+      if (typeof chunk === 'string') await file.write(chunk, null, 'utf8');
+      else await file.write(chunk);
     });
     await file.sync();
     await file.close();
@@ -135,5 +137,30 @@ export function textFile(text: string): Writer {
   return async (write) => {
     await write(text.startsWith(BOM) ? text : BOM + text);
     return 0;
+  };
+}
+
+/**
+ * The historian CSV writer: "Time" and one column per channel, a row at every time one of them
+ * changed, each cell the channel's value in force then (empty while it has none).
+ */
+export function historianCsv(historian: Historian, lang: string, from: number, to: number, columns: readonly HistorianColumn[]): Writer {
+  return async (write) => {
+    const header = ['Time', ...columns.map((c) => (c.units ? `${c.name} (${c.units})` : c.name))];
+    await write(BOM + csvLine(lang, header));
+    let chunk = '';
+    const cells: unknown[] = [];
+    const rows = await historian.eachRow(columns, from, to, async (t, values) => {
+      cells.length = 0;
+      cells.push(dateTime(lang, t));
+      for (const v of values) cells.push(v ?? undefined);
+      chunk += csvLine(lang, cells);
+      if (chunk.length > 1 << 16) {
+        await write(chunk);
+        chunk = '';
+      }
+    });
+    if (chunk) await write(chunk);
+    return rows;
   };
 }

@@ -20,13 +20,25 @@ import {
   storedCounters,
   type Store,
 } from '../store/index';
+import { hostname } from 'node:os';
+import type { HistorianStats } from '../../common/channels';
+import type { HistorianChannel, HistorianColumn, HistorianSeries } from '../../common/host-hooks';
+import type { ProjectFamily } from '../project/index';
+import type { LiveView } from '../plc/index';
 import { STATION_TEXT } from './errors';
-import { historyCsv, journalCsv, MAX_TEXT_LENGTH, saveExport, textFile } from './export';
+import { historianCsv, historyCsv, journalCsv, MAX_TEXT_LENGTH, saveExport, textFile } from './export';
+import { Historian } from './historian/index';
+import { journalPdf } from './pdf';
+import { pruneByAge, PRUNE_EVERY_MS, PRUNE_FIRST_MS } from './retention';
+import { readSettings } from './settings';
+import { describeFailure } from '../store/failure';
 
 export { confine, baseNameOf } from './paths';
 export { FILE_TYPES, MEDIA_FILE, confineBelow } from './files';
 export { STATION_TEXT } from './errors';
 export { EXPORTS_FOLDER } from './export';
+export { DEFAULT_SETTINGS, readSettings, writeSettings, checkSettingsPatch, type StationOwnSettings } from './settings';
+export { Historian } from './historian/index';
 
 /** What the family needs. */
 export interface StationDeps {
@@ -35,15 +47,37 @@ export interface StationDeps {
   /** the data folder (its exports folder takes the exports) */
   readonly dataDir: string;
   readonly log: LogLine;
-  /** the station's language for CSV for people; English when absent */
+  /** the station's language for CSV for people; the station setting when absent */
   readonly language?: () => string;
   /** ms since the epoch; the clock */
   readonly now?: () => number;
+  /** the plant project in force: the historian's channels and interval, the plant's name */
+  readonly project?: Pick<ProjectFamily, 'current' | 'plant' | 'onPlantChanged'> | null;
+  /** the PLC links' live picture, which the historian samples, and what keeps the links running */
+  readonly plc?: { live(): LiveView | null; hold(): Disposable } | null;
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? (error.stack ?? error.message) : String(error);
+/** The file-name word of a plant: `plant`, else `name`, else "plant", runs of other than letters, digits, "_" and "-" made "-". */
+export function fileWord(meta: unknown): string {
+  const m = isRecord(meta) ? meta : {};
+  const word = (typeof m.plant === 'string' && m.plant) || (typeof m.name === 'string' && m.name) || 'plant';
+  return word.replace(/[^A-Za-z0-9_-]+/g, '-');
 }
+
+/** The columns of a historian export, or null when the list is not one. */
+function historianColumnsOf(value: unknown): HistorianColumn[] | null {
+  if (!Array.isArray(value)) return null;
+  const columns: HistorianColumn[] = [];
+  for (const c of value) {
+    if (!isRecord(c) || typeof c.key !== 'string' || c.key === '') return null;
+    columns.push({ key: c.key, name: typeof c.name === 'string' && c.name !== '' ? c.name : c.key, units: typeof c.units === 'string' ? c.units : '' });
+  }
+  return columns;
+}
+
+/** Channels one query or export names at most. */
+export const MAX_QUERY_KEYS = 200;
+
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -64,11 +98,124 @@ function columnsOf(value: unknown): ExportColumn[] | null {
   return columns;
 }
 
-class StationFamily {
+class StationFamily implements Disposable {
   private readonly now: () => number;
+  /** the historian, on a store and a project; null without either */
+  readonly historian: Historian | null;
+  private readonly timers = new DisposableStore();
+  private pruning = false;
 
   constructor(private readonly deps: StationDeps) {
     this.now = deps.now ?? Date.now;
+    const store = deps.store;
+    const project = deps.project;
+    this.historian =
+      store && project
+        ? new Historian({
+            store,
+            log: deps.log,
+            now: this.now,
+            plant: () => {
+              const held = project.current();
+              const history = held && isRecord(held.project.history) ? held.project.history : {};
+              return held ? { tags: project.plant()?.tags ?? [], intervalSec: history.intervalSec } : null;
+            },
+            onPlantChanged: (listener) => project.onPlantChanged(listener),
+            live: () => deps.plc?.live() ?? null,
+            hold: deps.plc ? () => deps.plc!.hold() : undefined,
+          })
+        : null;
+    if (this.historian) this.timers.add(this.historian);
+    if (store) {
+      const run = () => void this.prune();
+      // the first run waits until the station has started up, when it is least busy
+      const first = setTimeout(run, PRUNE_FIRST_MS);
+      const every = setInterval(run, PRUNE_EVERY_MS);
+      this.timers.add(toDisposable(() => {
+        clearTimeout(first);
+        clearInterval(every);
+      }));
+    }
+  }
+
+  /** The station's language for what it writes for people. */
+  private language(): string {
+    return this.deps.language?.() ?? readSettings(this.deps.store).lang;
+  }
+
+  /** Deletes what is older than the station keeps (one run at a time). */
+  async prune(): Promise<void> {
+    const store = this.deps.store;
+    if (!store || this.pruning) return;
+    this.pruning = true;
+    try {
+      const pruned = await pruneByAge(store, this.historian?.data ?? null, readSettings(store), this.now());
+      const total = pruned.journal + pruned.history + pruned.historian;
+      if (total > 0) this.deps.log(`station: deleted by age ${pruned.journal} journal entries, ${pruned.history} history samples and ${pruned.historian} historian points`);
+    } catch (error) {
+      if (!store.isClosed) this.deps.log(`station: old journal entries and history could not be deleted: ${describeFailure(error)}`);
+    } finally {
+      this.pruning = false;
+    }
+  }
+
+  catalog(): HistorianChannel[] | Failure {
+    if (!this.historian) return failure(this.deps.store ? STATION_TEXT.noProject : STATION_TEXT.storeUnavailable);
+    return this.historian.catalog();
+  }
+
+  historianQuery(keys: readonly string[], from: number, to: number, points: number): HistorianSeries | Failure {
+    if (!this.historian) return failure(this.deps.store ? STATION_TEXT.noProject : STATION_TEXT.storeUnavailable);
+    if (from > to) return failure(STATION_TEXT.badRange);
+    if (keys.length > MAX_QUERY_KEYS) return failure(STATION_TEXT.tooManyKeys);
+    return this.historian.query(keys, from, to, points);
+  }
+
+  stats(): HistorianStats | Failure {
+    if (!this.historian) return failure(this.deps.store ? STATION_TEXT.noProject : STATION_TEXT.storeUnavailable);
+    return { ok: true, ...this.historian.stats(), keepDays: readSettings(this.deps.store).historyDays };
+  }
+
+  async historianExport(request: Record<string, unknown>): Promise<ExportAnswer> {
+    const historian = this.historian;
+    if (!historian) return failure(this.deps.store ? STATION_TEXT.noProject : STATION_TEXT.storeUnavailable);
+    const { from, to } = request;
+    if (!finite(from) || !finite(to)) return failure(STATION_TEXT.badExport);
+    if (from > to) return failure(STATION_TEXT.badRange);
+    const columns = historianColumnsOf(request.columns);
+    if (!columns) return failure(STATION_TEXT.badExport);
+    if (columns.length === 0) return failure(STATION_TEXT.noColumns);
+    if (columns.length > MAX_QUERY_KEYS) return failure(STATION_TEXT.tooManyKeys);
+    const name = typeof request.name === 'string' ? request.name : '';
+    return this.saved(saveExport(this.deps.dataDir, name, 'history', '.csv', historianCsv(historian, this.language(), from, to, columns)));
+  }
+
+  async exportPdf(request: Record<string, unknown>): Promise<ExportAnswer> {
+    const store = this.deps.store;
+    const { from, to } = request;
+    if (!finite(from) || !finite(to)) return failure(STATION_TEXT.badExport);
+    if (from > to) return failure(STATION_TEXT.badRange);
+    if (!store) return failure(STATION_TEXT.storeUnavailable);
+    const settings = readSettings(store);
+    const meta = this.deps.project?.current()?.project.meta;
+    const m = isRecord(meta) ? meta : {};
+    const plant = (typeof m.plant === 'string' && m.plant) || (typeof m.name === 'string' && m.name) || '';
+    const head = { station: settings.stationName || hostname(), plant, lang: this.language(), from, to, made: this.now() };
+    return this.saved(saveExport(this.deps.dataDir, `${fileWord(meta)}-journal`, 'journal', '.pdf', journalPdf(store, head)));
+  }
+
+  private async saved(save: Promise<{ name: string; path: string; rows: number }>): Promise<ExportAnswer> {
+    try {
+      const done = await save;
+      return { ok: true, name: done.name, path: done.path, rows: done.rows };
+    } catch (error) {
+      this.deps.log(`station: an export could not be written: ${describeFailure(error)}`);
+      return failure(STATION_TEXT.exportFailed);
+    }
+  }
+
+  dispose(): void {
+    this.timers.dispose();
   }
 
   /** `stamp`: the user put on entries that name one (the calling window's session user); null keeps theirs. */
@@ -95,7 +242,7 @@ class StationFamily {
       try {
         done = await store.write(write);
       } catch (error) {
-        this.deps.log(`station: ${kind} entries could not be written: ${describe(error)}`);
+        this.deps.log(`station: ${kind} entries could not be written: ${describeFailure(error)}`);
         return failure(STATION_TEXT.storeFailed);
       }
     }
@@ -128,7 +275,7 @@ class StationFamily {
       try {
         await store.write(() => mergeCounters(store, rows));
       } catch (error) {
-        this.deps.log(`station: run-hour counters could not be written: ${describe(error)}`);
+        this.deps.log(`station: run-hour counters could not be written: ${describeFailure(error)}`);
         return failure(STATION_TEXT.storeFailed);
       }
     }
@@ -138,7 +285,7 @@ class StationFamily {
 
   async export(request: Record<string, unknown>): Promise<ExportAnswer> {
     const store = this.deps.store;
-    const lang = this.deps.language?.() ?? 'en';
+    const lang = this.language();
     const name = typeof request.name === 'string' ? request.name : '';
     let save: Promise<{ name: string; path: string; rows: number }>;
     if (Object.hasOwn(request, 'text')) {
@@ -164,7 +311,7 @@ class StationFamily {
       const saved = await save;
       return { ok: true, name: saved.name, path: saved.path, rows: saved.rows };
     } catch (error) {
-      this.deps.log(`station: an export could not be written: ${describe(error)}`);
+      this.deps.log(`station: an export could not be written: ${describeFailure(error)}`);
       return failure(STATION_TEXT.exportFailed);
     }
   }
@@ -174,6 +321,12 @@ class StationFamily {
 export function register(router: Router, deps: StationDeps): Disposable {
   const family = new StationFamily(deps);
   const store = new DisposableStore();
+  store.add(family);
+  store.add(router.handle('historian:catalog', () => family.catalog()));
+  store.add(router.handle('historian:query', ([keys, from, to, points]) => family.historianQuery(keys, from, to, points)));
+  store.add(router.handle('historian:stats', () => family.stats()));
+  store.add(router.handle('historian:export', ([request]) => family.historianExport(request)));
+  store.add(router.handle('journal:exportPdf', ([request]) => family.exportPdf(request)));
   const stampOf = (ctx: CallContext) => (ctx === INTERNAL ? null : router.userOf(ctx));
   store.add(router.handle('station:append', ([kind, entries], ctx) => family.append(kind, entries, stampOf(ctx))));
   store.add(router.handle('station:query', ([kind, from, to, limit]) => family.query(kind, from, to, limit)));

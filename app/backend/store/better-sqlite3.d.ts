@@ -12,6 +12,12 @@ declare module 'better-sqlite3' {
     iterate(...params: unknown[]): IterableIterator<Row>;
   }
 
+  /** A transaction function: called plainly it begins deferred; `immediate` takes the write lock first. */
+  interface Transaction<A extends unknown[], R> {
+    (...args: A): R;
+    immediate(...args: A): R;
+  }
+
   interface Options {
     readonly?: boolean;
     fileMustExist?: boolean;
@@ -26,10 +32,10 @@ declare module 'better-sqlite3' {
     prepare<Row = unknown>(sql: string): Statement<Row>;
     exec(sql: string): this;
     pragma(source: string, options?: { simple?: boolean }): unknown;
-    transaction<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R;
+    transaction<A extends unknown[], R>(fn: (...args: A) => R): Transaction<A, R>;
     close(): this;
   }
 
-  export type { Statement, RunResult, Options };
+  export type { Statement, RunResult, Options, Transaction };
   export default Database;
 }

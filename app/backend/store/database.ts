@@ -4,10 +4,14 @@
 // the PC. All writes of the process go through one writer that applies them in arrival order; the
 // writes that arrive within one turn of the event loop are committed together (one sync to disk for
 // all of them), and each write has its own savepoint, so one failing write does not undo the others.
+// A commit takes the database's write lock before its first read, so what a write reads (the newest
+// link of the journal's chain) is still the newest when it writes.
+import { describeFailure } from './failure';
 import Database, { type Statement } from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { toDisposable, type Disposable } from '../../shared/disposable';
+import { JournalChain } from './chain';
 import { MIGRATIONS, SCHEMA_VERSION } from './schema';
 
 /** The database's file name in the data folder. */
@@ -80,7 +84,20 @@ export class Store implements Disposable {
   private readonly statements = new Map<string, Statement>();
   private readonly commitListeners = new Set<(failed: number, total: number) => void>();
 
-  constructor(readonly db: Db) {}
+  /** why the journal's chain could not be opened or its end written, for the station log; null when all is well */
+  chainFault: string | null;
+
+  /**
+   * A store on an open connection. `chain` links the journal entries written through it; a store
+   * without one (tests of the store alone) writes entries unlinked.
+   */
+  constructor(
+    readonly db: Db,
+    readonly chain: JournalChain | null = null,
+    chainFault: string | null = null,
+  ) {
+    this.chainFault = chainFault;
+  }
 
   /** Tells after every commit how many of its writes failed (all of them when the commit itself failed). */
   onCommit(listener: (failed: number, total: number) => void): Disposable {
@@ -143,22 +160,25 @@ export class Store implements Disposable {
     if (batch.length === 0) return;
     this.queue = [];
     const outcomes: { ok: boolean; value: unknown }[] = new Array(batch.length);
-    try {
-      this.db.transaction(() => {
-        for (let i = 0; i < batch.length; i++) {
-          try {
-            // a nested transaction is a savepoint: a throwing write undoes only its own changes
-            outcomes[i] = { ok: true, value: this.db.transaction(batch[i]!.run)(this.db) };
-          } catch (error) {
-            outcomes[i] = { ok: false, value: error };
-          }
+    const commit = this.db.transaction(() => {
+      for (let i = 0; i < batch.length; i++) {
+        try {
+          // a nested transaction is a savepoint: a throwing write undoes only its own changes
+          outcomes[i] = { ok: true, value: this.db.transaction(batch[i]!.run)(this.db) };
+        } catch (error) {
+          outcomes[i] = { ok: false, value: error };
         }
-      })();
+      }
+    });
+    try {
+      commit.immediate();
     } catch (error) {
+      if (this.chain) this.chain.dirty = false;
       for (const pending of batch) pending.reject(error);
       this.committed(batch.length, batch.length);
       return;
     }
+    if (this.chain?.dirty) this.moveChainEnd(this.chain);
     let failed = 0;
     for (let i = 0; i < batch.length; i++) {
       const outcome = outcomes[i]!;
@@ -169,6 +189,16 @@ export class Store implements Disposable {
       }
     }
     this.committed(failed, batch.length);
+  }
+
+  /** The chain's end follows the commit; a file that cannot be written is tried again at the next one. */
+  private moveChainEnd(chain: JournalChain): void {
+    try {
+      chain.committed(this.db);
+    } catch (error) {
+      // the entries are committed and linked; only the end's file lags until the next commit
+      this.chainFault = `the journal chain's end could not be written: ${error instanceof Error ? error.message : String(error)}`;
+    }
   }
 
   /** Commits what is queued and closes the connection; idempotent. */
@@ -184,9 +214,19 @@ export class Store implements Disposable {
   }
 }
 
-/** Opens the store of a data folder (creating its database when missing); throws when it cannot be opened. */
+/**
+ * Opens the store of a data folder (creating its database when missing) with its journal chain;
+ * throws when the database cannot be opened. A chain that cannot be opened leaves the entries
+ * unlinked, and the store says why.
+ */
 export function openStore(dataDir: string): Store {
-  return new Store(openDatabase(resolve(dataDir)));
+  const path = resolve(dataDir);
+  const db = openDatabase(path);
+  try {
+    return new Store(db, JournalChain.open(path, db));
+  } catch (error) {
+    return new Store(db, null, `the journal chain could not be opened: ${error instanceof Error ? error.message : String(error)}`);
+  }
 }
 
 /** `openStore`, or null when the database cannot be opened; the fault goes to the station log. */
@@ -194,7 +234,7 @@ export function tryOpenStore(dataDir: string, log: (line: string) => void): Stor
   try {
     return openStore(dataDir);
   } catch (error) {
-    log(`station: the station's store could not be opened: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    log(`station: the station's store could not be opened: ${describeFailure(error)}`);
     return null;
   }
 }

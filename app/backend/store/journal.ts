@@ -136,13 +136,27 @@ export interface Written {
   duplicates: number;
 }
 
-/** Writes journal rows inside the caller's write; rows whose identity is already stored are skipped. */
+/**
+ * Writes journal rows inside the caller's write; rows whose identity is already stored are skipped.
+ * Each row written takes the next link of the store's journal chain.
+ */
 export function insertJournal(store: Store, rows: readonly JournalRow[]): Written {
   const insert = store.statement(
-    'INSERT INTO journal (t, kind, source, text, priority, user_name, uid) VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (uid) DO NOTHING',
+    'INSERT INTO journal (t, kind, source, text, priority, user_name, uid, seq, mac) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (uid) DO NOTHING',
   );
+  const chain = store.chain;
+  let previous = chain && rows.length > 0 ? chain.previous(store.db) : null;
   let written = 0;
-  for (const row of rows) written += insert.run(row.t, row.kind, row.source, row.text, row.priority, row.user, row.uid).changes;
+  for (const row of rows) {
+    const link = chain ? chain.next(previous, row) : null;
+    const changes = insert.run(row.t, row.kind, row.source, row.text, row.priority, row.user, row.uid, link?.seq ?? null, link?.mac ?? null).changes;
+    written += changes;
+    // a row already stored takes no place in the chain
+    if (changes > 0 && chain && link) {
+      previous = link;
+      chain.dirty = true;
+    }
+  }
   return { written, duplicates: rows.length - written };
 }
 

@@ -75,6 +75,65 @@ export const MIGRATIONS: readonly string[] = [
      key TEXT PRIMARY KEY,
      value TEXT NOT NULL
    );`,
+  // 3: the historian (channels by key; each channel's newest points as rows, older ones packed in
+  // blocks with their least, greatest and last values, and those summed up per six hours), the
+  // station's own settings, and the time the historian last sampled (so a restart can mark the gap
+  // since)
+  `CREATE TABLE historian_channels (
+     id INTEGER PRIMARY KEY,
+     key TEXT NOT NULL UNIQUE
+   );
+   CREATE TABLE historian_recent (
+     channel INTEGER NOT NULL,
+     t INTEGER NOT NULL,
+     v REAL,
+     PRIMARY KEY (channel, t)
+   ) WITHOUT ROWID;
+   CREATE TABLE historian_blocks (
+     channel INTEGER NOT NULL,
+     t0 INTEGER NOT NULL,
+     t1 INTEGER NOT NULL,
+     n INTEGER NOT NULL,
+     lo REAL,
+     lo_t INTEGER,
+     hi REAL,
+     hi_t INTEGER,
+     last REAL,
+     last_t INTEGER NOT NULL,
+     PRIMARY KEY (channel, t0)
+   ) WITHOUT ROWID;
+   CREATE TABLE historian_data (
+     channel INTEGER NOT NULL,
+     t0 INTEGER NOT NULL,
+     points BLOB NOT NULL,
+     PRIMARY KEY (channel, t0)
+   );
+   CREATE TABLE historian_groups (
+     channel INTEGER NOT NULL,
+     g INTEGER NOT NULL,
+     t0 INTEGER NOT NULL,
+     t1 INTEGER NOT NULL,
+     lo REAL,
+     lo_t INTEGER,
+     hi REAL,
+     hi_t INTEGER,
+     last REAL,
+     last_t INTEGER NOT NULL,
+     PRIMARY KEY (channel, g)
+   ) WITHOUT ROWID;
+   CREATE TABLE historian_alive (
+     id INTEGER PRIMARY KEY CHECK (id = 1),
+     t INTEGER NOT NULL
+   );
+   CREATE TABLE station_settings (
+     key TEXT PRIMARY KEY,
+     value TEXT NOT NULL
+   );`,
+  // 4: the journal's keyed hash chain: each entry written from now on gets its place in the chain
+  // and its link (entries written before stay without, and count as older than the chain)
+  `ALTER TABLE journal ADD COLUMN seq INTEGER;
+   ALTER TABLE journal ADD COLUMN mac TEXT;
+   CREATE UNIQUE INDEX journal_by_seq ON journal (seq);`,
 ];
 
 /** The schema version this build writes. */

@@ -14,13 +14,14 @@ import {
   type ConditionEntry,
   type PlantReader,
   type SuppressedAlarm,
+  sectionMap,
 } from '../../../shared/alarm-engine';
 import { checkRight, currentUser, sendSync } from '../core/host';
 import { interval, Slot, type Disposable } from '../core/lifecycle';
 import type { Runtime } from '../core/runtime';
 import { hornLevel, type Horn } from './horn';
 import { buttonView, emptySummary, hornWanted, paintAlarmButton, setClasses, summaryAlarms, type SummaryState } from './summary';
-import { applyRemoteAlarmState, numberOr, STATE_MAX, type RemoteState } from './sync';
+import { applyRemoteAlarmState, clearedRecord, numberOr, remoteStateOf, RESTORE_MS, stateEntries, stateFingerprint, wholeState, type RemoteState } from './sync';
 import { localAlarmText } from './texts';
 
 /** What the alarms keep for the page's life: the horn's audio, and the station's out-of-service map. */
@@ -83,6 +84,10 @@ export class Alarms implements Disposable {
   private readonly recheck = new Slot();
   /** what the alarm button was last painted with */
   private buttonKey = '';
+  /** when this load began (ms): a whole state arriving soon after brings back cleared alarms */
+  private readonly loadedAt = Date.now();
+  /** the fingerprint of the whole state this window last sent (the main window sends each change) */
+  private sentState = stateFingerprint([]);
   private readonly plant: PlantReader;
   private readonly outputs: AlarmOutputs;
   /** the figures alarm widgets get in their render context (one record, read at each pass) */
@@ -120,7 +125,7 @@ export class Alarms implements Disposable {
       endSilence: () => {
         this.summary.silenced = false;
       },
-      floodStarted: () => {},
+      floodStarted: () => rt.parts.panel.floodStarted(),
       forceFullPass: () => {
         rt.live.forceFull = true;
       },
@@ -193,6 +198,8 @@ export class Alarms implements Disposable {
       this.buttonKey = paintAlarmButton(button, this.buttonKey, view.shape, view.text, view.detail, rt.lang);
     }
     this.driveHorn(list);
+    rt.parts.panel.summaryChanged();
+    this.sendStateWhenChanged();
   }
 
   /** The record's text in the screen language in force. */
@@ -206,11 +213,15 @@ export class Alarms implements Disposable {
     return this.lasting.horn.sounding();
   }
 
-  /** Opens the Alarms and events panel at a tab ("alarms" when none); the panel is not offered yet. */
-  openAlarms(_tab?: string): void {}
+  /** Opens the Alarms and events panel at a tab ("alarms" when none). */
+  openAlarms(tab?: string): void {
+    this.rt.parts.panel.open(tab ?? 'alarms');
+  }
 
-  /** Repaints an open Alarms and events panel, whatever its tab (nothing while the panel is not offered). */
-  repaintPanel(): void {}
+  /** Repaints an open Alarms and events panel, whatever its tab. */
+  repaintPanel(): void {
+    this.rt.parts.panel.paint(false);
+  }
 
   /** Acknowledges alarms: locally with the right and a journal entry per alarm; from sync silently. */
   acknowledge(keys: readonly unknown[], fromSync: boolean): void {
@@ -287,12 +298,20 @@ export class Alarms implements Disposable {
     const records = this.engine.records;
     switch (message.op) {
       case 'state': {
-        const list = Array.isArray(message.alarms) ? message.alarms.slice(0, STATE_MAX) : [];
-        for (const e of list) {
-          if (!isRecord(e) || typeof e.key !== 'string') continue;
-          this.remote.set(e.key, { acked: Boolean(e.acked), shelvedUntil: numberOr(e.shelvedUntil, 0), at: now });
-          const r = records.get(e.key);
+        const restoring = now - this.loadedAt < RESTORE_MS;
+        let sections: Map<string, string> | null = null;
+        const sectionOf = (tagId: string): string => (sections ??= sectionMap(rt.project!.pages)).get(tagId) ?? '';
+        const tagOf = (id: string): Tag | undefined => rt.tagsById.get(id);
+        for (const e of stateEntries(message.alarms)) {
+          const key = e.key as string;
+          this.remote.set(key, remoteStateOf(e, now));
+          const r = records.get(key);
           if (r) applyRemoteAlarmState(this.remote, r, now);
+          else if (restoring) {
+            // cleared before this window loaded and not yet acknowledged: still to be acknowledged here
+            const cleared = clearedRecord(e, tagOf, sectionOf);
+            if (cleared) records.set(key, cleared);
+          }
         }
         this.updateSummary();
         rt.parts.refresh.run();
@@ -322,17 +341,17 @@ export class Alarms implements Disposable {
         return;
       }
       case 'hello':
-        // the main window tells a loading follower what is acknowledged and shelved here
-        if (!rt.follower && records.size > 0) sendSync({ op: 'state', alarms: this.state() });
+        // a window that has just loaded hears what is raised, acknowledged and shelved here
+        if (records.size > 0) sendSync({ op: 'state', alarms: wholeState(records.values()) });
         return;
       default:
         return;
     }
   }
 
-  /** After a load: a follower asks the other windows for their alarm state. */
+  /** After a load: the window asks the other windows and the back end for their alarm state. */
   announceLoad(): void {
-    if (this.loaded() && this.rt.follower) sendSync({ op: 'hello' });
+    if (this.loaded()) sendSync({ op: 'hello' });
   }
 
   /** Takes the station's out-of-service map (anything but a record counts as empty); with a project loaded the pass follows. */
@@ -409,6 +428,19 @@ export class Alarms implements Disposable {
     if (hornWanted(list, level, this.summary.silenced, rt.connection.readOnly === true)) {
       if (!rt.follower) horn.start();
     } else horn.stop();
+  }
+
+  /**
+   * The main window sends its whole alarm state whenever it changed, once its engine has seen the
+   * plant: the back end keeps the last one for a window that loads again.
+   */
+  private sendStateWhenChanged(): void {
+    if (this.rt.follower || this.engine.activeAtStart === null) return;
+    const records = this.engine.records;
+    const print = stateFingerprint(records.values());
+    if (print === this.sentState) return;
+    this.sentState = print;
+    sendSync({ op: 'state', alarms: wholeState(records.values()) });
   }
 
   private loaded(): boolean {

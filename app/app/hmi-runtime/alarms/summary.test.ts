@@ -4,7 +4,7 @@
 // a monitoring-only display, and not for shelved alarms.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AlarmRecord } from '../../../shared/alarm-engine';
-import { buttonView, hornWanted, summaryAlarms } from './summary';
+import { bannerName, buttonView, hornWanted, summaryAlarms } from './summary';
 import { alarms, audio, current, journal, loadFake, pass, setBit, T0 } from './alarms.fixture';
 
 function rec(key: string, p: Partial<AlarmRecord> = {}): AlarmRecord {
@@ -52,6 +52,17 @@ describe('buttonView', () => {
   });
 });
 
+describe('bannerName', () => {
+  it.each([
+    ['no alarm: its idle text names it', 0, 0, '', null],
+    ['active alarms: the count and the first of them', 2, 1, 'Silo 1 high level LS2', '2 alarms \u00B7 1 unack: Silo 1 high level LS2'],
+    ['active and acknowledged', 1, 0, 'Fan tripped', '1 alarm: Fan tripped'],
+    ['only cleared alarms to acknowledge', 0, 3, '', '3 to acknowledge'],
+  ])('%s', (_name, active, unacked, first, want) => {
+    expect(bannerName(active, unacked, first, 'en')).toBe(want);
+  });
+});
+
 describe('hornWanted', () => {
   it.each([
     ['a high alarm at level high', [rec('a')], 1, false, false, true],
@@ -81,7 +92,10 @@ describe('the alarm button', () => {
       ['hmi-ac-shape', '\u25B2'], ['hmi-ac-count', '1 alarm \u00B7 1 unack'], ['hmi-ac-text', 'Motor tripped'],
     ]);
     expect(button().title).toBe('1 alarm \u00B7 1 unack: Motor tripped');
+    // its name keeps the count and the alarm apart
+    expect(button().getAttribute('aria-label')).toBe('1 alarm \u00B7 1 unack: Motor tripped');
     alarms().acknowledgeAll();
+    expect(button().hasAttribute('aria-label')).toBe(false);
     expect(button().className).toBe('hmi-alarmcount is-alarm');
     expect(button().querySelector('.hmi-ac-count')!.textContent).toBe('1 alarm');
     expect(button().querySelector('.hmi-ac-text')).toBeNull();

@@ -49,6 +49,16 @@ export interface ButtonView {
   unack: boolean;
 }
 
+/**
+ * The count text of a summary with `active` active and `unacked` unacknowledged alarms: "2 alarms ·
+ * 1 unack", "1 to acknowledge" when none is active, else "No alarms" (in the screen language).
+ */
+export function countText(active: number, unacked: number, lang: string): string {
+  if (active > 0) return `${active} ${active === 1 ? 'alarm' : 'alarms'}${unacked > 0 ? ` \u00B7 ${unacked} unack` : ''}`;
+  if (unacked > 0) return `${unacked} to acknowledge`;
+  return translate(lang, 'No alarms');
+}
+
 /** The button's view of a summary; `local` gives a record's text in the screen language. */
 export function buttonView(list: readonly AlarmRecord[], local: (r: AlarmRecord) => string, lang: string): ButtonView {
   let active = 0;
@@ -61,10 +71,7 @@ export function buttonView(list: readonly AlarmRecord[], local: (r: AlarmRecord)
       if (!newest || r.raisedAt > newest.raisedAt) newest = r;
     }
   }
-  let text: string;
-  if (active > 0) text = `${active} ${active === 1 ? 'alarm' : 'alarms'}${unacked > 0 ? ` \u00B7 ${unacked} unack` : ''}`;
-  else if (unacked > 0) text = `${unacked} to acknowledge`;
-  else text = translate(lang, 'No alarms');
+  const text = countText(active, unacked, lang);
   const first = list[0];
   return {
     text,
@@ -103,7 +110,21 @@ export function paintAlarmButton(button: HTMLElement, last: string, shape: strin
   }
   button.replaceChildren(...parts);
   button.title = detail ? `${text}: ${detail}` : translate(lang, 'Alarms, event journal, run hours and history');
+  // the count and the alarm it names are two parts: said with a separator, never run together
+  if (detail) button.setAttribute('aria-label', `${text}: ${detail}`);
+  else button.removeAttribute('aria-label');
   return key;
+}
+
+/**
+ * The accessible name of an alarm banner while its idle text is not what it shows: the summary's
+ * count text and, with active alarms, the first of them (what the banner names); null while the
+ * summary is empty (the banner then shows, and is named by, its idle text).
+ */
+export function bannerName(active: number, unacked: number, firstActive: string, lang: string): string | null {
+  if (active === 0 && unacked === 0) return null;
+  const count = countText(active, unacked, lang);
+  return active > 0 && firstActive !== '' ? `${count}: ${firstActive}` : count;
 }
 
 /** Sets the button's classes and its priority colour from its view. */

@@ -8,13 +8,17 @@ import { alarms, current, journal, loadFake, pass, setBit, T0 } from './alarms.f
 
 const g = globalThis as Record<string, unknown>;
 const HOOKS = ['__HMI_CAN__', '__HMI_NEED__', '__HMI_USER__', '__HMI_SYNC__'];
+/** what the window sent of its operators' actions and asks */
 let sent: unknown[] = [];
+/** the whole alarm states it sent */
+let states: { op: 'state'; alarms: Record<string, unknown>[] }[] = [];
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(T0);
   sent = [];
-  g.__HMI_SYNC__ = (m: unknown) => sent.push(m);
+  states = [];
+  g.__HMI_SYNC__ = (m: { op?: string }) => (m.op === 'state' ? states.push(m as (typeof states)[number]) : sent.push(m));
 });
 afterEach(() => {
   for (const h of HOOKS) delete g[h];
@@ -235,43 +239,106 @@ describe('the remembered state of another display', () => {
   });
 });
 
-describe('whole alarm state for a loading follower', () => {
-  it('a follower asks after its load, the main display answers with its alarm state', () => {
+describe('whole alarm state', () => {
+  const entry = (key: string, over: Record<string, unknown>) => ({ key, active: true, acked: false, shelvedUntil: 0, tagId: key.slice(5), raisedAt: T0, clearedAt: 0, ...over });
+
+  it('every window asks after its load; each window with alarms answers with its whole state', () => {
     twoTripped({ follower: true });
     alarms().announceLoad();
     expect(sent).toEqual([{ op: 'hello' }]);
-    sent = [];
-    alarms().applySync({ op: 'hello' });
-    expect(sent).toEqual([]);
     twoTripped();
     alarms().acknowledge(['trip:N'], false);
     sent = [];
+    states = [];
     alarms().announceLoad();
-    expect(sent).toEqual([]);
+    expect(sent).toEqual([{ op: 'hello' }]);
     alarms().applySync({ op: 'hello' });
-    expect(sent).toEqual([{
+    expect(states).toEqual([{
       op: 'state',
       alarms: [
-        { key: 'trip:M', active: true, acked: false, shelvedUntil: 0 },
-        { key: 'trip:N', active: true, acked: true, shelvedUntil: 0 },
+        entry('trip:M', { source: 'Motor', text: 'Motor tripped', priority: 'high' }),
+        entry('trip:N', { acked: true, source: 'Fan', text: 'Fan tripped', priority: 'critical' }),
       ],
     }]);
+    // a follower answers too: a main window that loads again hears what the followers hold
+    twoTripped({ follower: true });
+    states = [];
+    alarms().applySync({ op: 'hello' });
+    expect(states.map((m) => m.alarms.map((a) => a.key))).toEqual([['trip:M', 'trip:N']]);
   });
 
-  it('the main display with no alarms sends nothing', () => {
+  it('a window with no alarms answers nothing', () => {
     loadFake([{ id: 'M', trip: 1 }]);
     alarms().applySync({ op: 'hello' });
-    expect(sent).toEqual([]);
+    expect(states).toEqual([]);
+  });
+
+  it('the main window sends its whole state at each change once it has seen the plant; a follower never does', () => {
+    loadFake([{ id: 'M', name: 'Motor', trip: 1 }]);
+    alarms().updateSummary();
+    expect(states).toEqual([]);
+    pass();
+    setBit(1, true);
+    pass();
+    pass();
+    expect(states.map((m) => m.alarms.map((a) => [a.active, a.acked]))).toEqual([[[true, false]]]);
+    alarms().acknowledge(['trip:M'], false);
+    vi.setSystemTime(T0 + 1000);
+    setBit(1, false);
+    pass();
+    expect(states.map((m) => m.alarms.map((a) => [a.active, a.acked]))).toEqual([[[true, false]], [[true, true]], []]);
+    loadFake([{ id: 'M', name: 'Motor', trip: 1 }], { follower: true });
+    setBit(1, true);
+    pass();
+    expect(states).toHaveLength(3);
   });
 
   it('the answer, applied on the follower, acknowledges what the main display acknowledged', () => {
     twoTripped();
     alarms().acknowledge(['trip:N'], false);
     alarms().applySync({ op: 'hello' });
-    const answer = sent.at(-1);
+    const answer = states.at(-1);
     twoTripped({ follower: true });
     alarms().applySync(answer);
     expect([alarms().engine.records.get('trip:M')!.acked, alarms().engine.records.get('trip:N')!.acked]).toEqual([false, true]);
+  });
+
+  it('a window that loads again keeps the time of an alarm still active, and its acknowledgement', () => {
+    loadFake([{ id: 'M', name: 'Motor', trip: 1 }, { id: 'N', name: 'Fan', trip: 2 }]);
+    alarms().applySync({ op: 'state', alarms: [entry('trip:M', { raisedAt: T0 - 600000 }), entry('trip:N', { raisedAt: T0 - 5000, acked: true })] });
+    vi.setSystemTime(T0 + 2000);
+    setBit(1, true);
+    setBit(2, true);
+    pass();
+    expect(alarms().engine.records.get('trip:M')).toMatchObject({ raisedAt: T0 - 600000, acked: false });
+    expect(alarms().engine.records.get('trip:N')).toMatchObject({ raisedAt: T0 - 5000, acked: true });
+  });
+
+  const cleared = (over: Record<string, unknown> = {}) =>
+    entry('trip:M', { active: false, source: 'Motor', text: 'Motor tripped', priority: 'critical', raisedAt: T0 - 90000, clearedAt: T0 - 60000, ...over });
+
+  it.each<[string, Record<string, unknown>, number, boolean]>([
+    ['an unacknowledged cleared alarm comes back with its times', cleared(), 0, true],
+    ['an acknowledged one does not', cleared({ acked: true }), 0, false],
+    ['nor one of a tag by another name (another project)', cleared({ source: 'Pump' }), 0, false],
+    ['nor one of a tag this project lacks', cleared({ key: 'trip:Q', tagId: 'Q' }), 0, false],
+    ['nor one without its times', cleared({ raisedAt: 0 }), 0, false],
+    ['nor one that arrives 40 s after the load', cleared(), 40000, false],
+  ])('%s', (_name, e, afterMs, back) => {
+    loadFake([{ id: 'M', name: 'Motor', trip: 1 }]);
+    vi.setSystemTime(T0 + afterMs);
+    alarms().applySync({ op: 'state', alarms: [e] });
+    const r = alarms().engine.records.get(String(e.key));
+    if (!back) {
+      expect(r).toBeUndefined();
+      return;
+    }
+    expect(r).toMatchObject({ active: false, acked: false, raisedAt: T0 - 90000, clearedAt: T0 - 60000, text: 'Motor tripped', priority: 'critical', source: 'Motor' });
+    expect(current().frame.alarmButton!.querySelector('.hmi-ac-count')!.textContent).toBe('1 to acknowledge');
+    // it is not journaled again, and acknowledging it deletes it
+    expect(journal()).toEqual([]);
+    alarms().acknowledge(['trip:M'], false);
+    expect(alarms().engine.records.size).toBe(0);
   });
 });
 

@@ -31,7 +31,7 @@ const TAGS: Tag[] = restoredTags([
 ]);
 
 function setPicture(bits: ArrayLike<number>, words: Record<string, unknown>, link = true): void {
-  rt.live = { ...emptyLive(), bits, words, link };
+  rt.live = { ...emptyLive(), bits, words, link, noData: sources.noDataSpans(words) };
 }
 
 beforeAll(() => {
@@ -114,6 +114,27 @@ describe('widget state', () => {
     setPicture(bitsWith([920, 925]), { '@p2': 1 });
     expect(widgetState(widget({ tagId: 'PAST' })).state).toBe('offline');
     expect(widgetState(widget({ tagId: 'M' })).state).toBe('stop');
+  });
+
+  // a PLC that refuses a read marks its bits no data ("!" and the first bit, holding the count) or
+  // sends the refused word without a value (null): the tag then has no data, never its 0
+  it.each<[string, string, number[], Record<string, unknown>, string]>([
+    ['a trip bit in a refused span', 'M', [0], { '!1': 1 }, 'offline'],
+    ['a status bit in a refused span of many bits', 'M', [], { '!0': 104 }, 'offline'],
+    ['a span just past its bits', 'M', [0], { '!3': 8 }, 'run'],
+    ['a span read again (0)', 'M', [0], { '!0': 0 }, 'run'],
+    ['a further PLC span over its bits', 'P2M', [920], { '@p2': 1, '!920': 16 }, 'offline'],
+    ['its value word refused (null, as a frame carries NaN)', 'S', [], { '40001': null }, 'offline'],
+    ['its value word read as NaN', 'S', [], { '40001': NaN }, 'offline'],
+    ['the second word of a float refused', 'F', [], { '100': 0x4048, '101': null }, 'offline'],
+    ['a calculated tag whose inputs have no value', 'C', [], { '=C': null }, 'offline'],
+    ['its value word merely absent', 'S', [], {}, 'stop'],
+  ])('%s: %s', (_name, id, set, words, state) => {
+    setPicture(bitsWith(set), { '@p2': 1, ...words });
+    const s = widgetState(widget({ tagId: id }));
+    expect(s.state).toBe(state);
+    expect(tagOnline(tag(id))).toBe(state !== 'offline');
+    if (state === 'offline') expect([s.value, tagValue(tag(id))]).toEqual([null, null]);
   });
 
   it('a further PLC whose offset the host states reads its bits there', () => {

@@ -92,7 +92,7 @@ export class LivePlant {
     this.offsetVersion++;
   }
 
-  /** Whether a tag's PLC delivers: the link word of a further PLC, else the main link flag. */
+  /** Whether a tag's PLC delivers it: the link word of a further PLC, else the main link flag; and nothing of the tag refused. */
   online(tag: Tag): boolean {
     return this.onlineOf(this.reader(tag));
   }
@@ -102,7 +102,7 @@ export class LivePlant {
     return this.reader(tag)[field];
   }
 
-  /** A tag's engineering value, or null (always null while its PLC is not online). */
+  /** A tag's engineering value, or null (always null while its PLC does not deliver it). */
   value(tag: Tag): number | null {
     const m = this.reader(tag);
     return this.valueOf(tag, m, m.valueKind === 1 ? this.onlineOf(m) : false);
@@ -246,9 +246,28 @@ export class LivePlant {
     return this.byId.get(id);
   }
 
+  /**
+   * Whether a tag's PLC delivers the tag: its link is up, and none of the tag's bits or value words
+   * is one the PLC refused (those have no data, never a 0 in place of what was not read).
+   */
   private onlineOf(m: TagReader): boolean {
     const live = this.rt.live;
-    return m.linkKey === '' ? live.link : live.words[m.linkKey] === 1;
+    const up = m.linkKey === '' ? live.link : live.words[m.linkKey] === 1;
+    return up && !this.refused(m);
+  }
+
+  /** Whether the PLC refused one of the tag's bits (the host's no-data spans) or value words. */
+  private refused(m: TagReader): boolean {
+    const live = this.rt.live;
+    const spans = live.noData;
+    // most plants refuse nothing, and most tags of a pass have no value word
+    if (spans.length === 0 && m.valueKind !== 1) return false;
+    const sources = plcSources();
+    if (!sources) return false;
+    if (spans.length > 0 && ((m.status >= 0 && sources.inNoData(spans, m.status)) || (m.trip >= 0 && sources.inNoData(spans, m.trip)) || (m.manual >= 0 && sources.inNoData(spans, m.manual)))) {
+      return true;
+    }
+    return m.valueKind === 1 && (sources.refusedWord(live.words, m.key1) || sources.refusedWord(live.words, m.key2));
   }
 
   private rawOf(tag: Tag, m: TagReader): number | null {

@@ -49,7 +49,7 @@ export interface LiveState {
   words: Readonly<Record<string, unknown>>;
   /** the main data source delivers */
   link: boolean;
-  /** "online", "connecting", "plc-lost", "bad-url" or "offline" */
+  /** "online", "partial" (the PLC answers but refuses part of what is read), "connecting", "plc-lost", "bad-url" or "offline" */
   linkWord: string;
   /** raw pill text ("CONNECTING", "ONLINE", … or a host label) */
   pillText: string;
@@ -57,6 +57,8 @@ export interface LiveState {
   forceFull: boolean;
   /** word keys the host reported changed (in place, in the same word map) since the last detection */
   pending: string[];
+  /** the bits the host marks as no data (refused by their PLC): pairs of first index and count, flat */
+  noData: number[];
 }
 
 /** A frame record with no elements. */
@@ -69,7 +71,7 @@ export function emptyFrame(): FrameElements {
 
 /** The live picture after teardown: no bits, no words, link off, word "offline". */
 export function emptyLive(): LiveState {
-  return { bits: [], words: {}, link: false, linkWord: 'offline', pillText: 'OFFLINE', forceFull: true, pending: [] };
+  return { bits: [], words: {}, link: false, linkWord: 'offline', pillText: 'OFFLINE', forceFull: true, pending: [], noData: [] };
 }
 
 /** Title rule: `plant`, else `name`, else the fallback. */

@@ -2,8 +2,8 @@
 // the run-hour count look only at those. An index (bit position → tags, word key → tags) is built
 // on full passes; a rotating slice of one twentieth of the tags per pass catches what the index
 // cannot see (words a host changes in place without saying so, calculated values). A change of
-// the picture's shape (link flag, a new or lost word key, a link or offset word, another bit
-// count) makes the pass full.
+// the picture's shape (link flag, a new or lost word key, a link, offset or no-data word, another
+// bit count) makes the pass full.
 //
 // The hot path allocates nothing: the answer's tag list is reused, and tags are taken once per
 // pass by a stamp per tag position.
@@ -46,7 +46,8 @@ function sameValue(a: unknown, b: unknown): boolean {
 
 function shapeKey(key: string): boolean {
   const c = key.charCodeAt(0);
-  return c === 64 /* @ */ || c === 35 /* # */;
+  // a link, an offset, or a mark of bits that have no data: each can change many tags at once
+  return c === 64 /* @ */ || c === 35 /* # */ || c === 33 /* ! */;
 }
 
 const EMPTY: readonly number[] = [];

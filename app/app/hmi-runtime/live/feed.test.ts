@@ -156,6 +156,24 @@ describe('host feed', () => {
     expect(pill().textContent).toBe('Online');
   });
 
+  it('bits the main PLC refuses show no data in the frame that marks them, with the pill saying it refuses part; the good answer brings the machine back', () => {
+    R.load(project({ source: 'plc', ...PLCS }));
+    const words: Record<string, unknown> = { '@p2': 1, '!@': 0, '!0': 0 };
+    feed!.onFrame(bits(3, 920), words);
+    expect(drawn()).toEqual({ m: 'run', f: 'run' });
+    // the same word map, changed in place with the keys named, as the host adapter hands it on
+    words['!@'] = 1;
+    words['!0'] = 8;
+    feed!.onFrame(bits(920), words, ['!@', '!0']);
+    expect(drawn()).toEqual({ m: 'offline', f: 'run' });
+    expect([pill().textContent, pill().className, inForce().live.linkWord]).toEqual(['Online, part refused', 'hmi-pill hmi-pill-part', 'partial']);
+    words['!@'] = 0;
+    words['!0'] = 0;
+    feed!.onFrame(bits(3, 920), words, ['!@', '!0']);
+    expect(drawn()).toEqual({ m: 'run', f: 'run' });
+    expect(pill().textContent).toBe('Online');
+  });
+
   it('a "#" word moves a further PLC\'s bits to the offset the host states', () => {
     R.load(project({ source: 'plc', plcs: [{ id: 'p2', name: 'Far', reads: [[0, 16]] }] }));
     const b = bits(3);

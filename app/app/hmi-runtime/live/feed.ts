@@ -4,13 +4,13 @@
 // socket event runs a refresh pass at once.
 import type { Tag } from '../../../common/project';
 import { translate } from '../core/format';
-import { hook } from '../core/globals';
+import { hook, plcSources } from '../core/globals';
 import { Slot, timeout, type Disposable } from '../core/lifecycle';
 import type { Runtime } from '../core/runtime';
 import { ChangeDetector, type ChangeSet, type TagPlaces } from './changes';
 
-/** The pill's look: online, a fault, or waiting for the source. */
-export type Look = 'on' | 'bad' | 'waiting';
+/** The pill's look: online, online but part of what is read refused, a fault, or waiting for the source. */
+export type Look = 'on' | 'part' | 'bad' | 'waiting';
 
 /** The feed the host offers through `__HMI_PLC__` (only what connecting needs). */
 interface PlcFeed {
@@ -24,6 +24,7 @@ interface PlcFeed {
 const PILL_TEXT: Record<string, string> = {
   CONNECTING: 'Connecting',
   ONLINE: 'Online',
+  'PLC PARTIAL': 'Online, part refused',
   'PLC LOST': 'PLC lost',
   'BAD URL': 'Bad URL',
   OFFLINE: 'Offline',
@@ -79,13 +80,13 @@ export class LiveFeed implements Disposable {
     const rt = this.rt;
     const live = rt.live;
     this.pillLook = look;
-    live.linkWord = look === 'on' ? 'online' : look === 'waiting' ? 'connecting' : text === 'BAD URL' ? 'bad-url' : 'plc-lost';
+    live.linkWord = look === 'on' ? 'online' : look === 'part' ? 'partial' : look === 'waiting' ? 'connecting' : text === 'BAD URL' ? 'bad-url' : 'plc-lost';
     live.pillText = text;
     const pill = rt.frame.pill;
     if (!pill) return;
     const shown = translate(rt.lang, PILL_TEXT[text] ?? text);
     if (pill.textContent !== shown) pill.textContent = shown;
-    const cls = `hmi-pill ${look === 'on' ? 'hmi-pill-on' : look === 'bad' ? 'hmi-pill-bad' : 'hmi-pill-off'}`;
+    const cls = `hmi-pill ${look === 'on' ? 'hmi-pill-on' : look === 'part' ? 'hmi-pill-part' : look === 'bad' ? 'hmi-pill-bad' : 'hmi-pill-off'}`;
     if (pill.className !== cls) pill.className = cls;
   }
 
@@ -125,6 +126,7 @@ export class LiveFeed implements Disposable {
     this.socket = ws;
     // a SCADA server sends coil states only: no word of an earlier host feed may stay in force
     rt.live.words = NO_WORDS;
+    rt.live.noData = [];
     rt.live.pending.length = 0;
     this.setPill('CONNECTING', 'waiting');
     ws.onopen = () => this.setPill('ONLINE', 'on');
@@ -239,11 +241,30 @@ export class LiveFeed implements Disposable {
     } else {
       pending.length = 0;
     }
+    const fresh = record !== live.words;
     live.words = record;
     this.takeOffsets(record);
+    this.takeNoData(record, fresh, changed);
     live.link = record['@'] !== 0;
-    this.setPill(live.link ? 'ONLINE' : 'PLC LOST', live.link ? 'on' : 'bad');
+    if (!live.link) this.setPill('PLC LOST', 'bad');
+    else if (plcSources()?.refusing(record, '')) this.setPill('PLC PARTIAL', 'part');
+    else this.setPill('ONLINE', 'on');
     this.refresh();
+  }
+
+  /**
+   * Takes the bits the host marks as no data ("!" words), looked for again only when they can have
+   * changed: a new word map, a change list naming one, or words changed without a list.
+   */
+  private takeNoData(words: Readonly<Record<string, unknown>>, fresh: boolean, changed: unknown): void {
+    const sources = plcSources();
+    if (!sources) return;
+    let look = fresh || !Array.isArray(changed);
+    if (!look) {
+      const list = changed as unknown[];
+      for (let i = 0; i < list.length && !look; i++) look = typeof list[i] === 'string' && (list[i] as string).charCodeAt(0) === 33; /* ! */
+    }
+    if (look) this.rt.live.noData = sources.noDataSpans(words);
   }
 
   private hostStatus(status: unknown): void {

@@ -7,6 +7,7 @@ import type { Tag } from '../../../common/project';
 import type { Widget } from '../../../common/widget';
 import { hook } from '../core/globals';
 import { checkRight } from '../core/host';
+import { report } from '../core/notice';
 import type { Runtime } from '../core/runtime';
 import { isSection, type Command } from './commands';
 
@@ -115,14 +116,14 @@ export function exportTrend(rt: Runtime, widget: Widget): void {
   const to = Date.now();
   const from = to - spanMs;
   const title = typeof widget.props?.title === 'string' && widget.props.title !== '' ? widget.props.title : 'trend';
-  try {
-    const historian = st.historian;
+  const historian = st.historian;
+  const ask = (): unknown => {
     if (historian && typeof historian.exportCsv === 'function') {
-      historian.exportCsv({ columns: columns.map((c) => ({ key: c.id, name: c.name, units: c.units })), from, to, name: title });
-    } else if (typeof st.exportCsv === 'function') {
-      st.exportCsv({ kind: 'history', from, to, columns, name: trendFileName(title) });
+      return historian.exportCsv({ columns: columns.map((c) => ({ key: c.id, name: c.name, units: c.units })), from, to, name: title });
     }
-  } catch {
-    // the station shows its own failure of an export
-  }
+    if (typeof st.exportCsv === 'function') return st.exportCsv({ kind: 'history', from, to, columns, name: trendFileName(title) });
+    return undefined;
+  };
+  // what the station answers (saved, refused, failed) is shown in the window's notice
+  void report(Promise.resolve().then(ask));
 }

@@ -157,6 +157,32 @@ describe('load', () => {
     expect(() => R.load({ pages: [] })).toThrow(/cannot be loaded/);
   });
 
+  it('a fault while building the page is told in the station\'s words, never with the script\'s message', async () => {
+    const { LOAD_FAULT } = await import('./load');
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const spy = vi.spyOn(document, 'getElementById').mockImplementation(() => {
+      throw new TypeError("Cannot read properties of null (reading 'id')");
+    });
+    try {
+      expect(() => R.load(project())).toThrow(new Error(LOAD_FAULT));
+    } finally {
+      spy.mockRestore();
+      quiet.mockRestore();
+    }
+  });
+
+  it('a station connection whose further PLCs hold a null or a PLC without id loads, and lays out only real PLCs', async () => {
+    g.HMIPlcSources = await import('../../../shared/plc-sources');
+    try {
+      const p = project({ connection: { source: 'plc', plcs: [{ id: 'p2', reads: [[0, 8]] }] } });
+      R.load(p, { connection: { plcs: [null, { reads: [[0, 16]] }, { id: 'p3', reads: [[0, 8]] }] } as never });
+      expect(R.pageCount()).toBe(2);
+      expect(inForce().plant.layout()!.list.map((s) => s.id)).toEqual(['', 'p3']);
+    } finally {
+      delete g.HMIPlcSources;
+    }
+  });
+
   it('lays the load option connection over the project and answers a copy', () => {
     R.load(project(), { connection: { source: 'ws', wsUrl: 'ws://127.0.0.1:9/x', readOnly: true } });
     const c = R.connection();
@@ -172,7 +198,7 @@ describe('load', () => {
     const header = document.querySelector('#hmi-root > .hmi-header')!;
     expect(Array.from(header.children).map((c) => c.className)).toEqual(['hmi-title', 'hmi-tabs', 'hmi-headright']);
     expect(Array.from(header.querySelector('.hmi-headright')!.children).map((c) => c.classList[0])).toEqual([
-      'hmi-alarmcount', 'hmi-pill', 'hmi-clock',
+      'hmi-tv-switch', 'hmi-alarmcount', 'hmi-pill', 'hmi-clock',
     ]);
     // a server source without an address
     expect(header.querySelector('.hmi-pill')!.className).toBe('hmi-pill hmi-pill-bad');
@@ -185,7 +211,8 @@ describe('load', () => {
     tabs()[1]!.click();
     expect(R.currentPage()).toBe(1);
     expect(tabs().map((t) => t.classList.contains('is-active'))).toEqual([false, true]);
-    expect(document.querySelector('#hmi-root > .hmi-stage + *')).toBeNull();
+    // after the stage only the tag status view
+    expect(Array.from(document.querySelectorAll('#hmi-root > .hmi-stage ~ *')).map((e) => e.className)).toEqual(['hmi-tv']);
   });
 
   it('builds no header, tabs, pill or clock without showHeader', () => {
@@ -453,7 +480,7 @@ describe('the error box and the standalone boot', () => {
 
   it.each([
     ['a 404', () => Promise.resolve(new Response('no', { status: 404 })), 'HTTP 404'],
-    ['a body that is not JSON', () => Promise.resolve(new Response('{oops', { status: 200 })), /JSON|Expected|Unexpected/],
+    ['a body that is not JSON', () => Promise.resolve(new Response('{oops', { status: 200 })), /^The file could not be fetched, or it is not valid JSON\.$/],
     ['a record that is not a project', () => Promise.resolve(new Response('{"pages":[]}', { status: 200 })), /cannot be loaded/],
   ])('shows "Could not load hmi-project.json" for %s', async (_n, fetcher, detail) => {
     const { boot } = await import('./load');

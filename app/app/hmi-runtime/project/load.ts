@@ -6,6 +6,7 @@ import { hook, publishDiagnostic, widgetsGlobal } from '../core/globals';
 import { interval, toDisposable } from '../core/lifecycle';
 import { parsePerfOff, perfStateOf, probeTurnsOn, startProbe } from '../core/perf';
 import { emptyLive, plantTitle, type PageScope, type Runtime } from '../core/runtime';
+import { connectionInForce } from '../../../shared/project-restore';
 import { restoreProject } from './restore';
 
 /** What the host may hand `load` beside the project. */
@@ -50,10 +51,18 @@ export function applyTheme(theme: Theme): void {
   root.setAttribute('data-hmi-theme', theme.dark === true ? 'dark' : 'light');
 }
 
-/** Normalises a project record, or throws an error whose message says what is wrong. */
+/** A project that the check refused; its message is the check's sentence for the person. */
+export class ProjectRefused extends Error {
+  override readonly name = 'ProjectRefused';
+}
+
+/** What a load that failed for any other reason says: a script's own message never reaches a person. */
+export const LOAD_FAULT = 'The project could not be shown: the station page met a fault while building it.';
+
+/** Normalises a project record, or throws a ProjectRefused whose message says what is wrong. */
 function normalise(raw: unknown, connection: ConnectionConfig): Project {
   const result = restoreProject(raw, { connection });
-  if (!result.ok) throw new Error(result.error);
+  if (!result.ok) throw new ProjectRefused(result.error);
   return result.project;
 }
 
@@ -111,8 +120,22 @@ function setPerformance(rt: Runtime): void {
   rt.store.add(toDisposable(stop));
 }
 
-/** Loads a project: tears down the one in force, builds the frame, shows page 0, starts the services. */
+/**
+ * Loads a project: tears down the one in force, builds the frame, shows page 0, starts the
+ * services. Throws a ProjectRefused with the check's sentence, or an error whose message is
+ * `LOAD_FAULT` (the fault itself goes to the console).
+ */
 export function load(page: PageScope, raw: unknown, options: LoadOptions = {}): void {
+  try {
+    loadProject(page, raw, options);
+  } catch (err) {
+    if (err instanceof ProjectRefused) throw err;
+    console.error(err);
+    throw new Error(LOAD_FAULT);
+  }
+}
+
+function loadProject(page: PageScope, raw: unknown, options: LoadOptions): void {
   teardown(page.current);
   const rt = page.next();
   const root = document.getElementById('hmi-root');
@@ -136,7 +159,7 @@ export function load(page: PageScope, raw: unknown, options: LoadOptions = {}): 
     }
   }
   startRecolor(rt, project);
-  rt.connection = { ...project.connection, ...patch };
+  rt.connection = connectionInForce(project.connection, patch);
   rt.layout = null;
   rt.fit = opts.fit === 'stretch' ? 'stretch' : 'contain';
   setPerformance(rt);
@@ -225,11 +248,18 @@ export function fail(message: unknown, detail?: unknown): void {
 
 /** Standalone boot: fetches "hmi-project.json" beside the page, without any cache, and loads it. */
 export async function boot(loadProject: (project: unknown) => void): Promise<void> {
+  let project: unknown;
   try {
     const res = await fetch('hmi-project.json', { cache: 'no-store' });
-    if (!res.ok) throw new Error(`HTTP ${res.status}`);
-    loadProject(await res.json());
+    if (!res.ok) return fail('Could not load hmi-project.json', `HTTP ${res.status}`);
+    project = await res.json();
+  } catch {
+    return fail('Could not load hmi-project.json', 'The file could not be fetched, or it is not valid JSON.');
+  }
+  try {
+    loadProject(project);
   } catch (err) {
-    fail('Could not load hmi-project.json', err instanceof Error ? err.message : String(err));
+    // the load's own sentences (a refusal, or its fault sentence); never a script's message
+    fail('Could not load hmi-project.json', err instanceof ProjectRefused || (err instanceof Error && err.message === LOAD_FAULT) ? err.message : LOAD_FAULT);
   }
 }

@@ -555,6 +555,17 @@ describe('what is set on each widget element', () => {
     expect(el('m1').getAttribute('aria-label')).toBe(name);
   });
 
+  it.each<[string, { count: number; unacked: number; text: string }, string]>([
+    ['by its idle text while the summary is empty', { count: 0, unacked: 0, text: '' }, 'NO ACTIVE ALARMS'],
+    ['by the summary and the alarm it shows during alarms', { count: 2, unacked: 1, text: 'Fan tripped' }, '2 alarms \u00B7 1 unack: Fan tripped'],
+    ['by the count of what is left to acknowledge', { count: 0, unacked: 1, text: '' }, '1 to acknowledge'],
+  ])('an alarm banner is named %s', (_n, f, name) => {
+    setPassSteps({ alarmFigures: () => ({ ...f, worst: f.count ? 'high' : '', events: [] }) });
+    R.load(project({}, [widget('ab', 'alarmbanner', { props: { text: 'NO ACTIVE ALARMS' } })]));
+    feed!.onFrame(bits(), {});
+    expect(el('ab').getAttribute('aria-label')).toBe(name);
+  });
+
   it('an offline machine is Unavailable; one that takes no clicks gets no accessible name', () => {
     R.load(project({}, PAGE));
     feed!.onFrame(bits(), { '@': 0 });

@@ -11,6 +11,7 @@ import type { HistorySample } from '../../../common/host-hooks';
 import type { Tag, Theme } from '../../../common/project';
 import type { AlarmEventView, RenderContext, TagAlarm, TrendPen } from '../../hmi-widgets/types';
 import type { AlarmFigures } from '../alarms/alarms';
+import { bannerName } from '../alarms/summary';
 import type { ChangeSet } from '../live/changes';
 import { caption, clockText, translate } from '../core/format';
 import { hook, plcSources, widgetsGlobal, type WidgetsGlobal } from '../core/globals';
@@ -302,7 +303,10 @@ export class RefreshPass implements Disposable {
     const w = view.widget;
     const type = String(w.type);
     const lang = this.rt.lang;
-    let name = text || String(w.props?.text ?? '') || String(w.props?.label ?? '');
+    // a banner's text prop is its idle text: during alarms it is named by what it shows
+    const f = this.pass.figures;
+    let name = text || (type === 'alarmbanner' ? (bannerName(f.count, f.unacked, f.text, lang) ?? '') : '');
+    name ||= String(w.props?.text ?? '') || String(w.props?.label ?? '');
     if (!name) name = translate(lang, type === 'alarmlist' || type === 'alarmbanner' ? 'Alarms' : 'Device');
     if (s.bound) {
       name += `, ${translate(lang, STATE_WORDS[s.state] ?? s.state)}`;

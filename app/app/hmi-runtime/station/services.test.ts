@@ -284,6 +284,8 @@ describe('resetRunHours', () => {
     g.__HMI_USER__ = () => 'ann';
     R.load(project());
     await settle();
+    // the load's own ask for the other windows' alarm state
+    expect(synced.splice(0)).toEqual([{ op: 'hello' }]);
     return { store, synced };
   }
 
@@ -360,7 +362,7 @@ describe('exportRunHours', () => {
     R.load(project());
     await settle();
     R.setLanguage('de');
-    expect(S().exportRunHours()).toBe(true);
+    await S().exportRunHours();
     expect(store.texts).toEqual([
       {
         name: 'North-Mill-run-hours',
@@ -377,7 +379,7 @@ describe('exportRunHours', () => {
       name = this.download;
     });
     R.load(project({ meta: { name: 'mill 2' } }));
-    expect(S().exportRunHours()).toBe(true);
+    expect(S().exportRunHours()).toBeNull();
     click.mockRestore();
     expect(name).toBe('mill-2-run-hours.csv');
     const bytes = new Uint8Array(await made[0]!.arrayBuffer());
@@ -390,7 +392,7 @@ describe('exportRunHours', () => {
     g.__HMI_STATION__ = hook;
     g.__HMI_CAN__ = (right: string) => right !== 'export';
     R.load(project());
-    expect(S().exportRunHours()).toBe(false);
+    expect(S().exportRunHours()).toBeNull();
     expect(store.texts).toEqual([]);
   });
 });

@@ -239,6 +239,7 @@ export class StationServices implements CountingState, Disposable {
     if (this.journal.length > JOURNAL_MAX) this.journal.length = JOURNAL_MAX;
     this.written++;
     if (this.hook && !(this.rt.follower && !e.user)) this.journalOut.push(e);
+    this.rt.parts.panel.journalChanged();
     return e;
   }
 
@@ -380,18 +381,19 @@ export class StationServices implements CountingState, Disposable {
   }
 
   /**
-   * The run-hours export: the station saves it (`saveText`), else the page offers it as a download
-   * with a byte-order mark. Needs the `export` right.
+   * The run-hours export: the station saves it (`saveText`; its answer is given back, for the caller
+   * to show), else the page offers it as a download with a byte-order mark. Needs the `export` right.
    */
-  exportRunHours(): boolean {
+  exportRunHours(): Promise<unknown> | null {
     const project = this.rt.project;
-    if (!project || !checkRight('export')) return false;
+    if (!project || !checkRight('export')) return null;
     const word = fileWord(project.meta);
     const text = this.runHoursText();
     const h = this.hook;
     if (h && typeof h.saveText === 'function') {
-      sendQuietly(() => h.saveText!(`${word}-run-hours`, text));
-      return true;
+      const save = h.saveText;
+      // the station's answer is the caller's to show
+      return Promise.resolve().then(() => save.call(h, `${word}-run-hours`, text));
     }
     const bom = localeGlobal()?.BOM ?? '\uFEFF';
     const url = URL.createObjectURL(new Blob([bom + text], { type: 'text/csv' }));
@@ -402,7 +404,7 @@ export class StationServices implements CountingState, Disposable {
     a.click();
     a.remove();
     setTimeout(() => URL.revokeObjectURL(url), 0);
-    return true;
+    return null;
   }
 
   /** The flush while the page goes away: everything queued, in batches a beacon carries, journal first. */

@@ -102,13 +102,23 @@ describe('renderValue', () => {
     ['the caption as label', {}, 'Flow 1', 'FLOW 1', 0.83, 24],
     ['no label at all', {}, '', null, 0.66, 30],
   ])('with %s', (_name, props, text, label, y, size) => {
-    const drawn = texts(renderValue(view('value', 165, 60, { ...props, units: 'kg' }), context('offline', { text, value: null })));
+    const drawn = texts(renderValue(view('value', 165, 60, { ...props, units: 'kg' }), context('stop', { text, value: null })));
     const figure = drawn[drawn.length - 1]!;
     expect(figure.textContent).toBe('0 kg');
-    expect(figure.getAttribute('fill')).toBe(LIGHT.offline);
+    expect(figure.getAttribute('fill')).toBe(LIGHT.stop);
     expect(numbers(figure, 'x', 'y', 'font-size')).toEqual([153, Math.round(y * 60 * 100) / 100, size]);
     expect(figure.getAttribute('text-anchor')).toBe('end');
     expect(drawn.length === 2 ? drawn[0]!.textContent : null).toBe(label);
+  });
+
+  it.each([
+    ['value', 'value', (v: ReturnType<typeof view>, c: ReturnType<typeof context>) => renderValue(v, c), '— — —'],
+    ['bar graph', 'bargraph', (v: ReturnType<typeof view>, c: ReturnType<typeof context>) => renderBargraph(v, c), '—'],
+  ])('a %s whose tag has no data shows no figure, never a 0 or its design value', (_name, type, draw, word) => {
+    const v = view(type, 165, 160, { units: 'kg', decimals: 1, preview: 65 });
+    const figures = texts(draw(v, context('offline', { text: 'Intake', value: null }))).map((t) => t.textContent);
+    expect(figures).toContain(word);
+    expect(figures.some((f) => /\d/.test(f ?? ''))).toBe(false);
   });
 
   it.each([

@@ -54,6 +54,7 @@ interface LinkRow {
 /** The link states; an absent or unknown state shows as connecting. */
 export const LINK_STATES: Readonly<Record<string, LinkRow>> = Object.freeze({
   online: { words: 'ONLINE', colour: 'run' },
+  partial: { words: 'PART REFUSED', colour: 'manual' },
   connecting: { words: 'CONNECTING…', colour: 'manual' },
   'plc-lost': { words: 'PLC NOT RESPONDING', colour: 'trip' },
   'bad-url': { words: 'BAD SERVER ADDRESS', colour: 'trip' },
@@ -105,8 +106,10 @@ export function renderLamp(view: RenderView, context: RenderContext): string {
 
 /**
  * The figure of a value display: the state word for source `state`, else the value (0 when absent)
- * with exactly `decimals` decimals in the screen language's marks, then the units. A count of
- * decimals below 0 or above 100 cannot be written and throws (the render entry shows its failure box).
+ * with exactly `decimals` decimals in the screen language's marks, then the units. A tag that has
+ * no data (state `offline`) shows the no-data word, never a 0 in place of what was not read. A
+ * count of decimals below 0 or above 100 cannot be written and throws (the render entry shows its
+ * failure box).
  */
 export function valueFigure(view: RenderView, context: RenderContext): string {
   const { props } = view;
@@ -116,6 +119,7 @@ export function valueFigure(view: RenderView, context: RenderContext): string {
   }
   const decimals = finite(props.decimals, VALUE_DECIMALS.default);
   if (decimals < 0 || decimals > 100) throw new RangeError('A value display cannot show that many decimals.');
+  if (context.state === 'offline' && finiteOrNull(context.value) === null) return STATE_WORDS.offline!;
   // a NaN or infinite value is no reading: it shows as no value yet
   const value = finiteOrNull(context.value) ?? 0;
   const units = textOf(props.units);
@@ -167,8 +171,10 @@ export function renderBargraph(view: RenderView, context: RenderContext): string
   const { w, h, props } = view;
   const dark = context.dark === true;
   const c = stateColour(context);
-  const v = finiteOrNull(context.value) ?? finite(props.preview, BAR_PREVIEW.default);
-  const fraction = barFraction(v, finite(props.min, BAR_MIN.default), finite(props.max, BAR_MAX.default));
+  // a tag with no data fills no level and prints no figure: the design value is for the editor only
+  const noData = context.state === 'offline' && finiteOrNull(context.value) === null;
+  const v = finiteOrNull(context.value) ?? (noData ? NaN : finite(props.preview, BAR_PREVIEW.default));
+  const fraction = noData ? 0 : barFraction(v, finite(props.min, BAR_MIN.default), finite(props.max, BAR_MAX.default));
   const H = Math.max(0, h - (props.showName === false ? 24 : 36));
   let out =
     `<defs>${shadowFilter(context)}${linearGradient(context, 'bar', [
@@ -186,7 +192,7 @@ export function renderBargraph(view: RenderView, context: RenderContext): string
     const y = 5 + (H * k) / 5;
     out += line(0.2 * w, y, 0.32 * w, y, { stroke: dark ? '#475569' : '#94a3b8', strokeWidth: 1 });
   }
-  out += drawText(w / 2, 5 + H + 15, String(Math.round(v)), 11.5, dark ? '#cbd5e1' : '#334155', { anchor: 'middle', weight: 700 });
+  out += drawText(w / 2, 5 + H + 15, noData ? '—' : String(Math.round(v)), 11.5, dark ? '#cbd5e1' : '#334155', { anchor: 'middle', weight: 700 });
   return out + drawNamePlate(view, context, h - 2, 9);
 }
 

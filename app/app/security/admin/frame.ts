@@ -1,7 +1,15 @@
 // The frame the station's administration dialogs share: one hidden `qx-modal` built once at load,
 // a wide card with the title, a body the dialog paints into on each opening, and a foot with the
 // message line before the buttons. Opening clears the message line; closing hides the dialog and
-// empties its body; Escape does not close it. A refusal hides it and asks for a sign-in.
+// empties its body; Escape does not close it; Tab stays in its card while it is the topmost modal.
+// A refusal hides it and hands the right, the back end's sentence and the dialog's command to the
+// security module, which asks someone allowed to sign in and has the back end run the command
+// again. Every text from the back end or a person is escaped, all five characters, before it goes
+// into markup. A dialog whose opening is only "ask the state, paint it" describes itself as an
+// AdminDialogSpec and lets AdminDialog do the rest.
+import type { MenuCommandName, QuendrixBridge } from '../../../common/channels';
+import { escapeMarkup } from '../../../shared/escape';
+import { holdFocus } from '../../ui/modal-stack';
 
 /** One button of the foot. */
 export interface FrameButton {
@@ -14,14 +22,8 @@ export interface FrameButton {
 /** The colour of an error on the message line. */
 export const ERROR_COLOUR = '#dc2626';
 
-/** `&`, `<`, `>` and `"` as character references, for text from the back end or the user. */
-export function esc(value: unknown): string {
-  return String(value ?? '')
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;');
-}
+/** Text from the back end or the user for markup: `&`, `<`, `>`, `"` and `'` as character references. */
+export const esc = escapeMarkup;
 
 /** A refusal for want of a right, handed to the security module. */
 export interface NeedHandler {
@@ -63,6 +65,8 @@ export class AdminFrame {
       foot.appendChild(button);
     }
     doc.body.appendChild(root);
+    // over the device dialog or under a message box, the topmost modal keeps Tab
+    holdFocus(root, root.querySelector<HTMLElement>('.qx-modal-card')!);
   }
 
   get shown(): boolean {
@@ -98,4 +102,108 @@ export class AdminFrame {
   field<T extends HTMLElement = HTMLInputElement>(id: string): T | null {
     return this.body.querySelector<T>(`#${id}`);
   }
+}
+
+/** A dialog whose opening asks its family's state and paints the answer. */
+export interface AdminDialogSpec {
+  /** the menu command that opens it, and that a refusal asks to run again */
+  command: MenuCommandName;
+  /** the modal's element id; the body is id + `-body`, the message line id + `-msg` */
+  id: string;
+  title: string;
+  buttons: (dialog: AdminDialog) => FrameButton[];
+  /** the right a refusal names: fixed, from the answer, or none (a refusal then changes nothing) */
+  right: string | ((answer: Record<string, unknown>) => string) | null;
+  /** the family's state request */
+  state: (bridge: QuendrixBridge) => Promise<unknown>;
+  /** paints an ok answer into the body */
+  paint: (dialog: AdminDialog, answer: Record<string, unknown>) => void;
+  /** shown before the answer arrives (empty until it does); else only on an ok answer */
+  shownAtOnce?: boolean;
+  /** a state request that fails outright shows its message in red and shows the dialog */
+  showsFailure?: boolean;
+  /** the message line while the state request is out; empty by default */
+  asking?: string;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A dialog made from its spec, on the frame. */
+export class AdminDialog {
+  readonly frame: AdminFrame;
+  /** counts openings, so that only the answer of the latest is painted */
+  private generation = 0;
+
+  constructor(
+    doc: Document,
+    readonly spec: AdminDialogSpec,
+    readonly bridge: QuendrixBridge,
+  ) {
+    this.frame = new AdminFrame(doc, spec.id, spec.title, () => spec.buttons(this));
+  }
+
+  get body(): HTMLElement {
+    return this.frame.body;
+  }
+
+  get isOpen(): boolean {
+    return this.frame.shown;
+  }
+
+  /** Opens the dialog afresh: asks the family's state and paints its answer, or hands a refusal on. */
+  async open(): Promise<void> {
+    const spec = this.spec;
+    const frame = this.frame;
+    const generation = ++this.generation;
+    if (spec.shownAtOnce) frame.show();
+    frame.message(spec.asking ?? '');
+    let answer: unknown;
+    try {
+      answer = await spec.state(this.bridge);
+    } catch (error) {
+      if (generation !== this.generation) return;
+      if (spec.showsFailure) {
+        frame.show();
+        frame.message(error instanceof Error ? error.message : String(error), true);
+      }
+      return;
+    }
+    if (generation !== this.generation) return;
+    const record = isRecord(answer) ? answer : {};
+    if (record.ok !== true) {
+      const right = typeof spec.right === 'function' ? spec.right(record) : spec.right;
+      // a dialog without a right of its own keeps what it shows
+      if (right !== null) frame.refuse(record, right, spec.command, (globalThis as { SecurityUI?: NeedHandler }).SecurityUI);
+      return;
+    }
+    frame.body.innerHTML = '';
+    spec.paint(this, record);
+    frame.root.hidden = false;
+  }
+
+  /** Hides the dialog and empties its body; an answer still out is not painted. */
+  close(): void {
+    this.generation++;
+    this.frame.close();
+  }
+
+  message(text: string, isError = false): void {
+    this.frame.message(text, isError);
+  }
+}
+
+/**
+ * Starts a dialog made from its spec: nothing when the bridge lacks its family; else the modal,
+ * built once, that opens on its menu command.
+ */
+export function startAdminDialog(spec: AdminDialogSpec, family: keyof QuendrixBridge, doc: Document = document): AdminDialog | null {
+  const bridge = (globalThis as { quendrix?: QuendrixBridge }).quendrix;
+  if (!bridge || !bridge[family]) return null;
+  const dialog = new AdminDialog(doc, spec, bridge);
+  bridge.onCommand((command) => {
+    if (command === spec.command) void dialog.open();
+  });
+  return dialog;
 }
