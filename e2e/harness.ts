@@ -184,6 +184,8 @@ export interface TestStationOptions {
   securityClock?: BuildOptions['securityClock'];
   /** what the station watches about itself */
   health?: BuildOptions['health'];
+  /** the times of remote monitoring (how soon the relay is tried again) */
+  remote?: BuildOptions['remote'];
   /** a folder for the data folder (such as a small file system of the test's own); a new temporary folder when absent */
   dataDir?: string;
   /** the shell's windows: shown by the browser on the environment's display (default: none, the test opens its own) */
@@ -226,6 +228,7 @@ export async function startTestStation(options: TestStationOptions = {}): Promis
     announce: (line) => printed.push(line),
     host,
     health: options.health,
+    remote: options.remote,
   });
   const shell = await startShell({
     ...stationHooks(backend),

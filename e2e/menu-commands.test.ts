@@ -121,7 +121,11 @@ describe('the menu bar', () => {
     ['Display settings… opens its dialog', 1, 'Display settings…', () => dialogShows('qx-display')],
     ['Equipment photos… opens its dialog', 1, 'Equipment photos…', () => dialogShows('qx-media')],
     ['Connection settings… opens its dialog', 0, 'Connection settings…', () => dialogShows('qx-conn')],
-    ['Remote monitoring says the station does not have it yet', 0, 'Remote monitoring (phones)…', () => toastSays(page(), NOT_YET.remote!).then(() => {})],
+    ['Remote monitoring (phones)… opens its dialog, which its Close button closes', 0, 'Remote monitoring (phones)…', async () => {
+      await page().locator('#qx-remote:not([hidden])').waitFor(WAIT);
+      await page().click('#qx-remote-close');
+      await page().locator('#qx-remote').waitFor({ state: 'hidden', ...WAIT });
+    }],
     ['Reports and alerts… says the station does not have it yet', 0, 'Reports and alerts…', () => toastSays(page(), NOT_YET.reports!).then(() => {})],
     ['Read-only API… says the station does not have it yet', 0, 'Read-only API (MES / ERP)…', () => toastSays(page(), ADMIN_OWNERS['api-admin']![1]).then(() => {})],
     ['Project versions… says the station does not have it yet', 0, 'Project versions…', () => toastSays(page(), ADMIN_OWNERS.versions![1]).then(() => {})],

@@ -30,6 +30,7 @@ export const PAGE_SCRIPTS = [
   { name: 'thin-ui', entry: 'app/app/security/admin/thin-ui.ts' },
   { name: 'security-check-ui', entry: 'app/app/security/admin/security-check-ui.ts' },
   { name: 'thin', entry: 'app/app/thin/index.ts' },
+  { name: 'phone', entry: 'app/app/phone/index.ts' },
   { name: 'gallery', entry: 'app/app/gallery/index.ts' },
 ];
 

@@ -58,6 +58,8 @@ export interface StationHost {
   identify(monitors: readonly Monitor[]): void;
   /** the web engine that shows the windows, when known */
   engine(): { name: string; version: string } | null;
+  /** Opens an https address in a browser window of its own; answers false where no window can be shown. */
+  openAddress?(address: string): boolean;
 }
 
 /** The place where the shell puts itself once it runs; the families read it when they need the shell. */

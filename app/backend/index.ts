@@ -20,6 +20,7 @@ import { tryOpenStore, type Store } from './store/index';
 import { register as registerDisplays } from './displays/index';
 import { HEALTH_DEFAULTS, register as registerHealth, type HealthSettings } from './health/index';
 import { register as registerInfo } from './info/index';
+import { register as registerRemote, type RemoteTimes } from './remote/index';
 import type { HostSlot } from './host';
 
 export { Router, INTERNAL, type CallContext, type LogLine, type PushEvent, type PushTarget } from './router';
@@ -50,6 +51,8 @@ export interface BuildOptions {
   projectFolders?: readonly string[];
   /** ends the station; absent where nothing may end it */
   quit?: () => void;
+  /** the times of remote monitoring (pauses before the relay is tried again); the defaults where absent */
+  remote?: Partial<RemoteTimes>;
   /** the families to build; defaults to FAMILIES (tests pass their own list) */
   families?: readonly Family[];
 }
@@ -165,6 +168,10 @@ export const FAMILIES: readonly Family[] = [
     name: 'thin',
     register: (router, { log, store, project, options }) =>
       registerThin(router, { store: store(), log, dataDir: options.dataDir, pagesDir: options.pagesDir, project, clock: options.securityClock }),
+  },
+  {
+    name: 'remote',
+    register: (router, { log, store, project, options }) => registerRemote(router, { store: store(), log, dataDir: options.dataDir, project, times: options.remote, host: options.host }),
   },
 ];
 

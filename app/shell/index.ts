@@ -230,6 +230,12 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
       identifyDisplays(browser, shown, join(options.dataDir, 'windows'));
     },
     engine: () => engine,
+    openAddress(address) {
+      if (!canShow || !browser || !/^https:\/\//i.test(address)) return false;
+      const id = `address-${launched.size}-${Date.now()}`;
+      launched.set(id, launchWindow(browser, address, join(options.dataDir, 'windows', 'addresses'), () => launched.delete(id), null, options.browserArgs));
+      return true;
+    },
   };
 
   const projectChanged = () => {

@@ -1,8 +1,8 @@
 // The station page's shell script: publishes `Quendrix`, starts the page in the main window or a
 // follower window, asks the back end for the project and hands it to the runtime, and owns the
 // welcome screen, the drop of a project file, the SCADA-server sign-in, the menu commands, the
-// station-alarm strip, station diagnostics, about, multiple displays, the toast, the Escape key,
-// the docking into the runtime's header and the out-of-service hook.
+// station-alarm strip, station diagnostics, about, remote monitoring, multiple displays, the
+// toast, the Escape key, the docking into the runtime's header and the out-of-service hook.
 // The only file that assigns the global.
 import { wireAbout } from './about';
 import { startDocking } from './dock';
@@ -12,6 +12,7 @@ import { wireDrop } from './drop';
 import { onEscape } from './keys';
 import { signIn, wireSignIn } from './login';
 import { dispatchMenuCommand, openReports } from './menu';
+import { wireRemote } from './remote';
 import { openConnection, wireConnection } from './connection';
 import { wireDisplaySettings } from './display-settings';
 import { wireMedia } from './media';
@@ -56,6 +57,7 @@ function startMain(): void {
   wireAbout();
   wireDisplaySettings();
   wireMedia();
+  wireRemote();
   wireDisplays();
   wireDrop();
   bridge()?.onCommand(dispatchMenuCommand);

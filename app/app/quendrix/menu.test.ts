@@ -124,7 +124,6 @@ describe('open-path', () => {
 
 describe('dialogs this station does not have yet', () => {
   it.each([
-    ['remote', NOT_YET.remote],
     ['reports', NOT_YET.reports],
     ['api-admin', ADMIN_OWNERS['api-admin']![1]],
     ['retire', ADMIN_OWNERS.retire![1]],

@@ -7,6 +7,7 @@ import { openDisplaySettings } from './display-settings';
 import { openMedia } from './media';
 import { openDiagnostics } from './diagnostics';
 import { openDisplays } from './displays';
+import { openRemote } from './remote';
 import { signIn } from './login';
 import { applyProject, loadProject, reload } from './start';
 import { bridge, runtime, shell, type LoadedProject } from './state';
@@ -17,7 +18,6 @@ export const OPEN_A_PROJECT_FIRST = 'Open a project first';
 
 /** The shell's dialogs that this station does not have yet, with what the person is told. */
 export const NOT_YET: Readonly<Record<string, string>> = {
-  remote: 'Remote monitoring by phone is not part of this station yet.',
   reports: 'Reports and alerts are not part of this station yet.',
 };
 
@@ -160,7 +160,7 @@ export function dispatchMenuCommand(command: unknown, payload: unknown): void {
       if (hasProject()) void openMedia();
       return;
     case 'remote':
-      toast(NOT_YET.remote!);
+      void openRemote();
       return;
     case 'reports':
       openReports();

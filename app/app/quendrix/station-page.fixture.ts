@@ -12,6 +12,7 @@ export function stationBody(): void {
   shell.scadaBase = '';
   shell.pageIndex = 0;
   shell.oosSubscribed = false;
+  shell.phoneApp = '';
 }
 
 /** A recording bridge: `answers` by member path ("project", "alarms.oos", …). */
@@ -57,8 +58,24 @@ export function fakeBridge(displaySlot = 0) {
       onAlarms: subscription('health.onAlarms'),
     },
     alarms: { oos: member('alarms.oos'), oosList: member('alarms.oosList'), onOos: subscription('alarms.onOos') },
+    remote: {
+      frame: (...args: unknown[]) => void calls.push(['remote.frame', args]),
+      status: member('remote.status'),
+      enable: member('remote.enable'),
+      disable: member('remote.disable'),
+      rename: member('remote.rename'),
+      resync: member('remote.resync'),
+      pair: member('remote.pair'),
+      devices: member('remote.devices'),
+      removeDevice: member('remote.removeDevice'),
+      onState: subscription('remote.onState'),
+    },
   };
-  return { bridge, calls, answers, subscribers, named: (name: string) => calls.filter(([n]) => n === name).map(([, a]) => a) };
+  /** calls every handler subscribed to a push */
+  const pushTo = (name: string, ...values: unknown[]) => {
+    for (const handler of subscribers.get(name) ?? []) handler(...values);
+  };
+  return { bridge, calls, answers, subscribers, pushTo, named: (name: string) => calls.filter(([n]) => n === name).map(([, a]) => a) };
 }
 
 /** A runtime with `pages` pages that records its loads and the page it shows. */
@@ -102,7 +119,7 @@ export function setGlobals(values: Record<string, unknown>): void {
   Object.assign(globalThis, values);
 }
 
-const NAMES = ['quendrix', 'HMIRuntime', 'HMISign', '__HMI_CAN__', '__HMI_NEED__', '__HMI_OOS__', 'UIDialog', 'SecurityUI', 'HMILocale'];
+const NAMES = ['quendrix', 'HMIRuntime', 'HMISign', '__HMI_CAN__', '__HMI_NEED__', '__HMI_OOS__', '__HMI_TAP__', 'UIDialog', 'SecurityUI', 'HMILocale', 'HMIQR'];
 
 export function clearGlobals(): void {
   for (const name of NAMES) delete (globalThis as Record<string, unknown>)[name];

@@ -7,8 +7,9 @@
 // PLC link's is sealed (it must be sent to the PLC again), the OPC UA server user's hashed; a patch
 // without one keeps the stored one. The family lends the project family the station's view of the
 // connection, display and PLC link, and tells its listeners which settings changed.
+import { readFileSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { failure } from '../../common/answers';
 import type { MediaFolderAnswer, OpcuaServerSettings, PhotoFolderInfo, StationSettings, StationSettingsAnswer } from '../../common/station-settings';
 import { parseJsonText } from '../../common/json-text';
@@ -21,11 +22,11 @@ import { SETTING_KEYS, checkPatch, type CheckedPatch } from './check';
 import { DEFAULT_SETTINGS, deepFreeze } from './defaults';
 import { SETTINGS_TEXT } from './errors';
 import { photoFolderInfo } from './media';
-import { SecretBox } from './secrets';
+import { KEY_BYTES, KEY_FILE, seal, stationKey, unseal } from '../seal/index';
 
 export { DEFAULT_SETTINGS, OPCUA_SERVER_PORT } from './defaults';
 export { SETTINGS_TEXT } from './errors';
-export { KEY_FILE } from './secrets';
+export { KEY_FILE } from '../seal/index';
 export { prefixSegments } from './media';
 
 /** Rows of the secrets, beside the settings' own rows. */
@@ -89,15 +90,17 @@ class Settings {
   private stored: StationSettings = {};
   private inForce: Readonly<StationSettings> = overDefaults({});
   private plcSealed: string | null = null;
+  /** the PLC link's password opened from its seal, for the link alone; null when none is stored or it does not open */
+  private plcPassword: string | null = null;
   private opcuaHash: string | null = null;
   private readonly listeners = new Set<(keys: ReadonlySet<string>) => void>();
-  private readonly secrets: SecretBox;
+  /** the station's sealing key, once read or made */
+  private key: Buffer | null = null;
   /** patches run one after another: a password is hashed before its write */
   private queue: Promise<unknown> = Promise.resolve();
   private folder: Promise<PhotoFolderInfo> | null = null;
 
   constructor(private readonly deps: SettingsDeps) {
-    this.secrets = new SecretBox(deps.dataDir);
     this.readStored();
   }
 
@@ -118,8 +121,7 @@ class Settings {
     if (s.display) view.display = structuredClone(s.display) as Rec;
     if (s.plc) {
       view.plc = structuredClone(s.plc) as Rec;
-      const password = this.plcSealed ? this.secrets.open(PLC_PASSWORD_ROW, this.plcSealed) : null;
-      if (password !== null) view.plc.password = password;
+      if (this.plcPassword !== null) view.plc.password = this.plcPassword;
     }
     return view;
   }
@@ -192,7 +194,10 @@ class Settings {
     let plcSealed = this.plcSealed;
     let opcuaHash = this.opcuaHash;
     try {
-      if (patch.plcPassword !== undefined) rows.push([PLC_PASSWORD_ROW, (plcSealed = this.secrets.seal(PLC_PASSWORD_ROW, patch.plcPassword))]);
+      if (patch.plcPassword !== undefined) {
+        this.key ??= await stationKey(this.deps.dataDir);
+        rows.push([PLC_PASSWORD_ROW, (plcSealed = seal(this.key, patch.plcPassword, PLC_PASSWORD_ROW))]);
+      }
       if (patch.opcuaPassword !== undefined) rows.push([OPCUA_PASSWORD_ROW, (opcuaHash = await hashPassword(patch.opcuaPassword))]);
       await store.write((db) => {
         const upsert = db.prepare('INSERT INTO station_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value');
@@ -206,6 +211,7 @@ class Settings {
     this.stored = next;
     this.inForce = overDefaults(next);
     this.plcSealed = plcSealed;
+    if (patch.plcPassword !== undefined) this.plcPassword = patch.plcPassword;
     this.opcuaHash = opcuaHash;
     const keys = new Set<string>(Object.keys(patch.settings));
     if (patch.plcPassword !== undefined) keys.add('plc');
@@ -250,6 +256,22 @@ class Settings {
     }
     this.stored = stored;
     this.inForce = overDefaults(stored);
+    if (this.plcSealed) this.plcPassword = this.openSealed(this.plcSealed);
+  }
+
+  /** Opens the stored PLC password with the station's key (read once at start); null when it does not open. */
+  private openSealed(sealed: string): string | null {
+    try {
+      const key = readFileSync(join(this.deps.dataDir, KEY_FILE));
+      if (key.length !== KEY_BYTES) return null;
+      this.key = key;
+      const opened = unseal(key, sealed, PLC_PASSWORD_ROW);
+      if (opened === null) this.deps.log('settings: the stored PLC password does not open with this station’s key; type it again in Connection settings.');
+      return opened;
+    } catch {
+      this.deps.log('settings: the stored PLC password could not be opened (the station key is missing); type it again in Connection settings.');
+      return null;
+    }
   }
 }
 

@@ -70,15 +70,25 @@ export function certificateNames(addresses: readonly string[]): { dns: string[];
   return { dns: [...dns], ips: [...ips] };
 }
 
-/** Makes a self-signed certificate and key for these names (RSA 2048, SHA-256). */
-export async function makeCertificate(names: { dns: string[]; ips: string[] }, now = Date.now()): Promise<ServerCertificate> {
-  const keyPem = await new Promise<string>((done, fail) =>
+/** A certificate authority that signs server certificates (its key stays with whoever made it). */
+export interface Issuer {
+  /** PEM */
+  cert: string;
+  /** PEM; never logged or answered */
+  key: string;
+}
+
+async function rsaKeyPem(): Promise<string> {
+  return new Promise<string>((done, fail) =>
     generateKeyPair('rsa', { modulusLength: 2048 }, (err, _publicKey, privateKey) => {
       if (err) fail(err);
       else done(privateKey.export({ type: 'pkcs1', format: 'pem' }).toString());
     }),
   );
-  const key = forge.pki.privateKeyFromPem(keyPem) as forge.pki.rsa.PrivateKey;
+}
+
+/** A new certificate for a key pair, valid from a day ago for `days`, with a positive random serial. */
+function blankCertificate(key: forge.pki.rsa.PrivateKey, now: number, days: number): forge.pki.Certificate {
   const cert = forge.pki.createCertificate();
   cert.publicKey = forge.pki.setRsaPublicKey(key.n, key.e);
   // a positive serial number of 16 random bytes
@@ -86,13 +96,25 @@ export async function makeCertificate(names: { dns: string[]; ips: string[] }, n
   serial[0]! &= 0x7f;
   cert.serialNumber = serial.toString('hex');
   cert.validity.notBefore = new Date(now - DAY_MS);
-  cert.validity.notAfter = new Date(now + OWN_CERT_DAYS * DAY_MS);
+  cert.validity.notAfter = new Date(now + days * DAY_MS);
+  return cert;
+}
+
+/**
+ * Makes a server certificate and key for these names (RSA 2048, SHA-256): self-signed, or signed by
+ * an issuer (a plant's or a test's certificate authority).
+ */
+export async function makeCertificate(names: { dns: string[]; ips: string[] }, now = Date.now(), issuer?: Issuer): Promise<ServerCertificate> {
+  const keyPem = await rsaKeyPem();
+  const key = forge.pki.privateKeyFromPem(keyPem) as forge.pki.rsa.PrivateKey;
+  const cert = blankCertificate(key, now, OWN_CERT_DAYS);
   const subject = [
     { name: 'commonName', value: names.dns[names.dns.length - 1] ?? 'localhost' },
     { name: 'organizationName', value: 'Quendrix station' },
   ];
   cert.setSubject(subject);
-  cert.setIssuer(subject);
+  const authority = issuer ? forge.pki.certificateFromPem(issuer.cert) : null;
+  cert.setIssuer(authority ? authority.subject.attributes : subject);
   cert.setExtensions([
     { name: 'basicConstraints', cA: false },
     { name: 'keyUsage', critical: true, digitalSignature: true, keyEncipherment: true },
@@ -102,11 +124,28 @@ export async function makeCertificate(names: { dns: string[]; ips: string[] }, n
       altNames: [...names.dns.map((value) => ({ type: 2, value })), ...names.ips.map((ip) => ({ type: 7, ip }))],
     },
   ]);
-  cert.sign(key, forge.md.sha256.create());
+  cert.sign(issuer ? (forge.pki.privateKeyFromPem(issuer.key) as forge.pki.rsa.PrivateKey) : key, forge.md.sha256.create());
   const certPem = forge.pki.certificateToPem(cert);
   const pair = pairOf(certPem, keyPem, now);
   if (!pair) throw new Error('the certificate just made does not match its key');
   return pair;
+}
+
+/** Makes a certificate authority of its own name (RSA 2048, SHA-256) that signs server certificates only. */
+export async function makeAuthority(name: string, now = Date.now(), days = OWN_CERT_DAYS): Promise<Issuer> {
+  const keyPem = await rsaKeyPem();
+  const key = forge.pki.privateKeyFromPem(keyPem) as forge.pki.rsa.PrivateKey;
+  const cert = blankCertificate(key, now, days);
+  const subject = [{ name: 'commonName', value: name }];
+  cert.setSubject(subject);
+  cert.setIssuer(subject);
+  cert.setExtensions([
+    { name: 'basicConstraints', cA: true, pathLenConstraint: 0, critical: true },
+    { name: 'keyUsage', critical: true, keyCertSign: true, cRLSign: true },
+    { name: 'subjectKeyIdentifier' },
+  ]);
+  cert.sign(key, forge.md.sha256.create());
+  return { cert: forge.pki.certificateToPem(cert), key: keyPem };
 }
 
 /**
