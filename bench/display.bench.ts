@@ -33,27 +33,31 @@ export default async function displayBench(): Promise<void> {
       const scales = [0.8, 0.85, 0.9, 0.95, 1, 1.05, 1.1, 1.15, 1.2];
       R.load(structuredClone(base));
       await painted();
-      const preview = [], load = [];
+      const preview = [], load = [], previewScript = [], loadScript = [];
       const widgets = document.querySelectorAll('.hmi-canvas > .hw').length;
       for (let i = 0; i < ${RUNS}; i++) {
         const display = { ...(base.display || {}), equipScale: scales[i % scales.length], captionScale: scales[(i + 3) % scales.length] };
         const t0 = performance.now();
         R.updateDisplay({ display });
+        previewScript.push(performance.now() - t0);
         await painted();
         preview.push(performance.now() - t0);
         const copy = structuredClone(base);
         copy.display = display;
         const t1 = performance.now();
         R.load(copy);
+        loadScript.push(performance.now() - t1);
         await painted();
         load.push(performance.now() - t1);
       }
       R.teardown();
-      return { preview, load, widgets };
-    })()`)) as { preview: number[]; load: number[]; widgets: number };
+      return { preview, load, previewScript, loadScript, widgets };
+    })()`)) as { preview: number[]; load: number[]; previewScript: number[]; loadScript: number[]; widgets: number };
     const ratio = median(figures.load) / median(figures.preview);
     report(`slider move to the redrawn demo page through the display-only update (${figures.widgets} widgets), to the next frame painted`, spread(figures.preview), `at most ${PREVIEW_GOAL_MS} ms`, median(figures.preview) <= PREVIEW_GOAL_MS);
     report('full load of the same project with that display, to the next frame painted', spread(figures.load));
+    report('of which the script: the display-only update', spread(figures.previewScript));
+    report('of which the script: the full load', spread(figures.loadScript));
     report('display-only update against the full load', `${ratio.toFixed(1)}× faster`, 'faster than a load', ratio > 1);
   } finally {
     await browser.close();
