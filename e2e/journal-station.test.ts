@@ -230,11 +230,12 @@ describe('run hours of a station page', () => {
     await whenRunning(main.page);
     asked = countersAnswered;
     await reload(main);
+    const pageNow = () => main.page.evaluate(() => Date.now());
+    // from the load on: all the page's own counting lies within `ran`, however slow the machine
+    const started = await pageNow();
     const before = (await counters()).F!.runMs;
     await whenCountersRead(asked);
     await whenRunning(main.page);
-    const pageNow = () => main.page.evaluate(() => Date.now());
-    const started = await pageNow();
     await main.page.clock.runFor(1_000);
     // the page's clock jumps 20 s, as for a stalled thread or a suspended PC: its timers fire once, late
     await main.page.clock.fastForward(20_000);

@@ -221,10 +221,14 @@ describe('Display settings', () => {
     await win.page.locator('#qx-display').waitFor({ state: 'visible' });
     await win.page.locator('#qx-display-bucketPitch').fill('20');
     const more = win.page.locator('.qx-step[data-field="bucketPitch"][data-dir="1"]');
+    // the page's clock stands still while held, so real time that passes between the steps of the
+    // test (long on a busy machine) adds no step
+    await win.page.clock.pauseAt((await win.page.evaluate(() => Date.now())) + 1_000);
     await more.dispatchEvent('pointerdown');
     await win.page.clock.runFor(1_000);
     await more.dispatchEvent('pointerup');
     expect(await $value('qx-display-bucketPitch')).toBe('29');
+    await win.page.clock.resume();
     await win.page.locator('#qx-display-cancel').click();
   });
 
